@@ -1,0 +1,161 @@
+/**
+ * The shared workspace as every module of the page sees it. The main page module owns the one
+ * instance and publishes it as `window.orvantaWorkspace`; other modules read its variables through
+ * the getters and change them only through its operations. The replaceable operations
+ * (`beginRequest`, `resetEquationState`, `clearAnswerCopy`, `captureAnswer`) are writable
+ * properties: a module wraps one by replacing it, and every caller, the workspace included,
+ * reaches the wrapper because calls always go through the property.
+ */
+import type { AnalyzeResponse, NotationOptions } from "../common/compute_types.ts";
+
+export type AnalysisRecord = AnalyzeResponse;
+
+export interface RequestToken {
+  id: number;
+  generation: number;
+  latex: string;
+  target: string | null;
+  analysis: AnalysisRecord | null;
+  values: string;
+  notation: string;
+}
+
+export interface EquationOperationSource {
+  library?: "local" | "server" | "suspended";
+  id?: string;
+  title?: string;
+  latex?: string;
+  target?: string | null;
+  [key: string]: unknown;
+}
+
+export interface EquationOperation {
+  readonly source: Readonly<EquationOperationSource>;
+  readonly ownsSource: (source: Readonly<EquationOperationSource>) => boolean;
+  readonly generation: number;
+  checkpointed: boolean;
+  sequence: number;
+  latex: string;
+  title: string;
+  target: string | null;
+  analysis: AnalysisRecord | null;
+  values: string;
+  inputValues: string;
+  notation: string;
+}
+
+/** The frozen record that "copy answer" and the calculation card read (filled by the result module). */
+export type AnswerSnapshot = Readonly<Record<string, unknown>>;
+
+export interface Workspace {
+  // Variables, read only here.
+  readonly analysis: AnalysisRecord | null;
+  readonly selectedTarget: string | null;
+  readonly inputValues: ReadonlyMap<string, string>;
+  readonly notationOptions: Readonly<NotationOptions>;
+  readonly stateGeneration: number;
+  readonly requestSequence: number;
+  readonly busyRequest: number;
+  readonly isBusy: boolean;
+  readonly activeEquationOperation: EquationOperation | null;
+  readonly originalFile: File | null;
+  readonly answerSnapshot: AnswerSnapshot | null;
+  readonly manualUnitNotes: ReadonlyMap<string, string>;
+  readonly manualResultLabel: string;
+
+  // Writes that the owning modules make "as their own Part states".
+  setAnalysis(record: AnalysisRecord | null): void;
+  setSelectedTarget(target: string | null): void;
+  setInputValue(name: string, raw: string): void;
+  deleteInputValue(name: string): void;
+  setOriginalFile(file: File | null): void;
+  setAnswerSnapshot(snapshot: AnswerSnapshot | null): void;
+  setManualUnitNote(name: string, text: string): void;
+  setManualResultLabel(text: string): void;
+
+  // Replaceable operations.
+  beginRequest: (busyText?: string) => RequestToken;
+  resetEquationState: () => void;
+  clearAnswerCopy: () => void;
+  captureAnswer: (answer: AnswerSnapshot) => void;
+
+  // Fixed operations.
+  requestIsCurrent(token: RequestToken): boolean;
+  finishRequest(token: RequestToken): void;
+  invalidateRequestState(keepResultPresentation?: boolean): void;
+  clearPrivateWorkspace(): void;
+  beginEquationOperation(
+    source: EquationOperationSource,
+    ownsSource?: (source: Readonly<EquationOperationSource>) => boolean,
+  ): EquationOperation;
+  checkpointEquationOperation(operation: EquationOperation): void;
+  equationOperationIsCurrent(operation: EquationOperation): boolean;
+  setBusy(on: boolean, text?: string): void;
+  showError(text: string): void;
+  clearError(): void;
+  clearValueError(field: HTMLInputElement): void;
+  valueSnapshot(): string;
+  notationSnapshot(): string;
+  getNotationOptions(): NotationOptions;
+  setNotationOptions(saved?: unknown): void;
+  resetNotationOptions(): void;
+  clearManualUnitNotes(): void;
+  canReplaceWorkspace(): boolean;
+  /** Recomputes whether `solveBtn` is disabled (busy, or the solve-blocking rule). */
+  updateSolveButton(): void;
+
+  // Preview and render queue.
+  mathSpan(tex: string, display?: boolean): HTMLElement;
+  typeset(elements: Element[], nodeTest?: (node: Node) => boolean): Promise<void>;
+  renderMathSource(tex: string, display: boolean): Promise<Element | null>;
+  renderEquationPreview(nodeTest?: () => boolean): Promise<void>;
+  schedulePreview(): void;
+  cancelPreview(): void;
+}
+
+export type ShellView = "calculate" | "library" | "settings";
+export type ShellStep = "formula" | "values" | "result";
+
+/** Top-level operations of the app shell module, published on `window`. */
+export interface ShellOperations {
+  shellInit(): void;
+  shellView(view: ShellView, focus?: boolean, user?: boolean): void;
+  shellStep(step: ShellStep, focus?: boolean, openRevision?: number): void;
+  shellNavigateStep(step: ShellStep): void;
+  shellOpenServerFormula(): number;
+  shellMountServerLibrary(section: HTMLElement | null, supported: boolean): void;
+  shellNameDialog(server: boolean, restore?: boolean): void;
+  shellCloseNameDialog(): void;
+  shellRefreshPanels(): void;
+  shellOcrPresentation(available: boolean): void;
+  shellInvalidateMini(): void;
+  shellRenderMini(): Promise<void>;
+  shellCloseOverflow(): void;
+  shellInitTheme(): void;
+}
+
+/** Optional facades of later modules; every caller tests for them first. */
+export interface EquationUIFacade {
+  t(key: string): string;
+  translate(swedish: string): string;
+  expectedError(detail: unknown, fallback: string): string;
+  canUseWorkspace(): boolean;
+  requireWorkspace(): boolean;
+  language?: () => "sv" | "en";
+  [member: string]: unknown;
+}
+
+export interface ComparisonFacade {
+  invalidate(): void;
+  clear(): void;
+  [member: string]: unknown;
+}
+
+declare global {
+  interface Window extends Partial<ShellOperations> {
+    orvantaWorkspace?: Workspace;
+    EquationUI?: EquationUIFacade;
+    OrvantaComparison?: ComparisonFacade;
+    OrvantaGuestMode?: boolean;
+  }
+}

@@ -1,0 +1,67 @@
+/**
+ * The server's refusal texts as the page knows them, Swedish first with the English the page shows
+ * when its language is English. The server writes the Swedish text into `detail`; the page shows a
+ * `detail` only when it is an exact entry here (see `expectedError`).
+ */
+export const SERVER_ERROR_TEXTS = Object.freeze({
+  emptySide: ["En sida av ekvationen är tom.", "One side of the equation is empty."],
+  emptyConditionSide: ["En sida av villkoret är tom.", "One side of the condition is empty."],
+  emptyEquation: ["Ekvationen är tom.", "The equation is empty."],
+  tooLong: ["Ekvationen är för lång.", "The equation is too long."],
+  noRelation: [
+    "Ekvationen måste innehålla '=' eller ett jämförelsetecken.",
+    "The equation must contain '=' or a comparison sign.",
+  ],
+  unbalancedBraces: ["Obalanserade klamrar i LaTeX-uttrycket.", "Unbalanced braces in the LaTeX expression."],
+  unbalancedBrackets: [
+    "Obalanserad hakparentes i LaTeX-uttrycket.",
+    "Unbalanced square brackets in the LaTeX expression.",
+  ],
+  unsupportedCharacters: [
+    "Ekvationen innehåller tecken som inte stöds ännu.",
+    "The equation contains characters that are not yet supported.",
+  ],
+  undefinedResult: [
+    "Resultatet är odefinierat (division med noll eller utanför definitionsmängden).",
+    "The result is undefined (division by zero or outside the domain).",
+  ],
+  complexResult: [
+    "Resultatet är komplext och stöds inte i denna version.",
+    "The result is complex and is not supported in this version.",
+  ],
+  notFinite: ["Resultatet är inte ändligt.", "The result is not finite."],
+  outsideDomain: [
+    "Lösningen ligger utanför ekvationens definitionsmängd.",
+    "The solution is outside the domain of the equation.",
+  ],
+  doesNotSatisfy: [
+    "Lösningen uppfyller inte den ursprungliga ekvationen.",
+    "The solution does not satisfy the original equation.",
+  ],
+} as const satisfies Record<string, readonly [string, string]>);
+
+export type ServerErrorKey = keyof typeof SERVER_ERROR_TEXTS;
+
+const bySwedish = new Map<string, string>();
+const byEnglish = new Map<string, string>();
+for (const [sv, en] of Object.values(SERVER_ERROR_TEXTS)) {
+  bySwedish.set(sv, en);
+  byEnglish.set(en, sv);
+}
+
+/** The longest `detail` the page will consider showing. */
+export const MAX_DETAIL_LENGTH = 500;
+
+/**
+ * The page's rule for a server `detail`: shown only when it is a text of at most 500 characters
+ * that is an exact entry of the known server texts, in Swedish or in its English form, and then in
+ * the page's language; anything else gives the caller's fallback.
+ */
+export function expectedError(detail: unknown, fallback: string, language: "sv" | "en" = "sv"): string {
+  if (typeof detail !== "string" || detail.length > MAX_DETAIL_LENGTH) return fallback;
+  const fromSwedish = bySwedish.get(detail);
+  if (fromSwedish !== undefined) return language === "en" ? fromSwedish : detail;
+  const fromEnglish = byEnglish.get(detail);
+  if (fromEnglish !== undefined) return language === "en" ? detail : fromEnglish;
+  return fallback;
+}

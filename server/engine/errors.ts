@@ -1,0 +1,60 @@
+/**
+ * The one catalogue of the engine's refusals: each has a code, the `detail` text the page may show
+ * and the HTTP status. Nothing else in the server invents an error message.
+ */
+import { SERVER_ERROR_TEXTS } from "../../common/server_errors.ts";
+
+const catalogue = {
+  EMPTY_SIDE: { detail: SERVER_ERROR_TEXTS.emptySide[0], status: 422 },
+  EMPTY_CONDITION_SIDE: { detail: SERVER_ERROR_TEXTS.emptyConditionSide[0], status: 422 },
+  EMPTY_EQUATION: { detail: SERVER_ERROR_TEXTS.emptyEquation[0], status: 422 },
+  TOO_LONG: { detail: SERVER_ERROR_TEXTS.tooLong[0], status: 422 },
+  NO_RELATION: { detail: SERVER_ERROR_TEXTS.noRelation[0], status: 422 },
+  UNBALANCED_BRACES: { detail: SERVER_ERROR_TEXTS.unbalancedBraces[0], status: 422 },
+  UNBALANCED_BRACKETS: { detail: SERVER_ERROR_TEXTS.unbalancedBrackets[0], status: 422 },
+  UNSUPPORTED_CHARACTERS: { detail: SERVER_ERROR_TEXTS.unsupportedCharacters[0], status: 422 },
+  UNDEFINED_RESULT: { detail: SERVER_ERROR_TEXTS.undefinedResult[0], status: 422 },
+  COMPLEX_RESULT: { detail: SERVER_ERROR_TEXTS.complexResult[0], status: 422 },
+  NOT_FINITE: { detail: SERVER_ERROR_TEXTS.notFinite[0], status: 422 },
+  OUTSIDE_DOMAIN: { detail: SERVER_ERROR_TEXTS.outsideDomain[0], status: 422 },
+  DOES_NOT_SATISFY: { detail: SERVER_ERROR_TEXTS.doesNotSatisfy[0], status: 422 },
+  /** A body of the wrong shape: a field missing, of the wrong type, or a member not allowed. */
+  INVALID_REQUEST: { detail: "Begäran har ett ogiltigt format.", status: 422 },
+  /** A sent target that is not a variable of the equation. */
+  UNKNOWN_TARGET: { detail: "Den valda målvariabeln finns inte i ekvationen.", status: 422 },
+  /** A value is missing for a variable the solve needs. */
+  MISSING_VALUE: { detail: "Ett värde saknas för en variabel i ekvationen.", status: 422 },
+  /** The request body is larger than the server accepts. */
+  BODY_TOO_LARGE: { detail: SERVER_ERROR_TEXTS.tooLong[0], status: 413 },
+  /** The work ran out of its time budget, or the worker pool could not take it. */
+  BUDGET_EXCEEDED: { detail: "Servern kunde inte slutföra åtgärden. Försök igen.", status: 503 },
+} as const satisfies Record<string, { detail: string; status: number }>;
+
+export type EngineErrorCode = keyof typeof catalogue;
+
+export class EngineError extends Error {
+  readonly code: EngineErrorCode;
+  readonly detail: string;
+  readonly status: number;
+
+  constructor(code: EngineErrorCode) {
+    const entry = catalogue[code];
+    super(entry.detail);
+    this.name = "EngineError";
+    this.code = code;
+    this.detail = entry.detail;
+    this.status = entry.status;
+  }
+}
+
+export function engineError(code: EngineErrorCode): EngineError {
+  return new EngineError(code);
+}
+
+export function isEngineErrorCode(value: unknown): value is EngineErrorCode {
+  return typeof value === "string" && Object.hasOwn(catalogue, value);
+}
+
+export function catalogueEntry(code: EngineErrorCode): { detail: string; status: number } {
+  return catalogue[code];
+}
