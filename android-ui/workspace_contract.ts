@@ -6,7 +6,7 @@
  * properties: a module wraps one by replacing it, and every caller, the workspace included,
  * reaches the wrapper because calls always go through the property.
  */
-import type { AnalyzeResponse, NotationOptions } from "../common/compute_types.ts";
+import type { AnalyzeResponse, NotationOptions, SolveResponse } from "../common/compute_types.ts";
 
 export type AnalysisRecord = AnalyzeResponse;
 
@@ -44,6 +44,21 @@ export interface EquationOperation {
   notation: string;
 }
 
+/*
+ * DOM conventions the workspace relies on (see android-ui/index/workspace.ts):
+ * - a value field is `#inputs input[data-variable="<name>"]` (page order = snapshot order);
+ * - a unit-label field is `input[data-unit-for="<name>"]`, the result's unit field is `#manualResultLabel`;
+ * - a unit label shown in `usedValuesList` carries `data-used-unit-label`;
+ * - a value field's error line is the element its `aria-describedby` names.
+ */
+
+/** Ties a presented answer to the request and comparison row it was computed for. */
+export interface AnswerSelection {
+  /** Variable name to the raw text as entered, in field order. */
+  readonly values: Readonly<Record<string, string>>;
+  isCurrent(): boolean;
+}
+
 /** The frozen record that "copy answer" and the calculation card read (filled by the result module). */
 export type AnswerSnapshot = Readonly<Record<string, unknown>>;
 
@@ -77,7 +92,7 @@ export interface Workspace {
   beginRequest: (busyText?: string) => RequestToken;
   resetEquationState: () => void;
   clearAnswerCopy: () => void;
-  captureAnswer: (answer: AnswerSnapshot) => void;
+  captureAnswer: (response: SolveResponse, token: RequestToken, selection?: AnswerSelection | null) => void;
 
   // Fixed operations.
   requestIsCurrent(token: RequestToken): boolean;
@@ -103,6 +118,11 @@ export interface Workspace {
   canReplaceWorkspace(): boolean;
   /** Recomputes whether `solveBtn` is disabled (busy, or the solve-blocking rule). */
   updateSolveButton(): void;
+  /**
+   * Installs the solve-blocking rule (owned by the analysis review): `updateSolveButton` and
+   * `setBusy` disable `solveBtn` while busy or while the rule answers true.
+   */
+  setSolveBlockedRule(rule: (() => boolean) | null): void;
 
   // Preview and render queue.
   mathSpan(tex: string, display?: boolean): HTMLElement;

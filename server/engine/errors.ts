@@ -28,6 +28,8 @@ const catalogue = {
   BODY_TOO_LARGE: { detail: SERVER_ERROR_TEXTS.tooLong[0], status: 413 },
   /** The work ran out of its time budget, or the worker pool could not take it. */
   BUDGET_EXCEEDED: { detail: "Servern kunde inte slutföra åtgärden. Försök igen.", status: 503 },
+  /** A fault of the server itself; the page shows its own fallback for a 500. */
+  INTERNAL_ERROR: { detail: "Servern kunde inte slutföra åtgärden. Försök igen.", status: 500 },
 } as const satisfies Record<string, { detail: string; status: number }>;
 
 export type EngineErrorCode = keyof typeof catalogue;

@@ -1,0 +1,108 @@
+/**
+ * `shellInit`: wires the shell's controls once, places the cards, starts preferences, shows the
+ * first view and step, and starts history. Runs from the last inline page script, after every
+ * module that the shell reads has loaded.
+ */
+import type { ShellStep, ShellView } from "../workspace_contract.ts";
+import { shellRenderMini } from "./byline.ts";
+import {
+  byId,
+  focusQuietly,
+  nativeLibraryMode,
+  setKeyedText,
+  setShown,
+  shell,
+  workspaceUsable,
+} from "./context.ts";
+import { shellInitHistory } from "./history.ts";
+import { tabIndexForKey } from "./history_state.ts";
+import { wireNameDialog } from "./name_dialog.ts";
+import { STEP_TABS, shellNavigateStep, shellStep, shellView, VIEW_TABS } from "./navigation.ts";
+import { shellCloseOverflow, wireOverflowMenu } from "./overflow.ts";
+import { placeCaptureCards, shellMountServerLibrary } from "./placement.ts";
+
+const VIEW_TAB_KEYS: Readonly<Record<string, string>> = { calculateTab: "current", libraryTab: "library" };
+const STEP_TAB_KEYS: Readonly<Record<ShellStep, string>> = {
+  formula: "eq",
+  values: "values",
+  result: "result",
+};
+
+function wireViewTabs(): void {
+  const tabs = VIEW_TABS.map((entry) => ({ view: entry.view as ShellView, tab: byId(entry.tab) }));
+  tabs.forEach(({ view, tab }, position) => {
+    if (!tab) return;
+    const key = VIEW_TAB_KEYS[tab.id];
+    if (key) setKeyedText(tab, key);
+    tab.addEventListener("click", () => shellView(view, false, true));
+    tab.addEventListener("keydown", (event) => {
+      const next = tabIndexForKey(event.key, position, tabs.length);
+      if (next === null) return;
+      event.preventDefault();
+      const chosen = tabs[next];
+      if (chosen) shellView(chosen.view, true, true);
+    });
+  });
+}
+
+function wireStepTabs(): void {
+  const tabs = STEP_TABS.map((entry) => ({ step: entry.step, tab: byId(entry.tab) }));
+  tabs.forEach(({ step, tab }, position) => {
+    if (!tab) return;
+    setKeyedText(tab, STEP_TAB_KEYS[step]);
+    tab.addEventListener("click", () => shellNavigateStep(step));
+    tab.addEventListener("keydown", (event) => {
+      const next = tabIndexForKey(event.key, position, tabs.length);
+      if (next === null) return;
+      event.preventDefault();
+      if (!workspaceUsable()) return;
+      const chosen = tabs[next];
+      if (!chosen) return;
+      shellNavigateStep(chosen.step);
+      focusQuietly(chosen.tab);
+    });
+  });
+}
+
+function wireMenuItems(): void {
+  byId("menuSettings")?.addEventListener("click", () => shellView("settings", true, true));
+  const signOut = byId("menuSignOut");
+  if (signOut && nativeLibraryMode()) setShown(signOut, false);
+  signOut?.addEventListener("click", () => {
+    if (!workspaceUsable()) return;
+    shellCloseOverflow();
+    window.dispatchEvent(new Event("orvanta-sign-out-request"));
+  });
+  byId("settingsBack")?.addEventListener("click", () => shellView("calculate", true, true));
+  byId("editValues")?.addEventListener("click", () => shellNavigateStep("values"));
+}
+
+/** `shellInitTheme`: preferences and language start, when the facade that owns them is present. */
+export function shellInitTheme(): void {
+  const ui = window.EquationUI as { initPreferences?: unknown } | undefined;
+  if (ui && typeof ui.initPreferences === "function") {
+    try {
+      (ui.initPreferences as () => void)();
+    } catch {
+      // Preferences that cannot start leave the page in its default theme and language.
+    }
+  }
+}
+
+/** `shellInit`. */
+export function shellInit(): void {
+  if (shell.initialized) return;
+  shell.initialized = true;
+  wireViewTabs();
+  wireStepTabs();
+  wireOverflowMenu();
+  wireMenuItems();
+  wireNameDialog();
+  shellMountServerLibrary(byId("cloudLibrary"), false);
+  placeCaptureCards();
+  shellInitTheme();
+  shellView("calculate");
+  shellStep("formula");
+  shellInitHistory();
+  void shellRenderMini();
+}

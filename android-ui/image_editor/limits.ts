@@ -1,0 +1,52 @@
+/** Limits and user messages of photo preparation; every rule of the editor refers to these names. */
+
+/** Smallest side, in pixels, of a source image, of a crop box and of the exported image. */
+export const MIN = 16;
+/** Largest accepted source file, in bytes (shown to the user as "100 MB"). */
+export const MAX_SOURCE_BYTES = 100_000_000;
+/** Largest width × height of a source image, declared in its header or decoded. */
+export const MAX_SOURCE_PIXELS = 64_000_000;
+/** Pixel budget of the exported image. */
+export const MAX_OCR_PIXELS = 4_000_000;
+/** Largest side of the exported image. */
+export const MAX_EXPORT_SIDE = 8192;
+/** Largest exported PNG, in bytes. */
+export const MAX_OCR_BYTES = 20 * 1024 * 1024;
+
+/** Declared media types the editor admits; the file picker offers the same three. */
+export const ACCEPTED_TYPES: ReadonlySet<string> = new Set(["image/jpeg", "image/png", "image/webp"]);
+
+/** Loading failures. Each begins with "Bilden" or "Välj", which is what lets it reach the user unchanged. */
+export const TYPE_MESSAGE = "Välj en bild i JPEG-, PNG- eller WebP-format.";
+export const BYTES_MESSAGE = "Bilden får vara högst 100 MB.";
+export const STILL_MESSAGE = "Välj en stillbild i JPEG-, PNG- eller WebP-format.";
+export const INVALID_MESSAGE = "Bilden kunde inte öppnas. Välj en annan bild.";
+export const SIZE_MESSAGE = "Bilden måste vara minst 16 × 16 pixlar och högst 64 megapixlar.";
+
+/** Export failures. */
+export const CROP_FIRST_MESSAGE = "Använd eller avbryt beskärningen först.";
+export const TOO_NARROW_MESSAGE = "Bilden blir för smal. Beskär runt ekvationen med lite mer marginal.";
+export const TOO_LARGE_MESSAGE = "Den bearbetade bilden är för stor. Beskär till ett mindre område.";
+
+/** A failure whose message is the text to show; nothing technical is ever put in it. */
+export function imageFailure(message: string): Error {
+  return new Error(message);
+}
+
+/** Only our own texts reach the user; a decoder or read error becomes the generic text. */
+export function userMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : "";
+  return message.startsWith("Bilden") || message.startsWith("Välj") ? message : INVALID_MESSAGE;
+}
+
+/** Fails with the size error unless both sides are whole, the smaller is at least MIN and the area fits. */
+export function checkSize(width: number, height: number): void {
+  if (
+    !Number.isInteger(width) ||
+    !Number.isInteger(height) ||
+    Math.min(width, height) < MIN ||
+    width * height > MAX_SOURCE_PIXELS
+  ) {
+    throw imageFailure(SIZE_MESSAGE);
+  }
+}

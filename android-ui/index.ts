@@ -1,0 +1,62 @@
+/**
+ * The main page module: it owns the workspace for the page's lifetime, publishes it as
+ * `window.orvantaWorkspace`, and wires the equation field, the preview and the status check.
+ */
+import { byId, setHidden, uiText } from "./index/dom.ts";
+import { createPreview } from "./index/preview.ts";
+import { refreshStatus, capabilities } from "./index/status.ts";
+import { ANALYZE_LABEL, createWorkspace, ocrHooks } from "./index/workspace.ts";
+import type { Workspace } from "./workspace_contract.ts";
+
+let workspaceRef: Workspace | null = null;
+const preview = createPreview(() => workspaceRef as Workspace);
+const workspace = createWorkspace({ cancelPreview: preview.cancelPreview, preview });
+workspaceRef = workspace;
+
+// Until image reading exists, refreshing its controls means presenting the capture card as the
+// status check found it.
+ocrHooks.updateOcrControls = () => window.shellOcrPresentation?.(capabilities.readingAvailable);
+
+Object.defineProperty(window, "orvantaWorkspace", { value: workspace, writable: false, configurable: false });
+window.updateOcrControls = () => ocrHooks.updateOcrControls();
+window.refreshStatus = refreshStatus;
+
+/** Every user edit of the source resets the workspace at once; the preview follows after a pause. */
+function onEquationEdit(): void {
+  workspace.resetEquationState();
+  const analyze = byId("analyzeBtn");
+  if (analyze) analyze.textContent = uiText("confirm", ANALYZE_LABEL);
+  setHidden("setupCard", true);
+  setHidden("resultCard", true);
+  for (const candidate of document.querySelectorAll<HTMLElement>("[data-ocr-candidate]")) {
+    candidate.classList.remove("selected");
+    candidate.setAttribute("aria-pressed", "false");
+    const action = candidate.querySelector<HTMLElement>("[data-candidate-action]");
+    if (action) action.textContent = "Välj tolkning";
+  }
+  workspace.schedulePreview();
+}
+
+byId("equationInput")?.addEventListener("input", onEquationEdit);
+
+window.addEventListener("equation-workspace-cleared", () => {
+  workspace.clearManualUnitNotes();
+  workspace.clearAnswerCopy();
+});
+window.addEventListener("equation-native-auth-status", () => workspace.clearAnswerCopy());
+window.addEventListener("orvanta-workspace-session-change", () => {
+  ocrHooks.retireOcr();
+  ocrHooks.updateOcrControls();
+});
+
+window.addEventListener("load", () => {
+  if (!(window.EquationWebAuth && window.EquationWebAuth.guestMode === true)) void refreshStatus();
+  void workspace.renderEquationPreview();
+});
+
+declare global {
+  interface Window {
+    updateOcrControls?: () => void;
+    refreshStatus?: () => Promise<void>;
+  }
+}

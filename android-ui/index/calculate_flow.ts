@@ -1,0 +1,42 @@
+/**
+ * Wires the calculate flow into the page once the workspace exists: the analysis review of step 2,
+ * the solve action, the result and copy controls, and the workspace's replaceable answer
+ * operations. The flow's operations are published for the other bundles (value comparison,
+ * calculation card) as `window.orvantaCalculateFlow`.
+ */
+import type { CalculateFlow } from "../calculate_contract.ts";
+import type { Workspace } from "../workspace_contract.ts";
+import { createAnalysisReview } from "./analysis.ts";
+import { element } from "./calculate_dom.ts";
+import { createResultPresenter } from "./result.ts";
+import { createSolveAction } from "./solve.ts";
+
+export { solveBlocked } from "./solve_blocking.ts";
+
+export function installCalculateFlow(ws: Workspace): CalculateFlow {
+  const review = createAnalysisReview(ws);
+  const result = createResultPresenter(ws);
+  const solve = createSolveAction(ws, result, review.notationSolveBlocked);
+
+  ws.clearAnswerCopy = result.clearAnswerCopy;
+  ws.captureAnswer = result.captureAnswer;
+  ws.setSolveBlockedRule(review.notationSolveBlocked);
+
+  element("analyzeBtn")?.addEventListener("click", () => void review.analyzeEquation());
+  element("solveBtn")?.addEventListener("click", () => void solve());
+  result.wireControls();
+  ws.clearAnswerCopy();
+
+  const flow: CalculateFlow = Object.freeze({
+    analyzeEquation: review.analyzeEquation,
+    applyAnalysis: review.applyAnalysis,
+    renderNotationControls: review.renderNotationControls,
+    notationSolveBlocked: review.notationSolveBlocked,
+    updateNotationSolveState: review.updateNotationSolveState,
+    presentCalculation: result.presentCalculation,
+    answerIsCurrent: result.answerIsCurrent,
+    copyAnswer: result.copyAnswer,
+  });
+  window.orvantaCalculateFlow = flow;
+  return flow;
+}

@@ -1,0 +1,278 @@
+/**
+ * Step 3: presenting a solve answer, keeping the copyable answer, and copying it as plain math
+ * text or as TeX. A presented answer is copyable only while it still belongs to the current
+ * workspace, request, comparison row, sign-in and account.
+ */
+import type { SolveResponse } from "../../common/compute_types.ts";
+import type { AnswerRecord, ComparisonSelection, EnteredValues } from "../calculate_contract.ts";
+import type { RequestToken, Workspace } from "../workspace_contract.ts";
+import {
+  element,
+  isShown,
+  nativeMode,
+  sessionEpoch,
+  setKeyedText,
+  setShown,
+  workAllowed,
+  workspaceOwner,
+} from "./calculate_dom.ts";
+import { RESULT_LABEL_LIMIT } from "./unit_notes.ts";
+
+const NO_CURRENT_ANSWER = "Inget aktuellt svar att kopiera. Beräkna igen.";
+const PLAIN_UNAVAILABLE = "Vanlig text är inte tillgänglig. Använd Kopiera som LaTeX under Fler alternativ.";
+const NO_CLIPBOARD = "Automatisk kopiering stöds inte här. Markera svaret och kopiera manuellt.";
+const COPY_REFUSED = "Kopieringen nekades eller misslyckades. Markera svaret och kopiera manuellt.";
+const COPIED = "Svaret har kopierats.";
+
+type CopyFormat = "plain" | "latex";
+
+interface MathLiveConverter {
+  convertLatexToAsciiMath?: (latex: string) => string;
+}
+
+/** The visual math field's converter, present once its deferred script has run. */
+function asciiMath(latex: string): string | null {
+  const converter = (window as unknown as { MathLive?: MathLiveConverter }).MathLive?.convertLatexToAsciiMath;
+  if (typeof converter !== "function") return null;
+  try {
+    const text = converter(latex);
+    return typeof text === "string" && text.trim() !== "" ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+function isAnswerRecord(value: unknown): value is AnswerRecord {
+  return typeof value === "object" && value !== null && "request" in value && "text" in value;
+}
+
+export interface ResultPresenter {
+  presentCalculation(
+    response: SolveResponse,
+    token: RequestToken,
+    entered: EnteredValues,
+    selection?: ComparisonSelection | null,
+  ): Promise<void>;
+  captureAnswer(response: SolveResponse, token: RequestToken, selection?: ComparisonSelection | null): void;
+  clearAnswerCopy(): void;
+  answerIsCurrent(snapshot: unknown): boolean;
+  copyAnswer(format?: CopyFormat): Promise<void>;
+  wireControls(): void;
+}
+
+export function createResultPresenter(ws: Workspace): ResultPresenter {
+  const copyButtons = () =>
+    ["copyAnswer", "copyLatex", "moreResultOptions"].map((id) => element<HTMLButtonElement>(id));
+
+  function setCopyEnabled(enabled: boolean, ids = ["copyAnswer", "copyLatex", "moreResultOptions"]): void {
+    for (const id of ids) {
+      const button = element<HTMLButtonElement>(id);
+      if (button) button.disabled = !enabled;
+    }
+  }
+
+  function feedback(text: string): void {
+    const line = element("copyFeedback");
+    if (line) line.textContent = text;
+  }
+
+  function closeOptions(): void {
+    const dialog = element<HTMLDialogElement>("copyOptions");
+    if (dialog?.open) dialog.close();
+  }
+
+  function clearAnswerCopy(): void {
+    ws.setAnswerSnapshot(null);
+    for (const button of copyButtons()) if (button) button.disabled = true;
+    closeOptions();
+    feedback("");
+    const text = element<HTMLTextAreaElement>("copyText");
+    if (text) text.value = "";
+    setShown(element("copyFallback"), false);
+  }
+
+  function answerIsCurrent(snapshot: unknown): boolean {
+    if (!isAnswerRecord(snapshot) || snapshot !== ws.answerSnapshot) return false;
+    if (!ws.requestIsCurrent(snapshot.request as RequestToken)) return false;
+    if (snapshot.selection && !snapshot.selection.isCurrent()) return false;
+    if (!workAllowed()) return false;
+    if (nativeMode()) {
+      if (snapshot.epoch === null || snapshot.epoch !== sessionEpoch()) return false;
+      if (snapshot.owner !== workspaceOwner()) return false;
+    }
+    return true;
+  }
+
+  function captureAnswer(
+    response: SolveResponse,
+    token: RequestToken,
+    selection?: ComparisonSelection | null,
+  ): void {
+    ws.clearAnswerCopy();
+    if (response?.mode !== "solve" && response?.mode !== "check") return;
+    const latex = response.result_latex;
+    if (typeof latex !== "string" || latex.trim() === "") return;
+    const record: AnswerRecord = Object.freeze({
+      text: latex,
+      plainText: asciiMath(latex),
+      mode: response.mode,
+      target: response.mode === "solve" && typeof response.target === "string" ? response.target : null,
+      selection: selection ?? null,
+      request: Object.freeze({ ...token }),
+      epoch: sessionEpoch(),
+      owner: workspaceOwner(),
+    });
+    ws.setAnswerSnapshot(record);
+    // The workspace keeps its own frozen copy; that copy is the answer from now on.
+    setCopyEnabled(answerIsCurrent(ws.answerSnapshot));
+  }
+
+  function refuse(): void {
+    ws.clearAnswerCopy();
+    feedback(NO_CURRENT_ANSWER);
+  }
+
+  function showFallback(snapshot: AnswerRecord, format: CopyFormat, message: string, text: string): void {
+    if (!answerIsCurrent(snapshot)) return;
+    feedback(message);
+    const label = element("copyTextLabel");
+    if (label) label.textContent = format === "latex" ? "Svar som LaTeX-text" : "Svar som vanlig text";
+    const area = element<HTMLTextAreaElement>("copyText");
+    if (area) area.value = text;
+    setShown(element("copyFallback"), true);
+  }
+
+  async function copyAnswer(format: CopyFormat = "plain"): Promise<void> {
+    const snapshot = ws.answerSnapshot;
+    if (!isAnswerRecord(snapshot) || !answerIsCurrent(snapshot)) {
+      refuse();
+      return;
+    }
+    const text = format === "latex" ? snapshot.text : snapshot.plainText;
+    if (text === null) {
+      feedback(PLAIN_UNAVAILABLE);
+      return;
+    }
+    const area = element<HTMLTextAreaElement>("copyText");
+    if (area) area.value = "";
+    setShown(element("copyFallback"), false);
+    const clipboard = navigator.clipboard;
+    if (!clipboard || typeof clipboard.writeText !== "function") {
+      showFallback(snapshot, format, NO_CLIPBOARD, text);
+      return;
+    }
+    feedback("");
+    setCopyEnabled(false, ["copyAnswer", "copyLatex"]);
+    try {
+      await clipboard.writeText(text);
+      if (answerIsCurrent(snapshot)) feedback(COPIED);
+    } catch {
+      showFallback(snapshot, format, COPY_REFUSED, text);
+    } finally {
+      if (answerIsCurrent(snapshot)) setCopyEnabled(true, ["copyAnswer", "copyLatex"]);
+    }
+  }
+
+  async function presentCalculation(
+    response: SolveResponse,
+    token: RequestToken,
+    entered: EnteredValues,
+    selection?: ComparisonSelection | null,
+  ): Promise<void> {
+    const isCurrent = () => ws.requestIsCurrent(token) && (!selection || selection.isCurrent());
+    if (!isCurrent()) return;
+    const state = element("resultState");
+    const heading = element("resultHeading");
+    const resultMath = element("resultMath");
+    const expression = element("expression");
+    const used = element("usedValuesList");
+    if (state) {
+      state.removeAttribute("data-i18n");
+      state.removeAttribute("data-state");
+    }
+    setKeyedText(heading, "resultTitle", "Resultat");
+    expression?.replaceChildren();
+
+    if (response.mode === "check") {
+      setKeyedText(element("resultLabel"), "checkResult", "Villkorskontroll");
+      setKeyedText(element("expressionLabel"), "originalFormula", "Ursprunglig formel");
+      if (state) {
+        state.textContent =
+          response.satisfied === true ? "Villkoret är uppfyllt" : "Villkoret är inte uppfyllt";
+        state.setAttribute("data-state", response.satisfied === true ? "ok" : "bad");
+      }
+      resultMath?.replaceChildren(ws.mathSpan(String(response.result_latex ?? ""), true));
+      expression?.append(ws.mathSpan(token.analysis?.latex ?? token.latex, true));
+    } else {
+      setKeyedText(element("resultLabel"), "numericAnswer", "Svar");
+      setKeyedText(element("expressionLabel"), "rearrangedFormula", "Omställd formel");
+      setKeyedText(state, "fresh", "Beräknat med aktuella värden");
+      resultMath?.replaceChildren(ws.mathSpan(String(response.result_latex ?? ""), true));
+      expression?.append(ws.mathSpan(`${response.target} = ${response.expression_latex}`, true));
+    }
+
+    if (used) {
+      used.replaceChildren();
+      for (const [name, raw] of Object.entries(entered)) {
+        const item = document.createElement("li");
+        const value = document.createElement("span");
+        value.setAttribute("data-user-content", "");
+        value.textContent = ` = ${raw}`;
+        item.append(ws.mathSpan(name), value);
+        const label = ws.manualUnitNotes.get(name) ?? "";
+        if (label.trim() !== "") {
+          const note = document.createElement("span");
+          note.className = "unitLabel";
+          note.setAttribute("data-used-unit-label", "");
+          note.setAttribute("data-user-content", "");
+          note.textContent = ` · ${label}`;
+          item.append(note);
+        }
+        used.append(item);
+      }
+    }
+
+    setShown(element("resultCard"), true);
+    ws.captureAnswer(response, token, selection ?? null);
+    window.shellStep?.("result", true);
+    const parts = [resultMath, expression, used].filter((part): part is HTMLElement => part !== null);
+    await ws.typeset(parts);
+    if (isCurrent() && isShown(element("calculatePanel")) && heading) {
+      heading.scrollIntoView({ block: "center", behavior: "instant" });
+    }
+  }
+
+  function wireControls(): void {
+    element("copyAnswer")?.addEventListener("click", () => void copyAnswer("plain"));
+    element("moreResultOptions")?.addEventListener("click", () => {
+      if (!answerIsCurrent(ws.answerSnapshot)) {
+        refuse();
+        return;
+      }
+      const dialog = element<HTMLDialogElement>("copyOptions");
+      if (dialog && !dialog.open) dialog.showModal();
+    });
+    element("closeCopyOptions")?.addEventListener("click", closeOptions);
+    element("copyLatex")?.addEventListener("click", () => {
+      closeOptions();
+      void copyAnswer("latex");
+    });
+    element("selectAnswer")?.addEventListener("click", () => {
+      if (!answerIsCurrent(ws.answerSnapshot)) {
+        refuse();
+        return;
+      }
+      const area = element<HTMLTextAreaElement>("copyText");
+      area?.focus();
+      area?.select();
+    });
+    const resultLabel = element<HTMLInputElement>("manualResultLabel");
+    resultLabel?.addEventListener("input", () => {
+      if (resultLabel.value.length > RESULT_LABEL_LIMIT)
+        resultLabel.value = resultLabel.value.slice(0, RESULT_LABEL_LIMIT);
+      ws.setManualResultLabel(resultLabel.value);
+    });
+  }
+
+  return { presentCalculation, captureAnswer, clearAnswerCopy, answerIsCurrent, copyAnswer, wireControls };
+}

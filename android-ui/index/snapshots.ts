@@ -1,0 +1,39 @@
+/**
+ * The workspace's text snapshots and the reading of saved notation options. Pure: no DOM, so the
+ * rules are tested as tables.
+ */
+import type { NotationOptions } from "../../common/compute_types.ts";
+import { compactJson } from "../../common/compact_json.ts";
+
+export const DEFAULT_NOTATION: Readonly<NotationOptions> = Object.freeze({
+  notation_confirmed: false,
+  relation_index: null,
+  angle_unit: "radian",
+});
+
+/**
+ * Saved options are trusted only where they are exactly right: a confirmation must be the flag
+ * true, a relation a whole number from 0 to 4, and the angle unit exactly "degree".
+ */
+export function readNotationOptions(saved: unknown = {}): NotationOptions {
+  const record = (typeof saved === "object" && saved !== null ? saved : {}) as Record<string, unknown>;
+  const index = record.relation_index;
+  return {
+    notation_confirmed: record.notation_confirmed === true,
+    relation_index: typeof index === "number" && Number.isInteger(index) && index >= 0 && index <= 4 ? index : null,
+    angle_unit: record.angle_unit === "degree" ? "degree" : "radian",
+  };
+}
+
+/** Keys in the fixed order, whatever order the record was built in. */
+export function notationSnapshotOf(options: NotationOptions): string {
+  return compactJson({
+    notation_confirmed: options.notation_confirmed,
+    relation_index: options.relation_index,
+    angle_unit: options.angle_unit,
+  });
+}
+
+export function valueSnapshotOf(pairs: ReadonlyArray<readonly [string, string]>): string {
+  return compactJson(pairs.map(([name, raw]) => [name, raw]));
+}

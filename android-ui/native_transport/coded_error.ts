@@ -1,0 +1,30 @@
+/** Failures of the compute channel: a fixed Swedish message and a `code` the callers tell apart. */
+export type ChannelCode =
+  | "SIGN_IN_REQUIRED"
+  | "WEBVIEW_UNSUPPORTED"
+  | "NATIVE_TIMEOUT"
+  | "STALE_REQUEST"
+  | "OPERATION_DENIED"
+  | "BAD_RESPONSE";
+
+export const CHANNEL_MESSAGES = {
+  SIGN_IN_REQUIRED: "Logga in med Google via appens Anslutning för att beräkna och hämta kontobiblioteket.",
+  WEBVIEW_UNSUPPORTED: "Säkert WebView-stöd saknas. Uppdatera Android System WebView och anslut igen.",
+  other: "Åtgärden avbröts eller nekades. Försök igen från den aktuella arbetsytan.",
+} as const;
+
+export interface CodedError extends Error {
+  code: string;
+}
+
+export function codedError(code: ChannelCode | string): CodedError {
+  const message =
+    code === "SIGN_IN_REQUIRED" || code === "WEBVIEW_UNSUPPORTED" ? CHANNEL_MESSAGES[code] : CHANNEL_MESSAGES.other;
+  const error = new Error(message) as CodedError;
+  error.code = code;
+  return error;
+}
+
+export function isCodedError(error: unknown): error is CodedError {
+  return error instanceof Error && typeof (error as Partial<CodedError>).code === "string";
+}

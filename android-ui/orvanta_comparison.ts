@@ -1,0 +1,22 @@
+/**
+ * Value comparison bundle: publishes `OrvantaComparison` (the serial solve lane and the comparison
+ * rows) and `OrvantaCalculation` (the exported calculation snapshot).
+ */
+import { createValueComparison } from "./orvanta_comparison/comparison.ts";
+
+const valueComparison = createValueComparison();
+
+Object.defineProperty(window, "OrvantaComparison", {
+  value: valueComparison.comparison,
+  configurable: false,
+});
+Object.defineProperty(window, "OrvantaCalculation", {
+  value: valueComparison.calculation,
+  configurable: false,
+});
+
+if (document.readyState === "loading") {
+  document.addEventListener("DOMContentLoaded", () => valueComparison.mount(), { once: true });
+} else {
+  valueComparison.mount();
+}

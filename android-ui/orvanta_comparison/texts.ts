@@ -1,0 +1,33 @@
+/** The comparison picks its own texts by the page's language. */
+export const COMPARISON_TEXTS = {
+  sv: {
+    symbolLabel: "Variera inmatningssymbol",
+    hint: "Första värdet anges ovan. Övriga indata är gemensamma. Högst tre värden totalt.",
+    valueWord: "värde ",
+    add: "lägg till ett värde till",
+    cancel: "Avbryt jämförelse",
+    rowWord: "Värde ",
+    computing: "Beräknar…",
+    invalid: "Fyll alla variabler med giltiga numeriska värden.",
+    failed: "Beräkningen misslyckades.",
+    choose: "Välj resultat",
+    chosen: "Valt resultat",
+    busy: "Jämför värden…",
+  },
+  en: {
+    symbolLabel: "Vary input symbol",
+    hint: "Enter the first value above. Other inputs are shared. Maximum three values in total.",
+    valueWord: "value ",
+    add: "add another value",
+    cancel: "Cancel comparison",
+    rowWord: "Value ",
+    computing: "Calculating…",
+    invalid: "Fill all variables with valid numeric values.",
+    failed: "Calculation failed.",
+    choose: "Select result",
+    chosen: "Selected result",
+    busy: "Comparing values…",
+  },
+} as const;
+
+export type ComparisonTexts = (typeof COMPARISON_TEXTS)["sv"] | (typeof COMPARISON_TEXTS)["en"];

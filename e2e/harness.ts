@@ -1,0 +1,140 @@
+/**
+ * Browser-test harness: the real server, built as users run it, on a free loopback port, and
+ * Debian's Chromium driven by playwright-core. Every test file starts its own server and browser
+ * and closes both in `afterAll`.
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { once } from "node:events";
+import { createServer } from "node:net";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const candidate of ["/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  server.close();
+  await once(server, "close");
+  return port;
+}
+
+export interface RunningServer {
+  origin: string;
+  port: number;
+  process: ChildProcess;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** Starts `dist/server/main.js` (run `npm run build` first) and waits until `/health` answers. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const main = join(projectRoot, "dist", "server", "main.js");
+  if (!existsSync(main)) throw new Error("the server is not built: run `npm run build` first");
+  const port = await freePort();
+  const child = spawn(process.execPath, [main], {
+    cwd: projectRoot,
+    env: { ...process.env, HOST: "127.0.0.1", PORT: String(port), LOG_LEVEL: "warn", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk) => {
+    output += chunk;
+  });
+  child.stderr?.on("data", (chunk) => {
+    output += chunk;
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+    try {
+      const response = await fetch(`${origin}/health`);
+      if (response.ok) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) {
+      child.kill("SIGKILL");
+      throw new Error(`server did not start:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    origin,
+    port,
+    process: child,
+    output: () => output,
+    async stop() {
+      if (child.exitCode !== null) return;
+      child.kill("SIGTERM");
+      const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+      await once(child, "exit");
+      clearTimeout(timer);
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export interface PageWatch {
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  /** Every request URL the page made. */
+  requests: string[];
+}
+
+/** Opens a page that records console errors, page errors and every request it makes. */
+export async function openPage(
+  browser: Browser,
+  url: string,
+  options: { contextOptions?: Parameters<Browser["newContext"]>[0]; waitForLoad?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; watch: PageWatch }> {
+  const context = await browser.newContext(options.contextOptions);
+  const page = await context.newPage();
+  const watch: PageWatch = { errors: [], requests: [] };
+  page.on("console", (message) => {
+    if (message.type() === "error") watch.errors.push(message.text());
+  });
+  page.on("pageerror", (error) => watch.errors.push(String(error)));
+  page.on("request", (request) => watch.requests.push(request.url()));
+  await page.goto(url, { waitUntil: options.waitForLoad === false ? "domcontentloaded" : "load" });
+  return { context, page, watch };
+}
+
+/** Waits until the typesetter has started in the page. */
+export async function typesetterReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const mathJax = (window as { MathJax?: { startup?: { promise?: Promise<unknown> }; tex2svgPromise?: unknown } })
+      .MathJax;
+    return Boolean(mathJax?.startup?.promise && mathJax.tex2svgPromise);
+  });
+  await page.evaluate(() => (window as unknown as { MathJax: { startup: { promise: Promise<unknown> } } }).MathJax.startup.promise);
+}

@@ -1,0 +1,98 @@
+/**
+ * Typesetter configuration, installed before the typesetter's own start-up script loads.
+ *
+ * Only the base TeX commands, the AMS extensions and the highlighted display of unknown commands
+ * are loaded, plus our render boundary. The extensions that let a formula pull in more code or keep
+ * state between formulas (autoload, require, newcommand, configmacros, html, ...) are never loaded,
+ * so no formula can reach them. Nothing is typeset at start: the page converts only through its
+ * serial render queue.
+ */
+
+interface TexParserLike {
+  currentCS?: string;
+}
+
+interface MathJaxInternals {
+  _: {
+    input: {
+      tex: {
+        Configuration: { Configuration: { create(name: string, config: object): unknown } };
+        TokenMap: {
+          CommandMap: new (
+            name: string,
+            json: Record<string, string>,
+            functions: Record<string, (parser: TexParserLike, name: string) => void>,
+          ) => unknown;
+        };
+        TexError: { default: new (id: string, message: string) => Error };
+      };
+    };
+  };
+  startup: { defaultReady(): void };
+}
+
+const BLOCKED = {
+  DeclareMathOperator: {
+    id: "EquationDefinition",
+    sv: "Egna kommandodefinitioner stöds inte. Skriv formeln direkt.",
+    en: "Custom command definitions are not supported. Enter the equation directly.",
+  },
+  mmlToken: {
+    id: "EquationAttributes",
+    sv: "Råa MathML-attribut stöds inte. Skriv formeln direkt.",
+    en: "Raw MathML attributes are not supported. Enter the equation directly.",
+  },
+} as const;
+
+type BlockedName = keyof typeof BLOCKED;
+
+/** The page's language when the formula is converted, so a refusal reads in the language shown. */
+function pageLanguage(): "sv" | "en" {
+  return document.documentElement.lang.toLowerCase().startsWith("en") ? "en" : "sv";
+}
+
+function registerRenderBoundary(mathJax: MathJaxInternals): void {
+  const tex = mathJax._.input.tex;
+  const TexError = tex.TexError.default;
+  const refuse = (name: BlockedName) => () => {
+    const entry = BLOCKED[name];
+    throw new TexError(entry.id, entry[pageLanguage()]);
+  };
+  new tex.TokenMap.CommandMap(
+    "equation-blocked-commands",
+    { DeclareMathOperator: "refuseDefinition", mmlToken: "refuseAttributes" },
+    { refuseDefinition: refuse("DeclareMathOperator"), refuseAttributes: refuse("mmlToken") },
+  );
+  // Priority -10 puts the map before every other command set, so the refusal wins over the
+  // AMS definition of \DeclareMathOperator and the base definition of \mmlToken.
+  tex.Configuration.Configuration.create("equation-render-boundary", {
+    handler: { macro: ["equation-blocked-commands"] },
+    priority: -10,
+  });
+}
+
+const staticRoot = `${location.origin}/static`;
+
+(window as unknown as { MathJax: object }).MathJax = {
+  loader: {
+    load: ["input/tex-base", "[tex]/ams", "[tex]/noundefined", "output/svg", "a11y/assistive-mml"],
+    paths: { mathjax: `${staticRoot}/mathjax`, fonts: `${staticRoot}/mathjax-fonts` },
+  },
+  tex: {
+    packages: ["base", "ams", "noundefined", "equation-render-boundary"],
+    inlineMath: [["\\(", "\\)"]],
+    displayMath: [["\\[", "\\]"]],
+    processEscapes: true,
+    processEnvironments: false,
+  },
+  svg: { fontCache: "none" },
+  options: { enableMenu: false, enableExplorer: false, enableSpeech: false, enableBraille: false },
+  startup: {
+    typeset: false,
+    ready(this: unknown) {
+      const mathJax = (window as unknown as { MathJax: MathJaxInternals }).MathJax;
+      registerRenderBoundary(mathJax);
+      mathJax.startup.defaultReady();
+    },
+  },
+};

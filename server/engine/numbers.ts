@@ -1,0 +1,23 @@
+/**
+ * The one number rule for answers: up to 10 significant digits, trailing zeros trimmed, and
+ * scientific form `a \times 10^{n}` from 10^12 up and below 10^-6.
+ */
+const SIGNIFICANT_DIGITS = 10;
+
+export function formatNumber(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError("not a finite number");
+  if (value === 0) return "0";
+  const sign = value < 0 ? "-" : "";
+  const magnitude = Math.abs(value);
+  const [mantissaText, exponentText] = magnitude.toExponential(SIGNIFICANT_DIGITS - 1).split("e");
+  const exponent = Number(exponentText);
+  const mantissa = trimZeros(mantissaText ?? "0");
+  if (exponent >= 12 || exponent < -6) {
+    return `${sign}${mantissa} \\times 10^{${exponent}}`;
+  }
+  return sign + trimZeros(Number(`${mantissaText}e${exponent}`).toFixed(Math.max(0, SIGNIFICANT_DIGITS - 1 - exponent)));
+}
+
+function trimZeros(text: string): string {
+  return text.includes(".") ? text.replace(/0+$/, "").replace(/\.$/, "") : text;
+}

@@ -1,0 +1,413 @@
+/**
+ * Tokens of one side to a syntax tree, by recursive descent. Everything the parser does not
+ * understand is refused with the catalogue's text for unsupported characters.
+ */
+import { EngineError } from "./errors.ts";
+import type { MulOp, NameKind, Syntax } from "./syntax.ts";
+import { script, writeSyntax } from "./syntax.ts";
+import type { Token } from "./tokens.ts";
+
+export const GREEK = new Set(
+  (
+    "alpha beta gamma delta epsilon varepsilon zeta eta theta vartheta iota kappa lambda mu nu xi rho " +
+    "varrho sigma varsigma tau upsilon phi varphi chi psi omega Gamma Delta Theta Lambda Xi Pi Sigma " +
+    "Upsilon Phi Psi Omega ell hbar"
+  )
+    .split(" ")
+    .map((name) => `\\${name}`),
+);
+/** Function commands and their arity class; `\log` without a base is the common logarithm. */
+export const FUNCTIONS = new Set(
+  "sin cos tan cot sec csc arcsin arccos arctan sinh cosh tanh ln log lg exp".split(" ").map((name) => `\\${name}`),
+);
+const ACCENTS = new Set(["\\vec", "\\hat", "\\bar", "\\tilde", "\\overline", "\\mathbf", "\\boldsymbol"]);
+const DOTS = new Set(["\\dot", "\\ddot"]);
+const MUL_OPS = new Map<string, MulOp>([
+  ["\\cdot", "\\cdot"],
+  ["\\times", "\\times"],
+  ["*", "*"],
+  ["/", "/"],
+  ["\\div", "\\div"],
+]);
+
+function refuse(): never {
+  throw new EngineError("UNSUPPORTED_CHARACTERS");
+}
+
+export function parseSide(tokens: Token[]): Syntax {
+  const parser = new Parser(tokens);
+  const node = parser.expression();
+  if (!parser.atEnd()) refuse();
+  return node;
+}
+
+class Parser {
+  private i = 0;
+  private absDepth = 0;
+  constructor(private readonly tokens: Token[]) {}
+
+  atEnd(): boolean {
+    return this.i >= this.tokens.length;
+  }
+  private peek(offset = 0): Token | undefined {
+    return this.tokens[this.i + offset];
+  }
+  private isChar(text: string, offset = 0): boolean {
+    const token = this.peek(offset);
+    return token !== undefined && token.kind === "char" && token.text === text;
+  }
+  private next(): Token {
+    const token = this.tokens[this.i++];
+    if (!token) refuse();
+    return token;
+  }
+  private expect(text: string): Token {
+    const token = this.next();
+    if (token.kind !== "char" || token.text !== text) refuse();
+    return token;
+  }
+
+  expression(): Syntax {
+    let lead: "+" | "-" | null = null;
+    if (this.isChar("+") || this.isChar("-")) lead = this.next().text as "+" | "-";
+    const first = this.term();
+    const rest: { op: "+" | "-"; term: Syntax }[] = [];
+    while (this.isChar("+") || this.isChar("-")) {
+      const op = this.next().text as "+" | "-";
+      rest.push({ op, term: this.term() });
+    }
+    return lead === null && rest.length === 0 ? first : { t: "sum", lead, first, rest };
+  }
+
+  private term(): Syntax {
+    const first = this.factor();
+    const rest: { op: MulOp; factor: Syntax }[] = [];
+    for (;;) {
+      const token = this.peek();
+      if (!token) break;
+      const op = token.kind === "command" || token.kind === "char" ? MUL_OPS.get(token.text) : undefined;
+      if (op !== undefined) {
+        this.i++;
+        // A sign may open a factor after an explicit operator: `a \cdot -b`.
+        rest.push({ op, factor: this.signedFactor() });
+      } else if (this.startsFactor(token)) {
+        rest.push({ op: "", factor: this.factor() });
+      } else break;
+    }
+    return rest.length === 0 ? first : { t: "product", first, rest };
+  }
+
+  private signedFactor(): Syntax {
+    if (this.isChar("-") || this.isChar("+")) {
+      const lead = this.next().text as "+" | "-";
+      return { t: "sum", lead, first: this.factor(), rest: [] };
+    }
+    return this.factor();
+  }
+
+  private startsFactor(token: Token): boolean {
+    switch (token.kind) {
+      case "number":
+      case "letter":
+      case "word":
+        return true;
+      case "command":
+        return !MUL_OPS.has(token.text) && token.text !== "\\circ" && token.text !== "\\prime";
+      case "char":
+        return token.text === "(" || token.text === "[" || token.text === "{" || (token.text === "|" && this.absDepth === 0);
+      default:
+        return false;
+    }
+  }
+
+  private factor(): Syntax {
+    let node = this.atom();
+    for (;;) {
+      if (this.isChar("^")) {
+        this.i++;
+        if (this.peek()?.text === "\\circ") {
+          this.i++;
+          node = { t: "degree", argument: node, style: "circ" };
+          continue;
+        }
+        if (this.isChar("{") && this.peek(1)?.text === "\\circ" && this.isChar("}", 2)) {
+          this.i += 3;
+          node = { t: "degree", argument: node, style: "circ" };
+          continue;
+        }
+        if (node.t === "power") refuse();
+        node = { t: "power", base: node, exponent: this.scriptArgument() };
+      } else if (this.isChar("°")) {
+        this.i++;
+        node = { t: "degree", argument: node, style: "symbol" };
+      } else if (this.isChar("!") || this.isChar("_") || this.isChar("'") || this.isChar("′")) {
+        refuse();
+      } else return node;
+    }
+  }
+
+  /** The argument of `^`, `_` or a `\frac` without braces: a braced group or a single token. */
+  scriptArgument(): Syntax {
+    if (this.isChar("{")) {
+      this.i++;
+      const body = this.expression();
+      this.expect("}");
+      return body;
+    }
+    const token = this.next();
+    if (token.kind === "number") {
+      // TeX takes one digit: `x^23` is x squared times three.
+      if (token.text.length > 1 && /^\d/.test(token.text)) {
+        const digit = token.text[0]!;
+        const rest = token.text.slice(1);
+        if (/^\d/.test(rest)) {
+          this.tokens[--this.i] = { ...token, text: rest, value: Number(rest.replace("{,}", ".")) };
+          return { t: "number", text: digit, value: Number(digit) };
+        }
+        if (rest.length > 0) refuse();
+      }
+      return { t: "number", text: token.text, value: token.value ?? Number.NaN };
+    }
+    if (token.kind === "letter") return token.text === "e" ? { t: "constant", tex: "e" } : plainName(token.text);
+    if (token.kind === "command") {
+      if (token.text === "\\pi") return { t: "constant", tex: "\\pi" };
+      if (GREEK.has(token.text)) return plainName(token.text);
+    }
+    return refuse();
+  }
+
+  private atom(): Syntax {
+    const token = this.next();
+    switch (token.kind) {
+      case "number":
+        return { t: "number", text: token.text, value: token.value ?? Number.NaN };
+      case "letter":
+        return this.letterAtom(token.text);
+      case "word":
+        return this.named(token.text, token.text.startsWith("\\text{") ? "text" : "plain");
+      case "command":
+        return this.commandAtom(token.text);
+      case "char":
+        return this.charAtom(token);
+      default:
+        return refuse();
+    }
+  }
+
+  private letterAtom(letter: string): Syntax {
+    if (letter === "e" && !this.isChar("_") && !this.isChar("'") && !this.isChar("′") && !this.isChar("(")) {
+      return { t: "constant", tex: "e" };
+    }
+    const symbol = this.subscripted(letter);
+    const functionValue = this.functionValue(symbol);
+    if (functionValue) return functionValue;
+    return this.primed(symbol);
+  }
+
+  /** `f(x)`, `v(t_0)`: a letter before parentheses around one symbol is a given value, not a product. */
+  private functionValue(symbol: string): Syntax | null {
+    if (symbol.startsWith("e") || !this.isChar("(")) return null;
+    const save = this.i;
+    const open = this.next();
+    const inner = this.peek();
+    let about: string | null = null;
+    if (inner && inner.kind === "letter" && inner.text !== "e") {
+      this.i++;
+      about = this.subscripted(inner.text);
+    } else if (inner && inner.kind === "command" && GREEK.has(inner.text)) {
+      this.i++;
+      about = this.subscripted(inner.text);
+    }
+    if (about === null || !this.isChar(")") || Boolean(this.peek()?.sized) !== Boolean(open.sized)) {
+      this.i = save;
+      return null;
+    }
+    this.i++;
+    const inside = open.sized ? `\\left(${about}\\right)` : `(${about})`;
+    return { t: "name", tex: `${symbol}${inside}`, kind: "function", about: `${symbol}${inside}` };
+  }
+
+  private commandAtom(command: string): Syntax {
+    if (command === "\\pi") return { t: "constant", tex: "\\pi" };
+    if (command === "\\Delta") {
+      const following = this.peek();
+      if (following && (following.kind === "letter" || (following.kind === "command" && GREEK.has(following.text)))) {
+        this.i++;
+        const about = this.subscripted(following.text);
+        return this.primed(`\\Delta ${about}`, "delta", about);
+      }
+      if (this.isChar("{")) {
+        const save = this.i;
+        this.i++;
+        const inner = this.peek();
+        if (inner && (inner.kind === "letter" || (inner.kind === "command" && GREEK.has(inner.text)))) {
+          this.i++;
+          const about = this.subscripted(inner.text);
+          if (this.isChar("}")) {
+            this.i++;
+            return this.primed(`\\Delta ${about}`, "delta", about);
+          }
+        }
+        this.i = save;
+      }
+    }
+    if (GREEK.has(command)) return this.primed(this.subscripted(command));
+    if (DOTS.has(command) || ACCENTS.has(command)) {
+      const inner = this.accentTarget();
+      return this.named(`${command}{${inner}}`, DOTS.has(command) ? "dot" : "plain");
+    }
+    if (command === "\\frac" || command === "\\dfrac" || command === "\\tfrac") {
+      const numerator = this.scriptArgument();
+      const denominator = this.scriptArgument();
+      return { t: "frac", command, numerator, denominator };
+    }
+    if (command === "\\sqrt") {
+      let index: Syntax | null = null;
+      if (this.isChar("[")) {
+        this.i++;
+        index = this.expression();
+        this.expect("]");
+      }
+      return { t: "sqrt", index, body: this.scriptArgument() };
+    }
+    if (FUNCTIONS.has(command)) return this.functionAtom(command);
+    return refuse();
+  }
+
+  private accentTarget(): string {
+    const braced = this.isChar("{");
+    if (braced) this.i++;
+    const token = this.next();
+    let inner: string;
+    if (token.kind === "letter") inner = token.text;
+    else if (token.kind === "command" && GREEK.has(token.text)) inner = token.text;
+    else return refuse();
+    if (braced) this.expect("}");
+    return inner;
+  }
+
+  private functionAtom(command: string): Syntax {
+    let base: Syntax | null = null;
+    let power: Syntax | null = null;
+    if (this.isChar("_")) {
+      if (command !== "\\log") refuse();
+      this.i++;
+      base = this.scriptArgument();
+    }
+    if (this.isChar("^")) {
+      this.i++;
+      power = this.scriptArgument();
+    }
+    let argument: Syntax;
+    const token = this.peek();
+    if (token && token.kind === "char" && token.text === "(") {
+      argument = this.charAtom(this.next());
+    } else {
+      // `\sin 2 \pi f t`: the argument runs over the implicit product that follows, up to an operator.
+      const first = this.factor();
+      const rest: { op: MulOp; factor: Syntax }[] = [];
+      for (;;) {
+        const following = this.peek();
+        if (!following) break;
+        const plain =
+          following.kind === "number" ||
+          following.kind === "letter" ||
+          following.kind === "word" ||
+          (following.kind === "command" && (GREEK.has(following.text) || following.text === "\\pi"));
+        if (!plain) break;
+        rest.push({ op: "", factor: this.factor() });
+      }
+      argument = rest.length === 0 ? first : { t: "product", first, rest };
+    }
+    return { t: "function", command, base, power, argument };
+  }
+
+  private charAtom(token: Token): Syntax {
+    if (token.text === "(" || token.text === "[") {
+      const body = this.expression();
+      const close = this.next();
+      if (close.kind !== "char" || close.text !== (token.text === "(" ? ")" : "]")) refuse();
+      if (Boolean(close.sized) !== Boolean(token.sized)) refuse();
+      return { t: "group", open: token.text, sized: Boolean(token.sized), body };
+    }
+    if (token.text === "{") {
+      const body = this.expression();
+      this.expect("}");
+      return { t: "brace", body };
+    }
+    if (token.text === "|") {
+      this.absDepth++;
+      const body = this.expression();
+      this.absDepth--;
+      const close = this.expect("|");
+      if (Boolean(close.sized) !== Boolean(token.sized)) refuse();
+      return { t: "abs", sized: Boolean(token.sized), body };
+    }
+    return refuse();
+  }
+
+  /** A base symbol with its subscript, in the normal spelling: `v_0`, `v_{max}`, `T_{\alpha}`. */
+  private subscripted(base: string): string {
+    if (!this.isChar("_")) return base;
+    this.i++;
+    if (!this.isChar("{")) {
+      const token = this.next();
+      if (token.kind === "letter" || (token.kind === "number" && /^\d/.test(token.text))) {
+        if (token.kind === "number" && token.text.length > 1) {
+          this.tokens[--this.i] = { ...token, text: token.text.slice(1), value: Number(token.text.slice(1)) };
+          return `${base}_${token.text[0]}`;
+        }
+        return `${base}_${token.text}`;
+      }
+      if (token.kind === "command" && GREEK.has(token.text)) return `${base}_{${token.text}}`;
+      if (token.kind === "word") return `${base}_{${token.text}}`;
+      return refuse();
+    }
+    this.i++;
+    let text = "";
+    let previous: Token | null = null;
+    while (!this.isChar("}")) {
+      const token = this.next();
+      const allowed =
+        token.kind === "letter" ||
+        token.kind === "number" ||
+        token.kind === "word" ||
+        (token.kind === "command" && GREEK.has(token.text)) ||
+        (token.kind === "char" && (token.text === "," || token.text === "-" || token.text === "+"));
+      if (!allowed) refuse();
+      if (previous?.kind === "command" && (token.kind === "letter" || token.kind === "number")) text += " ";
+      text += token.text;
+      previous = token;
+    }
+    this.i++;
+    if (text.length === 0) refuse();
+    return text.length === 1 ? `${base}_${text}` : `${base}_{${text}}`;
+  }
+
+  private primed(symbol: string, kind: NameKind = "plain", about = symbol): Syntax {
+    let tex = symbol;
+    let primes = "";
+    while (this.isChar("'") || this.isChar("′")) primes += this.next().text;
+    if (primes) {
+      tex += primes;
+      kind = kind === "plain" ? "prime" : kind;
+    }
+    return { t: "name", tex, kind, about };
+  }
+
+  private named(tex: string, kind: NameKind): Syntax {
+    const full = this.subscripted(tex);
+    return this.primed(full, kind, full);
+  }
+}
+
+function plainName(tex: string): Syntax {
+  return { t: "name", tex, kind: "plain", about: tex };
+}
+
+/** Normal spelling of an exponent or base script. */
+export function scriptText(node: Syntax): string {
+  return script(node);
+}
+
+export { writeSyntax };

@@ -1,0 +1,205 @@
+/**
+ * TeX source to tokens. Spacing commands, `\left`/`\right` sizing and style commands vanish here,
+ * so that the parser sees only what carries meaning; every token keeps its source position.
+ */
+import { EngineError } from "./errors.ts";
+
+export type TokenKind = "number" | "letter" | "command" | "char" | "relation" | "word";
+
+export interface Token {
+  kind: TokenKind;
+  /** Normalised text: a number as written, a command with its backslash, a relation in TeX. */
+  text: string;
+  /** A parenthesis, bracket or bar that came with `\left` or `\right`. */
+  sized?: boolean;
+  /** Numeric value of a number token. */
+  value?: number;
+  pos: number;
+}
+
+const SPACING = new Set(["\\,", "\\;", "\\:", "\\!", "\\ ", "\\quad", "\\qquad", "\\thinspace", "\\medspace"]);
+const IGNORED = new Set([
+  "\\displaystyle",
+  "\\textstyle",
+  "\\big",
+  "\\Big",
+  "\\bigg",
+  "\\Bigg",
+  "\\bigl",
+  "\\bigr",
+  "\\Bigl",
+  "\\Bigr",
+  "\\biggl",
+  "\\biggr",
+]);
+const RELATIONS: Record<string, string> = {
+  "=": "=",
+  "<": "<",
+  ">": ">",
+  "\\lt": "<",
+  "\\gt": ">",
+  "\\le": "\\leq",
+  "\\leq": "\\leq",
+  "\\leqslant": "\\leq",
+  "\\ge": "\\geq",
+  "\\geq": "\\geq",
+  "\\geqslant": "\\geq",
+  "\\ne": "\\neq",
+  "\\neq": "\\neq",
+  "≤": "\\leq",
+  "≥": "\\geq",
+  "≠": "\\neq",
+};
+/** Characters outside ASCII that have one obvious TeX spelling. */
+const UNICODE: Record<string, string> = {
+  "·": "\\cdot",
+  "⋅": "\\cdot",
+  "×": "\\times",
+  "÷": "\\div",
+  "−": "-",
+  "π": "\\pi",
+  "α": "\\alpha",
+  "β": "\\beta",
+  "γ": "\\gamma",
+  "δ": "\\delta",
+  "ε": "\\varepsilon",
+  "θ": "\\theta",
+  "λ": "\\lambda",
+  "μ": "\\mu",
+  "ρ": "\\rho",
+  "σ": "\\sigma",
+  "τ": "\\tau",
+  "φ": "\\varphi",
+  "ω": "\\omega",
+  "Δ": "\\Delta",
+  "Ω": "\\Omega",
+};
+const PLAIN_CHARS = new Set(["+", "-", "*", "/", "^", "_", "(", ")", "[", "]", "{", "}", "|", "'", "′", "°", "!"]);
+/** Commands whose braced argument is a name, read as raw text. */
+export const WORD_COMMANDS = new Set(["\\text", "\\mathrm", "\\textrm", "\\mathit", "\\textit", "\\operatorname"]);
+
+export function tokenize(source: string): Token[] {
+  const tokens: Token[] = [];
+  let i = 0;
+  let sizedNext = false;
+  const push = (token: Token) => {
+    if (sizedNext) {
+      if (token.kind !== "char" || !["(", ")", "[", "]", "|"].includes(token.text)) {
+        throw new EngineError("UNSUPPORTED_CHARACTERS");
+      }
+      token.sized = true;
+      sizedNext = false;
+    }
+    tokens.push(token);
+  };
+  while (i < source.length) {
+    const c = source[i]!;
+    const pos = i;
+    if (c === " " || c === "\t" || c === "\n" || c === "\r" || c === "~") {
+      i++;
+      continue;
+    }
+    if (/[0-9.]/.test(c)) {
+      const match = /^(?:[0-9]+(?:(?:\.|\{,\}|,)[0-9]+)?|\.[0-9]+)/.exec(source.slice(i));
+      if (!match) throw new EngineError("UNSUPPORTED_CHARACTERS");
+      const text = match[0].replace(/^(\d+),(\d)/, "$1{,}$2");
+      push({ kind: "number", text, value: Number(text.replace("{,}", ".")), pos });
+      i += match[0].length;
+      continue;
+    }
+    if (/[A-Za-z]/.test(c)) {
+      push({ kind: "letter", text: c, pos });
+      i++;
+      continue;
+    }
+    if (c === "\\") {
+      const match = /^\\(?:[A-Za-z]+|.)/s.exec(source.slice(i));
+      if (!match) throw new EngineError("UNSUPPORTED_CHARACTERS");
+      const command = match[0];
+      i += command.length;
+      if (SPACING.has(command) || IGNORED.has(command)) continue;
+      if (command === "\\left" || command === "\\right") {
+        // `\left.` is an invisible delimiter: nothing to read.
+        if (source[i] === ".") {
+          i++;
+          continue;
+        }
+        sizedNext = true;
+        continue;
+      }
+      if (command === "\\{" || command === "\\}") throw new EngineError("UNSUPPORTED_CHARACTERS");
+      if (command === "\\vert" || command === "\\lvert" || command === "\\rvert") {
+        push({ kind: "char", text: "|", pos });
+        continue;
+      }
+      const relation = RELATIONS[command];
+      if (relation) {
+        push({ kind: "relation", text: relation, pos });
+        continue;
+      }
+      if (WORD_COMMANDS.has(command)) {
+        i = readWord(source, i, command, pos, push);
+        continue;
+      }
+      push({ kind: "command", text: command, pos });
+      continue;
+    }
+    const relation = RELATIONS[c];
+    if (relation) {
+      push({ kind: "relation", text: relation, pos });
+      i++;
+      continue;
+    }
+    const spelled = UNICODE[c];
+    if (spelled) {
+      push(spelled.startsWith("\\") ? { kind: "command", text: spelled, pos } : { kind: "char", text: spelled, pos });
+      i++;
+      continue;
+    }
+    if (PLAIN_CHARS.has(c)) {
+      push({ kind: "char", text: c, pos });
+      i++;
+      continue;
+    }
+    throw new EngineError("UNSUPPORTED_CHARACTERS");
+  }
+  if (sizedNext) throw new EngineError("UNSUPPORTED_CHARACTERS");
+  return tokens;
+}
+
+/** `\text{max speed}` becomes one word token; its content is plain letters, digits and spaces. */
+function readWord(source: string, i: number, command: string, pos: number, push: (token: Token) => void): number {
+  while (source[i] === " ") i++;
+  if (source[i] !== "{") throw new EngineError("UNSUPPORTED_CHARACTERS");
+  const close = source.indexOf("}", i);
+  if (close < 0) throw new EngineError("UNBALANCED_BRACES");
+  const content = source.slice(i + 1, close).trim().replace(/\s+/g, " ");
+  if (!/^[\p{L}\p{N}][\p{L}\p{N} ]*$/u.test(content)) throw new EngineError("UNSUPPORTED_CHARACTERS");
+  push({ kind: "word", text: `${command}{${content}}`, pos });
+  return close + 1;
+}
+
+/** Brace and bracket balance is judged on the raw text, before anything else can fail. */
+export function checkBalance(source: string): void {
+  let braces = 0;
+  let brackets = 0;
+  let parentheses = 0;
+  for (let i = 0; i < source.length; i++) {
+    const c = source[i];
+    if (c === "\\") {
+      i++;
+      continue;
+    }
+    if (c === "{") braces++;
+    else if (c === "}") braces--;
+    else if (c === "[") brackets++;
+    else if (c === "]") brackets--;
+    else if (c === "(") parentheses++;
+    else if (c === ")") parentheses--;
+    if (braces < 0) throw new EngineError("UNBALANCED_BRACES");
+  }
+  if (braces !== 0) throw new EngineError("UNBALANCED_BRACES");
+  if (brackets !== 0) throw new EngineError("UNBALANCED_BRACKETS");
+  // Parentheses have no text of their own; an unbalanced one is an unbalanced bracket of the formula.
+  if (parentheses !== 0) throw new EngineError("UNBALANCED_BRACES");
+}
