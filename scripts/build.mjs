@@ -15,6 +15,7 @@ import * as esbuild from "esbuild";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
 const watch = process.argv.includes("--watch");
+const pageOnly = process.argv.includes("--page-only");
 
 async function exists(path) {
   try {
@@ -121,7 +122,7 @@ async function buildAll() {
   await mkdir(join(dist, "static"), { recursive: true });
   await Promise.all([
     esbuild.build(await pageOptions()),
-    esbuild.build(serverOptions),
+    pageOnly ? Promise.resolve() : esbuild.build(serverOptions),
     buildPages(),
     copyVendor(),
   ]);

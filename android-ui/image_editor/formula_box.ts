@@ -175,7 +175,7 @@ export function formulaBox(pixels: PixelGrid): Proposal | null {
   const parts = findParts(ink, width, height);
   if (!parts) return null;
   const bands = groupBands(parts);
-  if (!bands || bands.length !== 2) return null;
+  if (bands?.length !== 2) return null;
   const [first, second] = bands as [Band, Band];
   const firstHeight = first.y1 - first.y0;
   const secondHeight = second.y1 - second.y0;

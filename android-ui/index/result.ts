@@ -215,6 +215,7 @@ export function createResultPresenter(ws: Workspace): ResultPresenter {
       used.replaceChildren();
       for (const [name, raw] of Object.entries(entered)) {
         const item = document.createElement("li");
+        item.dataset.variable = name;
         const value = document.createElement("span");
         value.setAttribute("data-user-content", "");
         value.textContent = ` = ${raw}`;

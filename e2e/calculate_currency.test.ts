@@ -1,0 +1,145 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  chooseTarget,
+  confirmEquation,
+  delayRequests,
+  fillValues,
+  recordBodies,
+  solveAndWait,
+} from "./calculate_steps.ts";
+import { type PeerServer, startPeerServer } from "./fixtures/peer_server.ts";
+import { launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
+
+let server: RunningServer;
+let peer: PeerServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, peer, browser] = await Promise.all([startServer(), startPeerServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([server?.stop(), peer?.close()]);
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const busyText = (page: import("playwright-core").Page) =>
+  page.evaluate(() => (document.getElementById("busy")?.hidden ? null : document.getElementById("busyText")?.textContent));
+
+describe("stale results leave no trace", () => {
+  it("drops an earlier analysis that answers last, and leaves a newer request's busy indicator alone", async () => {
+    const { context, page, watch } = await openPage(browser, `${server.origin}/`);
+    await confirmEquation(page, "v = v_0 + a t");
+    // The second analysis (target t) is held back well past the third (target a) and a solve.
+    await delayRequests(page, "/analyze-text", (index) => (index === 0 ? 1500 : 0));
+    await page.click('#targetRow button[aria-label="Lös för t"]');
+    await page.click('#targetRow button[aria-label="Lös för a"]');
+    await page.waitForSelector('#targetRow button[aria-label="Lös för a"][aria-pressed="true"]');
+    await fillValues(page, { v: "20", v_0: "5", t: "3" });
+    await delayRequests(page, "/solve", () => 2500);
+    await page.click("#solveBtn");
+    await sleep(1900);
+    expect(await busyText(page)).toBe("Beräknar…");
+    expect(await page.$eval("#targetRow button[aria-pressed='true']", (chip) => chip.getAttribute("aria-label"))).toBe(
+      "Lös för a",
+    );
+    expect(await page.evaluate(() => window.orvantaWorkspace?.selectedTarget)).toBe("a");
+    await page.waitForSelector("#resultCard:not([hidden]) #resultMath svg", { timeout: 5000 });
+    expect(await page.evaluate(() => (window.orvantaWorkspace?.answerSnapshot as { text?: string })?.text)).toBe("5");
+    expect(await page.isHidden("#error")).toBe(true);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["typing one character into the equation", async (page: import("playwright-core").Page) => {
+      await page.focus("#equationInput");
+      await page.keyboard.press("End");
+      await page.keyboard.type(" ");
+    }],
+    ["editing a value and restoring it", async (page: import("playwright-core").Page) => {
+      await page.evaluate(() => {
+        const field = document.getElementById("value-0") as HTMLInputElement;
+        field.value = "70";
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+        field.value = "7";
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+    }],
+  ])("shows neither answer nor error after %s during a solve", async (_name, change) => {
+    const { context, page, watch } = await openPage(browser, `${server.origin}/`);
+    await confirmEquation(page, "v = v_0 + a t");
+    await chooseTarget(page, "t");
+    await fillValues(page, { v: "7", v_0: "1", a: "4" });
+    const solves = recordBodies(page, "/solve");
+    await delayRequests(page, "/solve", () => 700);
+    await page.click("#solveBtn");
+    await change(page);
+    await expect.poll(() => solves.length).toBe(1);
+    await sleep(1200);
+    expect(await page.isHidden("#resultCard")).toBe(true);
+    expect(await page.isHidden("#error")).toBe(true);
+    expect(await busyText(page)).toBeNull();
+    expect(await page.evaluate(() => window.orvantaWorkspace?.answerSnapshot ?? null)).toBeNull();
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("a server without the notation contract", () => {
+  // An outdated analysis answer: every field but the notation contract's.
+  const outdated = (latex: string, variables: string[]) => ({
+    mode: "select_target",
+    latex,
+    target: null,
+    all_variables: variables,
+    angle_unit: "radian",
+    variables: [],
+  });
+
+  it.each([
+    ["y = f(x)", ["y", "f(x)"], "refused"],
+    ["f(x) = x^2", ["f(x)", "x"], "accepted"],
+  ])("%s is %s", async (source, variables, verdict) => {
+    peer.handle("/health", () => ({ status: 200, body: JSON.stringify({ ok: true, ocr_import_ok: false }) }));
+    peer.handle("/analyze-text", (_request, body) => {
+      const sent = JSON.parse(body) as { latex: string };
+      return { status: 200, body: JSON.stringify(outdated(sent.latex, variables)) };
+    });
+    const { context, page, watch } = await openPage(browser, `${peer.origin}/`);
+    await page.fill("#equationInput", source);
+    await page.click("#analyzeBtn");
+    await page.waitForFunction(() => document.getElementById("busy")?.hidden === true);
+    if (verdict === "refused") {
+      await page.waitForSelector("#error:not([hidden])");
+      expect(await page.textContent("#error")).toBe(
+        "Servern saknar stöd för säker notationsgranskning. Uppdatera servern innan du beräknar denna formel.",
+      );
+      expect(await page.isHidden("#setupCard")).toBe(true);
+    } else {
+      await page.waitForSelector("#setupCard:not([hidden])");
+      expect(await page.isHidden("#error")).toBe(true);
+      expect(await page.$$eval("#targetSelect option", (options) => options.map((o) => o.textContent))).toEqual([
+        "Välj målvariabel",
+        ...variables,
+      ]);
+    }
+    expect(await page.inputValue("#equationInput")).toBe(source);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("solving after the staleness checks", () => {
+  it("still answers the current request", async () => {
+    const { context, page } = await openPage(browser, `${server.origin}/`);
+    await confirmEquation(page, "v = v_0 + a t");
+    await chooseTarget(page, "t");
+    await fillValues(page, { v: "7", v_0: "1", a: "4" });
+    await solveAndWait(page);
+    expect(await page.isVisible("#resultCard")).toBe(true);
+    await context.close();
+  });
+});

@@ -1,0 +1,75 @@
+/**
+ * Steps of the calculate flow as a user takes them, shared by the calculate browser tests and the
+ * calculate benchmark.
+ */
+import type { Page } from "playwright-core";
+
+/** Types the equation, confirms it and waits until step 2 shows the analysis. */
+export async function confirmEquation(page: Page, source: string): Promise<void> {
+  await page.fill("#equationInput", source);
+  await page.click("#analyzeBtn");
+  await page.waitForSelector("#setupCard:not([hidden])");
+  await page.waitForFunction(() => document.getElementById("busy")?.hidden === true);
+}
+
+/** Chooses the target through the chip or the selector, whichever the analysis drew. */
+export async function chooseTarget(page: Page, name: string): Promise<void> {
+  const pressed = await page.$(`#targetRow button[aria-label="Lös för ${name}"][aria-pressed="true"]`);
+  if (pressed) return;
+  if (await page.$("#targetSelect")) await page.selectOption("#targetSelect", name);
+  else await page.click(`#targetRow button[aria-label="Lös för ${name}"]`);
+  await page.waitForSelector(`#targetRow button[aria-label="Lös för ${name}"][aria-pressed="true"]`);
+  await page.waitForFunction(() => document.getElementById("busy")?.hidden === true);
+}
+
+/** The variables the value fields were drawn for, in page order. */
+export function fieldVariables(page: Page): Promise<string[]> {
+  return page.$$eval("#inputs input[data-variable]", (fields) =>
+    fields.map((field) => (field as HTMLInputElement).dataset.variable ?? ""),
+  );
+}
+
+/** Fills the value fields by variable name. */
+export async function fillValues(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [name, text] of Object.entries(values)) {
+    await page.fill(`#inputs input[data-variable="${name.replace(/\\/g, "\\\\")}"]`, text);
+  }
+}
+
+/** Presses `solveBtn` and waits for the presented answer's math. */
+export async function solveAndWait(page: Page): Promise<void> {
+  await page.click("#solveBtn");
+  await page.waitForSelector("#resultCard:not([hidden]) #resultMath svg");
+  await page.waitForFunction(() => document.getElementById("busy")?.hidden === true);
+}
+
+/** The used-values list as its text lines. */
+export function usedValues(page: Page): Promise<string[]> {
+  return page.$$eval("#usedValuesList li", (items) =>
+    items.map((item) => {
+      const rest = [...item.querySelectorAll("[data-user-content]")].map((part) => part.textContent).join("");
+      return `${(item as HTMLElement).dataset.variable ?? ""}${rest}`;
+    }),
+  );
+}
+
+/** The JSON bodies of every request to `path` the page sends from now on. */
+export function recordBodies(page: Page, path: string): Array<Record<string, unknown>> {
+  const bodies: Array<Record<string, unknown>> = [];
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === path && request.method() === "POST") {
+      bodies.push(JSON.parse(request.postData() ?? "null") as Record<string, unknown>);
+    }
+  });
+  return bodies;
+}
+
+/** Holds back requests to `path`: each request waits for the delay given for its number (from 0). */
+export async function delayRequests(page: Page, path: string, delays: (index: number) => number): Promise<void> {
+  let index = 0;
+  await page.route(`**${path}`, async (route) => {
+    const delay = delays(index++);
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    await route.continue();
+  });
+}

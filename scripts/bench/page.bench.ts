@@ -1,0 +1,107 @@
+// The page's own figures: bundle sizes, the preview from keystroke to SVG, the first render after
+// a cold load, and the server's cheapest answers on loopback.
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { launchBrowser, openPage, projectRoot, startServer, typesetterReady } from "../../e2e/harness.ts";
+import { median, ms } from "./stats.ts";
+
+async function bundleSizes(): Promise<Record<string, string>> {
+  const html = await readFile(join(projectRoot, "dist", "server-page", "index.html"), "utf8");
+  const scripts = [...html.matchAll(/<script[^>]*src="\/static\/([^"]+\.js)"/g)]
+    .map((m) => m[1] as string)
+    .filter((name) => !name.startsWith("mathjax/") && !name.startsWith("vendor/"));
+  let raw = 0;
+  let gzip = 0;
+  for (const name of scripts) {
+    const body = await readFile(join(projectRoot, "dist", "static", name));
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  const css = await readFile(join(projectRoot, "dist", "static", "styles.css"));
+  return {
+    "page modules (server page)": scripts.join(", "),
+    "page modules total": `${(raw / 1024).toFixed(1)} KB raw, ${(gzip / 1024).toFixed(1)} KB gzip (goal ≤ 80 KB gzip)`,
+    "styles.css": `${(gzipSync(css, { level: 9 }).length / 1024).toFixed(1)} KB gzip`,
+  };
+}
+
+async function httpMedians(origin: string): Promise<Record<string, string>> {
+  const time = async (run: () => Promise<unknown>, rounds: number) => {
+    for (let i = 0; i < 50; i++) await run();
+    const samples: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const start = performance.now();
+      await run();
+      samples.push(performance.now() - start);
+    }
+    return median(samples);
+  };
+  const health = await time(() => fetch(`${origin}/health`).then((r) => r.arrayBuffer()), 500);
+  const refused = await time(
+    () =>
+      fetch(`${origin}/analyze-text`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ latex: 12 }),
+      }).then((r) => r.arrayBuffer()),
+    500,
+  );
+  return { "/health median (loopback)": ms(health, 3), "refused /analyze-text median": ms(refused, 3) };
+}
+
+export default async function bench(): Promise<Record<string, string>> {
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    const results: Record<string, string> = { ...(await bundleSizes()) };
+
+    // Cold: a fresh context, so nothing is cached; from navigation start to the first preview SVG.
+    const cold: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(`${server.origin}/`, { waitUntil: "domcontentloaded" });
+      await page.fill("#equationInput", "F = G \\frac{m_1 m_2}{r^2}");
+      await page.waitForSelector("#equationPreview svg");
+      cold.push(await page.evaluate(() => performance.now()));
+      await context.close();
+    }
+    results["first render after cold load (navigation to SVG)"] = ms(median(cold), 0);
+
+    // Warm: the typesetter has started; keystroke to SVG, the 120 ms pause included.
+    const { context, page } = await openPage(browser, `${server.origin}/`);
+    await typesetterReady(page);
+    const warm: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const elapsed = await page.evaluate(async (tex) => {
+        const input = document.getElementById("equationInput") as HTMLInputElement;
+        const preview = document.getElementById("equationPreview") as HTMLElement;
+        input.value = `${tex} + ${Math.random().toString().slice(2, 6)}`;
+        const start = performance.now();
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+        await new Promise<void>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (preview.querySelector("svg")) {
+              observer.disconnect();
+              resolve();
+            }
+          });
+          observer.observe(preview, { childList: true, subtree: true });
+        });
+        return performance.now() - start;
+      }, "F = G \\frac{m_1 m_2}{r^2}");
+      warm.push(elapsed);
+    }
+    const warmMedian = median(warm);
+    results["keystroke to SVG, warm (120 ms pause included)"] = ms(warmMedian, 1);
+    results["  of which rendering after the pause"] = `${ms(warmMedian - 120, 1)} (goal ≤ 40 ms)`;
+    await context.close();
+
+    Object.assign(results, await httpMedians(server.origin));
+    return results;
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
