@@ -3,6 +3,7 @@
  * `window.orvantaWorkspace`, and wires the equation field, the preview and the status check.
  */
 import { byId, setHidden, uiText } from "./index/dom.ts";
+import { installCalculateFlow } from "./index/calculate_flow.ts";
 import { createPreview } from "./index/preview.ts";
 import { refreshStatus, capabilities } from "./index/status.ts";
 import { ANALYZE_LABEL, createWorkspace, ocrHooks } from "./index/workspace.ts";
@@ -18,6 +19,7 @@ workspaceRef = workspace;
 ocrHooks.updateOcrControls = () => window.shellOcrPresentation?.(capabilities.readingAvailable);
 
 Object.defineProperty(window, "orvantaWorkspace", { value: workspace, writable: false, configurable: false });
+installCalculateFlow(workspace);
 window.updateOcrControls = () => ocrHooks.updateOcrControls();
 window.refreshStatus = refreshStatus;
 

@@ -44,8 +44,13 @@ describe("analysis review, solve and result", () => {
     expect(await page.$eval("#resultMath", (math) => math.textContent)).not.toContain("undefined");
     expect(await usedValues(page)).toEqual(Object.entries(values).map(([name, text]) => `${name} = ${text}`));
     expect(solves).toHaveLength(1);
-    expect(solves[0]).toMatchObject({ target, values: Object.fromEntries(Object.entries(values).map(([k, v]) => [k, Number(v)])) });
-    const shown = await page.evaluate(() => (window.orvantaWorkspace?.answerSnapshot as { text?: string } | null)?.text);
+    expect(solves[0]).toMatchObject({
+      target,
+      values: Object.fromEntries(Object.entries(values).map(([k, v]) => [k, Number(v)])),
+    });
+    const shown = await page.evaluate(
+      () => (window.orvantaWorkspace?.answerSnapshot as { text?: string } | null)?.text,
+    );
     expect(shown).toBe(answer);
     expect(await page.isEnabled("#copyAnswer")).toBe(true);
     expect(watch.errors).toEqual([]);
@@ -89,7 +94,9 @@ describe("analysis review, solve and result", () => {
     expect(texts).toEqual(["20", "5", ""]);
     await chooseTarget(page, "t");
     expect(
-      await page.$$eval("#inputs input[data-variable]", (fields) => fields.map((f) => (f as HTMLInputElement).value)),
+      await page.$$eval("#inputs input[data-variable]", (fields) =>
+        fields.map((f) => (f as HTMLInputElement).value),
+      ),
     ).toEqual(["20", "5", ""]);
     expect(watch.errors).toEqual([]);
     await context.close();
@@ -102,9 +109,9 @@ describe("analysis review, solve and result", () => {
     expect(await fieldVariables(page)).toEqual(["a", "t"]);
     await fillValues(page, { a: "2", t: "3" });
     await solveAndWait(page);
-    expect(await page.evaluate(() => (window.orvantaWorkspace?.answerSnapshot as { text?: string } | null)?.text)).toBe(
-      "6",
-    );
+    expect(
+      await page.evaluate(() => (window.orvantaWorkspace?.answerSnapshot as { text?: string } | null)?.text),
+    ).toBe("6");
     expect(watch.errors).toEqual([]);
     await context.close();
   });
@@ -148,7 +155,7 @@ describe("value texts", () => {
     await chooseTarget(page, "t");
     await fillValues(page, { v: text, v_0: "0", a: "1" });
     await solveAndWait(page);
-    expect((solves[0]?.values as Record<string, number>).v).toBe(number);
+    expect(solves[0]).toMatchObject({ values: { v: number } });
     expect((await usedValues(page))[0]).toBe(`v = ${text}`);
     expect(watch.errors).toEqual([]);
     await context.close();
@@ -166,7 +173,9 @@ describe("value texts", () => {
       expect(await page.isVisible("#fieldError")).toBe(true);
       expect(await page.evaluate(() => document.activeElement?.id)).toBe("value-1");
       expect(await page.getAttribute("#value-1", "aria-invalid")).toBe("true");
-      expect(await page.textContent("#value-1-error")).toBe("Fyll alla variabler med giltiga numeriska värden.");
+      expect(await page.textContent("#value-1-error")).toBe(
+        "Fyll alla variabler med giltiga numeriska värden.",
+      );
       expect(await page.isHidden("#value-2-error")).toBe(true);
     }
     expect(solves).toHaveLength(0);

@@ -4,9 +4,9 @@ import {
   chooseTarget,
   confirmEquation,
   delayRequests,
+  fieldVariables,
   fillValues,
   recordBodies,
-  solveAndWait,
 } from "./calculate_steps.ts";
 import { type PeerServer, startPeerServer } from "./fixtures/peer_server.ts";
 import { launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
@@ -26,48 +26,64 @@ afterAll(async () => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const busyText = (page: import("playwright-core").Page) =>
-  page.evaluate(() => (document.getElementById("busy")?.hidden ? null : document.getElementById("busyText")?.textContent));
+  page.evaluate(() =>
+    document.getElementById("busy")?.hidden ? null : document.getElementById("busyText")?.textContent,
+  );
 
 describe("stale results leave no trace", () => {
   it("drops an earlier analysis that answers last, and leaves a newer request's busy indicator alone", async () => {
     const { context, page, watch } = await openPage(browser, `${server.origin}/`);
-    await confirmEquation(page, "v = v_0 + a t");
-    // The second analysis (target t) is held back well past the third (target a) and a solve.
+    let analyzed = 0;
+    page.on("response", (response) => {
+      if (new URL(response.url()).pathname === "/analyze-text") analyzed += 1;
+    });
+    // The first analysis is held back until after the second one and a target choice are applied.
     await delayRequests(page, "/analyze-text", (index) => (index === 0 ? 1500 : 0));
-    await page.click('#targetRow button[aria-label="Lös för t"]');
-    await page.click('#targetRow button[aria-label="Lös för a"]');
-    await page.waitForSelector('#targetRow button[aria-label="Lös för a"][aria-pressed="true"]');
-    await fillValues(page, { v: "20", v_0: "5", t: "3" });
-    await delayRequests(page, "/solve", () => 2500);
+    await delayRequests(page, "/solve", () => 3000);
+    await page.fill("#equationInput", "v = v_0 + a t");
+    await page.click("#analyzeBtn");
+    await page.fill("#equationInput", "v = v_0 + a t ");
+    await page.click("#analyzeBtn");
+    await page.waitForSelector("#setupCard:not([hidden])");
+    await chooseTarget(page, "t");
+    await fillValues(page, { v: "7", v_0: "1", a: "4" });
     await page.click("#solveBtn");
-    await sleep(1900);
+    await expect.poll(() => analyzed, { timeout: 5000 }).toBe(3);
+    await sleep(100);
     expect(await busyText(page)).toBe("Beräknar…");
-    expect(await page.$eval("#targetRow button[aria-pressed='true']", (chip) => chip.getAttribute("aria-label"))).toBe(
-      "Lös för a",
-    );
-    expect(await page.evaluate(() => window.orvantaWorkspace?.selectedTarget)).toBe("a");
-    await page.waitForSelector("#resultCard:not([hidden]) #resultMath svg", { timeout: 5000 });
-    expect(await page.evaluate(() => (window.orvantaWorkspace?.answerSnapshot as { text?: string })?.text)).toBe("5");
+    expect(await page.evaluate(() => window.orvantaWorkspace?.selectedTarget)).toBe("t");
+    expect(await fieldVariables(page)).toEqual(["v", "v_0", "a"]);
+    await page.waitForSelector("#resultCard:not([hidden]) #resultMath svg", { timeout: 8000 });
+    expect(
+      await page.evaluate(() => (window.orvantaWorkspace?.answerSnapshot as { text?: string })?.text),
+    ).toBe("1.5");
     expect(await page.isHidden("#error")).toBe(true);
     expect(watch.errors).toEqual([]);
     await context.close();
   });
 
   it.each([
-    ["typing one character into the equation", async (page: import("playwright-core").Page) => {
-      await page.focus("#equationInput");
-      await page.keyboard.press("End");
-      await page.keyboard.type(" ");
-    }],
-    ["editing a value and restoring it", async (page: import("playwright-core").Page) => {
-      await page.evaluate(() => {
-        const field = document.getElementById("value-0") as HTMLInputElement;
-        field.value = "70";
-        field.dispatchEvent(new Event("input", { bubbles: true }));
-        field.value = "7";
-        field.dispatchEvent(new Event("input", { bubbles: true }));
-      });
-    }],
+    [
+      "typing one character into the equation",
+      async (page: import("playwright-core").Page) => {
+        await page.click("#formulaStepTab");
+        await page.focus("#equationInput");
+        await page.keyboard.press("End");
+        await page.keyboard.type(" ");
+      },
+    ],
+    [
+      "editing a value and restoring it",
+      async (page: import("playwright-core").Page) => {
+        await page.evaluate(() => {
+          const field = document.getElementById("value-0") as HTMLInputElement;
+          field.value = "70";
+          field.dispatchEvent(new Event("input", { bubbles: true }));
+          field.value = "7";
+          field.dispatchEvent(new Event("input", { bubbles: true }));
+        });
+      },
+    ],
   ])("shows neither answer nor error after %s during a solve", async (_name, change) => {
     const { context, page, watch } = await openPage(browser, `${server.origin}/`);
     await confirmEquation(page, "v = v_0 + a t");
@@ -121,25 +137,12 @@ describe("a server without the notation contract", () => {
     } else {
       await page.waitForSelector("#setupCard:not([hidden])");
       expect(await page.isHidden("#error")).toBe(true);
-      expect(await page.$$eval("#targetSelect option", (options) => options.map((o) => o.textContent))).toEqual([
-        "Välj målvariabel",
-        ...variables,
-      ]);
+      expect(
+        await page.$$eval("#targetSelect option", (options) => options.map((o) => o.textContent)),
+      ).toEqual(["Välj målvariabel", ...variables]);
     }
     expect(await page.inputValue("#equationInput")).toBe(source);
     expect(watch.errors).toEqual([]);
-    await context.close();
-  });
-});
-
-describe("solving after the staleness checks", () => {
-  it("still answers the current request", async () => {
-    const { context, page } = await openPage(browser, `${server.origin}/`);
-    await confirmEquation(page, "v = v_0 + a t");
-    await chooseTarget(page, "t");
-    await fillValues(page, { v: "7", v_0: "1", a: "4" });
-    await solveAndWait(page);
-    expect(await page.isVisible("#resultCard")).toBe(true);
     await context.close();
   });
 });

@@ -12,13 +12,16 @@ export async function confirmEquation(page: Page, source: string): Promise<void>
   await page.waitForFunction(() => document.getElementById("busy")?.hidden === true);
 }
 
+/** A variable's TeX inside a quoted CSS attribute value. */
+const cssText = (text: string) => text.replace(/\\/g, "\\\\").replace(/"/g, '\\"');
+
 /** Chooses the target through the chip or the selector, whichever the analysis drew. */
 export async function chooseTarget(page: Page, name: string): Promise<void> {
-  const pressed = await page.$(`#targetRow button[aria-label="Lös för ${name}"][aria-pressed="true"]`);
-  if (pressed) return;
+  const chip = `#targetRow button[aria-label="Lös för ${cssText(name)}"]`;
+  if (await page.$(`${chip}[aria-pressed="true"]`)) return;
   if (await page.$("#targetSelect")) await page.selectOption("#targetSelect", name);
-  else await page.click(`#targetRow button[aria-label="Lös för ${name}"]`);
-  await page.waitForSelector(`#targetRow button[aria-label="Lös för ${name}"][aria-pressed="true"]`);
+  else await page.click(chip);
+  await page.waitForSelector(`${chip}[aria-pressed="true"]`);
   await page.waitForFunction(() => document.getElementById("busy")?.hidden === true);
 }
 
@@ -32,7 +35,7 @@ export function fieldVariables(page: Page): Promise<string[]> {
 /** Fills the value fields by variable name. */
 export async function fillValues(page: Page, values: Record<string, string>): Promise<void> {
   for (const [name, text] of Object.entries(values)) {
-    await page.fill(`#inputs input[data-variable="${name.replace(/\\/g, "\\\\")}"]`, text);
+    await page.fill(`#inputs input[data-variable="${cssText(name)}"]`, text);
   }
 }
 
@@ -65,7 +68,11 @@ export function recordBodies(page: Page, path: string): Array<Record<string, unk
 }
 
 /** Holds back requests to `path`: each request waits for the delay given for its number (from 0). */
-export async function delayRequests(page: Page, path: string, delays: (index: number) => number): Promise<void> {
+export async function delayRequests(
+  page: Page,
+  path: string,
+  delays: (index: number) => number,
+): Promise<void> {
   let index = 0;
   await page.route(`**${path}`, async (route) => {
     const delay = delays(index++);

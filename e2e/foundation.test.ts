@@ -15,7 +15,10 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** Counts the typesetter's conversions of non-empty formulas from now on. */
+/**
+ * Records the typesetter's display-style conversions from now on: the preview's. (The byline
+ * renders every change inline, which is its own business.)
+ */
 async function countConversions(page: Page): Promise<void> {
   await page.evaluate(() => {
     const mathJax = (window as unknown as { MathJax: { tex2svgPromise: (tex: string, o: object) => Promise<Element> } })
@@ -24,7 +27,7 @@ async function countConversions(page: Page): Promise<void> {
     const counter = window as unknown as { conversions: string[] };
     counter.conversions = [];
     mathJax.tex2svgPromise = (tex: string, options: object) => {
-      if (tex !== "") counter.conversions.push(tex);
+      if (tex !== "" && (options as { display?: boolean }).display) counter.conversions.push(tex);
       return original(tex, options);
     };
   });

@@ -20,7 +20,7 @@ const markup = readFileSync(join(projectRoot, "android-ui", "partials", "image_e
 const testPage = `<!doctype html>
 <html lang="sv" data-theme="light">
 <head><meta charset="utf-8"><title>Bildredigerare</title><link rel="stylesheet" href="/static/styles.css"></head>
-<body><main style="max-width: 1400px">${markup}</main><script src="/static/image_editor.js"></script></body>
+<body><main>${markup}</main><script src="/static/image_editor.js"></script></body>
 </html>`;
 
 interface Box {
@@ -269,6 +269,14 @@ async function loadImage(options: Parameters<Kit["imageFile"]>[0]): Promise<void
 
 const field = (name: string) => page.locator(`[data-crop-field="${name}"]`);
 
+/** Types into a crop field, opening the collapsed section of fields first, as a user would. */
+async function fill(name: string, value: string): Promise<void> {
+  if (!(await page.locator("details.crop-fields").evaluate((d) => (d as HTMLDetailsElement).open))) {
+    await page.click("details.crop-fields > summary");
+  }
+  await fill(name, value);
+}
+
 describe("EXIF orientation", () => {
   it("exports a JPEG with Orientation 6 turned exactly once, and the EXIF removal is what prevents a second turn", async () => {
     const result = await page.evaluate(async () => {
@@ -337,7 +345,7 @@ describe("admission", () => {
     await page.evaluate(() => {
       window.kit.editor.beginCrop();
     });
-    await field("width").fill("120");
+    await fill("width", "120");
     await page.click("[data-image-action=apply]");
     const before = await state();
     const outcome = await page.evaluate(async ({ type, bytes }) => {
@@ -377,8 +385,8 @@ describe("admission", () => {
     });
     expect(race).toEqual({ results: [false, true], size: { width: 120, height: 80 }, file: true });
     await page.evaluate(() => window.kit.editor.beginCrop());
-    await field("x").fill("10");
-    await field("width").fill("60");
+    await fill("x", "10");
+    await fill("width", "60");
     await page.click("[data-image-action=apply]");
     const before = await state();
     const refused = await page.evaluate(async () => {
@@ -527,7 +535,7 @@ describe("turning and cropping", () => {
     await loadImage({ width: 400, height: 300 });
     await page.click("[data-image-action=crop]");
     for (const [name, value] of [["x", "10"], ["y", "20"], ["width", "100"], ["height", "50"]] as const) {
-      await field(name).fill(value);
+      await fill(name, value);
     }
     await page.click("[data-image-action=apply]");
     expect(await page.evaluate(() => window.kit.status())).toBe("Bilden är beskuren till 100 × 50 pixlar.");
@@ -593,8 +601,8 @@ describe("turning and cropping", () => {
   it("marks an out-of-image entry invalid, keeps the last frame, and a drag clears the mark", async () => {
     await loadImage({ width: 400, height: 300 });
     await page.click("[data-image-action=crop]");
-    await field("x").fill("100");
-    await field("width").fill("301");
+    await fill("x", "100");
+    await fill("width", "301");
     const marks = () =>
       page.evaluate(() =>
         [...document.querySelectorAll("[data-crop-field]")].map((f) => f.getAttribute("aria-invalid")),
@@ -621,8 +629,8 @@ describe("turning and cropping", () => {
   it("moves a one-line frame from its middle even when the pointer is near a handle", async () => {
     await loadImage({ width: 400, height: 300 });
     await page.click("[data-image-action=crop]");
-    await field("y").fill("100");
-    await field("height").fill("20");
+    await fill("y", "100");
+    await fill("height", "20");
     const rect = (await page.locator("#imageEditCanvas").boundingBox())!;
     const at = (x: number, y: number) => [rect.x + (x * rect.width) / 400, rect.y + (y * rect.height) / 300] as const;
     await page.mouse.move(...at(200, 110));
@@ -639,8 +647,8 @@ describe("turning and cropping", () => {
     expect(await page.getAttribute("#imageEditCanvas", "aria-disabled")).toBe("true");
     await page.evaluate(() => window.kit.editor.setDisabled(false));
     await page.click("[data-image-action=crop]");
-    await field("x").fill("100");
-    await field("width").fill("200");
+    await fill("x", "100");
+    await fill("width", "200");
     const edge = () =>
       page.evaluate(() => {
         const canvas = document.querySelector<HTMLCanvasElement>("#imageEditCanvas")!;

@@ -4,7 +4,7 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
+import { launchBrowser, type RunningServer, startServer } from "./harness.ts";
 import { analyse, openShellPage, place, traverse } from "./shell_helpers.ts";
 
 let server: RunningServer;
@@ -25,6 +25,7 @@ describe("views, steps and history", () => {
   it("moves Back and Forward through steps and views in the order they were visited", async () => {
     const { context, page, watch } = await open();
     expect(await place(page)).toMatchObject({ view: "calculate", step: "formula", index: 0 });
+    const startLength = await page.evaluate(() => history.length);
 
     await page.click("#valuesStepTab");
     await page.click("#resultStepTab");
@@ -39,7 +40,7 @@ describe("views, steps and history", () => {
       { view: "settings", step: "result", index: 4 },
     ];
     expect(await place(page)).toMatchObject(visited[4]!);
-    expect(await page.evaluate(() => history.length)).toBe(5 + 1);
+    expect(await page.evaluate(() => history.length)).toBe(startLength + 4);
 
     for (let at = 3; at >= 0; at -= 1) {
       await traverse(page, -1);
@@ -50,7 +51,7 @@ describe("views, steps and history", () => {
       expect(await place(page)).toMatchObject(visited[at]!);
     }
     // A traversal never adds entries of its own.
-    expect(await page.evaluate(() => history.length)).toBe(6);
+    expect(await page.evaluate(() => history.length)).toBe(startLength + 4);
     expect(watch.errors).toEqual([]);
     await context.close();
   });
@@ -126,9 +127,30 @@ describe("views, steps and history", () => {
       })),
     );
     expect(tabs).toEqual([
-      { id: "formulaStepTab", current: "false", selected: "false", order: -1, disabled: false, text: "1. Ekvation" },
-      { id: "valuesStepTab", current: "false", selected: "false", order: -1, disabled: false, text: "2. Värden" },
-      { id: "resultStepTab", current: "step", selected: "true", order: 0, disabled: false, text: "3. Resultat" },
+      {
+        id: "formulaStepTab",
+        current: "false",
+        selected: "false",
+        order: -1,
+        disabled: false,
+        text: "1. Ekvation",
+      },
+      {
+        id: "valuesStepTab",
+        current: "false",
+        selected: "false",
+        order: -1,
+        disabled: false,
+        text: "2. Värden",
+      },
+      {
+        id: "resultStepTab",
+        current: "step",
+        selected: "true",
+        order: 0,
+        disabled: false,
+        text: "3. Resultat",
+      },
     ]);
     expect(await page.isVisible("#resultEmpty")).toBe(true);
     expect(await page.isHidden("#resultActions")).toBe(true);
@@ -207,7 +229,7 @@ describe("keyboard on the tabs", () => {
       expect(await page.evaluate(() => document.activeElement?.id), key).toBe(`${step}StepTab`);
     }
     // Each real step change is one navigation act with its own entry.
-    expect((await place(page)).index).toBe(5);
+    expect((await place(page)).index).toBe(6);
     await context.close();
   });
 });
@@ -278,7 +300,9 @@ describe("late completions", () => {
   }
 
   const answered = (page: Page) =>
-    page.waitForFunction(() => window.orvantaWorkspace?.analysis !== null && !window.orvantaWorkspace?.isBusy);
+    page.waitForFunction(
+      () => window.orvantaWorkspace?.analysis !== null && !window.orvantaWorkspace?.isBusy,
+    );
 
   it("moves to Values with a new entry when the user waited for the analysis", async () => {
     const { context, page } = await open();
@@ -306,18 +330,36 @@ describe("late completions", () => {
       { view: "calculate", step: "result", index: 1 },
       "resultStepHeading",
     ],
-  ])("an analysis answered after %s does not pull the user away", async (_name, navigate, expected, focused) => {
+  ])(
+    "an analysis answered after %s does not pull the user away",
+    async (_name, navigate, expected, focused) => {
+      const { context, page } = await open();
+      const hold = await holdAnalyses(page);
+      await analyse(page, "y=2*x+3");
+      await hold.arrived();
+      await navigate(page);
+      const lengthBefore = await page.evaluate(() => history.length);
+      hold.release();
+      await answered(page);
+      expect(await place(page)).toMatchObject(expected);
+      expect(await page.evaluate(() => history.length)).toBe(lengthBefore);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe(focused);
+      await context.close();
+    },
+  );
+
+  it.each([
+    ["nothing happened in between", async () => {}, "values"],
+    ["the user tapped a step tab", (page: Page) => page.click("#resultStepTab"), "result"],
+    ["the user pressed Back", (page: Page) => traverse(page, -1), "formula"],
+  ])("an explicit open moves on to its step only when %s", async (_name, between, expected) => {
     const { context, page } = await open();
-    const hold = await holdAnalyses(page);
-    await analyse(page, "y=2*x+3");
-    await hold.arrived();
-    await navigate(page);
-    const lengthBefore = await page.evaluate(() => history.length);
-    hold.release();
-    await answered(page);
-    expect(await place(page)).toMatchObject(expected);
-    expect(await page.evaluate(() => history.length)).toBe(lengthBefore);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe(focused);
+    await page.click("#libraryTab");
+    const revision = await page.evaluate(() => window.shellOpenServerFormula!());
+    expect(await place(page)).toMatchObject({ view: "calculate", step: "formula", index: 2 });
+    await between(page);
+    await page.evaluate((opened) => window.shellStep!("values", true, opened), revision);
+    expect((await place(page)).step).toBe(expected);
     await context.close();
   });
 
@@ -352,11 +394,3 @@ describe("late completions", () => {
     await context.close();
   });
 });
-
-declare global {
-  interface Window {
-    shellPopstate?: Promise<void>;
-  }
-}
-
-export { openPage };

@@ -65,21 +65,23 @@ export function shellView(view: ShellView, focus = false, user = false): void {
     if (saveForm) saveForm.open = currentAnalysis() !== null;
   }
 
+  let selectedTab: HTMLElement | null = null;
   for (const entry of VIEW_TABS) {
     const tab = byId(entry.tab);
     const selected = entry.view === view;
     if (tab) {
       tab.setAttribute("aria-selected", String(selected));
       tab.tabIndex = selected ? 0 : -1;
+      if (selected) selectedTab = tab;
     }
     setShown(panelOf(tab, entry.panel), selected);
-    if (selected && focus) focusQuietly(tab);
   }
 
   setShown(byId("settingsPanel"), view === "settings");
   setShown(viewTabBar(), view !== "settings");
   shellCloseOverflow();
-  if (view === "settings" && focus) focusQuietly(byId("settingsHeading"));
+  // Focus only after the tab bar is shown again: a tab inside a hidden bar cannot take it.
+  if (focus) focusQuietly(view === "settings" ? byId("settingsHeading") : selectedTab);
 
   if (changed) shellWriteHistory(true);
 }

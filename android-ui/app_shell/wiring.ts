@@ -95,6 +95,8 @@ export function shellInit(): void {
   shell.initialized = true;
   wireViewTabs();
   wireStepTabs();
+  // The guest workspace names the current equation differently; the keyed text knows which.
+  setKeyedText(byId("miniHeading"), "current");
   wireOverflowMenu();
   wireMenuItems();
   wireNameDialog();

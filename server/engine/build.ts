@@ -13,7 +13,7 @@ export function num(v: number): Expr {
   return v < 0 ? { k: "neg", a: { k: "num", v: -v } } : { k: "num", v };
 }
 
-export function isNum(node: Expr, v?: number): node is { k: "num"; v: number } {
+export function isNum(node: Expr, v?: number): boolean {
   return node.k === "num" && (v === undefined || node.v === v);
 }
 
@@ -97,6 +97,8 @@ function gcd(a: number, b: number): number {
 }
 
 export function div(a: Expr, b: Expr): Expr {
+  const combinedB = overCommonDenominator(b);
+  if (combinedB) return div(mul(a, combinedB.b), combinedB.a);
   const [signA, magnitudeA] = unsign(a);
   const [signB, magnitudeB] = unsign(b);
   if (signA !== signB) return neg(div(magnitudeA, magnitudeB));
@@ -138,6 +140,9 @@ export function div(a: Expr, b: Expr): Expr {
 
 export function pow(a: Expr, b: Expr): Expr {
   if (isNum(b, 1)) return a;
+  if (a.k === "neg" && a.a.k === "num" && b.k === "num" && Number.isInteger(b.v)) {
+    return b.v % 2 === 0 ? pow(a.a, b) : neg(pow(a.a, b));
+  }
   if (a.k === "num" && b.k === "num" && Number.isInteger(b.v) && exact(a.v ** b.v)) return { k: "num", v: a.v ** b.v };
   if (b.k === "neg" && b.a.k === "num") return div(ONE, pow(a, b.a));
   return { k: "pow", a, b };
@@ -159,3 +164,25 @@ export function sym(name: string): Expr {
 }
 
 export const PI: Expr = { k: "pi" };
+
+/**
+ * A sum of two or three fractions as one fraction, so that `1 / (1/a + 1/b)` reads `a b / (a + b)`.
+ * Only sums of fractions qualify; anything else stays as it is.
+ */
+function overCommonDenominator(node: Expr): { a: Expr; b: Expr } | null {
+  if (node.k !== "add" || node.args.length > 3) return null;
+  const parts: { negative: boolean; a: Expr; b: Expr }[] = [];
+  for (const term of node.args) {
+    const [negative, magnitude] = unsign(term);
+    if (magnitude.k !== "div") return null;
+    parts.push({ negative, a: magnitude.a, b: magnitude.b });
+  }
+  const terms: Expr[] = [];
+  for (let i = parts.length - 1; i >= 0; i--) {
+    const part = parts[i]!;
+    const others = parts.filter((_, j) => j !== i).map((other) => other.b);
+    const term = mul(part.a, ...others);
+    terms.push(part.negative ? neg(term) : term);
+  }
+  return { a: add(...terms), b: mul(...parts.map((part) => part.b)) };
+}

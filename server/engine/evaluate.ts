@@ -20,13 +20,13 @@ const UNIT_SLACK = 1e-12;
 export type Environment = ReadonlyMap<string, number>;
 
 export class Evaluator {
-  /** The largest magnitude met among terms and results, the scale for judging a difference as zero. */
+  /** The largest magnitude met among the terms of sums and the results: the scale against which a difference is zero. */
   scale = 0;
 
   constructor(private readonly environment: Environment) {}
 
   value(node: Expr): number {
-    const result = this.at(node);
+    const result = this.note(this.at(node));
     if (Number.isNaN(result)) throw new EvaluationFailure("undefined");
     if (!Number.isFinite(result)) throw new EvaluationFailure("infinite");
     return result;
@@ -45,7 +45,7 @@ export class Evaluator {
       case "sym": {
         const v = this.environment.get(node.name);
         if (v === undefined) throw new EvaluationFailure("undefined");
-        return this.note(v);
+        return v;
       }
       case "pi":
         return Math.PI;
@@ -59,7 +59,7 @@ export class Evaluator {
       case "mul": {
         let total = 1;
         for (const arg of node.args) total *= this.at(arg);
-        return this.note(total);
+        return total;
       }
       case "neg":
         return -this.at(node.a);
@@ -67,32 +67,32 @@ export class Evaluator {
         const a = this.at(node.a);
         const b = this.at(node.b);
         if (b === 0) throw new EvaluationFailure("undefined");
-        return this.note(a / b);
+        return a / b;
       }
       case "pow":
-        return this.note(power(this.at(node.a), this.at(node.b)));
+        return power(this.at(node.a), this.at(node.b));
       case "root": {
         const n = this.at(node.n);
         const a = this.at(node.a);
         if (n === 0) throw new EvaluationFailure("undefined");
         if (a < 0) {
-          if (Number.isInteger(n) && Math.abs(n) % 2 === 1) return this.note(-power(-a, 1 / n));
+          if (Number.isInteger(n) && Math.abs(n) % 2 === 1) return -power(-a, 1 / n);
           throw new EvaluationFailure("complex");
         }
-        return this.note(power(a, 1 / n));
+        return power(a, 1 / n);
       }
       case "log": {
         const base = this.at(node.base);
         const a = this.at(node.a);
         if (base <= 0 || base === 1) throw new EvaluationFailure(base < 0 ? "complex" : "undefined");
         logarithm(a);
-        return this.note(base === 2 ? Math.log2(a) : base === 10 ? Math.log10(a) : Math.log(a) / Math.log(base));
+        return base === 2 ? Math.log2(a) : base === 10 ? Math.log10(a) : Math.log(a) / Math.log(base);
       }
       case "deg":
         return this.at(node.a) * TO_RADIANS;
       case "fn": {
         const v = unary(node.f, this.at(node.a));
-        return this.note(node.degrees ? v * TO_DEGREES : v);
+        return node.degrees ? v * TO_DEGREES : v;
       }
     }
   }

@@ -59,7 +59,13 @@ export class TexWriter {
         return ["e", 9];
       case "add": {
         let text = "";
-        node.args.forEach((term, index) => {
+        // A sum reads better from a positive term: `180 - \arcsin x` rather than `-\arcsin x + 180`.
+        const firstPositive = node.args.findIndex((term) => term.k !== "neg");
+        const terms =
+          node.args[0]?.k === "neg" && firstPositive > 0
+            ? [node.args[firstPositive]!, ...node.args.filter((_, i) => i !== firstPositive)]
+            : node.args;
+        terms.forEach((term, index) => {
           const negative = term.k === "neg";
           const body = this.at(negative ? term.a : term, negative ? PRODUCT : SUM);
           if (index === 0) text = negative ? `-${body}` : body;

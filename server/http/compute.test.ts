@@ -1,17 +1,24 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readConfig } from "../config.ts";
+import { createEnginePool, type EnginePool } from "../engine/pool.ts";
 import { buildApp } from "./app.ts";
 
 let app: FastifyInstance;
+let pool: EnginePool;
 
 beforeAll(async () => {
-  app = await buildApp({ config: readConfig({ ORVANTA_ENGINE_THREADS: "2" }), withPage: false });
+  // Workers run from the TypeScript sources here; wait until they have loaded so the first
+  // requests are not charged for the loader.
+  pool = createEnginePool({ threads: 2 });
+  await pool.ready();
+  app = await buildApp({ config: readConfig({}), enginePool: pool, withPage: false });
   await app.ready();
 });
 
 afterAll(async () => {
   await app?.close();
+  await pool?.close();
 });
 
 const analyze = (payload: unknown) =>

@@ -80,7 +80,7 @@ export const pagePlugin: FastifyPluginAsync = async (app) => {
 
   serveDocument(app, "/", serverPage);
 
-  const staticOptions = { etag: true, lastModified: true, cacheControl: true, maxAge: 0, index: false } as const;
+  const staticOptions = { etag: true, lastModified: true, cacheControl: false, index: false } as const;
   await app.register(fastifyStatic, {
     ...staticOptions,
     root: paths.staticDir,

@@ -1,0 +1,91 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chooseTarget, confirmEquation, fillValues, recordBodies, usedValues } from "./calculate_steps.ts";
+import { launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const snapshot = (page: import("playwright-core").Page) =>
+  page.evaluate(() => window.OrvantaCalculation?.getSnapshot() ?? null);
+
+describe("value comparison", () => {
+  it("compares three values of one variable with the second invalid", async () => {
+    const { context, page, watch } = await openPage(browser, `${server.origin}/`);
+    await confirmEquation(page, "v = v_0 + a t");
+    await chooseTarget(page, "t");
+    await fillValues(page, { v: "9", v_0: "1", a: "2" });
+    expect(await page.$eval("#comparisonSymbol", (select) => (select as HTMLSelectElement).value)).toBe("v");
+
+    await page.click("#addComparisonValue");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("comparisonValue0");
+    await page.click("#addComparisonValue");
+    expect(await page.isDisabled("#addComparisonValue")).toBe(true);
+    await page.fill("#comparisonValue0", "1,2,3");
+    await page.fill("#comparisonValue1", "21");
+
+    const solves = recordBodies(page, "/solve");
+    await page.click("#solveBtn");
+    await page.waitForSelector("#comparisonResults .comparison-row:nth-child(3) .comparison-status svg");
+    await page.waitForFunction(() => document.getElementById("busy")?.hidden === true);
+
+    const rows = await page.$$eval("#comparisonResults .comparison-row", (cards) =>
+      cards.map((card) => ({
+        heading: card.querySelector("h3")?.textContent,
+        status: card.querySelector(".comparison-status")?.getAttribute("data-state") ?? "result",
+        text: card.querySelector(".comparison-status")?.textContent,
+        button: card.querySelector("button")?.textContent ?? null,
+      })),
+    );
+    expect(rows.map((row) => row.heading)).toEqual([
+      "Värde 1 · v = 9",
+      "Värde 2 · v = 1,2,3",
+      "Värde 3 · v = 21",
+    ]);
+    expect(rows[1]).toMatchObject({
+      status: "error",
+      text: "Fyll alla variabler med giltiga numeriska värden.",
+    });
+    expect(rows.map((row) => row.button)).toEqual(["Valt resultat", null, "Välj resultat"]);
+    expect(solves.map((body) => (body.values as Record<string, number>).v)).toEqual([9, 21]);
+
+    expect(await page.isVisible("#resultCard")).toBe(true);
+    expect(await usedValues(page)).toEqual(["v = 9", "v_0 = 1", "a = 2"]);
+    expect(await snapshot(page)).toMatchObject({
+      schema_version: 1,
+      target: "t",
+      mode: "solve",
+      result_latex: "4",
+    });
+
+    const first = await page.evaluate(() => window.orvantaWorkspace?.answerSnapshot ?? null);
+    await page.click("#comparisonResults .comparison-row:nth-child(3) button");
+    await page.waitForFunction(() => document.getElementById("usedValuesList")?.textContent?.includes("21"));
+    expect(await usedValues(page)).toEqual(["v = 21", "v_0 = 1", "a = 2"]);
+    expect(await page.evaluate((old) => window.orvantaCalculateFlow?.answerIsCurrent(old), first)).toBe(
+      false,
+    );
+    expect(await snapshot(page)).toMatchObject({ values: { v: "21", v_0: "1", a: "2" }, result_latex: "10" });
+
+    // A unit label withdraws the export but keeps the presented result.
+    await page.click("#editValues");
+    await page.fill("#unit-note-0", "m/s");
+    expect(await snapshot(page)).toBeNull();
+    expect(await page.isEnabled("#copyAnswer")).toBe(true);
+
+    // Editing an extra value ends the comparison and removes its rows.
+    await page.fill("#comparisonValue1", "22");
+    expect(await page.$$("#comparisonResults .comparison-row")).toHaveLength(0);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,32 @@
+/**
+ * The engine's entry points, pure and in-process: the worker pool calls them, and so do tests and
+ * benchmarks. Every failure leaves as an `EngineError` of the catalogue.
+ */
+import type { AnalyzeRequest, AnalyzeResponse, SolveRequest, SolveResponse } from "../../common/compute_types.ts";
+import { analyzeEquation } from "./analyze.ts";
+import { EngineError } from "./errors.ts";
+import { checkAnalyzeRequest, checkSolveRequest } from "./request.ts";
+import { solveEquation } from "./solve.ts";
+
+export { EngineError } from "./errors.ts";
+
+function guarded<T>(deadline: number, work: () => T): T {
+  if (Date.now() > deadline) throw new EngineError("BUDGET_EXCEEDED");
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof EngineError) throw error;
+    // A fault of our own never becomes a wrong number; it becomes the honest "could not finish".
+    if (error instanceof RangeError) throw new EngineError("NOT_FINITE");
+    throw new EngineError("INTERNAL_ERROR");
+  }
+}
+
+/** `deadline` is an epoch time in milliseconds (`Date.now()`). */
+export function analyze(request: AnalyzeRequest, deadline: number): AnalyzeResponse {
+  return guarded(deadline, () => analyzeEquation(checkAnalyzeRequest(request)));
+}
+
+export function solve(request: SolveRequest, deadline: number): SolveResponse {
+  return guarded(deadline, () => solveEquation(checkSolveRequest(request), deadline));
+}
