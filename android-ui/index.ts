@@ -2,8 +2,8 @@
  * The main page module: it owns the workspace for the page's lifetime, publishes it as
  * `window.orvantaWorkspace`, and wires the equation field, the preview and the status check.
  */
-import { byId, setHidden, uiText } from "./index/dom.ts";
 import { installCalculateFlow } from "./index/calculate_flow.ts";
+import { byId, setHidden, uiText } from "./index/dom.ts";
 import { createPreview } from "./index/preview.ts";
 import { refreshStatus, capabilities } from "./index/status.ts";
 import { ANALYZE_LABEL, createWorkspace, ocrHooks } from "./index/workspace.ts";

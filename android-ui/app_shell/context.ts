@@ -174,8 +174,3 @@ export function shellWorkId(): number {
   }
   return id;
 }
-
-export function equationNameSummary(): string {
-  const name = byId<HTMLInputElement>("equationName")?.value.trim() ?? "";
-  return name === "" ? text("noName") : name;
-}

@@ -11,9 +11,9 @@ import {
   NO_DIALOG_BASE,
   nativeLibraryMode,
   nativeMode,
+  setKeyedText,
   setShown,
   shell,
-  text,
   workspaceUsable,
 } from "./context.ts";
 import { currentHistoryState, readEntryState, retireDialogEntry, shellWriteHistory } from "./history.ts";
@@ -37,18 +37,16 @@ export function serverLibrarySupported(): boolean {
 }
 
 /** `cloudNameSummary` shows the trimmed name, or the keyed "no name" text that a language change re-translates. */
-export function writeNameSummary(summary: string): void {
+export function refreshNameSummary(): void {
   const element = byId("cloudNameSummary");
   if (!element) return;
   const name = byId<HTMLInputElement>("equationName")?.value.trim() ?? "";
-  if (name === "") element.dataset.i18n = "noName";
-  else delete element.dataset.i18n;
-  element.textContent = summary;
-}
-
-function refreshNameSummary(): void {
-  const name = byId<HTMLInputElement>("equationName")?.value.trim() ?? "";
-  writeNameSummary(name === "" ? text("noName") : name);
+  if (name === "") {
+    setKeyedText(element, "noName");
+  } else {
+    delete element.dataset.i18n;
+    element.textContent = name;
+  }
 }
 
 function dialogElement(): HTMLDialogElement | null {

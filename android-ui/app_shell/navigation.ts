@@ -8,7 +8,6 @@ import { queueMiniRender } from "./byline.ts";
 import {
   byId,
   currentAnalysis,
-  equationNameSummary,
   focusQuietly,
   insideHidden,
   isHidden,
@@ -22,7 +21,7 @@ import {
 } from "./context.ts";
 import { shellWriteHistory } from "./history.ts";
 import { isShellStep, isShellView } from "./history_state.ts";
-import { writeNameSummary } from "./name_dialog.ts";
+import { refreshNameSummary } from "./name_dialog.ts";
 import { shellCloseOverflow } from "./overflow.ts";
 
 export const VIEW_TABS: readonly { view: Exclude<ShellView, "settings">; tab: string; panel: string }[] = [
@@ -60,7 +59,7 @@ export function shellView(view: ShellView, focus = false, user = false): void {
   setShown(byId("libraryMessage"), view !== "settings");
 
   if (view === "library") {
-    writeNameSummary(equationNameSummary());
+    refreshNameSummary();
     const saveForm = byId<HTMLDetailsElement>("cloudSaveForm");
     if (saveForm) saveForm.open = currentAnalysis() !== null;
   }

@@ -4,7 +4,6 @@
  * module that the shell reads has loaded.
  */
 import type { ShellStep, ShellView } from "../workspace_contract.ts";
-import { shellRenderMini } from "./byline.ts";
 import {
   byId,
   focusQuietly,
@@ -106,5 +105,4 @@ export function shellInit(): void {
   shellView("calculate");
   shellStep("formula");
   shellInitHistory();
-  void shellRenderMini();
 }

@@ -66,6 +66,8 @@ export default async function bench(): Promise<Record<string, string>> {
   try {
     const { context, page } = await openPage(browser, `${server.origin}/`);
     await typesetterReady(page);
+    // tsx names the helpers inside evaluated functions through `__name`; the page needs it too.
+    await page.evaluate("window.__name = (fn) => fn");
     await confirmEquation(page, "F = G \\frac{m_1 m_2}{r^2}");
     await chooseTarget(page, "r");
     await fillValues(page, { F: "10", G: "6.674e-11", m_1: "5.97e24", m_2: "7.35e22" });

@@ -4,10 +4,13 @@
  * ended and replaced, so one pathological equation never holds a thread or blocks other requests.
  *
  * Worker file: the bundled server has `engine-worker.js` beside `main.js` (the build bundles
- * `server/engine/worker.ts` under that name); run from TypeScript sources (tests, `tsx`), this
- * module is `pool.ts` and starts `worker.ts` through the tsx loader.
+ * `server/engine/worker.ts` under that name). Run from TypeScript sources (tests, `tsx`), this
+ * module is `pool.ts` and starts `worker.ts` through tsx's synchronous require hook: on Node 20 the
+ * `--import tsx` loader does not reach a worker's entry module, the require hook does.
  */
+import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
+import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { AnalyzeRequest, AnalyzeResponse, SolveRequest, SolveResponse } from "../../common/compute_types.ts";
 import { EngineError, isEngineErrorCode } from "./errors.ts";
@@ -47,17 +50,16 @@ interface Slot {
   isLoaded: boolean;
 }
 
-function workerSource(): { url: URL; execArgv: string[] } {
-  const fromSources = import.meta.url.endsWith(".ts");
-  return fromSources
-    ? { url: new URL(SOURCE_WORKER_FILE, import.meta.url), execArgv: ["--import", "tsx"] }
-    : { url: new URL(BUNDLED_WORKER_FILE, import.meta.url), execArgv: [] };
+function startWorker(): Worker {
+  if (!import.meta.url.endsWith(".ts")) return new Worker(new URL(BUNDLED_WORKER_FILE, import.meta.url));
+  const hook = createRequire(import.meta.url).resolve("tsx/cjs");
+  const entry = fileURLToPath(new URL(SOURCE_WORKER_FILE, import.meta.url));
+  return new Worker(`require(${JSON.stringify(hook)}); require(${JSON.stringify(entry)});`, { eval: true });
 }
 
 export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
   const budgetMs = options.budgetMs ?? DEFAULT_BUDGET_MS;
   const threads = Math.max(1, options.threads ?? Math.max(1, Math.min(availableParallelism() - 1, 8)));
-  const source = workerSource();
   const slots: Slot[] = [];
   const queue: Job[] = [];
   let nextId = 1;
@@ -72,7 +74,7 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
   };
 
   const spawn = (): Slot => {
-    const worker = new Worker(source.url, { execArgv: source.execArgv });
+    const worker = startWorker();
     let markLoaded = () => {};
     const slot: Slot = { worker, job: null, isLoaded: false, loaded: new Promise((resolve) => (markLoaded = resolve)) };
     worker.on("message", (reply: WorkerReply) => {

@@ -28,6 +28,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
     forceCloseConnections: true,
   });
+  // The API speaks JSON only: any other body is refused as an unsupported media type.
+  app.removeContentTypeParser("text/plain");
   registerErrorHandling(app);
   await app.register(healthPlugin);
   await app.register(computePlugin, {
