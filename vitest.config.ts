@@ -6,7 +6,12 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: ["common/**/*.test.ts", "server/**/*.test.ts", "android-ui/**/*.test.ts", "host/**/*.test.ts"],
+          include: [
+            "common/**/*.test.ts",
+            "server/**/*.test.ts",
+            "android-ui/**/*.test.ts",
+            "host/**/*.test.ts",
+          ],
           environment: "node",
           testTimeout: 20_000,
         },

@@ -5,7 +5,7 @@
 import { installCalculateFlow } from "./index/calculate_flow.ts";
 import { byId, setHidden, uiText } from "./index/dom.ts";
 import { createPreview } from "./index/preview.ts";
-import { refreshStatus, capabilities } from "./index/status.ts";
+import { capabilities, refreshStatus } from "./index/status.ts";
 import { ANALYZE_LABEL, createWorkspace, ocrHooks } from "./index/workspace.ts";
 import type { Workspace } from "./workspace_contract.ts";
 
@@ -21,6 +21,18 @@ ocrHooks.updateOcrControls = () => window.shellOcrPresentation?.(capabilities.re
 Object.defineProperty(window, "orvantaWorkspace", { value: workspace, writable: false, configurable: false });
 installCalculateFlow(workspace);
 window.updateOcrControls = () => ocrHooks.updateOcrControls();
+
+// One image editor for the page's lifetime, on the capture card's editor region.
+const editorRegion = byId("imageEditor");
+const photoEditor =
+  editorRegion && window.EquationImageEditor
+    ? new window.EquationImageEditor(
+        editorRegion,
+        (status) => ocrHooks.imageEdited(status),
+        () => ocrHooks.updateImageReadActions(),
+      )
+    : null;
+window.photoEditor = photoEditor;
 window.refreshStatus = refreshStatus;
 
 /** Every user edit of the source resets the workspace at once; the preview follows after a pause. */
@@ -58,6 +70,7 @@ window.addEventListener("load", () => {
 
 declare global {
   interface Window {
+    photoEditor?: InstanceType<NonNullable<Window["EquationImageEditor"]>> | null;
     updateOcrControls?: () => void;
     refreshStatus?: () => Promise<void>;
   }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPeerServer, type PeerServer } from "./fixtures/peer_server.ts";
+import { type PeerServer, startPeerServer } from "./fixtures/peer_server.ts";
 import { launchBrowser, openPage, type RunningServer, startServer, typesetterReady } from "./harness.ts";
 
 let server: RunningServer;
@@ -21,8 +21,9 @@ afterAll(async () => {
  */
 async function countConversions(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const mathJax = (window as unknown as { MathJax: { tex2svgPromise: (tex: string, o: object) => Promise<Element> } })
-      .MathJax;
+    const mathJax = (
+      window as unknown as { MathJax: { tex2svgPromise: (tex: string, o: object) => Promise<Element> } }
+    ).MathJax;
     const original = mathJax.tex2svgPromise.bind(mathJax);
     const counter = window as unknown as { conversions: string[] };
     counter.conversions = [];
@@ -33,7 +34,8 @@ async function countConversions(page: Page): Promise<void> {
   });
 }
 
-const conversions = (page: Page) => page.evaluate(() => (window as unknown as { conversions: string[] }).conversions);
+const conversions = (page: Page) =>
+  page.evaluate(() => (window as unknown as { conversions: string[] }).conversions);
 
 describe("the server page", () => {
   it("reports image reading switched off, with the dot marked ok and the capture card hidden", async () => {
@@ -73,7 +75,10 @@ describe("the server page", () => {
   });
 
   it.each([
-    ["\\DeclareMathOperator{\\foo}{foo} x = 1", "Egna kommandodefinitioner stöds inte. Skriv formeln direkt."],
+    [
+      "\\DeclareMathOperator{\\foo}{foo} x = 1",
+      "Egna kommandodefinitioner stöds inte. Skriv formeln direkt.",
+    ],
     ["\\mmlToken{mi}{x} = 1", "Råa MathML-attribut stöds inte. Skriv formeln direkt."],
   ])("refuses %s with its message in the preview", async (source, message) => {
     const { context, page } = await openPage(browser, `${server.origin}/`);
@@ -81,9 +86,12 @@ describe("the server page", () => {
     await page.fill("#equationInput", source);
     await page.waitForSelector("#equationPreview mjx-container");
     const shown = await page.$eval("#equationPreview", (preview) =>
-      [preview.textContent ?? "", ...[...preview.querySelectorAll("[data-mjx-error], title")].map((n) =>
-        n.getAttribute("data-mjx-error") ?? n.textContent ?? "",
-      )].join(" "),
+      [
+        preview.textContent ?? "",
+        ...[...preview.querySelectorAll("[data-mjx-error], title")].map(
+          (n) => n.getAttribute("data-mjx-error") ?? n.textContent ?? "",
+        ),
+      ].join(" "),
     );
     expect(shown).toContain(message);
     await context.close();
@@ -119,10 +127,15 @@ describe("the server page", () => {
   it("makes no request outside its own origin while loading and rendering", async () => {
     const { context, page, watch } = await openPage(browser, `${server.origin}/`);
     await typesetterReady(page);
-    await page.fill("#equationInput", "\\int_0^1 \\sqrt{x^2+\\alpha} \\, dx = \\sum_{n=1}^{\\infty} \\frac{1}{n^2}");
+    await page.fill(
+      "#equationInput",
+      "\\int_0^1 \\sqrt{x^2+\\alpha} \\, dx = \\sum_{n=1}^{\\infty} \\frac{1}{n^2}",
+    );
     await page.waitForSelector("#equationPreview svg");
     await page.waitForLoadState("networkidle");
-    const foreign = watch.requests.filter((url) => !url.startsWith(`${server.origin}/`) && !url.startsWith("data:") && !url.startsWith("blob:"));
+    const foreign = watch.requests.filter(
+      (url) => !url.startsWith(`${server.origin}/`) && !url.startsWith("data:") && !url.startsWith("blob:"),
+    );
     expect(foreign).toEqual([]);
     expect(watch.errors).toEqual([]);
     await context.close();
@@ -172,7 +185,9 @@ describe("the compute gateway against a broken peer", () => {
     const { context, page } = await openPage(browser, `${peer.origin}/`);
     await page.fill("#equationInput", "y = 2 x");
     await page.click("#analyzeBtn");
-    await expect.poll(() => page.textContent("#error")).toBe("Servern kunde inte slutföra åtgärden. Försök igen.");
+    await expect
+      .poll(() => page.textContent("#error"))
+      .toBe("Servern kunde inte slutföra åtgärden. Försök igen.");
     expect(await page.isHidden("#busy")).toBe(true);
     await context.close();
   });

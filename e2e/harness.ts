@@ -4,8 +4,8 @@
  * and closes both in `afterAll`.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
 import { once } from "node:events";
+import { existsSync } from "node:fs";
 import { createServer } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -132,9 +132,13 @@ export async function openPage(
 /** Waits until the typesetter has started in the page. */
 export async function typesetterReady(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const mathJax = (window as { MathJax?: { startup?: { promise?: Promise<unknown> }; tex2svgPromise?: unknown } })
-      .MathJax;
+    const mathJax = (
+      window as { MathJax?: { startup?: { promise?: Promise<unknown> }; tex2svgPromise?: unknown } }
+    ).MathJax;
     return Boolean(mathJax?.startup?.promise && mathJax.tex2svgPromise);
   });
-  await page.evaluate(() => (window as unknown as { MathJax: { startup: { promise: Promise<unknown> } } }).MathJax.startup.promise);
+  await page.evaluate(
+    () =>
+      (window as unknown as { MathJax: { startup: { promise: Promise<unknown> } } }).MathJax.startup.promise,
+  );
 }

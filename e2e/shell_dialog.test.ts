@@ -205,8 +205,9 @@ describe("the current-formula byline", () => {
     const { context, page } = await open();
     await typesetterReady(page);
     for (const tex of ["a=1", "a=12", "a=123"]) await page.fill("#equationInput", tex);
+    // The preview draws once after the pause and redraws the byline from the source it settled on.
+    await page.waitForSelector("#equationPreview svg");
     await page.waitForSelector("#miniMath svg");
-    await page.waitForTimeout(300);
     expect(await page.getAttribute("#miniMath", "aria-label")).toBe("Aktuell ekvation: a=123");
     expect(await page.$eval("#miniMath", (mini) => mini.children.length)).toBe(1);
     await context.close();

@@ -119,7 +119,10 @@ export async function requestAnalysis(call: AnalysisCall): Promise<AnalysisOutco
   if (!call.isCurrent()) return { kind: "stale" };
   if (!isJsonObject(body)) return failed(ANALYSIS_MESSAGES.invalidFormat);
   if (!response.ok) {
-    return { kind: "failed", message: expectedError(body.detail, translate(ANALYSIS_MESSAGES.notInterpreted)) };
+    return {
+      kind: "failed",
+      message: expectedError(body.detail, translate(ANALYSIS_MESSAGES.notInterpreted)),
+    };
   }
   if (!supportsNotationResponse(call.source, body)) return failed(NOTATION_REFUSAL);
   const sentTarget = call.payload.target;
@@ -139,7 +142,9 @@ export function notationCompatibilityMessage(): string {
  * A failed solve: a response with `ok` false shows its known `detail` (else the fallback); any
  * other failure, of the transport, the body or a channel, shows its own message text.
  */
-export async function solveFailureMessage(failure: { response: ComputeResponse } | { error: unknown }): Promise<string> {
+export async function solveFailureMessage(
+  failure: { response: ComputeResponse } | { error: unknown },
+): Promise<string> {
   if ("response" in failure) {
     let body: unknown = null;
     try {

@@ -113,7 +113,10 @@ export function createPreview(workspace: () => Workspace): Preview {
     return nodes;
   };
 
-  const typeset = async (elements: Element[], nodeTest: (node: Node) => boolean = (node) => node.isConnected) => {
+  const typeset = async (
+    elements: Element[],
+    nodeTest: (node: Node) => boolean = (node) => node.isConnected,
+  ) => {
     const generation = workspace().stateGeneration;
     for (const node of collectMathNodes(elements)) {
       if (workspace().stateGeneration !== generation || !nodeTest(node)) return;

@@ -30,9 +30,9 @@ describe("readNotationOptions", () => {
 
 describe("snapshots", () => {
   it("writes the notation keys in their fixed order with null for none", () => {
-    expect(notationSnapshotOf({ angle_unit: "degree", relation_index: null, notation_confirmed: true } as never)).toBe(
-      '{"notation_confirmed":true,"relation_index":null,"angle_unit":"degree"}',
-    );
+    expect(
+      notationSnapshotOf({ angle_unit: "degree", relation_index: null, notation_confirmed: true } as never),
+    ).toBe('{"notation_confirmed":true,"relation_index":null,"angle_unit":"degree"}');
   });
 
   it.each([

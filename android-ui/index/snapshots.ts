@@ -2,8 +2,9 @@
  * The workspace's text snapshots and the reading of saved notation options. Pure: no DOM, so the
  * rules are tested as tables.
  */
-import type { NotationOptions } from "../../common/compute_types.ts";
+
 import { compactJson } from "../../common/compact_json.ts";
+import type { NotationOptions } from "../../common/compute_types.ts";
 
 export const DEFAULT_NOTATION: Readonly<NotationOptions> = Object.freeze({
   notation_confirmed: false,
@@ -20,7 +21,8 @@ export function readNotationOptions(saved: unknown = {}): NotationOptions {
   const index = record.relation_index;
   return {
     notation_confirmed: record.notation_confirmed === true,
-    relation_index: typeof index === "number" && Number.isInteger(index) && index >= 0 && index <= 4 ? index : null,
+    relation_index:
+      typeof index === "number" && Number.isInteger(index) && index >= 0 && index <= 4 ? index : null,
     angle_unit: record.angle_unit === "degree" ? "degree" : "radian",
   };
 }

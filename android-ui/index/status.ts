@@ -13,7 +13,11 @@ export interface Capabilities {
   optionalCompare: boolean;
 }
 
-export const capabilities: Capabilities = { readingAvailable: false, quickProfile: false, optionalCompare: false };
+export const capabilities: Capabilities = {
+  readingAvailable: false,
+  quickProfile: false,
+  optionalCompare: false,
+};
 
 const TEXTS = {
   off: "OCR är avstängd — skriv LaTeX manuellt",
@@ -70,7 +74,9 @@ async function readHealth(signal: AbortSignal): Promise<Health> {
 
 function apply(health: Health): void {
   const switchedOff =
-    (typeof health.ocr_detail === "object" && health.ocr_detail !== null && health.ocr_detail.enabled === false) ||
+    (typeof health.ocr_detail === "object" &&
+      health.ocr_detail !== null &&
+      health.ocr_detail.enabled === false) ||
     window.EquationCompute?.nativeMode === true;
   capabilities.quickProfile = health.ocr_quick === true && !switchedOff;
   capabilities.optionalCompare = health.ocr_optional_compare === true && !switchedOff;

@@ -3,9 +3,17 @@
  * whether a result still belongs to it. A late result never writes into a newer workspace: every
  * piece of work captures a token, re-tests it after each wait, and drops itself silently when stale.
  */
-import type { AnalysisRecord, AnswerSnapshot, EquationOperation, EquationOperationSource, RequestToken, Workspace } from "../workspace_contract.ts";
-import type { NotationOptions } from "../../common/compute_types.ts";
+
 import { compactJson } from "../../common/compact_json.ts";
+import type { NotationOptions } from "../../common/compute_types.ts";
+import type {
+  AnalysisRecord,
+  AnswerSnapshot,
+  EquationOperation,
+  EquationOperationSource,
+  RequestToken,
+  Workspace,
+} from "../workspace_contract.ts";
 import { byId, setHidden, setText, uiText } from "./dom.ts";
 import { DEFAULT_NOTATION, notationSnapshotOf, readNotationOptions, valueSnapshotOf } from "./snapshots.ts";
 
@@ -24,11 +32,18 @@ export interface WorkspaceHooks {
   /** Cancels the pending preview (owned by the preview module). */
   cancelPreview(): void;
   /** Preview and render-queue operations, filled in by the preview module. */
-  preview: Pick<Workspace, "mathSpan" | "typeset" | "renderMathSource" | "renderEquationPreview" | "schedulePreview">;
+  preview: Pick<
+    Workspace,
+    "mathSpan" | "typeset" | "renderMathSource" | "renderEquationPreview" | "schedulePreview"
+  >;
 }
 
 /** Hooks of the image reading that exist once it does; until then there is nothing to retire. */
 export interface OcrHooks {
+  /** The image editor's change callback: the edited image no longer matches a reading of it. */
+  imageEdited(status: string): void;
+  /** The image editor's controls callback: the reading actions follow the editor's state. */
+  updateImageReadActions(): void;
   retireOcr(): void;
   clearCapture(): void;
   updateOcrControls(): void;
@@ -37,6 +52,8 @@ export interface OcrHooks {
 }
 
 export const ocrHooks: OcrHooks = {
+  imageEdited() {},
+  updateImageReadActions() {},
   retireOcr() {},
   clearCapture() {},
   updateOcrControls() {},
@@ -118,7 +135,8 @@ export function createWorkspace(hooks: WorkspaceHooks): Workspace {
     manualResultLabel = "";
     const resultLabel = byId<HTMLInputElement>("manualResultLabel");
     if (resultLabel) resultLabel.value = "";
-    for (const field of document.querySelectorAll<HTMLInputElement>(UNIT_LABEL_FIELD_SELECTOR)) field.value = "";
+    for (const field of document.querySelectorAll<HTMLInputElement>(UNIT_LABEL_FIELD_SELECTOR))
+      field.value = "";
     const used = byId("usedValuesList");
     if (used) for (const label of used.querySelectorAll(USED_UNIT_LABEL_SELECTOR)) label.remove();
   };
@@ -314,7 +332,15 @@ export function createWorkspace(hooks: WorkspaceHooks): Workspace {
       if (input) input.value = "";
       const name = byId<HTMLInputElement>("equationName");
       if (name) name.value = "";
-      for (const id of ["resultState", "resultMath", "expression", "targetRow", "fieldError", "libraryMessage", "saveFeedback"]) {
+      for (const id of [
+        "resultState",
+        "resultMath",
+        "expression",
+        "targetRow",
+        "fieldError",
+        "libraryMessage",
+        "saveFeedback",
+      ]) {
         setText(id, "");
       }
       setText("equationPreview", EMPTY_PREVIEW_TEXT);

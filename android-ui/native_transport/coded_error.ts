@@ -19,7 +19,9 @@ export interface CodedError extends Error {
 
 export function codedError(code: ChannelCode | string): CodedError {
   const message =
-    code === "SIGN_IN_REQUIRED" || code === "WEBVIEW_UNSUPPORTED" ? CHANNEL_MESSAGES[code] : CHANNEL_MESSAGES.other;
+    code === "SIGN_IN_REQUIRED" || code === "WEBVIEW_UNSUPPORTED"
+      ? CHANNEL_MESSAGES[code]
+      : CHANNEL_MESSAGES.other;
   const error = new Error(message) as CodedError;
   error.code = code;
   return error;

@@ -24,7 +24,11 @@ function post(origin: string, path: string, body: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request(
       `${origin}${path}`,
-      { method: "POST", agent, headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) } },
+      {
+        method: "POST",
+        agent,
+        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
+      },
       (res) => {
         res.resume();
         res.on("end", () => resolve(res.statusCode ?? 0));

@@ -1,7 +1,8 @@
 // Runs every scripts/bench/*.bench.ts (or those named on the command line) one after another and
 // prints what each measured. Benchmarks report medians and ratios; nothing here asserts a time.
-import { cpus } from "node:os";
+
 import { readdir } from "node:fs/promises";
+import { cpus } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 

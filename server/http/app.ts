@@ -24,7 +24,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     // Request logs carry method, path and status only: never bodies, equations or credentials.
     disableRequestLogging: false,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
     return503OnClosing: true,
     forceCloseConnections: true,
   });

@@ -60,7 +60,11 @@ describe("compute routes refuse a body of the wrong shape", () => {
   it("answers 422 with the length text for a latex of 2049 characters and accepts 2048", async () => {
     const refused = await analyze({ latex: `x=${"1".repeat(2047)}`, ...notation });
     expect(refused.statusCode).toBe(422);
-    const accepted = await analyze({ latex: `x=${"1".repeat(2046)}`, ...notation, allow_target_selection: true });
+    const accepted = await analyze({
+      latex: `x=${"1".repeat(2046)}`,
+      ...notation,
+      allow_target_selection: true,
+    });
     expect(accepted.json().detail).not.toBe("Ekvationen är för lång.");
   });
 
@@ -96,7 +100,12 @@ describe("compute routes refuse a body of the wrong shape", () => {
 
 describe("compute routes answer through the engine", () => {
   it("honours a sent target", async () => {
-    const response = await analyze({ latex: "v = v_0 + a t", ...notation, allow_target_selection: true, target: "t" });
+    const response = await analyze({
+      latex: "v = v_0 + a t",
+      ...notation,
+      allow_target_selection: true,
+      target: "t",
+    });
     expect(response.statusCode).toBe(200);
     const body = response.json();
     expect(body.mode).toBe("solve");

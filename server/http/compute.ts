@@ -84,7 +84,11 @@ const solveReply = {
   },
 } as const;
 
-const errorReply = { type: "object", properties: { detail: { type: "string" } }, required: ["detail"] } as const;
+const errorReply = {
+  type: "object",
+  properties: { detail: { type: "string" } },
+  required: ["detail"],
+} as const;
 
 export interface ComputeOptions {
   engineBudgetMs: number;
@@ -106,7 +110,10 @@ export const computePlugin: FastifyPluginAsync<ComputeOptions> = async (app, opt
 
   app.post(
     "/analyze-text",
-    { bodyLimit: COMPUTE_BODY_LIMIT, schema: { body: analyzeBody, response: { 200: analyzeReply, ...errors } } },
+    {
+      bodyLimit: COMPUTE_BODY_LIMIT,
+      schema: { body: analyzeBody, response: { 200: analyzeReply, ...errors } },
+    },
     async (request) => pool.run("analyze", request.body as never),
   );
   app.post(

@@ -18,7 +18,13 @@ const healthReply = {
 } as const;
 
 export const healthPlugin: FastifyPluginAsync = async (app) => {
-  const body = { ok: true, ocr_import_ok: false, ocr_detail: { enabled: false }, ocr_quick: false, ocr_optional_compare: false };
+  const body = {
+    ok: true,
+    ocr_import_ok: false,
+    ocr_detail: { enabled: false },
+    ocr_quick: false,
+    ocr_optional_compare: false,
+  };
   app.get("/health", { schema: { response: { 200: healthReply } } }, (_request, reply) => {
     reply.header("Cache-Control", "no-store");
     return body;
