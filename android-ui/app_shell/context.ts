@@ -123,6 +123,7 @@ export function workspaceUsable(): boolean {
 
 /** Swedish texts used when `EquationUI` is absent or does not know the key. */
 const FALLBACK_TEXTS: Readonly<Record<string, string>> = {
+  library: "Bibliotek",
   eq: "1. Ekvation",
   values: "2. Värden",
   result: "3. Resultat",

@@ -1,0 +1,265 @@
+import { describe, expect, it } from "vitest";
+import type { AngleUnit, SolveResponse } from "../../common/compute_types.ts";
+import { SERVER_ERROR_TEXTS } from "../../common/server_errors.ts";
+import { readEquation } from "./equation.ts";
+import { EngineError } from "./errors.ts";
+import { Evaluator } from "./evaluate.ts";
+import { analyze, solve } from "./index.ts";
+import { formatNumber } from "./numbers.ts";
+
+const later = () => Date.now() + 5000;
+const options = (angle_unit: AngleUnit = "radian", relation_index: number | null = null) => ({
+  notation_confirmed: true,
+  relation_index,
+  angle_unit,
+});
+
+/** Reads our own number format back: `-1.5,\; 2`, `6.674 \times 10^{-11}`. */
+function numbers(text: string): number[] {
+  return text.split(",\\; ").map((part) => {
+    const scientific = /^(-?[\d.]+) \\times 10\^\{(-?\d+)\}$/.exec(part);
+    return scientific ? Number(scientific[1]) * 10 ** Number(scientific[2]) : Number(part);
+  });
+}
+
+function solveFor(latex: string, target: string, values: Record<string, number>, angle: AngleUnit = "radian") {
+  const normal = analyze({ latex, allow_target_selection: true, target, ...options(angle) }, later()).latex;
+  return solve({ latex: normal, target, values, ...options(angle) }, later()) as Extract<SolveResponse, { mode: "solve" }>;
+}
+
+function refusal(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof EngineError) return error.detail;
+    throw error;
+  }
+  return "no refusal";
+}
+
+// Expected numbers computed independently (Python's math module), never by this engine.
+const corpus: [string, string, Record<string, number>, number[], AngleUnit?][] = [
+  ["v = v_0 + a t", "t", { v: 20, v_0: 5, a: 2 }, [7.5]],
+  ["s = v_0 t + \\frac{1}{2} a t^2", "t", { s: 100, v_0: 5, a: 9.81 }, [-5.05359614434713, 4.034228152502073]],
+  ["F = m a", "a", { F: 10, m: 4 }, [2.5]],
+  ["F = G \\frac{m_1 m_2}{r^2}", "r", { F: 10, G: 6.674e-11, m_1: 5e10, m_2: 3 }, [-1.0005498488331304, 1.0005498488331304]],
+  ["pV = nRT", "T", { p: 101325, V: 0.0224, n: 1, R: 8.314 }, [272.9949482800096]],
+  ["\\frac{1}{f} = \\frac{1}{d_o} + \\frac{1}{d_i}", "d_i", { f: 0.1, d_o: 0.5 }, [0.125]],
+  ["\\frac{1}{R} = \\frac{1}{R_1} + \\frac{1}{R_2}", "R", { R_1: 10, R_2: 40 }, [8]],
+  ["A = P\\left(1 + \\frac{r}{n}\\right)^{nt}", "t", { A: 2000, P: 1000, r: 0.05, n: 12 }, [13.891804729054364]],
+  ["A = P(1 + \\frac{r}{n})^{nt}", "r", { A: 2000, P: 1000, t: 10, n: 12 }, [0.06951529281424129]],
+  ["A = P(1 + \\frac{r}{n})^{nt}", "P", { A: 2000, r: 0.05, t: 10, n: 12 }, [1214.3220805980438]],
+  ["N = N_0 e^{-\\lambda t}", "t", { N: 50, N_0: 100, "\\lambda": 0.1 }, [6.931471805599452]],
+  ["L = 10 \\log_{10}\\left(\\frac{I}{I_0}\\right)", "I", { L: 60, I_0: 1e-12 }, [1e-6]],
+  ["T = 2\\pi\\sqrt{\\frac{L}{g}}", "L", { T: 2, g: 9.81 }, [0.9939608115313338]],
+  ["c^2 = a^2 + b^2", "c", { a: 3, b: 4 }, [-5, 5]],
+  ["x^2 - 5x + 6 = 0", "x", {}, [2, 3]],
+  ["a x^2 + b x + c = 0", "x", { a: 1, b: -3, c: 2 }, [1, 2]],
+  ["\\sqrt{x - 3} = x - 5", "x", {}, [7]],
+  ["\\ln x = 2", "x", {}, [7.38905609893065]],
+  ["x + \\sin x = 2", "x", {}, [1.106060157706272]],
+  ["\\sin\\theta = 0.5", "\\theta", {}, [30, 150], "degree"],
+  ["F_x = F \\cos\\theta", "F", { F_x: 5, "\\theta": 60 }, [10], "degree"],
+  ["F_x = F \\cos\\theta", "\\theta", { F_x: 5, F: 10 }, [-60, 60], "degree"],
+  ["y = \\sin(30^\\circ)", "y", {}, [0.5], "degree"],
+  ["\\sin(\\theta^\\circ) = 0.5", "\\theta", {}, [30, 150], "radian"],
+  ["v = v_0 = a t", "v", { a: 2, t: 3 }, [6]],
+  ["\\Delta x = v \\Delta t", "v", { "\\Delta x": 10, "\\Delta t": 4 }, [2.5]],
+  ["\\text{speed} = \\frac{d}{t}", "t", { "\\text{speed}": 5, d: 20 }, [4]],
+  ["y = f(x) + 2", "f(x)", { y: 7 }, [5]],
+];
+
+describe("solving the corpus", () => {
+  it.each(corpus)("%s for %s", (latex, target, values, expected, angle) => {
+    const response = solveFor(latex, target, values, angle);
+    const got = numbers(response.result_latex);
+    expect(got).toHaveLength(expected.length);
+    got.forEach((value, i) => {
+      expect(Math.abs(value - expected[i]!)).toBeLessThanOrEqual(1e-9 * Math.max(1e-300, Math.abs(expected[i]!)) + 1e-12);
+    });
+    expect(response.expression_latex).not.toMatch(/\^\{-1\}|\)\(/);
+  });
+});
+
+describe("rearranged formulas", () => {
+  // Each rearrangement is checked at random points: the formula's value must satisfy the original.
+  const cases: [string, string, string[]][] = [
+    ["F = G \\frac{m_1 m_2}{r^2}", "G", ["F", "m_1", "m_2", "r"]],
+    ["A = P(1 + \\frac{r}{n})^{nt}", "t", ["A", "P", "r", "n"]],
+    ["\\frac{1}{f} = \\frac{1}{d_o} + \\frac{1}{d_i}", "f", ["d_o", "d_i"]],
+    ["v^2 = v_0^2 + 2 a s", "s", ["v", "v_0", "a"]],
+    ["T = 2\\pi\\sqrt{\\frac{L}{g}}", "g", ["T", "L"]],
+  ];
+  it.each(cases)("%s for %s", (latex, target, inputs) => {
+    for (let trial = 0; trial < 20; trial++) {
+      const values = Object.fromEntries(inputs.map((name) => [name, 0.5 + Math.random() * 5]));
+      let response: Extract<SolveResponse, { mode: "solve" }>;
+      try {
+        response = solveFor(latex, target, values);
+      } catch {
+        continue;
+      }
+      const expression = response.expression_latex.replace(/^\\pm /, "");
+      if (expression.includes(",\\;")) continue;
+      const rearranged = readEquation(`${target} = ${expression}`, null).selected![0]!;
+      const value = new Evaluator(new Map(Object.entries(values))).value(rearranged.right);
+      const original = readEquation(latex, null).selected![0]!;
+      const environment = new Map(Object.entries({ ...values, [target]: value }));
+      const left = new Evaluator(environment).value(original.left);
+      const right = new Evaluator(environment).value(original.right);
+      expect(Math.abs(left - right)).toBeLessThanOrEqual(1e-9 * Math.max(Math.abs(left), Math.abs(right)));
+    }
+  });
+
+  it.each([
+    ["F = G \\frac{m_1 m_2}{r^2}", "r", { F: 1, G: 1, m_1: 1, m_2: 1 }, "\\pm \\sqrt{\\frac{G m_1 m_2}{F}}"],
+    ["A = P(1 + \\frac{r}{n})^{nt}", "P", { A: 2, r: 0.1, n: 1, t: 1 }, "\\frac{A}{\\left(1 + \\frac{r}{n}\\right)^{n t}}"],
+    ["\\frac{1}{R} = \\frac{1}{R_1} + \\frac{1}{R_2}", "R", { R_1: 1, R_2: 1 }, "\\frac{R_1 R_2}{R_1 + R_2}"],
+    ["x + \\sin x = 2", "x", {}, "\\operatorname{root}_{x}\\left(x + \\sin x - 2\\right)"],
+    ["x^2 - 5x + 6 = 0", "x", {}, "2,\\; 3"],
+  ])("%s for %s reads %s", (latex, target, values, expected) => {
+    expect(solveFor(latex, target, values).expression_latex).toBe(expected);
+  });
+});
+
+describe("analysis", () => {
+  const read = (latex: string, extra: { target?: string; relation_index?: number | null } = {}) =>
+    analyze({ latex, allow_target_selection: true, ...options("radian", extra.relation_index ?? null), ...(extra.target ? { target: extra.target } : {}) }, later());
+
+  it.each([
+    ["F=G\\frac{m_1m_2}{r^2}", "F = G \\frac{m_1 m_2}{r^2}"],
+    ["v=v_{0}+a\\cdot t", "v = v_0 + a \\cdot t"],
+    ["x^{2}+\\sqrt[3]{y} \\le 4", "x^2 + \\sqrt[3]{y} \\leq 4"],
+    ["y = \\left( a+b \\right)^2", "y = \\left( a + b \\right)^2"],
+  ])("normal form of %s is %s and stable", (source, normal) => {
+    expect(read(source).latex).toBe(normal);
+    expect(read(normal).latex).toBe(normal);
+  });
+
+  it.each([
+    ["F = m a", {}, "solve", "F"],
+    ["m a = F", {}, "solve", "F"],
+    ["F = m a", { target: "a" }, "solve", "a"],
+    ["x + y = 3 x", {}, "select_target", null],
+    ["2 + 2 = 4", {}, "check", null],
+    ["x + 1 < 2 y", {}, "check", null],
+    ["a = b + 1 = c", {}, "select_relation", null],
+    ["a = b + 1 = c", { relation_index: 1 }, "solve", "c"],
+    ["v = v_0 = a t", {}, "solve", "v"],
+  ] as const)("%s %j is in mode %s with target %s", (latex, extra, mode, target) => {
+    const response = read(latex, extra);
+    expect(response.mode).toBe(mode);
+    expect(response.target).toBe(target);
+  });
+
+  it("lists relation choices and the effective relation of a chain", () => {
+    const response = read("a = b + 1 = c", { relation_index: 1 });
+    expect(response.relation_choices).toEqual([
+      { index: 0, latex: "a = b + 1" },
+      { index: 1, latex: "b + 1 = c" },
+    ]);
+    expect(response.effective_latex).toBe("b + 1 = c");
+    expect(response.all_variables).toEqual(["b", "c"]);
+  });
+
+  it("names alias variables of an alias chain", () => {
+    expect(read("v = v_0 = a t").alias_variables).toEqual(["v", "v_0"]);
+  });
+
+  it.each([
+    ["y = \\dot{x}", "\\dot{x}", "Tidsderivata; separat symbol från storheten utan punkt."],
+    ["y = x'", "x'", "Primmarkerad storhet; separat symbol från storheten utan prim."],
+    ["y = x′", "x′", "Primmarkerad storhet; separat symbol från storheten utan prim."],
+    ["y = \\text{speed}", "\\text{speed}", "Ordavgränsat textnamn; en separat storhet, inte en produkt av bokstäver."],
+    [
+      "y = \\Delta x",
+      "\\Delta x",
+      "Förändring av x; en separat given storhet. Skriv explicit multiplikation om produkten avses.",
+    ],
+    ["y = v(t)", "v(t)", "Givet funktionsvärde för v(t); ingen funktion beräknas."],
+  ])("%s reports %s for review", (latex, raw, meaning) => {
+    const response = read(latex);
+    expect(response.notation_symbols).toEqual([{ raw, meaning }]);
+    expect(response.requires_confirmation).toBe(true);
+    expect(response.all_variables).toContain(raw);
+  });
+
+  it.each(["A = P(1 + \\frac{r}{n})", "F = m(a + b)"])("%s is an ordinary product", (latex) => {
+    const response = read(latex);
+    expect(response.notation_symbols).toEqual([]);
+    expect(response.requires_confirmation).toBe(false);
+  });
+
+  it("reports angle inputs and degree markers", () => {
+    const response = read("F_x = F \\cos\\theta + \\sin(30^\\circ)");
+    expect(response.angle_input_symbols).toEqual(["\\theta"]);
+    expect(response.has_degree_marker).toBe(true);
+  });
+
+  it("refuses a sent target that is not a variable", () => {
+    expect(refusal(() => read("F = m a", { target: "q" }))).toBe("Den valda målvariabeln finns inte i ekvationen.");
+  });
+});
+
+describe("checks", () => {
+  it.each([
+    ["x + 1 = 7", { x: 6 }, true, "7 = 7"],
+    ["x + 1 = 7", { x: 5 }, false, "6 \\neq 7"],
+    ["2 + 3 < 11", {}, true, "5 < 11"],
+    ["x \\geq 11", { x: 5 }, false, "5 < 11"],
+    ["0.1 + 0.2 = 0.3", {}, true, "0.3 = 0.3"],
+    ["a \\neq b", { a: 6, b: 7 }, true, "6 \\neq 7"],
+  ])("%s with %j", (latex, values, satisfied, shown) => {
+    const response = solve({ latex, target: null, values, ...options() }, later());
+    expect(response).toEqual({ mode: "check", satisfied, result_latex: shown });
+  });
+});
+
+describe("honest refusals", () => {
+  const T = SERVER_ERROR_TEXTS;
+  it.each([
+    ["= 5", T.emptySide[0]],
+    ["x < ", T.emptyConditionSide[0]],
+    ["   ", T.emptyEquation[0]],
+    [`x = ${"1+".repeat(1100)}1`, T.tooLong[0]],
+    ["x + 2", T.noRelation[0]],
+    ["x = \\frac{1}{2", T.unbalancedBraces[0]],
+    ["x = [a + b", T.unbalancedBrackets[0]],
+    ["x = 3 $", T.unsupportedCharacters[0]],
+    ["x = \\foo y", T.unsupportedCharacters[0]],
+  ])("analysis of %s", (latex, detail) => {
+    expect(refusal(() => analyze({ latex, allow_target_selection: true, ...options() }, later()))).toBe(detail);
+  });
+
+  it.each([
+    ["x = \\frac{1}{y}", "x", { y: 0 }, T.undefinedResult[0]],
+    ["x^2 = -4", "x", {}, T.complexResult[0]],
+    ["x = e^{y}", "x", { y: 1000 }, T.notFinite[0]],
+    ["\\frac{x^2 - 4}{x - 2} = 4", "x", {}, T.outsideDomain[0]],
+    ["\\sqrt{x} = -2", "x", {}, T.doesNotSatisfy[0]],
+  ])("solving %s for %s", (latex, target, values, detail) => {
+    expect(refusal(() => solve({ latex, target, values, ...options() }, later()))).toBe(detail);
+  });
+
+  it.each([null, 5, { latex: 3 }, { latex: "x=1", relation_index: 9 }, { latex: "x=1", target: "x", values: { y: "2" } }])(
+    "refuses the malformed body %j",
+    (body) => {
+      expect(refusal(() => solve(body as never, later()))).toBe("Begäran har ett ogiltigt format.");
+    },
+  );
+});
+
+describe("numbers", () => {
+  it.each([
+    [2.5, "2.5"],
+    [1 / 3, "0.3333333333"],
+    [1234567.891, "1234567.891"],
+    [0.000123, "0.000123"],
+    [1.5e-7, "1.5 \\times 10^{-7}"],
+    [1e12, "1 \\times 10^{12}"],
+    [999999999999.9, "1 \\times 10^{12}"],
+    [-6.674e-11, "-6.674 \\times 10^{-11}"],
+  ])("%d is written %s", (value, text) => {
+    expect(formatNumber(value)).toBe(text);
+  });
+});
