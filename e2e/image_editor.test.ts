@@ -227,7 +227,8 @@ beforeEach(async () => {
       status: 200,
       contentType: "text/html; charset=utf-8",
       headers: {
-        "content-security-policy": "default-src 'self'; img-src 'self' blob: data:; style-src 'self'; object-src 'none'",
+        "content-security-policy":
+          "default-src 'self'; img-src 'self' blob: data:; style-src 'self'; object-src 'none'",
       },
       body: testPage,
     }),
@@ -274,14 +275,20 @@ async function fill(name: string, value: string): Promise<void> {
   if (!(await page.locator("details.crop-fields").evaluate((d) => (d as HTMLDetailsElement).open))) {
     await page.click("details.crop-fields > summary");
   }
-  await fill(name, value);
+  await field(name).fill(value);
 }
 
 describe("EXIF orientation", () => {
   it("exports a JPEG with Orientation 6 turned exactly once, and the EXIF removal is what prevents a second turn", async () => {
     const result = await page.evaluate(async () => {
       const { kit } = window;
-      const Editor = (window as unknown as { EquationImageEditor: { withoutExif: Function } }).EquationImageEditor;
+      const Editor = (
+        window as unknown as {
+          EquationImageEditor: {
+            withoutExif: (bytes: Uint8Array, file: Blob) => { blob: Blob; orientation: number };
+          };
+        }
+      ).EquationImageEditor;
       const plain = await kit.imageFile({ width: 64, height: 32, type: "image/jpeg", quadrants: true });
       const file = await kit.withOrientation(plain, 6);
       // This decoder applies an orientation when it finds one: the original decodes turned ...
@@ -290,9 +297,12 @@ describe("EXIF orientation", () => {
       const prepared = Editor.withoutExif(bytes, file) as { blob: Blob; orientation: number };
       // ... and the prepared blob decodes in stored order, even with orientation handling on.
       const preparedDecoded = await kit.decodedSize(prepared.blob);
-      const preparedHasExif = (Editor.withoutExif(new Uint8Array(await prepared.blob.arrayBuffer()), prepared.blob) as {
-        blob: Blob;
-      }).blob !== prepared.blob;
+      const preparedHasExif =
+        (
+          Editor.withoutExif(new Uint8Array(await prepared.blob.arrayBuffer()), prepared.blob) as {
+            blob: Blob;
+          }
+        ).blob !== prepared.blob;
       // Force the decoder to apply any orientation it finds, whatever the editor asks for.
       const original = window.createImageBitmap;
       window.createImageBitmap = ((image: ImageBitmapSource) =>
@@ -332,14 +342,80 @@ describe("EXIF orientation", () => {
   });
 });
 
+describe("orientation mapping", () => {
+  // Stored picture 64 × 32: left half red, right half blue, green block at the top-left corner.
+  // Where the green corner and the red half land for each EXIF orientation (TIFF/EXIF table).
+  it.each([
+    [1, [64, 32], "tl", "left"],
+    [2, [64, 32], "tr", "right"],
+    [3, [64, 32], "br", "right"],
+    [4, [64, 32], "bl", "left"],
+    [5, [32, 64], "tl", "top"],
+    [6, [32, 64], "tr", "top"],
+    [7, [32, 64], "br", "bottom"],
+    [8, [32, 64], "bl", "bottom"],
+  ] as const)(
+    "orientation %d exports %j with the corner at %s and red on the %s",
+    async (orientation, size, corner, red) => {
+      const [w, h] = size;
+      const corners = { tl: [3, 3], tr: [w - 4, 3], bl: [3, h - 4], br: [w - 4, h - 4] };
+      // Samples in the middle of each half, away from the green corner block and from the JPEG blur at its edge.
+      const halves = {
+        left: [w / 4, h / 2],
+        right: [(w * 3) / 4, h / 2],
+        top: [w / 2, h / 4],
+        bottom: [w / 2, (h * 3) / 4],
+      };
+      const result = await page.evaluate(
+        async ({ orientation, cornerAt, redAt }) => {
+          const { kit } = window;
+          const plain = await kit.imageFile({ width: 64, height: 32, type: "image/jpeg", quadrants: true });
+          await kit.editor.load(await kit.withOrientation(plain, orientation));
+          const png = await kit.editor.exportBlob();
+          return {
+            size: await kit.decodedSize(png),
+            corner: await kit.colourAt(png, cornerAt[0]!, cornerAt[1]!),
+            red: await kit.colourAt(png, redAt[0]!, redAt[1]!),
+          };
+        },
+        { orientation, cornerAt: corners[corner], redAt: halves[red] },
+      );
+      const near = (c: number[], e: number[]) => c.every((v, i) => Math.abs(v - e[i]!) < 48);
+      expect(result.size).toEqual(size);
+      expect(near(result.corner, [0, 255, 0])).toBe(true);
+      expect(near(result.red, [255, 0, 0])).toBe(true);
+    },
+  );
+});
+
 describe("admission", () => {
   it.each([
-    ["a type the editor does not take", { type: "image/gif", bytes: "png" }, "Välj en bild i JPEG-, PNG- eller WebP-format."],
+    [
+      "a type the editor does not take",
+      { type: "image/gif", bytes: "png" },
+      "Välj en bild i JPEG-, PNG- eller WebP-format.",
+    ],
     ["an empty file", { type: "image/png", bytes: "empty" }, "Bilden får vara högst 100 MB."],
-    ["a JPEG declared as PNG", { type: "image/png", bytes: "jpeg" }, "Bilden kunde inte öppnas. Välj en annan bild."],
-    ["a header declaring 100 megapixels", { type: "image/png", bytes: "huge" }, "Bilden måste vara minst 16 × 16 pixlar och högst 64 megapixlar."],
-    ["a header that lies about its bytes", { type: "image/png", bytes: "lying" }, "Bilden kunde inte öppnas. Välj en annan bild."],
-    ["a 15 × 1000 image", { type: "image/png", bytes: "narrow" }, "Bilden måste vara minst 16 × 16 pixlar och högst 64 megapixlar."],
+    [
+      "a JPEG declared as PNG",
+      { type: "image/png", bytes: "jpeg" },
+      "Bilden kunde inte öppnas. Välj en annan bild.",
+    ],
+    [
+      "a header declaring 100 megapixels",
+      { type: "image/png", bytes: "huge" },
+      "Bilden måste vara minst 16 × 16 pixlar och högst 64 megapixlar.",
+    ],
+    [
+      "a header that lies about its bytes",
+      { type: "image/png", bytes: "lying" },
+      "Bilden kunde inte öppnas. Välj en annan bild.",
+    ],
+    [
+      "a 15 × 1000 image",
+      { type: "image/png", bytes: "narrow" },
+      "Bilden måste vara minst 16 × 16 pixlar och högst 64 megapixlar.",
+    ],
   ])("refuses %s and keeps the image before it", async (_name, input, message) => {
     await loadImage({ width: 200, height: 100 });
     await page.evaluate(() => {
@@ -371,9 +447,25 @@ describe("admission", () => {
       }
     }, input);
     expect(outcome).toEqual({ message });
-    expect(await state()).toEqual(before);
+    // A load attempt takes a revision of its own; nothing else may change.
+    expect({ ...(await state()), revision: before.revision }).toEqual(before);
     expect(await page.evaluate(() => window.kit.editor.ready)).toBe(true);
   });
+
+  it.each(["image/webp", "image/jpeg", "image/png"])(
+    "admits a real %s file from this browser's encoder",
+    async (type) => {
+      await loadImage({ width: 90, height: 40, type });
+      expect(await state()).toMatchObject({
+        size: { width: 90, height: 40 },
+        status: "Bilden är klar att rotera och beskära.",
+      });
+      expect(await page.isVisible("#imageEditor")).toBe(true);
+      expect(await page.getAttribute("#imageEditCanvas", "aria-label")).toBe(
+        "Bild för OCR, 90 gånger 40 pixlar.",
+      );
+    },
+  );
 
   it("drops a load overtaken by a newer one, and leaves everything as it was when canCommit refuses", async () => {
     const race = await page.evaluate(async () => {
@@ -400,7 +492,7 @@ describe("admission", () => {
       return { result, asked, ready: kit.editor.ready };
     });
     expect(refused).toEqual({ result: false, asked: 1, ready: true });
-    expect(await state()).toEqual(before);
+    expect({ ...(await state()), revision: before.revision }).toEqual(before);
     expect(before.box).toEqual({ x: 10, y: 0, width: 60, height: 80 });
   });
 });
@@ -413,16 +505,22 @@ describe("export", () => {
     [2000, 2000, 2000, 2000],
   ])("a %d × %d box is exported as %d × %d", async (width, height, ew, eh) => {
     await loadImage({ width, height });
-    const size = await page.evaluate(async () => window.kit.decodedSize(await window.kit.editor.exportBlob()));
+    const size = await page.evaluate(async () =>
+      window.kit.decodedSize(await window.kit.editor.exportBlob()),
+    );
     expect(size).toEqual([ew, eh]);
   });
 
   it("refuses a box that would become too narrow, and an export during crop mode", async () => {
     await loadImage({ width: 20000, height: 20 });
-    const narrow = await page.evaluate(() => window.kit.editor.exportBlob().then(String, (e: Error) => e.message));
+    const narrow = await page.evaluate(() =>
+      window.kit.editor.exportBlob().then(String, (e: Error) => e.message),
+    );
     expect(narrow).toBe("Bilden blir för smal. Beskär runt ekvationen med lite mer marginal.");
     await page.evaluate(() => window.kit.editor.beginCrop());
-    const cropping = await page.evaluate(() => window.kit.editor.exportBlob().then(String, (e: Error) => e.message));
+    const cropping = await page.evaluate(() =>
+      window.kit.editor.exportBlob().then(String, (e: Error) => e.message),
+    );
     expect(cropping).toBe("Använd eller avbryt beskärningen först.");
   });
 });
@@ -465,7 +563,9 @@ describe("formula suggestion", () => {
 
   it("searches a reduced sample of a large picture and maps the frame back", async () => {
     const scale = 3;
-    const rects = BASE_SCENE.rects.map(([x, y, w, h]) => [x * scale, y * scale, w * scale, h * scale] as Rect);
+    const rects = BASE_SCENE.rects.map(
+      ([x, y, w, h]) => [x * scale, y * scale, w * scale, h * scale] as Rect,
+    );
     await loadScene(rects, BASE_SCENE.width * scale, BASE_SCENE.height * scale);
     await page.evaluate(() => window.kit.editor.suggestCrop(true));
     const { box, cropping } = await state();
@@ -481,7 +581,10 @@ describe("formula suggestion", () => {
     await loadImage({ width: 4000, height: 3000 });
     const before = await state();
     await page.evaluate(() => window.kit.editor.suggestCrop(false));
-    expect(await state()).toEqual({ ...before, status: "Bilden är för stor för ett formelförslag. Beskär manuellt först." });
+    expect(await state()).toEqual({
+      ...before,
+      status: "Bilden är för stor för ett formelförslag. Beskär manuellt först.",
+    });
   });
 
   it("keeps an automatic proposal quiet, hides apply, ignores Enter, and reading the selection accepts it", async () => {
@@ -493,21 +596,27 @@ describe("formula suggestion", () => {
     expect(after.changes).toBe(before.changes);
     expect(await page.isHidden("[data-image-action=apply]")).toBe(true);
     expect(await page.isVisible("[data-crop-preview-region]")).toBe(true);
-    expect(await page.evaluate(() => {
-      const preview = document.querySelector<HTMLCanvasElement>("[data-crop-preview]")!;
-      return [preview.width, preview.height];
-    })).toEqual([134, 50]);
+    expect(
+      await page.evaluate(() => {
+        const preview = document.querySelector<HTMLCanvasElement>("[data-crop-preview]")!;
+        return [preview.width, preview.height];
+      }),
+    ).toEqual([134, 50]);
     expect(await page.evaluate(() => window.kit.editor.canReadCrop)).toBe(true);
     await page.focus("#imageEditCanvas");
     await page.keyboard.press("Enter");
     expect((await state()).cropping).toBe(true);
     await page.keyboard.press("ArrowRight");
-    expect(await page.evaluate(() => window.kit.status())).toBe("Föreslaget formelområde. Kontrollera att hela formeln finns med.");
+    expect(await page.evaluate(() => window.kit.status())).toBe(
+      "Föreslaget formelområde. Kontrollera att hela formeln finns med.",
+    );
     expect(await page.evaluate(() => window.kit.editor.prepareRead(false))).toBe(true);
     after = await state();
     expect(after).toMatchObject({ cropping: false, status: "", box: { ...proposal, x: proposal.x + 1 } });
     expect(after.changes).toBe(before.changes);
-    expect(await page.evaluate(() => document.querySelector<HTMLCanvasElement>("[data-crop-preview]")!.width)).toBe(1);
+    expect(
+      await page.evaluate(() => document.querySelector<HTMLCanvasElement>("[data-crop-preview]")!.width),
+    ).toBe(1);
   });
 
   it("cancelling an automatic proposal returns to the whole image and notifies the page; a manual one is an edit", async () => {
@@ -534,7 +643,12 @@ describe("turning and cropping", () => {
   it("turns an applied crop with the image, and turning back restores it", async () => {
     await loadImage({ width: 400, height: 300 });
     await page.click("[data-image-action=crop]");
-    for (const [name, value] of [["x", "10"], ["y", "20"], ["width", "100"], ["height", "50"]] as const) {
+    for (const [name, value] of [
+      ["x", "10"],
+      ["y", "20"],
+      ["width", "100"],
+      ["height", "50"],
+    ] as const) {
       await fill(name, value);
     }
     await page.click("[data-image-action=apply]");
@@ -546,7 +660,9 @@ describe("turning and cropping", () => {
       turns: 1,
       status: "Bilden har roterats 90° åt höger.",
     });
-    expect(await page.getAttribute("#imageEditCanvas", "aria-label")).toBe("Bild för OCR, 50 gånger 100 pixlar.");
+    expect(await page.getAttribute("#imageEditCanvas", "aria-label")).toBe(
+      "Bild för OCR, 50 gånger 100 pixlar.",
+    );
     await page.click("[data-image-action=left]");
     expect((await state()).box).toEqual({ x: 10, y: 20, width: 100, height: 50 });
     for (let i = 0; i < 4; i++) await page.click("[data-image-action=right]");
@@ -562,8 +678,9 @@ describe("turning and cropping", () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("imageEditCanvas");
     expect(await page.isDisabled("[data-image-action=right]")).toBe(true);
     const rect = (await page.locator("#imageEditCanvas").boundingBox())!;
-    const at = (x: number, y: number) => [rect.x + (x * rect.width) / 400, rect.y + (y * rect.height) / 300] as const;
-    await page.mouse.move(...at(0, 0));
+    const at = (x: number, y: number) =>
+      [rect.x + (x * rect.width) / 400, rect.y + (y * rect.height) / 300] as const;
+    await page.mouse.move(...at(1, 1));
     await page.mouse.down();
     await page.mouse.move(...at(100, 50), { steps: 4 });
     await page.mouse.move(...at(100, 50));
@@ -589,10 +706,9 @@ describe("turning and cropping", () => {
     after = await state();
     expect(after).toMatchObject({ cropping: false, status: "Bilden är beskuren till 16 × 16 pixlar." });
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-image-action"))).toBe("crop");
-    expect(await page.evaluate(() => [window.kit.editor.hasCrop, window.kit.editor.prepareRead(false)])).toEqual([
-      true,
-      true,
-    ]);
+    expect(
+      await page.evaluate(() => [window.kit.editor.hasCrop, window.kit.editor.prepareRead(false)]),
+    ).toEqual([true, true]);
     expect((await state()).box).toEqual({ x: 30, y: 20, width: 16, height: 16 });
     expect(await page.evaluate(() => window.kit.editor.prepareRead(true))).toBe(true);
     expect(await state()).toMatchObject({ box: { x: 0, y: 0, width: 400, height: 300 }, status: "" });
@@ -601,6 +717,7 @@ describe("turning and cropping", () => {
   it("marks an out-of-image entry invalid, keeps the last frame, and a drag clears the mark", async () => {
     await loadImage({ width: 400, height: 300 });
     await page.click("[data-image-action=crop]");
+    await fill("width", "300");
     await fill("x", "100");
     await fill("width", "301");
     const marks = () =>
@@ -632,7 +749,8 @@ describe("turning and cropping", () => {
     await fill("y", "100");
     await fill("height", "20");
     const rect = (await page.locator("#imageEditCanvas").boundingBox())!;
-    const at = (x: number, y: number) => [rect.x + (x * rect.width) / 400, rect.y + (y * rect.height) / 300] as const;
+    const at = (x: number, y: number) =>
+      [rect.x + (x * rect.width) / 400, rect.y + (y * rect.height) / 300] as const;
     await page.mouse.move(...at(200, 110));
     await page.mouse.down();
     await page.mouse.move(...at(200, 150));
@@ -647,12 +765,12 @@ describe("turning and cropping", () => {
     expect(await page.getAttribute("#imageEditCanvas", "aria-disabled")).toBe("true");
     await page.evaluate(() => window.kit.editor.setDisabled(false));
     await page.click("[data-image-action=crop]");
-    await fill("x", "100");
     await fill("width", "200");
+    await fill("x", "100");
     const edge = () =>
       page.evaluate(() => {
         const canvas = document.querySelector<HTMLCanvasElement>("#imageEditCanvas")!;
-        return [...canvas.getContext("2d")!.getImageData(100, 150, 1, 1).data.slice(0, 3)];
+        return [...canvas.getContext("2d")!.getImageData(100, 100, 1, 1).data.slice(0, 3)];
       });
     await page.evaluate(() => document.documentElement.style.setProperty("--accent", "#ff0000"));
     await page.evaluate(() => document.documentElement.setAttribute("data-theme", "red"));
@@ -674,7 +792,9 @@ describe("clearing", () => {
     await page.evaluate(() => window.kit.editor.prepareRead(false));
     const png = await page.evaluate(async () => (await window.kit.editor.exportBlob()).size);
     expect(png).toBeGreaterThan(0);
-    const live = await page.evaluate(() => window.kit.canvases.filter((c) => c.width > 1 || c.height > 1).length);
+    const live = await page.evaluate(
+      () => window.kit.canvases.filter((c) => c.width > 1 || c.height > 1).length,
+    );
     expect(live).toBeGreaterThan(0);
     await page.evaluate(() => window.kit.editor.clear());
     const after = await page.evaluate(() => ({

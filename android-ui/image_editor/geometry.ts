@@ -29,11 +29,15 @@ export function sameBox(a: Box, b: Box): boolean {
 
 /** The oriented size: orientations 5 to 8 exchange the sides. */
 export function orientedSize(stored: Size, orientation: number): Size {
-  return orientation >= 5 ? { width: stored.height, height: stored.width } : { ...stored };
+  return orientation >= 5
+    ? { width: stored.height, height: stored.width }
+    : { width: stored.width, height: stored.height };
 }
 
 export function turnedSize(base: Size, turns: number): Size {
-  return turns % 2 === 1 ? { width: base.height, height: base.width } : { ...base };
+  return turns % 2 === 1
+    ? { width: base.height, height: base.width }
+    : { width: base.width, height: base.height };
 }
 
 /**

@@ -17,6 +17,7 @@ import {
   workspaceGateAllows,
 } from "./calculate_dom.ts";
 import { ANALYSIS_MESSAGES, requestAnalysis } from "./compute_failures.ts";
+import { drawNotationReview } from "./notation_review.ts";
 import { solveBlocked } from "./solve_blocking.ts";
 import { manualUnitNote } from "./unit_notes.ts";
 import { VALUE_FIELD_SELECTOR } from "./workspace.ts";
@@ -186,133 +187,27 @@ export function createAnalysisReview(ws: Workspace): AnalysisReview {
   }
 
   function renderNotationControls(response: AnalyzeResponse): void {
-    const section = element("notationReview");
-    if (!section) return;
-    section.replaceChildren();
-    const choices = Array.isArray(response.relation_choices) ? response.relation_choices : [];
-    const symbols = Array.isArray(response.notation_symbols) ? response.notation_symbols : [];
-    if (choices.length === 0 && symbols.length === 0 && response.has_degree_marker !== true) {
-      setShown(section, false);
-      updateNotationSolveState();
-      return;
-    }
-    const options = ws.getNotationOptions();
-    const heading = document.createElement("h3");
-    heading.textContent = "Kontrollera notation";
-    section.append(heading);
-
-    if (choices.length > 0) section.append(relationControl(response, choices, options.relation_index));
-    if (symbols.length > 0) {
-      const list = document.createElement("ul");
-      list.className = "notationSymbols";
-      for (const symbol of symbols) {
-        const item = document.createElement("li");
-        const meaning = document.createElement("span");
-        meaning.textContent = String(symbol?.meaning ?? "");
-        item.append(ws.mathSpan(String(symbol?.raw ?? "")), " — ", meaning);
-        list.append(item);
-      }
-      section.append(list);
-    }
-    if (response.has_degree_marker === true) section.append(angleControl(options.angle_unit));
-    if (response.requires_confirmation === true)
-      section.append(confirmationControl(options.notation_confirmed));
-
-    setShown(section, true);
+    drawNotationReview(ws, response, {
+      relationChosen(index) {
+        ws.invalidateRequestState();
+        ws.setSelectedTarget(null);
+        setNotation({ relation_index: index, notation_confirmed: false });
+        clearInputValues(ws);
+        void analyzeEquation();
+      },
+      angleUnitChosen(unit) {
+        ws.invalidateRequestState();
+        setNotation({ angle_unit: unit });
+        void analyzeEquation();
+      },
+      confirmationChanged(confirmed) {
+        ws.invalidateRequestState();
+        setNotation({ notation_confirmed: confirmed });
+        renderTargetChips();
+        updateNotationSolveState();
+      },
+    });
     updateNotationSolveState();
-    void ws.typeset([section]);
-  }
-
-  function labelled(id: string, text: string, control: HTMLElement): HTMLElement {
-    const wrapper = document.createElement("div");
-    wrapper.className = "notationControl";
-    const label = document.createElement("label");
-    label.htmlFor = id;
-    label.textContent = text;
-    wrapper.append(label, control);
-    return wrapper;
-  }
-
-  function hint(text: string): HTMLElement {
-    const line = document.createElement("p");
-    line.className = "hint";
-    line.textContent = text;
-    return line;
-  }
-
-  function relationControl(
-    response: AnalyzeResponse,
-    choices: AnalyzeResponse["relation_choices"],
-    current: number | null,
-  ): HTMLElement {
-    const select = document.createElement("select");
-    select.id = "notationRelation";
-    const empty = new Option("Välj en delrelation", "");
-    select.append(empty);
-    for (const choice of choices) {
-      const option = new Option(String(choice?.latex ?? ""), String(choice?.index));
-      option.setAttribute("data-user-content", "");
-      select.append(option);
-    }
-    select.value = current === null ? "" : String(current);
-    if (select.selectedIndex < 0) select.value = "";
-    select.addEventListener("change", () => {
-      ws.invalidateRequestState();
-      ws.setSelectedTarget(null);
-      const chosen = select.value === "" ? null : Number(select.value);
-      setNotation({ relation_index: chosen, notation_confirmed: false });
-      clearInputValues(ws);
-      void analyzeEquation();
-    });
-    const block = document.createElement("div");
-    block.append(
-      labelled("notationRelation", "Välj delrelation att beräkna", select),
-      hint("Hela originalformeln behålls. Varje delrelation beräknas separat."),
-    );
-    if (typeof response.effective_latex === "string" && response.mode !== "select_relation") {
-      const effective = document.createElement("div");
-      effective.className = "effectiveRelation";
-      effective.append(ws.mathSpan(response.effective_latex, true));
-      block.append(effective);
-    }
-    return block;
-  }
-
-  function angleControl(unit: string): HTMLElement {
-    const select = document.createElement("select");
-    select.id = "notationAngleUnit";
-    select.append(new Option("Radianer (rad)", "radian"), new Option("Grader (°)", "degree"));
-    select.value = unit === "degree" ? "degree" : "radian";
-    select.addEventListener("change", () => {
-      ws.invalidateRequestState();
-      setNotation({ angle_unit: select.value === "degree" ? "degree" : "radian" });
-      void analyzeEquation();
-    });
-    const block = document.createElement("div");
-    block.append(
-      labelled("notationAngleUnit", "Enhet för vinkelvärden i trigonometriska led", select),
-      hint("Välj enheten för de vinkelvärden du anger. Gradtecknet i formeln konverteras exakt en gång."),
-    );
-    return block;
-  }
-
-  function confirmationControl(confirmed: boolean): HTMLElement {
-    const box = document.createElement("input");
-    box.type = "checkbox";
-    box.id = "notationConfirmed";
-    box.checked = confirmed;
-    box.addEventListener("change", () => {
-      ws.invalidateRequestState();
-      setNotation({ notation_confirmed: box.checked });
-      renderTargetChips();
-      updateNotationSolveState();
-    });
-    const label = document.createElement("label");
-    label.className = "notationConfirm";
-    const text = document.createElement("span");
-    text.textContent = "Jag bekräftar symbolernas betydelse enligt beskrivningarna ovan.";
-    label.append(box, text);
-    return label;
   }
 
   function renderTargetChips(): void {

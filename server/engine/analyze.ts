@@ -38,7 +38,8 @@ export function analyzeEquation(request: AnalyzeRequest): AnalyzeResponse {
     response.target = request.target;
     return response;
   }
-  const proposed = equation.loneSymbols[0] ?? (equation.variables.length === 1 ? equation.variables[0] : undefined);
+  const proposed =
+    equation.loneSymbols[0] ?? (equation.variables.length === 1 ? equation.variables[0] : undefined);
   if (proposed !== undefined) {
     response.mode = "solve";
     response.target = proposed;

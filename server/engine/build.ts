@@ -143,13 +143,15 @@ export function pow(a: Expr, b: Expr): Expr {
   if (a.k === "neg" && a.a.k === "num" && b.k === "num" && Number.isInteger(b.v)) {
     return b.v % 2 === 0 ? pow(a.a, b) : neg(pow(a.a, b));
   }
-  if (a.k === "num" && b.k === "num" && Number.isInteger(b.v) && exact(a.v ** b.v)) return { k: "num", v: a.v ** b.v };
+  if (a.k === "num" && b.k === "num" && Number.isInteger(b.v) && exact(a.v ** b.v))
+    return { k: "num", v: a.v ** b.v };
   if (b.k === "neg" && b.a.k === "num") return div(ONE, pow(a, b.a));
   return { k: "pow", a, b };
 }
 
 export function fn(f: UnaryFunction, a: Expr, degrees = false): Expr {
-  if (f === "sqrt" && a.k === "num" && Number.isInteger(Math.sqrt(a.v))) return { k: "num", v: Math.sqrt(a.v) };
+  if (f === "sqrt" && a.k === "num" && Number.isInteger(Math.sqrt(a.v)))
+    return { k: "num", v: Math.sqrt(a.v) };
   return degrees ? { k: "fn", f, a, degrees } : { k: "fn", f, a };
 }
 

@@ -22,9 +22,17 @@ function numbers(text: string): number[] {
   });
 }
 
-function solveFor(latex: string, target: string, values: Record<string, number>, angle: AngleUnit = "radian") {
+function solveFor(
+  latex: string,
+  target: string,
+  values: Record<string, number>,
+  angle: AngleUnit = "radian",
+) {
   const normal = analyze({ latex, allow_target_selection: true, target, ...options(angle) }, later()).latex;
-  return solve({ latex: normal, target, values, ...options(angle) }, later()) as Extract<SolveResponse, { mode: "solve" }>;
+  return solve({ latex: normal, target, values, ...options(angle) }, later()) as Extract<
+    SolveResponse,
+    { mode: "solve" }
+  >;
 }
 
 function refusal(run: () => unknown): string {
@@ -40,13 +48,28 @@ function refusal(run: () => unknown): string {
 // Expected numbers computed independently (Python's math module), never by this engine.
 const corpus: [string, string, Record<string, number>, number[], AngleUnit?][] = [
   ["v = v_0 + a t", "t", { v: 20, v_0: 5, a: 2 }, [7.5]],
-  ["s = v_0 t + \\frac{1}{2} a t^2", "t", { s: 100, v_0: 5, a: 9.81 }, [-5.05359614434713, 4.034228152502073]],
+  [
+    "s = v_0 t + \\frac{1}{2} a t^2",
+    "t",
+    { s: 100, v_0: 5, a: 9.81 },
+    [-5.05359614434713, 4.034228152502073],
+  ],
   ["F = m a", "a", { F: 10, m: 4 }, [2.5]],
-  ["F = G \\frac{m_1 m_2}{r^2}", "r", { F: 10, G: 6.674e-11, m_1: 5e10, m_2: 3 }, [-1.0005498488331304, 1.0005498488331304]],
+  [
+    "F = G \\frac{m_1 m_2}{r^2}",
+    "r",
+    { F: 10, G: 6.674e-11, m_1: 5e10, m_2: 3 },
+    [-1.0005498488331304, 1.0005498488331304],
+  ],
   ["pV = nRT", "T", { p: 101325, V: 0.0224, n: 1, R: 8.314 }, [272.9949482800096]],
   ["\\frac{1}{f} = \\frac{1}{d_o} + \\frac{1}{d_i}", "d_i", { f: 0.1, d_o: 0.5 }, [0.125]],
   ["\\frac{1}{R} = \\frac{1}{R_1} + \\frac{1}{R_2}", "R", { R_1: 10, R_2: 40 }, [8]],
-  ["A = P\\left(1 + \\frac{r}{n}\\right)^{nt}", "t", { A: 2000, P: 1000, r: 0.05, n: 12 }, [13.891804729054364]],
+  [
+    "A = P\\left(1 + \\frac{r}{n}\\right)^{nt}",
+    "t",
+    { A: 2000, P: 1000, r: 0.05, n: 12 },
+    [13.891804729054364],
+  ],
   ["A = P(1 + \\frac{r}{n})^{nt}", "r", { A: 2000, P: 1000, t: 10, n: 12 }, [0.06951529281424129]],
   ["A = P(1 + \\frac{r}{n})^{nt}", "P", { A: 2000, r: 0.05, t: 10, n: 12 }, [1214.3220805980438]],
   ["N = N_0 e^{-\\lambda t}", "t", { N: 50, N_0: 100, "\\lambda": 0.1 }, [6.931471805599452]],
@@ -75,7 +98,9 @@ describe("solving the corpus", () => {
     const got = numbers(response.result_latex);
     expect(got).toHaveLength(expected.length);
     got.forEach((value, i) => {
-      expect(Math.abs(value - expected[i]!)).toBeLessThanOrEqual(1e-9 * Math.max(1e-300, Math.abs(expected[i]!)) + 1e-12);
+      expect(Math.abs(value - expected[i]!)).toBeLessThanOrEqual(
+        1e-9 * Math.max(1e-300, Math.abs(expected[i]!)) + 1e-12,
+      );
     });
     expect(response.expression_latex).not.toMatch(/\^\{-1\}|\)\(/);
   });
@@ -113,7 +138,12 @@ describe("rearranged formulas", () => {
 
   it.each([
     ["F = G \\frac{m_1 m_2}{r^2}", "r", { F: 1, G: 1, m_1: 1, m_2: 1 }, "\\pm \\sqrt{\\frac{G m_1 m_2}{F}}"],
-    ["A = P(1 + \\frac{r}{n})^{nt}", "P", { A: 2, r: 0.1, n: 1, t: 1 }, "\\frac{A}{\\left(1 + \\frac{r}{n}\\right)^{n t}}"],
+    [
+      "A = P(1 + \\frac{r}{n})^{nt}",
+      "P",
+      { A: 2, r: 0.1, n: 1, t: 1 },
+      "\\frac{A}{\\left(1 + \\frac{r}{n}\\right)^{n t}}",
+    ],
     ["\\frac{1}{R} = \\frac{1}{R_1} + \\frac{1}{R_2}", "R", { R_1: 1, R_2: 1 }, "\\frac{R_1 R_2}{R_1 + R_2}"],
     ["x + \\sin x = 2", "x", {}, "\\operatorname{root}_{x}\\left(x + \\sin x - 2\\right)"],
     ["x^2 - 5x + 6 = 0", "x", {}, "2,\\; 3"],
@@ -124,7 +154,15 @@ describe("rearranged formulas", () => {
 
 describe("analysis", () => {
   const read = (latex: string, extra: { target?: string; relation_index?: number | null } = {}) =>
-    analyze({ latex, allow_target_selection: true, ...options("radian", extra.relation_index ?? null), ...(extra.target ? { target: extra.target } : {}) }, later());
+    analyze(
+      {
+        latex,
+        allow_target_selection: true,
+        ...options("radian", extra.relation_index ?? null),
+        ...(extra.target ? { target: extra.target } : {}),
+      },
+      later(),
+    );
 
   it.each([
     ["F=G\\frac{m_1m_2}{r^2}", "F = G \\frac{m_1 m_2}{r^2}"],
@@ -170,7 +208,11 @@ describe("analysis", () => {
     ["y = \\dot{x}", "\\dot{x}", "Tidsderivata; separat symbol från storheten utan punkt."],
     ["y = x'", "x'", "Primmarkerad storhet; separat symbol från storheten utan prim."],
     ["y = x′", "x′", "Primmarkerad storhet; separat symbol från storheten utan prim."],
-    ["y = \\text{speed}", "\\text{speed}", "Ordavgränsat textnamn; en separat storhet, inte en produkt av bokstäver."],
+    [
+      "y = \\text{speed}",
+      "\\text{speed}",
+      "Ordavgränsat textnamn; en separat storhet, inte en produkt av bokstäver.",
+    ],
     [
       "y = \\Delta x",
       "\\Delta x",
@@ -197,7 +239,9 @@ describe("analysis", () => {
   });
 
   it("refuses a sent target that is not a variable", () => {
-    expect(refusal(() => read("F = m a", { target: "q" }))).toBe("Den valda målvariabeln finns inte i ekvationen.");
+    expect(refusal(() => read("F = m a", { target: "q" }))).toBe(
+      "Den valda målvariabeln finns inte i ekvationen.",
+    );
   });
 });
 
@@ -228,7 +272,9 @@ describe("honest refusals", () => {
     ["x = 3 $", T.unsupportedCharacters[0]],
     ["x = \\foo y", T.unsupportedCharacters[0]],
   ])("analysis of %s", (latex, detail) => {
-    expect(refusal(() => analyze({ latex, allow_target_selection: true, ...options() }, later()))).toBe(detail);
+    expect(refusal(() => analyze({ latex, allow_target_selection: true, ...options() }, later()))).toBe(
+      detail,
+    );
   });
 
   it.each([
@@ -241,12 +287,15 @@ describe("honest refusals", () => {
     expect(refusal(() => solve({ latex, target, values, ...options() }, later()))).toBe(detail);
   });
 
-  it.each([null, 5, { latex: 3 }, { latex: "x=1", relation_index: 9 }, { latex: "x=1", target: "x", values: { y: "2" } }])(
-    "refuses the malformed body %j",
-    (body) => {
-      expect(refusal(() => solve(body as never, later()))).toBe("Begäran har ett ogiltigt format.");
-    },
-  );
+  it.each([
+    null,
+    5,
+    { latex: 3 },
+    { latex: "x=1", relation_index: 9 },
+    { latex: "x=1", target: "x", values: { y: "2" } },
+  ])("refuses the malformed body %j", (body) => {
+    expect(refusal(() => solve(body as never, later()))).toBe("Begäran har ett ogiltigt format.");
+  });
 });
 
 describe("numbers", () => {

@@ -4,7 +4,7 @@
  */
 import { EngineError } from "./errors.ts";
 import type { Expr } from "./expr.ts";
-import { lower, newNotes, type Notes } from "./lower.ts";
+import { lower, type Notes, newNotes } from "./lower.ts";
 import { parseSide } from "./parser.ts";
 import type { Syntax } from "./syntax.ts";
 import { writeSyntax } from "./syntax.ts";
@@ -74,7 +74,10 @@ export function readEquation(source: string, relationIndex: number | null): Equa
     latex: `${texts[i]} ${signs[i]} ${texts[i + 1]}`,
   });
   const isName = (side: Syntax) => side.t === "name";
-  const alias = signs.length > 1 && !condition && sides.slice(0, -1).every((side, i) => SIMPLE_NAME.test(texts[i]!) && isName(side));
+  const alias =
+    signs.length > 1 &&
+    !condition &&
+    sides.slice(0, -1).every((side, i) => SIMPLE_NAME.test(texts[i]!) && isName(side));
 
   let selected: Relation[] | null;
   let selectedIndex: number | null = null;

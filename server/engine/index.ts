@@ -2,7 +2,12 @@
  * The engine's entry points, pure and in-process: the worker pool calls them, and so do tests and
  * benchmarks. Every failure leaves as an `EngineError` of the catalogue.
  */
-import type { AnalyzeRequest, AnalyzeResponse, SolveRequest, SolveResponse } from "../../common/compute_types.ts";
+import type {
+  AnalyzeRequest,
+  AnalyzeResponse,
+  SolveRequest,
+  SolveResponse,
+} from "../../common/compute_types.ts";
 import { analyzeEquation } from "./analyze.ts";
 import { EngineError } from "./errors.ts";
 import { checkAnalyzeRequest, checkSolveRequest } from "./request.ts";

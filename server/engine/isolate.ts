@@ -4,10 +4,10 @@
  * which branches are roots is decided afterwards by substitution into the original equation.
  */
 import * as build from "./build.ts";
-import type { Expr } from "./expr.ts";
-import { contains, occurrences } from "./expr.ts";
 import type { Environment } from "./evaluate.ts";
 import { tryValue } from "./evaluate.ts";
+import type { Expr } from "./expr.ts";
+import { contains, occurrences } from "./expr.ts";
 import { collect, type Polynomial } from "./polynomial.ts";
 
 /** Gives up on a target that stands under more inversions than any formula needs. */
@@ -68,7 +68,9 @@ function invert(lhs: Expr, rhs: Expr, target: string): Pending[] | null {
       return [{ lhs: inner, rhs: build.div(rhs, build.mul(...others)) }];
     }
     case "div":
-      return has(lhs.a) ? [{ lhs: lhs.a, rhs: build.mul(rhs, lhs.b) }] : [{ lhs: lhs.b, rhs: build.div(lhs.a, rhs) }];
+      return has(lhs.a)
+        ? [{ lhs: lhs.a, rhs: build.mul(rhs, lhs.b) }]
+        : [{ lhs: lhs.b, rhs: build.div(lhs.a, rhs) }];
     case "pow":
       return has(lhs.a) ? invertPowerBase(lhs.a, lhs.b, rhs) : [{ lhs: lhs.b, rhs: logarithmOf(rhs, lhs.a) }];
     case "root":
@@ -92,10 +94,18 @@ function invertPowerBase(base: Expr, exponent: Expr, rhs: Expr): Pending[] {
   if (n !== null && n !== 0) {
     const magnitude = build.root(exponent, rhs);
     // An even power loses the sign: both signs are candidates.
-    return n % 2 === 0 ? [{ lhs: base, rhs: build.neg(magnitude) }, { lhs: base, rhs: magnitude }] : [{ lhs: base, rhs: magnitude }];
+    return n % 2 === 0
+      ? [
+          { lhs: base, rhs: build.neg(magnitude) },
+          { lhs: base, rhs: magnitude },
+        ]
+      : [{ lhs: base, rhs: magnitude }];
   }
   // A non-integer or symbolic exponent is the real power function, defined for a positive base only.
-  const half = exponent.k === "num" ? exponent.v === 0.5 : exponent.k === "div" && isOne(exponent.a) && isTwo(exponent.b);
+  const half =
+    exponent.k === "num"
+      ? exponent.v === 0.5
+      : exponent.k === "div" && isOne(exponent.a) && isTwo(exponent.b);
   if (half) return [{ lhs: base, rhs: build.pow(rhs, build.TWO) }];
   return [{ lhs: base, rhs: build.pow(rhs, build.div(build.ONE, exponent)) }];
 }

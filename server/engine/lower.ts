@@ -37,7 +37,11 @@ const FUNCTION_NAMES: Record<string, UnaryFunction> = {
   "\\log": "log10",
   "\\exp": "exp",
 };
-const INVERSES: Partial<Record<UnaryFunction, UnaryFunction>> = { sin: "arcsin", cos: "arccos", tan: "arctan" };
+const INVERSES: Partial<Record<UnaryFunction, UnaryFunction>> = {
+  sin: "arcsin",
+  cos: "arccos",
+  tan: "arctan",
+};
 
 export interface Notes {
   /** Variables in order of first appearance. */
@@ -88,7 +92,9 @@ class Lowering {
       case "frac":
         return { k: "div", a: next(node.numerator), b: next(node.denominator) };
       case "sqrt":
-        return node.index ? { k: "root", n: next(node.index), a: next(node.body) } : { k: "fn", f: "sqrt", a: next(node.body) };
+        return node.index
+          ? { k: "root", n: next(node.index), a: next(node.body) }
+          : { k: "fn", f: "sqrt", a: next(node.body) };
       case "power":
         return { k: "pow", a: next(node.base), b: next(node.exponent) };
       case "abs":
@@ -125,7 +131,10 @@ class Lowering {
     let result: Expr;
     if (node.base) {
       const base = this.at(node.base, inTrig, inDegree);
-      result = base.k === "num" && base.v === 10 ? { k: "fn", f: "log10", a: argument } : { k: "log", base, a: argument };
+      result =
+        base.k === "num" && base.v === 10
+          ? { k: "fn", f: "log10", a: argument }
+          : { k: "log", base, a: argument };
     } else result = { k: "fn", f, a: argument };
     return power ? { k: "pow", a: result, b: power } : result;
   }

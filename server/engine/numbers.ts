@@ -15,7 +15,10 @@ export function formatNumber(value: number): string {
   if (exponent >= 12 || exponent < -6) {
     return `${sign}${mantissa} \\times 10^{${exponent}}`;
   }
-  return sign + trimZeros(Number(`${mantissaText}e${exponent}`).toFixed(Math.max(0, SIGNIFICANT_DIGITS - 1 - exponent)));
+  return (
+    sign +
+    trimZeros(Number(`${mantissaText}e${exponent}`).toFixed(Math.max(0, SIGNIFICANT_DIGITS - 1 - exponent)))
+  );
 }
 
 function trimZeros(text: string): string {

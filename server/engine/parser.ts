@@ -18,7 +18,9 @@ export const GREEK = new Set(
 );
 /** Function commands and their arity class; `\log` without a base is the common logarithm. */
 export const FUNCTIONS = new Set(
-  "sin cos tan cot sec csc arcsin arccos arctan sinh cosh tanh ln log lg exp".split(" ").map((name) => `\\${name}`),
+  "sin cos tan cot sec csc arcsin arccos arctan sinh cosh tanh ln log lg exp"
+    .split(" ")
+    .map((name) => `\\${name}`),
 );
 const ACCENTS = new Set(["\\vec", "\\hat", "\\bar", "\\tilde", "\\overline", "\\mathbf", "\\boldsymbol"]);
 const DOTS = new Set(["\\dot", "\\ddot"]);
@@ -114,7 +116,12 @@ class Parser {
       case "command":
         return !MUL_OPS.has(token.text) && token.text !== "\\circ" && token.text !== "\\prime";
       case "char":
-        return token.text === "(" || token.text === "[" || token.text === "{" || (token.text === "|" && this.absDepth === 0);
+        return (
+          token.text === "(" ||
+          token.text === "[" ||
+          token.text === "{" ||
+          (token.text === "|" && this.absDepth === 0)
+        );
       default:
         return false;
     }
@@ -168,7 +175,8 @@ class Parser {
       }
       return { t: "number", text: token.text, value: token.value ?? Number.NaN };
     }
-    if (token.kind === "letter") return token.text === "e" ? { t: "constant", tex: "e" } : plainName(token.text);
+    if (token.kind === "letter")
+      return token.text === "e" ? { t: "constant", tex: "e" } : plainName(token.text);
     if (token.kind === "command") {
       if (token.text === "\\pi") return { t: "constant", tex: "\\pi" };
       if (GREEK.has(token.text)) return plainName(token.text);
@@ -231,7 +239,10 @@ class Parser {
     if (command === "\\pi") return { t: "constant", tex: "\\pi" };
     if (command === "\\Delta") {
       const following = this.peek();
-      if (following && (following.kind === "letter" || (following.kind === "command" && GREEK.has(following.text)))) {
+      if (
+        following &&
+        (following.kind === "letter" || (following.kind === "command" && GREEK.has(following.text)))
+      ) {
         this.i++;
         const about = this.subscripted(following.text);
         return this.primed(`\\Delta ${about}`, "delta", about);

@@ -67,7 +67,9 @@ export function collect(node: Expr, target: string): Rational | null {
       for (const arg of node.args) {
         const term = collect(arg, target);
         if (!term) return null;
-        const next = sameDenominator(total.d, term.d) ? { n: plus(total.n, term.n), d: total.d } : combine(total, term);
+        const next = sameDenominator(total.d, term.d)
+          ? { n: plus(total.n, term.n), d: total.d }
+          : combine(total, term);
         if (!next) return null;
         total = next;
       }
@@ -94,7 +96,8 @@ export function collect(node: Expr, target: string): Rational | null {
       return n && d ? { n, d } : null;
     }
     case "pow": {
-      if (contains(node.b, target) || node.b.k !== "num" || !Number.isInteger(node.b.v) || node.b.v < 0) return null;
+      if (contains(node.b, target) || node.b.k !== "num" || !Number.isInteger(node.b.v) || node.b.v < 0)
+        return null;
       const base = collect(node.a, target);
       if (!base) return null;
       let total: Rational = { n: ONE_POLY, d: ONE_POLY };

@@ -12,7 +12,12 @@ import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
-import type { AnalyzeRequest, AnalyzeResponse, SolveRequest, SolveResponse } from "../../common/compute_types.ts";
+import type {
+  AnalyzeRequest,
+  AnalyzeResponse,
+  SolveRequest,
+  SolveResponse,
+} from "../../common/compute_types.ts";
 import { EngineError, isEngineErrorCode } from "./errors.ts";
 import type { WorkerReply, WorkerTask } from "./worker.ts";
 
@@ -23,7 +28,10 @@ export const SOURCE_WORKER_FILE = "./worker.ts";
 const QUEUE_PER_THREAD = 256;
 
 export interface EnginePool {
-  run(operation: "analyze" | "solve", body: AnalyzeRequest | SolveRequest): Promise<AnalyzeResponse | SolveResponse>;
+  run(
+    operation: "analyze" | "solve",
+    body: AnalyzeRequest | SolveRequest,
+  ): Promise<AnalyzeResponse | SolveResponse>;
   close(): Promise<void>;
   /** Settles when every thread has loaded the engine (requests sent earlier simply wait). */
   ready(): Promise<void>;
@@ -76,7 +84,12 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
   const spawn = (): Slot => {
     const worker = startWorker();
     let markLoaded = () => {};
-    const slot: Slot = { worker, job: null, isLoaded: false, loaded: new Promise((resolve) => (markLoaded = resolve)) };
+    const slot: Slot = {
+      worker,
+      job: null,
+      isLoaded: false,
+      loaded: new Promise((resolve) => (markLoaded = resolve)),
+    };
     worker.on("message", (reply: WorkerReply) => {
       if ("ready" in reply) {
         slot.isLoaded = true;
@@ -88,7 +101,10 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
       if (!job || job.task.id !== reply.id) return;
       slot.job = null;
       if (reply.ok) settle(job, { value: reply.result as AnalyzeResponse | SolveResponse });
-      else settle(job, { error: new EngineError(isEngineErrorCode(reply.code) ? reply.code : "INTERNAL_ERROR") });
+      else
+        settle(job, {
+          error: new EngineError(isEngineErrorCode(reply.code) ? reply.code : "INTERNAL_ERROR"),
+        });
       dispatch();
     });
     worker.on("error", () => replace(slot, "INTERNAL_ERROR"));
@@ -127,7 +143,8 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
 
   return {
     run(operation, body) {
-      if (closed || queue.length >= QUEUE_PER_THREAD * threads) return Promise.reject(new EngineError("BUDGET_EXCEEDED"));
+      if (closed || queue.length >= QUEUE_PER_THREAD * threads)
+        return Promise.reject(new EngineError("BUDGET_EXCEEDED"));
       return new Promise((resolve, reject) => {
         const deadline = Date.now() + budgetMs;
         const job: Job = {

@@ -6,7 +6,8 @@ import type { AnalyzeRequest, SolveRequest } from "../../common/compute_types.ts
 import { EngineError } from "./errors.ts";
 
 function record(value: unknown): Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new EngineError("INVALID_REQUEST");
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new EngineError("INVALID_REQUEST");
   return value as Record<string, unknown>;
 }
 
@@ -16,7 +17,11 @@ function notation(body: Record<string, unknown>): void {
     throw new EngineError("INVALID_REQUEST");
   }
   const index = body.relation_index;
-  if (index !== undefined && index !== null && !(Number.isInteger(index) && (index as number) >= 0 && (index as number) <= 4)) {
+  if (
+    index !== undefined &&
+    index !== null &&
+    !(Number.isInteger(index) && (index as number) >= 0 && (index as number) <= 4)
+  ) {
     throw new EngineError("INVALID_REQUEST");
   }
   if (body.angle_unit !== undefined && body.angle_unit !== "radian" && body.angle_unit !== "degree") {

@@ -34,7 +34,12 @@ export function findRoots(h: (x: number) => number, deadline: number): number[] 
     const x = points[i]!;
     const y = h(x);
     if (y === 0) roots.push(x);
-    else if (Number.isFinite(y) && Number.isFinite(previousY) && previousY !== 0 && Math.sign(y) !== Math.sign(previousY)) {
+    else if (
+      Number.isFinite(y) &&
+      Number.isFinite(previousY) &&
+      previousY !== 0 &&
+      Math.sign(y) !== Math.sign(previousY)
+    ) {
       const root = brent(h, previousX, x, previousY, y, deadline);
       if (root !== null) roots.push(root);
     }
@@ -45,7 +50,14 @@ export function findRoots(h: (x: number) => number, deadline: number): number[] 
 }
 
 /** Brent's method on a bracket [a, b] with h(a) and h(b) of opposite signs. */
-function brent(h: (x: number) => number, a: number, b: number, fa: number, fb: number, deadline: number): number | null {
+function brent(
+  h: (x: number) => number,
+  a: number,
+  b: number,
+  fa: number,
+  fb: number,
+  deadline: number,
+): number | null {
   let c = a;
   let fc = fa;
   let d = b - a;

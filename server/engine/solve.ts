@@ -6,7 +6,7 @@
 import type { SolveRequest, SolveResponse } from "../../common/compute_types.ts";
 import * as build from "./build.ts";
 import { type Equation, type Relation, readEquation } from "./equation.ts";
-import { type EngineErrorCode, EngineError } from "./errors.ts";
+import { EngineError, type EngineErrorCode } from "./errors.ts";
 import { type Environment, EvaluationFailure, Evaluator, type FailureKind, tryValue } from "./evaluate.ts";
 import type { Expr } from "./expr.ts";
 import { isolate } from "./isolate.ts";
@@ -74,7 +74,9 @@ function solveFor(
     values,
   );
   const first = relations[0]!;
-  let branches: Expr[] | null = aliasTarget ? [first.right] : isolate(first.left, first.right, target, environment);
+  let branches: Expr[] | null = aliasTarget
+    ? [first.right]
+    : isolate(first.left, first.right, target, environment);
   let numeric = false;
   if (!branches) {
     numeric = true;
@@ -143,7 +145,10 @@ function distinct(sorted: Candidate[]): Candidate[] {
   const kept: Candidate[] = [];
   for (const candidate of sorted) {
     const last = kept[kept.length - 1];
-    if (last && Math.abs(candidate.value - last.value) <= RELATIVE_TOLERANCE * Math.max(Math.abs(last.value), 1e-300)) {
+    if (
+      last &&
+      Math.abs(candidate.value - last.value) <= RELATIVE_TOLERANCE * Math.max(Math.abs(last.value), 1e-300)
+    ) {
       continue;
     }
     kept.push(candidate);

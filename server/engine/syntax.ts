@@ -10,7 +10,12 @@ export type NameKind = "plain" | "text" | "delta" | "dot" | "prime" | "function"
 
 export type Syntax =
   | { t: "number"; text: string; value: number }
-  | { t: "name"; tex: string; kind: NameKind; /** the quantity a `\Delta` or function value is about */ about: string }
+  | {
+      t: "name";
+      tex: string;
+      kind: NameKind /** the quantity a `\Delta` or function value is about */;
+      about: string;
+    }
   | { t: "constant"; tex: "\\pi" | "e" }
   | { t: "group"; open: "(" | "["; sized: boolean; body: Syntax }
   | { t: "brace"; body: Syntax }
@@ -36,7 +41,9 @@ export function writeSyntax(node: Syntax): string {
       return node.tex;
     case "group": {
       const body = writeSyntax(node.body);
-      return node.sized ? `\\left${node.open} ${body} \\right${CLOSE[node.open]}` : `${node.open}${body}${CLOSE[node.open]}`;
+      return node.sized
+        ? `\\left${node.open} ${body} \\right${CLOSE[node.open]}`
+        : `${node.open}${body}${CLOSE[node.open]}`;
     }
     case "brace":
       return `{${writeSyntax(node.body)}}`;
@@ -47,7 +54,8 @@ export function writeSyntax(node: Syntax): string {
     }
     case "product": {
       let text = writeSyntax(node.first);
-      for (const { op, factor } of node.rest) text += op === "" ? ` ${writeSyntax(factor)}` : ` ${op} ${writeSyntax(factor)}`;
+      for (const { op, factor } of node.rest)
+        text += op === "" ? ` ${writeSyntax(factor)}` : ` ${op} ${writeSyntax(factor)}`;
       return text;
     }
     case "frac":
@@ -66,7 +74,9 @@ export function writeSyntax(node: Syntax): string {
       return node.argument.t === "group" ? text + argument : `${text} ${argument}`;
     }
     case "degree":
-      return node.style === "circ" ? `${writeSyntax(node.argument)}^{\\circ}` : `${writeSyntax(node.argument)}°`;
+      return node.style === "circ"
+        ? `${writeSyntax(node.argument)}^{\\circ}`
+        : `${writeSyntax(node.argument)}°`;
     case "abs": {
       const body = writeSyntax(node.body);
       return node.sized ? `\\left| ${body} \\right|` : `|${body}|`;

@@ -17,7 +17,17 @@ export interface Token {
   pos: number;
 }
 
-const SPACING = new Set(["\\,", "\\;", "\\:", "\\!", "\\ ", "\\quad", "\\qquad", "\\thinspace", "\\medspace"]);
+const SPACING = new Set([
+  "\\,",
+  "\\;",
+  "\\:",
+  "\\!",
+  "\\ ",
+  "\\quad",
+  "\\qquad",
+  "\\thinspace",
+  "\\medspace",
+]);
 const IGNORED = new Set([
   "\\displaystyle",
   "\\textstyle",
@@ -57,26 +67,51 @@ const UNICODE: Record<string, string> = {
   "×": "\\times",
   "÷": "\\div",
   "−": "-",
-  "π": "\\pi",
-  "α": "\\alpha",
-  "β": "\\beta",
-  "γ": "\\gamma",
-  "δ": "\\delta",
-  "ε": "\\varepsilon",
-  "θ": "\\theta",
-  "λ": "\\lambda",
-  "μ": "\\mu",
-  "ρ": "\\rho",
-  "σ": "\\sigma",
-  "τ": "\\tau",
-  "φ": "\\varphi",
-  "ω": "\\omega",
-  "Δ": "\\Delta",
-  "Ω": "\\Omega",
+  π: "\\pi",
+  α: "\\alpha",
+  β: "\\beta",
+  γ: "\\gamma",
+  δ: "\\delta",
+  ε: "\\varepsilon",
+  θ: "\\theta",
+  λ: "\\lambda",
+  μ: "\\mu",
+  ρ: "\\rho",
+  σ: "\\sigma",
+  τ: "\\tau",
+  φ: "\\varphi",
+  ω: "\\omega",
+  Δ: "\\Delta",
+  Ω: "\\Omega",
 };
-const PLAIN_CHARS = new Set(["+", "-", "*", "/", "^", "_", "(", ")", "[", "]", "{", "}", "|", "'", "′", "°", "!"]);
+const PLAIN_CHARS = new Set([
+  "+",
+  "-",
+  "*",
+  "/",
+  "^",
+  "_",
+  "(",
+  ")",
+  "[",
+  "]",
+  "{",
+  "}",
+  "|",
+  "'",
+  "′",
+  "°",
+  "!",
+]);
 /** Commands whose braced argument is a name, read as raw text. */
-export const WORD_COMMANDS = new Set(["\\text", "\\mathrm", "\\textrm", "\\mathit", "\\textit", "\\operatorname"]);
+export const WORD_COMMANDS = new Set([
+  "\\text",
+  "\\mathrm",
+  "\\textrm",
+  "\\mathit",
+  "\\textit",
+  "\\operatorname",
+]);
 
 export function tokenize(source: string): Token[] {
   const tokens: Token[] = [];
@@ -152,7 +187,11 @@ export function tokenize(source: string): Token[] {
     }
     const spelled = UNICODE[c];
     if (spelled) {
-      push(spelled.startsWith("\\") ? { kind: "command", text: spelled, pos } : { kind: "char", text: spelled, pos });
+      push(
+        spelled.startsWith("\\")
+          ? { kind: "command", text: spelled, pos }
+          : { kind: "char", text: spelled, pos },
+      );
       i++;
       continue;
     }
@@ -168,12 +207,21 @@ export function tokenize(source: string): Token[] {
 }
 
 /** `\text{max speed}` becomes one word token; its content is plain letters, digits and spaces. */
-function readWord(source: string, i: number, command: string, pos: number, push: (token: Token) => void): number {
+function readWord(
+  source: string,
+  i: number,
+  command: string,
+  pos: number,
+  push: (token: Token) => void,
+): number {
   while (source[i] === " ") i++;
   if (source[i] !== "{") throw new EngineError("UNSUPPORTED_CHARACTERS");
   const close = source.indexOf("}", i);
   if (close < 0) throw new EngineError("UNBALANCED_BRACES");
-  const content = source.slice(i + 1, close).trim().replace(/\s+/g, " ");
+  const content = source
+    .slice(i + 1, close)
+    .trim()
+    .replace(/\s+/g, " ");
   if (!/^[\p{L}\p{N}][\p{L}\p{N} ]*$/u.test(content)) throw new EngineError("UNSUPPORTED_CHARACTERS");
   push({ kind: "word", text: `${command}{${content}}`, pos });
   return close + 1;

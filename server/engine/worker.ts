@@ -15,9 +15,7 @@ export interface WorkerTask {
 }
 
 export type WorkerReply =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; code: string }
-  | { ready: true };
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; code: string } | { ready: true };
 
 function run(task: WorkerTask): WorkerReply {
   try {

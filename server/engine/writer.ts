@@ -107,7 +107,10 @@ export class TexWriter {
   private powerBase(node: Expr): string {
     const [text, precedence] = this.raw(node);
     const simple =
-      (node.k === "sym" && precedence === 9) || node.k === "pi" || node.k === "e" || (node.k === "num" && /^\d+$/.test(text));
+      (node.k === "sym" && precedence === 9) ||
+      node.k === "pi" ||
+      node.k === "e" ||
+      (node.k === "num" && /^\d+$/.test(text));
     return simple ? text : `\\left(${text}\\right)`;
   }
 
@@ -131,7 +134,8 @@ export class TexWriter {
   private sorted(factors: Expr[]): Expr[] {
     const rank = (factor: Expr): number => {
       if (factor.k === "num") return -1;
-      const symbol = factor.k === "sym" ? factor : factor.k === "pow" && factor.a.k === "sym" ? factor.a : null;
+      const symbol =
+        factor.k === "sym" ? factor : factor.k === "pow" && factor.a.k === "sym" ? factor.a : null;
       if (symbol && symbol.k === "sym") return this.order.get(symbol.name) ?? 1e6;
       if (factor.k === "pi") return 1e6 + 1;
       return 2e6;

@@ -1,0 +1,113 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { SERVER_ERROR_TEXTS } from "../../common/server_errors.ts";
+import { EngineError } from "./errors.ts";
+import { analyze, solve } from "./index.ts";
+
+const listed = new Set<string>(Object.values(SERVER_ERROR_TEXTS).map(([swedish]) => swedish));
+/** Request-level refusals that are not about the TeX itself. */
+const requestCodes = new Set(["UNKNOWN_TARGET", "MISSING_VALUE", "INVALID_REQUEST"]);
+
+const pieces = [
+  "x",
+  "y",
+  "v_0",
+  "m_1",
+  "\\theta",
+  "\\pi",
+  "e",
+  "2",
+  "3.5",
+  "0",
+  "+",
+  "-",
+  "\\cdot",
+  "/",
+  "^",
+  "_",
+  "=",
+  "<",
+  "\\leq",
+  "(",
+  ")",
+  "{",
+  "}",
+  "[",
+  "]",
+  "\\frac{",
+  "\\sqrt{",
+  "\\sin",
+  "\\cos",
+  "\\ln",
+  "\\log_{10}",
+  "\\Delta ",
+  "\\dot{x}",
+  "'",
+  "\\text{speed}",
+  "^\\circ",
+  "°",
+  "|",
+  "\\left(",
+  "\\right)",
+  " ",
+  "f(x)",
+  "\\,",
+  "\\alpha",
+];
+
+const seeds = [
+  "F = G \\frac{m_1 m_2}{r^2}",
+  "A = P(1 + \\frac{r}{n})^{nt}",
+  "s = v_0 t + \\frac{1}{2} a t^2",
+  "\\sin\\theta = 0.5",
+  "v = v_0 = a t",
+];
+
+const generated = fc.oneof(
+  fc.array(fc.constantFrom(...pieces), { maxLength: 30 }).map((parts) => parts.join("")),
+  fc.string({ maxLength: 60 }),
+  fc
+    .tuple(fc.constantFrom(...seeds), fc.nat(60), fc.nat(4), fc.constantFrom(...pieces))
+    .map(
+      ([seed, at, cut, insert]) =>
+        seed.slice(0, at % (seed.length + 1)) + insert + seed.slice((at % (seed.length + 1)) + cut),
+    ),
+);
+
+/** Runs one operation and returns what it answered: a response or a refusal's detail. */
+function outcome(run: () => unknown): { ok: true } | { ok: false; code: string; detail: string } {
+  try {
+    run();
+    return { ok: true };
+  } catch (error) {
+    if (!(error instanceof EngineError)) throw error;
+    return { ok: false, code: error.code, detail: error.detail };
+  }
+}
+
+describe("random and mutated TeX", () => {
+  it("always gives an answer or a listed refusal, in time", () => {
+    fc.assert(
+      fc.property(generated, fc.constantFrom("radian", "degree"), (latex, angle_unit) => {
+        const started = Date.now();
+        const base = { notation_confirmed: true, relation_index: null, angle_unit } as const;
+        const analysed = outcome(() =>
+          analyze({ latex, allow_target_selection: true, ...base }, started + 2000),
+        );
+        if (!analysed.ok) expect(listed.has(analysed.detail) || requestCodes.has(analysed.code)).toBe(true);
+        else {
+          const response = analyze({ latex, allow_target_selection: true, ...base }, started + 2000);
+          const values = Object.fromEntries(response.all_variables.map((name, i) => [name, i + 1.5]));
+          for (const target of [response.target, ...response.all_variables.slice(0, 2), null]) {
+            const solved = outcome(() =>
+              solve({ latex: response.latex, target, values, ...base }, Date.now() + 2000),
+            );
+            if (!solved.ok) expect(listed.has(solved.detail) || requestCodes.has(solved.code)).toBe(true);
+          }
+        }
+        expect(Date.now() - started).toBeLessThan(2000);
+      }),
+      { numRuns: 600 },
+    );
+  });
+});
