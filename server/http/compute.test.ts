@@ -136,3 +136,39 @@ describe("/health", () => {
     });
   });
 });
+
+describe("the time budget", () => {
+  it("answers 503 for work past its budget while other requests keep being answered", async () => {
+    const tight = createEnginePool({ threads: 2, budgetMs: 20 });
+    await tight.ready();
+    const tightApp = await buildApp({ config: readConfig({}), enginePool: tight, withPage: false });
+    try {
+      // About 30 ms of numeric root search on this machine: well past a 20 ms budget.
+      const heavy = `x^3 + ${Array.from({ length: 120 }, (_, i) => `\\sin(${i + 1} x)`).join(" + ")} = 0`;
+      const slow = tightApp.inject({
+        method: "POST",
+        url: "/solve",
+        payload: { latex: heavy, target: "x", values: {}, ...notation },
+      });
+      const quick = tightApp.inject({
+        method: "POST",
+        url: "/solve",
+        payload: { latex: "y = 2 x", target: "y", values: { x: 4 }, ...notation },
+      });
+      const [slowReply, quickReply] = await Promise.all([slow, quick]);
+      expect(quickReply.statusCode).toBe(200);
+      expect(quickReply.json().result_latex).toBe("8");
+      expect(slowReply.statusCode).toBe(503);
+      expect(slowReply.json()).toEqual({ detail: "Servern kunde inte slutföra åtgärden. Försök igen." });
+      const after = await tightApp.inject({
+        method: "POST",
+        url: "/solve",
+        payload: { latex: "y = 2 x", target: "y", values: { x: 5 }, ...notation },
+      });
+      expect(after.json().result_latex).toBe("10");
+    } finally {
+      await tightApp.close();
+      await tight.close();
+    }
+  });
+});
