@@ -141,6 +141,67 @@ describe("analysis review, solve and result", () => {
   });
 });
 
+describe("notation choices", () => {
+  it("asks for a relation first and re-analyses with the chosen one", async () => {
+    const { context, page, watch } = await open();
+    const analyses = recordBodies(page, "/analyze-text");
+    await confirmEquation(page, "a = b + 1 = c");
+    expect(await page.isHidden("#targetSection")).toBe(true);
+    expect(await page.textContent("#solveBtn")).toBe("Välj delrelation först");
+    expect(await page.isDisabled("#solveBtn")).toBe(true);
+    expect(
+      await page.$$eval("#notationRelation option", (options) => options.map((o) => o.textContent)),
+    ).toEqual(["Välj en delrelation", "a = b + 1", "b + 1 = c"]);
+    await page.selectOption("#notationRelation", "1");
+    await page.waitForSelector('#targetRow button[aria-label="Lös för c"][aria-pressed="true"]');
+    expect(analyses.at(-1)).toMatchObject({ relation_index: 1, notation_confirmed: false });
+    expect(analyses.at(-1)).not.toHaveProperty("target");
+    expect(await page.isVisible("#notationReview .effectiveRelation")).toBe(true);
+    expect(await fieldVariables(page)).toEqual(["b"]);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  it("re-analyses with the same target and no typed values when the angle unit changes", async () => {
+    const { context, page, watch } = await open();
+    const analyses = recordBodies(page, "/analyze-text");
+    await confirmEquation(page, "y = x \\sin(30^\\circ) + \\sin(\\theta)");
+    expect(await fieldVariables(page)).toEqual(["x", "\\theta"]);
+    expect(await page.textContent('label[for="value-1"]')).toContain("(rad)");
+    await fillValues(page, { x: "2", "\\theta": "1" });
+    await page.selectOption("#notationAngleUnit", "degree");
+    await page.waitForFunction(() =>
+      document.querySelector('label[for="value-1"]')?.textContent?.includes("(°)"),
+    );
+    expect(analyses.at(-1)).toMatchObject({ angle_unit: "degree", target: "y" });
+    expect(
+      await page.$$eval("#inputs input[data-variable]", (fields) =>
+        fields.map((f) => (f as HTMLInputElement).value),
+      ),
+    ).toEqual(["", ""]);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  it("offers a target selector when the server proposes none", async () => {
+    const { context, page, watch } = await open();
+    await confirmEquation(page, "x + y = 3");
+    expect(await page.textContent("#solveBtn")).toBe("Välj målvariabel först");
+    expect(await page.$$eval("#targetSelect option", (options) => options.map((o) => o.textContent))).toEqual(
+      ["Välj målvariabel", "x", "y"],
+    );
+    await chooseTarget(page, "y");
+    expect(await fieldVariables(page)).toEqual(["x"]);
+    await fillValues(page, { x: "1" });
+    await solveAndWait(page);
+    expect(
+      await page.evaluate(() => (window.orvantaWorkspace?.answerSnapshot as { text?: string } | null)?.text),
+    ).toBe("2");
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("value texts", () => {
   it.each([
     ["9,81", 9.81],

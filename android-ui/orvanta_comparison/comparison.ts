@@ -7,12 +7,11 @@
  * varied variable and extra values are all unchanged; any change stops it without a message.
  */
 import { compactJson } from "../../common/compact_json.ts";
-import type { NotationOptions, SolveRequest, SolveResponse } from "../../common/compute_types.ts";
+import type { SolveResponse } from "../../common/compute_types.ts";
 import { parseValueText } from "../../common/number_rule.ts";
 import type {
   CalculationSnapshot,
   ComparisonSelection,
-  ComputeResponse,
   EnteredValues,
   OrvantaCalculationFacade,
   OrvantaComparisonFacade,
@@ -22,20 +21,18 @@ import {
   element,
   failureMessage,
   pageLanguage,
-  sessionEpoch,
   setShown,
   workAllowed,
   workspace,
-  workspaceEpoch,
-  workspaceOwner,
 } from "../index/calculate_dom.ts";
 import { expectedError } from "../index/compute_failures.ts";
 import { VALUE_FIELD_SELECTOR } from "../index/workspace.ts";
 import type { RequestToken } from "../workspace_contract.ts";
+import { createSolveLane } from "./lane.ts";
+import { calculationSnapshot, enteredFromSnapshot, identity, labelsText, parseNotation } from "./snapshot.ts";
 import { COMPARISON_TEXTS, type ComparisonTexts } from "./texts.ts";
 
 const MAX_EXTRAS = 2;
-const STALE_REQUEST = "STALE_REQUEST";
 
 interface Row {
   readonly card: HTMLElement;
@@ -59,36 +56,6 @@ function valueFieldPairs(): Array<[string, string]> {
   ]);
 }
 
-function parseNotation(text: string): NotationOptions {
-  const parsed = JSON.parse(text) as Partial<NotationOptions>;
-  return {
-    notation_confirmed: parsed.notation_confirmed === true,
-    relation_index: typeof parsed.relation_index === "number" ? parsed.relation_index : null,
-    angle_unit: parsed.angle_unit === "degree" ? "degree" : "radian",
-  };
-}
-
-function enteredFromSnapshot(valueSnapshot: string): EnteredValues {
-  const entered: Record<string, string> = {};
-  const pairs = JSON.parse(valueSnapshot) as unknown;
-  if (Array.isArray(pairs)) {
-    for (const pair of pairs) {
-      if (Array.isArray(pair) && typeof pair[0] === "string" && typeof pair[1] === "string")
-        entered[pair[0]] = pair[1];
-    }
-  }
-  return Object.freeze(entered);
-}
-
-function identity(): string {
-  return compactJson([sessionEpoch(), workspaceOwner(), workspaceEpoch()]);
-}
-
-function labelsText(): string {
-  const ws = workspace();
-  return compactJson([ws ? [...ws.manualUnitNotes] : [], ws ? ws.manualResultLabel : ""]);
-}
-
 export interface ValueComparison {
   readonly comparison: OrvantaComparisonFacade;
   readonly calculation: OrvantaCalculationFacade;
@@ -103,7 +70,7 @@ export function createValueComparison(): ValueComparison {
   let chosenRow: Row | null = null;
   let exported: Exported | null = null;
   let running = false;
-  let lane: Promise<unknown> = Promise.resolve();
+  const compute = createSolveLane();
   let language: "sv" | "en" = pageLanguage();
 
   const texts = (): ComparisonTexts => COMPARISON_TEXTS[language];
@@ -124,7 +91,6 @@ export function createValueComparison(): ValueComparison {
   }
 
   function withdrawExport(): void {
-    if (exported === null) return;
     exported = null;
     window.dispatchEvent(new Event("equation-calculation-invalidated"));
   }
@@ -274,37 +240,13 @@ export function createValueComparison(): ValueComparison {
     row.status.dataset.state = state;
   }
 
-  function compute(payload: SolveRequest, isCurrent: () => boolean): Promise<ComputeResponse> {
-    const turn = lane.then(async () => {
-      if (!isCurrent()) throw new Error(STALE_REQUEST);
-      const gateway = computeGateway();
-      if (!gateway) throw new Error(COMPARISON_TEXTS.sv.failed);
-      return gateway.compute("solve", payload);
-    });
-    lane = turn.then(
-      () => undefined,
-      () => undefined,
-    );
-    return turn;
-  }
-
   function publish(response: SolveResponse, token: RequestToken, selection: ComparisonSelection): void {
     if (!selection.isCurrent()) return;
     if (typeof response?.result_latex !== "string") return;
     if (response.mode !== "solve" && response.mode !== "check") return;
     const ws = workspace();
     const notedLabels = labelsText();
-    const snapshot: CalculationSnapshot = Object.freeze({
-      schema_version: 1,
-      formula: token.latex,
-      target: token.target,
-      mode: response.mode,
-      values: Object.freeze({ ...selection.values }),
-      notation: Object.freeze(parseNotation(token.notation)),
-      result_latex: response.result_latex,
-      manual_labels: Object.freeze(Object.fromEntries(ws ? ws.manualUnitNotes : [])),
-      manual_result_label: ws ? ws.manualResultLabel : "",
-    });
+    const snapshot = calculationSnapshot(response.mode, response.result_latex, token, selection.values, ws);
     exported = { snapshot, isCurrent: () => selection.isCurrent() && labelsText() === notedLabels };
     window.dispatchEvent(new Event("equation-calculation-current"));
   }
