@@ -11,7 +11,7 @@ import type { Workspace } from "./workspace_contract.ts";
 
 let workspaceRef: Workspace | null = null;
 const preview = createPreview(() => workspaceRef as Workspace);
-const workspace = createWorkspace({ cancelPreview: preview.cancelPreview, preview });
+const workspace = createWorkspace(preview);
 workspaceRef = workspace;
 
 // Until image reading exists, refreshing its controls means presenting the capture card as the

@@ -7,7 +7,7 @@
  */
 import type { Workspace } from "../workspace_contract.ts";
 import { byId } from "./dom.ts";
-import { EMPTY_PREVIEW_TEXT } from "./workspace.ts";
+import { EMPTY_PREVIEW_TEXT, type PreviewOperations } from "./workspace.ts";
 
 export const PREVIEW_DELAY_MS = 120;
 export const MAX_RENDER_LENGTH = 4096;
@@ -41,16 +41,7 @@ function installStylesheet(mathJax: Typesetter): void {
   else document.head.append(sheet);
 }
 
-export interface Preview {
-  mathSpan(tex: string, display?: boolean): HTMLElement;
-  typeset(elements: Element[], nodeTest?: (node: Node) => boolean): Promise<void>;
-  renderMathSource(tex: string, display: boolean): Promise<Element | null>;
-  renderEquationPreview(nodeTest?: () => boolean): Promise<void>;
-  schedulePreview(): void;
-  cancelPreview(): void;
-}
-
-export function createPreview(workspace: () => Workspace): Preview {
+export function createPreview(workspace: () => Workspace): PreviewOperations {
   let queueTail: Promise<unknown> = Promise.resolve();
   let renderTimer: ReturnType<typeof setTimeout> | null = null;
 

@@ -28,15 +28,11 @@ export const DEFAULT_BUSY_TEXT = "Arbetar…";
 export const ANALYZE_LABEL = "Bekräfta formel och fortsätt";
 export const EMPTY_PREVIEW_TEXT = "Ekvationen visas här i LaTeX-form.";
 
-export interface WorkspaceHooks {
-  /** Cancels the pending preview (owned by the preview module). */
-  cancelPreview(): void;
-  /** Preview and render-queue operations, filled in by the preview module. */
-  preview: Pick<
-    Workspace,
-    "mathSpan" | "typeset" | "renderMathSource" | "renderEquationPreview" | "schedulePreview"
-  >;
-}
+/** The preview and render-queue operations, owned by the preview module. */
+export type PreviewOperations = Pick<
+  Workspace,
+  "mathSpan" | "typeset" | "renderMathSource" | "renderEquationPreview" | "schedulePreview" | "cancelPreview"
+>;
 
 /** Hooks of the image reading that exist once it does; until then there is nothing to retire. */
 export interface OcrHooks {
@@ -65,7 +61,7 @@ function shell() {
   return window;
 }
 
-export function createWorkspace(hooks: WorkspaceHooks): Workspace {
+export function createWorkspace(preview: PreviewOperations): Workspace {
   let analysis: AnalysisRecord | null = null;
   let selectedTarget: string | null = null;
   const inputValues = new Map<string, string>();
@@ -318,7 +314,7 @@ export function createWorkspace(hooks: WorkspaceHooks): Workspace {
     },
     invalidateRequestState,
     clearPrivateWorkspace() {
-      hooks.cancelPreview();
+      preview.cancelPreview();
       workspace.resetEquationState();
       const typesetter = (window as { MathJax?: { typesetClear?: () => void } }).MathJax;
       try {
@@ -440,12 +436,12 @@ export function createWorkspace(hooks: WorkspaceHooks): Workspace {
       updateSolveButton();
     },
 
-    mathSpan: (tex, display) => hooks.preview.mathSpan(tex, display),
-    typeset: (elements, nodeTest) => hooks.preview.typeset(elements, nodeTest),
-    renderMathSource: (tex, display) => hooks.preview.renderMathSource(tex, display),
-    renderEquationPreview: (nodeTest) => hooks.preview.renderEquationPreview(nodeTest),
-    schedulePreview: () => hooks.preview.schedulePreview(),
-    cancelPreview: () => hooks.cancelPreview(),
+    mathSpan: preview.mathSpan,
+    typeset: preview.typeset,
+    renderMathSource: preview.renderMathSource,
+    renderEquationPreview: preview.renderEquationPreview,
+    schedulePreview: preview.schedulePreview,
+    cancelPreview: preview.cancelPreview,
   };
 
   return workspace;
