@@ -68,8 +68,9 @@ describe("the server page", () => {
     await page.fill("#equationInput", "x=1");
     await page.waitForSelector("#equationPreview:not([hidden])");
     await page.fill("#equationInput", "   ");
-    await expect.poll(() => page.isHidden("#equationPreview")).toBe(true);
-    expect(await page.textContent("#equationPreview")).toBe("Ekvationen visas här i LaTeX-form.");
+    // The byline hides the preview at once; the preview's own redraw follows after the pause.
+    await expect.poll(() => page.textContent("#equationPreview")).toBe("Ekvationen visas här i LaTeX-form.");
+    expect(await page.isHidden("#equationPreview")).toBe(true);
     expect(await page.isHidden("#equationReviewHint")).toBe(true);
     await context.close();
   });

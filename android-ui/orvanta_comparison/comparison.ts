@@ -401,9 +401,10 @@ export function createValueComparison(): ValueComparison {
           button.addEventListener("click", () => void choose(row, body));
           row.button = button;
           row.card.append(button);
-          await ws.typeset([row.status]);
-          if (!isCurrent()) return true;
-          if (chosenRow === null) await choose(row, body);
+          // Rendering goes through the page's render queue; the next row's request need not wait
+          // for it, and the row chosen first is presented while the others are computed.
+          void ws.typeset([row.status]);
+          if (chosenRow === null) void choose(row, body);
         } catch (failure) {
           if (isCurrent()) setStatus(row, failureMessage(failure, texts().failed), "error");
         }
