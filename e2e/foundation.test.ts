@@ -52,11 +52,30 @@ describe("the server page", () => {
     const { context, page, watch } = await openPage(browser, `${server.origin}/`);
     await typesetterReady(page);
     await countConversions(page);
-    await page.focus("#equationInput");
-    await page.keyboard.type("E=mc^2", { delay: 20 });
-    const typedAt = Date.now();
-    await page.waitForSelector("#equationPreview svg");
-    expect(Date.now() - typedAt).toBeGreaterThanOrEqual(100);
+    // Five edits 10 ms apart, timed inside the page so that the test runner's own delays do not
+    // count: one conversion, of the last text, no sooner than 120 ms after the last edit.
+    const waited = await page.evaluate(async () => {
+      const input = document.getElementById("equationInput") as HTMLInputElement;
+      const preview = document.getElementById("equationPreview") as HTMLElement;
+      const rendered = new Promise<number>((resolve) => {
+        const observer = new MutationObserver(() => {
+          if (preview.querySelector("svg")) {
+            observer.disconnect();
+            resolve(performance.now());
+          }
+        });
+        observer.observe(preview, { childList: true, subtree: true });
+      });
+      let last = 0;
+      for (const text of ["E", "E=", "E=m", "E=mc", "E=mc^2"]) {
+        input.value = text;
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+        last = performance.now();
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      return (await rendered) - last;
+    });
+    expect(waited).toBeGreaterThanOrEqual(120);
     expect(await conversions(page)).toEqual(["E=mc^2"]);
     expect(await page.isVisible("#equationReviewHint")).toBe(true);
     expect(watch.errors).toEqual([]);
