@@ -4,7 +4,7 @@
  */
 
 import { compactJson } from "../../common/compact_json.ts";
-import type { NotationOptions } from "../../common/compute_types.ts";
+import type { NotationOptions, SolveRequest } from "../../common/compute_types.ts";
 
 export const DEFAULT_NOTATION: Readonly<NotationOptions> = Object.freeze({
   notation_confirmed: false,
@@ -38,4 +38,31 @@ export function notationSnapshotOf(options: NotationOptions): string {
 
 export function valueSnapshotOf(pairs: ReadonlyArray<readonly [string, string]>): string {
   return compactJson(pairs.map(([name, raw]) => [name, raw]));
+}
+
+/** The notation options a notation snapshot holds, each field defaulted when it is not as expected. */
+export function notationFromSnapshot(text: string): NotationOptions {
+  let saved: unknown = null;
+  try {
+    saved = JSON.parse(text);
+  } catch {
+    saved = null;
+  }
+  return readNotationOptions(saved);
+}
+
+/** The solve request for a request token and its parsed values, fields in the order sent. */
+export function solvePayload(
+  token: { latex: string; target: string | null; notation: string },
+  values: Record<string, number>,
+): SolveRequest {
+  const notation = notationFromSnapshot(token.notation);
+  return {
+    latex: token.latex,
+    target: token.target,
+    values,
+    notation_confirmed: notation.notation_confirmed,
+    relation_index: notation.relation_index,
+    angle_unit: notation.angle_unit,
+  };
 }

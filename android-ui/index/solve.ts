@@ -4,7 +4,7 @@
  * click to the value comparison instead.
  */
 
-import type { SolveRequest, SolveResponse } from "../../common/compute_types.ts";
+import type { SolveResponse } from "../../common/compute_types.ts";
 import { parseValueText } from "../../common/number_rule.ts";
 import type { OrvantaComparisonFacade } from "../calculate_contract.ts";
 import type { Workspace } from "../workspace_contract.ts";
@@ -12,6 +12,7 @@ import { valueFields } from "./analysis.ts";
 import { comparison, element, isAbort, setShown, translate, workspaceGateAllows } from "./calculate_dom.ts";
 import { solveFailureMessage } from "./compute_failures.ts";
 import type { ResultPresenter } from "./result.ts";
+import { solvePayload } from "./snapshots.ts";
 
 const INVALID_VALUES = "Fyll alla variabler med giltiga numeriska värden.";
 const SOLVE_FAILED = "Beräkningen misslyckades.";
@@ -79,19 +80,7 @@ export function createSolveAction(
     const token = ws.beginRequest(analysis.mode === "check" ? "Kontrollerar villkor…" : "Beräknar…");
     try {
       const selection = lane.normalSelection(token);
-      const notation = JSON.parse(token.notation) as Pick<
-        SolveRequest,
-        "notation_confirmed" | "relation_index" | "angle_unit"
-      >;
-      const payload: SolveRequest = {
-        latex: token.latex,
-        target: token.target,
-        values,
-        notation_confirmed: notation.notation_confirmed,
-        relation_index: notation.relation_index,
-        angle_unit: notation.angle_unit,
-      };
-      const response = await lane.compute(payload, () => ws.requestIsCurrent(token));
+      const response = await lane.compute(solvePayload(token, values), () => ws.requestIsCurrent(token));
       if (!ws.requestIsCurrent(token)) return;
       if (!response.ok) {
         const message = await solveFailureMessage({ response });

@@ -26,10 +26,11 @@ import {
   workspace,
 } from "../index/calculate_dom.ts";
 import { expectedError } from "../index/compute_failures.ts";
+import { solvePayload } from "../index/snapshots.ts";
 import { VALUE_FIELD_SELECTOR } from "../index/workspace.ts";
 import type { RequestToken } from "../workspace_contract.ts";
 import { createSolveLane } from "./lane.ts";
-import { calculationSnapshot, enteredFromSnapshot, identity, labelsText, parseNotation } from "./snapshot.ts";
+import { calculationSnapshot, enteredFromSnapshot, identity, labelsText } from "./snapshot.ts";
 import { COMPARISON_TEXTS, type ComparisonTexts } from "./texts.ts";
 
 const MAX_EXTRAS = 2;
@@ -324,7 +325,6 @@ export function createValueComparison(): ValueComparison {
       identity() === notedIdentity &&
       element<HTMLSelectElement>("comparisonSymbol")?.value === varied &&
       extraFieldTexts() === notedExtras;
-    const notation = parseNotation(token.notation);
 
     const choose = async (row: Row, response: SolveResponse): Promise<void> => {
       if (!isCurrent()) return;
@@ -366,17 +366,7 @@ export function createValueComparison(): ValueComparison {
         }
         setStatus(row, texts().computing, "computing");
         try {
-          const response = await compute(
-            {
-              latex: token.latex,
-              target: token.target,
-              values,
-              notation_confirmed: notation.notation_confirmed,
-              relation_index: notation.relation_index,
-              angle_unit: notation.angle_unit,
-            },
-            isCurrent,
-          );
+          const response = await compute(solvePayload(token, values), isCurrent);
           if (!isCurrent()) return true;
           if (!response.ok) {
             let detail: unknown;

@@ -4,9 +4,9 @@
  * again without trusting their shape.
  */
 import { compactJson } from "../../common/compact_json.ts";
-import type { NotationOptions } from "../../common/compute_types.ts";
 import type { CalculationSnapshot, EnteredValues } from "../calculate_contract.ts";
 import { sessionEpoch, workspace, workspaceEpoch, workspaceOwner } from "../index/calculate_dom.ts";
+import { notationFromSnapshot } from "../index/snapshots.ts";
 import type { RequestToken, Workspace } from "../workspace_contract.ts";
 
 function parsed(text: string): unknown {
@@ -18,16 +18,7 @@ function parsed(text: string): unknown {
 }
 
 /** The notation options of a notation snapshot, each field defaulted when it is not as expected. */
-export function parseNotation(text: string): NotationOptions {
-  const record = (parsed(text) ?? {}) as Partial<Record<keyof NotationOptions, unknown>>;
-  const index = record.relation_index;
-  return {
-    notation_confirmed: record.notation_confirmed === true,
-    relation_index:
-      typeof index === "number" && Number.isInteger(index) && index >= 0 && index <= 4 ? index : null,
-    angle_unit: record.angle_unit === "degree" ? "degree" : "radian",
-  };
-}
+export const parseNotation = notationFromSnapshot;
 
 /** The frozen map of variable to raw text of a value snapshot, in field order. */
 export function enteredFromSnapshot(valueSnapshot: string): EnteredValues {
