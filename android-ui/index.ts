@@ -3,7 +3,7 @@
  * `window.orvantaWorkspace`, and wires the equation field, the preview and the status check.
  */
 import { installCalculateFlow } from "./index/calculate_flow.ts";
-import { byId, setHidden, uiText } from "./index/dom.ts";
+import { byId, setHidden, setText } from "./index/dom.ts";
 import { createPreview } from "./index/preview.ts";
 import { capabilities, refreshStatus } from "./index/status.ts";
 import { ANALYZE_LABEL, createWorkspace, ocrHooks } from "./index/workspace.ts";
@@ -38,8 +38,7 @@ window.refreshStatus = refreshStatus;
 /** Every user edit of the source resets the workspace at once; the preview follows after a pause. */
 function onEquationEdit(): void {
   workspace.resetEquationState();
-  const analyze = byId("analyzeBtn");
-  if (analyze) analyze.textContent = uiText("confirm", ANALYZE_LABEL);
+  setText("analyzeBtn", ANALYZE_LABEL);
   setHidden("setupCard", true);
   setHidden("resultCard", true);
   for (const candidate of document.querySelectorAll<HTMLElement>("[data-ocr-candidate]")) {

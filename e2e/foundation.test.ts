@@ -192,23 +192,92 @@ describe("the compute gateway against a broken peer", () => {
     await context.close();
   });
 
-  it("classifies a 502 with a web page as body without reading it", async () => {
+  const page502 = "<!doctype html><title>Bad gateway</title><h1>502</h1>";
+  const validationErrors = '{"detail":[{"loc":["body","latex"],"msg":"field required"}]}';
+  it.each([
+    // Statuses other than 400 and 422 are judged before the body, which may be a web page.
+    ["502 with a web page", 502, page502, "Servern kunde inte slutföra åtgärden. Försök igen."],
+    [
+      "401 with a known detail",
+      401,
+      '{"detail":"Ekvationen är tom."}',
+      "Logga in med Google för att fortsätta.",
+    ],
+    ["403", 403, "{}", "Servern nekade analysbegäran. Kontrollera anslutningen och försök igen."],
+    [
+      "429 with a web page",
+      429,
+      "<p>slow down</p>",
+      "För många analysförsök. Vänta en stund och försök igen.",
+    ],
+    ["400 with a known detail", 400, '{"detail":"Ekvationen är tom."}', "Ekvationen är tom."],
+    ["422 with an unknown detail", 422, '{"detail":"Något annat gick fel."}', "Kunde inte tolka ekvationen."],
+    ["422 with a list as detail", 422, validationErrors, "Kunde inte tolka ekvationen."],
+    ["422 with null as body", 422, "null", "Kunde inte tolka ekvationen."],
+    ["400 with a web page", 400, "<p>bad request</p>", "Serversvaret har ett ogiltigt format."],
+    ["200 with a list as body", 200, "[]", "Serversvaret har ett ogiltigt format."],
+  ])("classifies an analysis answered %s", async (_case, status, body, message) => {
+    const contentType = body.startsWith("<") ? "text/html" : "application/json";
     peer.handle("/health", () => ({
       status: 200,
       body: JSON.stringify({ ok: true, ocr_import_ok: false, ocr_detail: { enabled: false } }),
     }));
-    peer.handle("/analyze-text", () => ({
-      status: 502,
-      contentType: "text/html",
-      body: "<!doctype html><title>Bad gateway</title><h1>502</h1>",
-    }));
-    const { context, page } = await openPage(browser, `${peer.origin}/`);
+    peer.handle("/analyze-text", () => ({ status, body, contentType }));
+    const { context, page, watch } = await openPage(browser, `${peer.origin}/`);
+    await page.fill("#equationInput", "y = 2 x");
+    await page.click("#analyzeBtn");
+    await expect.poll(() => page.textContent("#error")).toBe(message);
+    expect(await page.isHidden("#busy")).toBe(true);
+    expect(await page.isHidden("#setupCard")).toBe(true);
+    expect(await page.inputValue("#equationInput")).toBe("y = 2 x");
+    expect(watch.errors.filter((text) => !text.includes("Failed to load resource"))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("a guest workspace whose request channel is missing", () => {
+  it("reads no status answer and sends no analysis", async () => {
+    const { context, page, watch } = await openPage(browser, `${server.origin}/`, {
+      contextOptions: { userAgent: "Mozilla/5.0 (Linux; Android 14) OrvantaGuestV23" },
+    });
+    await expect.poll(() => page.textContent("#ocrStatus")).toBe("Serverstatus kunde inte läsas");
+    expect(await page.getAttribute("#statusDot", "class")).toContain("bad");
     await page.fill("#equationInput", "y = 2 x");
     await page.click("#analyzeBtn");
     await expect
       .poll(() => page.textContent("#error"))
-      .toBe("Servern kunde inte slutföra åtgärden. Försök igen.");
+      .toBe("Servern kunde inte nås. Kontrollera anslutningen och försök igen. Ditt arbete är kvar.");
+    expect(watch.requests.filter((url) => new URL(url).pathname === "/analyze-text")).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("clearing the workspace", () => {
+  it("hides the busy indicator at once and ignores the late analysis", async () => {
+    const { context, page, watch } = await openPage(browser, `${server.origin}/`);
+    let answered = 0;
+    await page.route("**/analyze-text", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+      answered += 1;
+    });
+    await page.fill("#equationInput", "y = 2 x");
+    await page.click("#analyzeBtn");
+    await page.waitForSelector("#busy:not([hidden])");
+    const busyAfterClear = await page.evaluate(() => {
+      window.orvantaWorkspace!.clearPrivateWorkspace();
+      return document.getElementById("busy")!.hidden;
+    });
+    expect(busyAfterClear).toBe(true);
+    await expect.poll(() => answered).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await page.inputValue("#equationInput")).toBe("");
+    expect(await page.isHidden("#setupCard")).toBe(true);
+    expect(await page.isHidden("#error")).toBe(true);
     expect(await page.isHidden("#busy")).toBe(true);
+    expect(await page.evaluate(() => window.orvantaWorkspace!.analysis)).toBeNull();
+    expect(await page.textContent("#equationPreview")).toBe("Ekvationen visas här i LaTeX-form.");
+    expect(watch.errors).toEqual([]);
     await context.close();
   });
 });

@@ -57,6 +57,14 @@ function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === "AbortError";
 }
 
+/**
+ * The caller's own cancellation ends quietly. An abort that the caller did not ask for (a channel's
+ * time limit) is a failure like any other while the work is still current.
+ */
+function cancelledByCaller(call: AnalysisCall, error: unknown): boolean {
+  return isAbort(error) && call.signal?.aborted === true;
+}
+
 /** Statuses other than 400 and 422 are judged before the body is read: it may be a web page. */
 function statusMessage(status: number): string {
   switch (status) {
@@ -102,7 +110,7 @@ export async function requestAnalysis(call: AnalysisCall): Promise<AnalysisOutco
     if (!compute) throw new Error("no compute gateway");
     response = await compute.compute("analyze", call.payload, call.signal ? { signal: call.signal } : {});
   } catch (error) {
-    if (!call.isCurrent() || isAbort(error)) return { kind: "stale" };
+    if (!call.isCurrent() || cancelledByCaller(call, error)) return { kind: "stale" };
     return failed(codedMessage(error) ?? ANALYSIS_MESSAGES.unreachable);
   }
   if (!call.isCurrent()) return { kind: "stale" };
@@ -113,17 +121,16 @@ export async function requestAnalysis(call: AnalysisCall): Promise<AnalysisOutco
   try {
     body = await response.json();
   } catch (error) {
-    if (!call.isCurrent() || isAbort(error)) return { kind: "stale" };
+    if (!call.isCurrent() || cancelledByCaller(call, error)) return { kind: "stale" };
     return failed(codedMessage(error) ?? ANALYSIS_MESSAGES.invalidFormat);
   }
   if (!call.isCurrent()) return { kind: "stale" };
-  if (!isJsonObject(body)) return failed(ANALYSIS_MESSAGES.invalidFormat);
   if (!response.ok) {
-    return {
-      kind: "failed",
-      message: expectedError(body.detail, translate(ANALYSIS_MESSAGES.notInterpreted)),
-    };
+    // A readable refusal names a known `detail` or none: any other shape gets the fallback too.
+    const detail = isJsonObject(body) ? body.detail : undefined;
+    return { kind: "failed", message: expectedError(detail, translate(ANALYSIS_MESSAGES.notInterpreted)) };
   }
+  if (!isJsonObject(body)) return failed(ANALYSIS_MESSAGES.invalidFormat);
   if (!supportsNotationResponse(call.source, body)) return failed(NOTATION_REFUSAL);
   const sentTarget = call.payload.target;
   if (typeof sentTarget === "string" && body.mode === "solve" && body.target !== sentTarget) {

@@ -63,11 +63,16 @@ async function readHealth(signal: AbortSignal): Promise<Health> {
     signal,
   });
   if (!response.ok) throw new Error(`status ${response.status}`);
-  const channel = window.EquationWebAuth;
-  const body =
-    window.OrvantaGuestMode === true && channel?.readJson
-      ? await channel.readJson(response, signal)
-      : await response.json();
+  let body: unknown;
+  if (window.OrvantaGuestMode === true) {
+    // The guest workspace reads answers only through the channel's bounded reader; without it
+    // the answer stays unread.
+    const readJson = window.EquationWebAuth?.readJson;
+    if (typeof readJson !== "function") throw new Error("no bounded reader");
+    body = await readJson.call(window.EquationWebAuth, response, signal);
+  } else {
+    body = await response.json();
+  }
   if (!isHealth(body)) throw new Error("not a health answer");
   return body;
 }

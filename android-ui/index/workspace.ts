@@ -184,8 +184,9 @@ export function createWorkspace(preview: PreviewOperations): Workspace {
     byId("inputs")?.replaceChildren();
     setHidden("setupCard", true);
     setHidden("fieldError", true);
-    const analyze = byId("analyzeBtn");
-    if (analyze) analyze.textContent = uiText("confirm", ANALYZE_LABEL);
+    // The Swedish label itself: where the button carries a text key, the localization pass shows
+    // that key's text instead, and elsewhere the pass translates this one.
+    setText("analyzeBtn", ANALYZE_LABEL);
   };
 
   const beginRequestBody = (busyText?: string): RequestToken => {
@@ -328,6 +329,8 @@ export function createWorkspace(preview: PreviewOperations): Workspace {
       if (input) input.value = "";
       const name = byId<HTMLInputElement>("equationName");
       if (name) name.value = "";
+      // A text key left on the state line would let the next localization pass refill it.
+      byId("resultState")?.removeAttribute("data-i18n");
       for (const id of [
         "resultState",
         "resultMath",
