@@ -51,6 +51,7 @@ export interface CalculateFlow {
   analyzeEquation(preserved?: ReadonlyMap<string, string>): Promise<AnalyzeResponse | undefined>;
   applyAnalysis(response: AnalyzeResponse, advance?: boolean, target?: string | null): Promise<void>;
   renderNotationControls(response: AnalyzeResponse): void;
+  renderTargetChips(): void;
   notationSolveBlocked(): boolean;
   updateNotationSolveState(): void;
   presentCalculation(

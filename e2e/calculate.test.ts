@@ -116,16 +116,27 @@ describe("analysis review, solve and result", () => {
     await context.close();
   });
 
-  it("blocks solving until the notation review is confirmed", async () => {
+  it.each([
+    [
+      "\\dot{x} = k x",
+      "Tidsderivata; separat symbol från storheten utan punkt.",
+      "\\dot{x}",
+      { k: "2", x: "3" },
+    ],
+    [
+      "\\Delta x = v t",
+      "Förändring av x; en separat given storhet. Skriv explicit multiplikation om produkten avses.",
+      "\\Delta x",
+      { v: "2", t: "3" },
+    ],
+  ])("blocks solving %s until the notation review is confirmed", async (source, meaning, target, values) => {
     const { context, page, watch } = await open();
     const solves = recordBodies(page, "/solve");
-    await confirmEquation(page, "\\dot{x} = k x");
+    await confirmEquation(page, source);
     expect(await page.isVisible("#notationReview")).toBe(true);
-    expect(await page.textContent("#notationReview")).toContain(
-      "Tidsderivata; separat symbol från storheten utan punkt.",
-    );
-    await chooseTarget(page, "\\dot{x}");
-    await fillValues(page, { k: "2", x: "3" });
+    expect(await page.textContent("#notationReview")).toContain(meaning);
+    await chooseTarget(page, target);
+    await fillValues(page, values);
     expect(await page.isDisabled("#solveBtn")).toBe(true);
     await page.check("#notationConfirmed");
     expect(await page.isEnabled("#solveBtn")).toBe(true);
@@ -135,7 +146,8 @@ describe("analysis review, solve and result", () => {
     await page.check("#notationConfirmed");
     await solveAndWait(page);
     expect(solves).toHaveLength(1);
-    expect(solves[0]).toMatchObject({ notation_confirmed: true });
+    expect(solves[0]).toMatchObject({ notation_confirmed: true, target });
+    expect(await page.evaluate(() => window.orvantaWorkspace?.answerSnapshot?.text)).toBe("6");
     expect(watch.errors).toEqual([]);
     await context.close();
   });

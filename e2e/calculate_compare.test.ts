@@ -1,6 +1,13 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chooseTarget, confirmEquation, fillValues, recordBodies, usedValues } from "./calculate_steps.ts";
+import {
+  chooseTarget,
+  confirmEquation,
+  fieldVariables,
+  fillValues,
+  recordBodies,
+  usedValues,
+} from "./calculate_steps.ts";
 import { launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
 
 let server: RunningServer;
@@ -103,6 +110,28 @@ describe("value comparison", () => {
     // Editing an extra value ends the comparison and removes its rows.
     await page.fill("#comparisonValue1", "22");
     expect(await page.$$("#comparisonResults .comparison-row")).toHaveLength(0);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["adding a value", async (page: import("playwright-core").Page) => page.click("#addComparisonValue")],
+    ["cancelling", async (page: import("playwright-core").Page) => page.click("#cancelComparison")],
+    [
+      "varying another symbol",
+      async (page: import("playwright-core").Page) => {
+        await page.selectOption("#comparisonSymbol", "a");
+      },
+    ],
+  ])("keeps the target choice usable after %s", async (_name, act) => {
+    const { context, page, watch } = await openPage(browser, `${server.origin}/`);
+    await confirmEquation(page, "v = v_0 + a t");
+    await chooseTarget(page, "t");
+    await fillValues(page, { v: "9", v_0: "1", a: "2" });
+    await act(page);
+    await chooseTarget(page, "a");
+    expect(await fieldVariables(page)).toEqual(["v", "v_0", "t"]);
+    expect(await page.$$("#valueComparison input[data-comparison-value]")).toHaveLength(0);
     expect(watch.errors).toEqual([]);
     await context.close();
   });

@@ -146,3 +146,73 @@ describe("a server without the notation contract", () => {
     await context.close();
   });
 });
+
+describe("answers the page must not take at their word", () => {
+  const analysis = (latex: string, target: string) => ({
+    mode: "solve",
+    latex,
+    original_latex: latex,
+    target,
+    all_variables: ["v", "v_0", "a", "t"],
+    alias_variables: [],
+    angle_input_symbols: [],
+    angle_unit: "radian",
+    requires_confirmation: false,
+    relation_choices: [],
+    notation_symbols: [],
+    has_degree_marker: false,
+    variables: ["v", "v_0", "a", "t"],
+  });
+
+  it("refuses an analysis that answers a target choice with another target", async () => {
+    peer.handle("/health", () => ({ status: 200, body: JSON.stringify({ ok: true, ocr_import_ok: false }) }));
+    peer.handle("/analyze-text", (_request, body) => {
+      const sent = JSON.parse(body) as { latex: string };
+      return { status: 200, body: JSON.stringify(analysis(sent.latex, "v")) };
+    });
+    const { context, page, watch } = await openPage(browser, `${peer.origin}/`);
+    await confirmEquation(page, "v = v_0 + a t");
+    await page.click('#targetRow button[aria-label="Lös för t"]');
+    await page.waitForSelector("#error:not([hidden])");
+    expect(await page.textContent("#error")).toBe("Servern bekräftade inte den valda målvariabeln.");
+    expect(await page.isHidden("#setupCard")).toBe(true);
+    expect(await page.isDisabled("#solveBtn")).toBe(true);
+    expect(await busyText(page)).toBeNull();
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  it("presents a blank answer but leaves every copy control disabled", async () => {
+    peer.handle("/health", () => ({ status: 200, body: JSON.stringify({ ok: true, ocr_import_ok: false }) }));
+    peer.handle("/analyze-text", (_request, body) => {
+      const sent = JSON.parse(body) as { latex: string; target?: string };
+      return { status: 200, body: JSON.stringify(analysis(sent.latex, sent.target ?? "v")) };
+    });
+    peer.handle("/solve", () => ({
+      status: 200,
+      body: JSON.stringify({
+        mode: "solve",
+        result_latex: "  ",
+        target: "t",
+        expression_latex: "\\frac{v-v_0}{a}",
+      }),
+    }));
+    const { context, page, watch } = await openPage(browser, `${peer.origin}/`);
+    await confirmEquation(page, "v = v_0 + a t");
+    await chooseTarget(page, "t");
+    await fillValues(page, { v: "7", v_0: "1", a: "4" });
+    await page.click("#solveBtn");
+    await page.waitForSelector("#resultCard:not([hidden]) #expression svg");
+    await page.waitForFunction(() => document.getElementById("busy")?.hidden === true);
+    expect(await page.textContent("#resultState")).toBe("Beräknat med aktuella värden");
+    for (const id of ["#copyAnswer", "#moreResultOptions", "#copyLatex"]) {
+      expect(await page.isDisabled(id)).toBe(true);
+    }
+    expect(await page.evaluate(() => window.orvantaWorkspace?.answerSnapshot ?? null)).toBeNull();
+    expect(await page.evaluate(() => window.OrvantaCalculation?.getSnapshot() ?? null)).toMatchObject({
+      result_latex: "  ",
+    });
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+});

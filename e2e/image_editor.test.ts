@@ -467,6 +467,34 @@ describe("admission", () => {
     },
   );
 
+  it.each(["cancelCrop", "applyCrop"] as const)(
+    "ignores %s while a load is under way, so the load still installs its image",
+    async (operation) => {
+      await loadImage({ width: 200, height: 100 });
+      const outcome = await page.evaluate(async (name) => {
+        const { kit } = window;
+        const next = await kit.imageFile({ width: 300, height: 120 });
+        kit.editor.beginCrop();
+        const changes = kit.changes.length;
+        const pending = kit.editor.load(next);
+        kit.editor[name]();
+        const installed = await pending;
+        return {
+          installed,
+          ready: kit.editor.ready,
+          size: kit.editor.size,
+          quiet: kit.changes.length === changes,
+        };
+      }, operation);
+      expect(outcome).toEqual({
+        installed: true,
+        ready: true,
+        size: { width: 300, height: 120 },
+        quiet: true,
+      });
+    },
+  );
+
   it("drops a load overtaken by a newer one, and leaves everything as it was when canCommit refuses", async () => {
     const race = await page.evaluate(async () => {
       const { kit } = window;
@@ -511,6 +539,32 @@ describe("export", () => {
     expect(size).toEqual([ew, eh]);
   });
 
+  it.each([
+    ["gives no PNG", "null"],
+    ["fails inside the encoder", "throw"],
+  ])("reports an encoder that %s as too large, and shrinks its surface", async (_name, failure) => {
+    await loadImage({ width: 300, height: 200 });
+    const outcome = await page.evaluate(async (mode) => {
+      const { kit } = window;
+      const original = HTMLCanvasElement.prototype.toBlob;
+      HTMLCanvasElement.prototype.toBlob = (callback: BlobCallback) => {
+        if (mode === "throw") throw new DOMException("out of memory", "EncodingError");
+        callback(null);
+      };
+      try {
+        return await kit.editor.exportBlob().then(String, (e: Error) => e.message);
+      } finally {
+        HTMLCanvasElement.prototype.toBlob = original;
+      }
+    }, failure);
+    expect(outcome).toBe("Den bearbetade bilden är för stor. Beskär till ett mindre område.");
+    const large = await page.evaluate(
+      () =>
+        window.kit.canvases.filter((c) => c.id !== "imageEditCanvas" && (c.width > 1 || c.height > 1)).length,
+    );
+    expect(large).toBe(0);
+  });
+
   it("refuses a box that would become too narrow, and an export during crop mode", async () => {
     await loadImage({ width: 20000, height: 20 });
     const narrow = await page.evaluate(() =>
@@ -551,15 +605,22 @@ describe("formula suggestion", () => {
     }
   });
 
-  it.each(["thirdLine", "twoEquals", "noLeftNeighbour", "twoWords", "sideBySide", "tallText", "closeText"])(
-    "gives no suggestion for the %s picture",
-    async (name) => {
-      const scene = SCENES[name]!;
-      await loadScene(scene.rects, scene.width, scene.height);
-      await page.evaluate(() => window.kit.editor.suggestCrop(true));
-      expect((await state()).cropping).toBe(false);
-    },
-  );
+  it.each([
+    "thirdLine",
+    "twoEquals",
+    "equalsInText",
+    "noLeftNeighbour",
+    "twoWords",
+    "sideBySide",
+    "tallText",
+    "closeText",
+    "shortText",
+  ])("gives no suggestion for the %s picture", async (name) => {
+    const scene = SCENES[name]!;
+    await loadScene(scene.rects, scene.width, scene.height);
+    await page.evaluate(() => window.kit.editor.suggestCrop(true));
+    expect((await state()).cropping).toBe(false);
+  });
 
   it("searches a reduced sample of a large picture and maps the frame back", async () => {
     const scale = 3;
@@ -711,7 +772,13 @@ describe("turning and cropping", () => {
     ).toEqual([true, true]);
     expect((await state()).box).toEqual({ x: 30, y: 20, width: 16, height: 16 });
     expect(await page.evaluate(() => window.kit.editor.prepareRead(true))).toBe(true);
-    expect(await state()).toMatchObject({ box: { x: 0, y: 0, width: 400, height: 300 }, status: "" });
+    const whole = await state();
+    expect(whole).toMatchObject({ box: { x: 0, y: 0, width: 400, height: 300 }, status: "" });
+    // Without a crop, neither kind of reading changes anything.
+    expect(
+      await page.evaluate(() => [window.kit.editor.prepareRead(false), window.kit.editor.prepareRead(true)]),
+    ).toEqual([true, true]);
+    expect(await state()).toEqual(whole);
   });
 
   it("marks an out-of-image entry invalid, keeps the last frame, and a drag clears the mark", async () => {

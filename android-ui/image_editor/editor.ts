@@ -295,8 +295,12 @@ export class EquationImageEditor {
     this.surface.focus({ preventScroll: true });
   }
 
+  /**
+   * Cancel and apply wait while a load is under way: taking a revision then would overtake the load
+   * and leave the editor marked as loading for good.
+   */
   cancelCrop(): void {
-    if (!this.croppingValue || this.disabledValue) return;
+    if (!this.croppingValue || this.disabledValue || this.loading) return;
     if (this.beforeCrop) this.box = this.beforeCrop;
     this.beforeCrop = null;
     this.leaveCropMode();
@@ -306,7 +310,7 @@ export class EquationImageEditor {
   }
 
   applyCrop(): void {
-    if (!this.croppingValue || this.disabledValue || this.invalid) return;
+    if (!this.croppingValue || this.disabledValue || this.invalid || this.loading) return;
     this.beforeCrop = null;
     this.leaveCropMode();
     this.changed(croppedStatus(this.box!));
@@ -388,16 +392,20 @@ export class EquationImageEditor {
     const output = exportSize(box);
     if (Math.min(output.width, output.height) < MIN) throw imageFailure(TOO_NARROW_MESSAGE);
     const surface = createSurface(output.width, output.height);
+    let blob: Blob | null = null;
     try {
       const context = context2d(surface);
       fillWhite(context, output.width, output.height);
       this.sourcePixels(context, output.scale, box);
-      const blob = await new Promise<Blob | null>((resolve) => surface.toBlob(resolve, "image/png"));
-      if (!blob || blob.size > MAX_OCR_BYTES) throw imageFailure(TOO_LARGE_MESSAGE);
-      return blob;
+      blob = await new Promise<Blob | null>((resolve) => surface.toBlob(resolve, "image/png"));
+    } catch {
+      // A surface the device cannot allocate or encode is, for the user, an image that is too large.
+      blob = null;
     } finally {
       shrink(surface);
     }
+    if (!blob || blob.size > MAX_OCR_BYTES) throw imageFailure(TOO_LARGE_MESSAGE);
+    return blob;
   }
 
   /** Size check of a source image (sides whole, at least MIN, area within the source budget). */

@@ -58,7 +58,6 @@ function hideFieldError(): void {
   setShown(line, false);
 }
 
-/** Stands in for an analysis while a newly chosen target is analysed; a new record on purpose. */
 /** Beyond being a JSON object, an analysis must name its mode, normal form and variables. */
 function isAnalysisRecord(record: AnalyzeResponse): boolean {
   const modes = ["solve", "check", "select_relation", "select_target"];
@@ -70,6 +69,7 @@ function isAnalysisRecord(record: AnalyzeResponse): boolean {
   );
 }
 
+/** Stands in for an analysis while a newly chosen target is analysed; a new record on purpose. */
 function placeholderAnalysis(from: AnalyzeResponse): AnalyzeResponse {
   return { ...from, mode: "select_target", target: null, variables: [] };
 }

@@ -31,6 +31,7 @@ export function installCalculateFlow(ws: Workspace): CalculateFlow {
     analyzeEquation: review.analyzeEquation,
     applyAnalysis: review.applyAnalysis,
     renderNotationControls: review.renderNotationControls,
+    renderTargetChips: review.renderTargetChips,
     notationSolveBlocked: review.notationSolveBlocked,
     updateNotationSolveState: review.updateNotationSolveState,
     presentCalculation: result.presentCalculation,

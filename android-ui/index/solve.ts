@@ -18,7 +18,8 @@ const INVALID_VALUES = "Fyll alla variabler med giltiga numeriska värden.";
 const SOLVE_FAILED = "Beräkningen misslyckades.";
 const BAD_FORMAT = "Serversvaret har ett ogiltigt format.";
 
-function isSolveResponse(body: unknown): body is SolveResponse {
+/** A solve answer the result can be drawn from; the comparison rows hold their answers to it too. */
+export function isSolveResponse(body: unknown): body is SolveResponse {
   if (typeof body !== "object" || body === null) return false;
   const record = body as Record<string, unknown>;
   if (typeof record.result_latex !== "string") return false;

@@ -27,6 +27,7 @@ import {
 } from "../index/calculate_dom.ts";
 import { expectedError } from "../index/compute_failures.ts";
 import { solvePayload } from "../index/snapshots.ts";
+import { isSolveResponse } from "../index/solve.ts";
 import { VALUE_FIELD_SELECTOR } from "../index/workspace.ts";
 import type { RequestToken } from "../workspace_contract.ts";
 import { createSolveLane } from "./lane.ts";
@@ -123,6 +124,15 @@ export function createValueComparison(): ValueComparison {
     }
   }
 
+  /**
+   * The comparison controls sit in step 2 beside the target choice: like the value fields, they
+   * redraw the chips right after their own invalidation, so a target can still be chosen.
+   */
+  function invalidateWorkspace(): void {
+    workspace()?.invalidateRequestState();
+    window.orvantaCalculateFlow?.renderTargetChips();
+  }
+
   function extraFieldTexts(): string {
     const fields = section()?.querySelectorAll<HTMLInputElement>("input[data-comparison-value]") ?? [];
     return compactJson([...fields].map((field) => field.value));
@@ -135,7 +145,6 @@ export function createValueComparison(): ValueComparison {
     const pairs = valueFieldPairs();
     if (pairs.length === 0) return;
     const t = texts();
-    const ws = workspace();
 
     const symbolRow = document.createElement("div");
     symbolRow.className = "comparison-symbol";
@@ -148,7 +157,7 @@ export function createValueComparison(): ValueComparison {
     for (const [name] of pairs) symbol.append(new Option(name, name));
     symbol.value = selected;
     symbol.addEventListener("change", () => {
-      ws?.invalidateRequestState();
+      invalidateWorkspace();
       extras = [];
       selected = symbol.value;
       drawControls();
@@ -184,7 +193,7 @@ export function createValueComparison(): ValueComparison {
       error.className = "valueError";
       error.hidden = true;
       input.addEventListener("input", () => {
-        ws?.invalidateRequestState();
+        invalidateWorkspace();
         extras[index] = input.value;
         input.removeAttribute("aria-invalid");
         error.textContent = "";
@@ -203,7 +212,7 @@ export function createValueComparison(): ValueComparison {
     add.disabled = extras.length >= MAX_EXTRAS;
     add.addEventListener("click", () => {
       if (extras.length >= MAX_EXTRAS || !workAllowed()) return;
-      workspace()?.invalidateRequestState();
+      invalidateWorkspace();
       extras.push("");
       drawControls();
       element(`comparisonValue${extras.length - 1}`)?.focus();
@@ -212,7 +221,7 @@ export function createValueComparison(): ValueComparison {
     cancel.type = "button";
     cancel.id = "cancelComparison";
     cancel.textContent = t.cancel;
-    cancel.addEventListener("click", () => workspace()?.invalidateRequestState());
+    cancel.addEventListener("click", invalidateWorkspace);
     actions.append(add, cancel);
     host.append(actions);
     resultsContainer();
@@ -378,9 +387,9 @@ export function createValueComparison(): ValueComparison {
             if (!isCurrent()) return true;
             throw new Error(expectedError(detail, texts().failed));
           }
-          const body = (await response.json()) as SolveResponse;
+          const body: unknown = await response.json();
           if (!isCurrent()) return true;
-          if (typeof body?.result_latex !== "string") throw new Error(texts().failed);
+          if (!isSolveResponse(body)) throw new Error(texts().failed);
           row.status.replaceChildren(ws.mathSpan(body.result_latex, true));
           delete row.status.dataset.state;
           const button = document.createElement("button");

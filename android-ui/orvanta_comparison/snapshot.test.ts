@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { enteredFromSnapshot, parseNotation } from "./snapshot.ts";
+import type { RequestToken } from "../workspace_contract.ts";
+import { calculationSnapshot, enteredFromSnapshot, parseNotation } from "./snapshot.ts";
 
 describe("parseNotation", () => {
   it.each([
@@ -29,5 +30,47 @@ describe("enteredFromSnapshot", () => {
     expect(entered).toEqual(expected);
     expect(Object.keys(entered)).toEqual(Object.keys(expected));
     expect(Object.isFrozen(entered)).toBe(true);
+  });
+});
+
+describe("calculationSnapshot", () => {
+  const token: RequestToken = {
+    id: 3,
+    generation: 1,
+    latex: "v = v_0 + a t",
+    target: "t",
+    analysis: null,
+    values: '[["v","9,81"]]',
+    notation: '{"notation_confirmed":true,"relation_index":null,"angle_unit":"degree"}',
+  };
+
+  it.each([
+    ["solve", "t"],
+    ["check", null],
+  ] as const)("a %s result names the target %s", (mode, target) => {
+    const snapshot = calculationSnapshot(mode, "4", token, { v: "9,81" }, null);
+    expect(Object.keys(snapshot)).toEqual([
+      "schema_version",
+      "formula",
+      "target",
+      "mode",
+      "values",
+      "notation",
+      "result_latex",
+      "manual_labels",
+      "manual_result_label",
+    ]);
+    expect(snapshot).toEqual({
+      schema_version: 1,
+      formula: "v = v_0 + a t",
+      target,
+      mode,
+      values: { v: "9,81" },
+      notation: { notation_confirmed: true, relation_index: null, angle_unit: "degree" },
+      result_latex: "4",
+      manual_labels: {},
+      manual_result_label: "",
+    });
+    expect(Object.isFrozen(snapshot) && Object.isFrozen(snapshot.values)).toBe(true);
   });
 });

@@ -55,7 +55,8 @@ export function calculationSnapshot(
   return Object.freeze({
     schema_version: 1,
     formula: token.latex,
-    target: token.target,
+    // A condition check has no target, whatever the workspace had selected before.
+    target: mode === "check" ? null : token.target,
     mode,
     values: Object.freeze({ ...values }),
     notation: Object.freeze(parseNotation(token.notation)),

@@ -90,6 +90,23 @@ const corpus: [string, string, Record<string, number>, number[], AngleUnit?][] =
   ["\\Delta x = v \\Delta t", "v", { "\\Delta x": 10, "\\Delta t": 4 }, [2.5]],
   ["\\text{speed} = \\frac{d}{t}", "t", { "\\text{speed}": 5, d: 20 }, [4]],
   ["y = f(x) + 2", "f(x)", { y: 7 }, [5]],
+  // Quadratics whose textbook formula cancels in one branch, and a double root from inexact coefficients.
+  ["x^2 - 100000000 x + 1 = 0", "x", {}, [1e-8, 99999999.99999999]],
+  ["a x^2 + b x + c = 0", "x", { a: 1, b: -1e8, c: 1 }, [1e-8, 99999999.99999999]],
+  ["s = v_0 t + \\frac{1}{2} a t^2", "t", { s: 0.001, v_0: 1000, a: -9.81 }, [1.000000004905e-6, 203.8735973690112]],
+  ["x^2 - 0.2x + 0.01 = 0", "x", {}, [0.1]],
+  // A small quotient of a large sum is as exact as the quotient, not as the sum.
+  ["t = \\frac{d}{c + v}", "t", { d: 1, c: 3e8, v: 10 }, [3.333333222222226e-9]],
+  ["t (c + v) = d", "t", { d: 1, c: 3e8, v: 10 }, [3.333333222222226e-9]],
+  ["\\Delta t = \\frac{L}{c - v} - \\frac{L}{c + v}", "\\Delta t", { L: 10, c: 3e8, v: 30 }, [6.6666666666667334e-15]],
+  // Zeros of sine and cosine away from the origin come out of floating point as residues.
+  ["\\cos x = 0", "x", {}, [-1.5707963267948966, 1.5707963267948966]],
+  ["\\sin x = 0", "x", {}, [0, 3.141592653589793]],
+  ["F_x = F \\cos\\theta", "\\theta", { F_x: 0, F: 10 }, [-90, 90], "degree"],
+  // The argument of an inverse sine is a ratio: the entered angle unit does not convert it.
+  ["y = \\sin^{-1}(x)", "y", { x: 0.5 }, [0.5235987755982989], "degree"],
+  // Two roots between the same grid points, one of them on a grid point.
+  ["(x-1)(x-1.1)(x-5) = 0", "x", {}, [1, 1.1, 5]],
 ];
 
 describe("solving the corpus", () => {
@@ -98,11 +115,18 @@ describe("solving the corpus", () => {
     const got = numbers(response.result_latex);
     expect(got).toHaveLength(expected.length);
     got.forEach((value, i) => {
-      expect(Math.abs(value - expected[i]!)).toBeLessThanOrEqual(
-        1e-9 * Math.max(1e-300, Math.abs(expected[i]!)) + 1e-12,
-      );
+      const want = expected[i]!;
+      expect(Math.abs(value - want)).toBeLessThanOrEqual(want === 0 ? 1e-12 : 1e-9 * Math.abs(want));
     });
     expect(response.expression_latex).not.toMatch(/\^\{-1\}|\)\(/);
+  });
+});
+
+describe("numeric roots of an equation with endless roots", () => {
+  it("gives roots nearest zero, every one a root", () => {
+    const got = numbers(solveFor("\\sin\\theta = \\cos\\theta", "\\theta", {}, "degree").result_latex);
+    expect(got).toEqual(expect.arrayContaining([-135, 45, 225]));
+    for (const root of got) expect((((root - 45) % 180) + 180) % 180).toBeCloseTo(0, 6);
   });
 });
 
@@ -147,6 +171,10 @@ describe("rearranged formulas", () => {
     ["\\frac{1}{R} = \\frac{1}{R_1} + \\frac{1}{R_2}", "R", { R_1: 1, R_2: 1 }, "\\frac{R_1 R_2}{R_1 + R_2}"],
     ["x + \\sin x = 2", "x", {}, "\\operatorname{root}_{x}\\left(x + \\sin x - 2\\right)"],
     ["x^2 - 5x + 6 = 0", "x", {}, "2,\\; 3"],
+    // Both branches meet in one root and still read as the formula.
+    ["y = x^2", "x", { y: 0 }, "\\pm \\sqrt{y}"],
+    ["\\cos x = 1", "x", {}, "\\pm \\arccos 1"],
+    ["x^2 = 0", "x", {}, "0"],
   ])("%s for %s reads %s", (latex, target, values, expected) => {
     expect(solveFor(latex, target, values).expression_latex).toBe(expected);
   });
@@ -232,6 +260,16 @@ describe("analysis", () => {
     expect(response.requires_confirmation).toBe(false);
   });
 
+  it.each([
+    ["y = e(x)", ["y", "x"], []],
+    ["y = \\sin^{-1}(x)", ["y", "x"], []],
+    ["y = \\sin^{-1}(\\sin\\theta)", ["y", "\\theta"], ["\\theta"]],
+  ])("%s has the variables %j and the angle inputs %j", (latex, variables, angles) => {
+    const response = read(latex);
+    expect(response.all_variables).toEqual(variables);
+    expect(response.angle_input_symbols).toEqual(angles);
+  });
+
   it("reports angle inputs and degree markers", () => {
     const response = read("F_x = F \\cos\\theta + \\sin(30^\\circ)");
     expect(response.angle_input_symbols).toEqual(["\\theta"]);
@@ -253,6 +291,10 @@ describe("checks", () => {
     ["x \\geq 11", { x: 5 }, false, "5 < 11"],
     ["0.1 + 0.2 = 0.3", {}, true, "0.3 = 0.3"],
     ["a \\neq b", { a: 6, b: 7 }, true, "6 \\neq 7"],
+    ["\\sin(\\pi) = 0", {}, true, "0 = 0"],
+    ["\\cos(90^\\circ) = 0", {}, true, "0 = 0"],
+    ["t = \\frac{d}{c + v}", { t: 0, d: 1, c: 3e8, v: 10 }, false, "0 \\neq 3.333333222 \\times 10^{-9}"],
+    ["10^{-20} < 10^{10}", {}, true, "1 \\times 10^{-20} < 10000000000"],
   ])("%s with %j", (latex, values, satisfied, shown) => {
     const response = solve({ latex, target: null, values, ...options() }, later());
     expect(response).toEqual({ mode: "check", satisfied, result_latex: shown });
@@ -271,6 +313,8 @@ describe("honest refusals", () => {
     ["x = [a + b", T.unbalancedBrackets[0]],
     ["x = 3 $", T.unsupportedCharacters[0]],
     ["x = \\foo y", T.unsupportedCharacters[0]],
+    ["x = 3.4.5", T.unsupportedCharacters[0]],
+    ["x = ]a[", T.unbalancedBrackets[0]],
   ])("analysis of %s", (latex, detail) => {
     expect(refusal(() => analyze({ latex, allow_target_selection: true, ...options() }, later()))).toBe(
       detail,
@@ -283,6 +327,11 @@ describe("honest refusals", () => {
     ["x = e^{y}", "x", { y: 1000 }, T.notFinite[0]],
     ["\\frac{x^2 - 4}{x - 2} = 4", "x", {}, T.outsideDomain[0]],
     ["\\sqrt{x} = -2", "x", {}, T.doesNotSatisfy[0]],
+    // An identity does not determine its target.
+    ["2x = x + x", "x", {}, T.undefinedResult[0]],
+    ["\\sin^2 x + \\cos^2 x = 1", "x", {}, T.undefinedResult[0]],
+    // A pole is no number, however large the rounding residue makes it.
+    ["y = \\tan(90^\\circ)", "y", {}, T.undefinedResult[0]],
   ])("solving %s for %s", (latex, target, values, detail) => {
     expect(refusal(() => solve({ latex, target, values, ...options() }, later()))).toBe(detail);
   });

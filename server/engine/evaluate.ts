@@ -1,6 +1,11 @@
 /**
  * Double-precision evaluation over the reals. A step that leaves the reals, divides by zero or
  * overflows raises an `EvaluationFailure` naming why, so that the caller can give the honest error.
+ *
+ * Every value travels with a magnitude that bounds its rounding error (the error is about the
+ * rounding unit times that magnitude), propagated to first order through each operation. Equality is
+ * judged against it: a sum that cancels keeps the size of its terms, but a large sum in a
+ * denominator makes a small quotient only as uncertain as the quotient itself.
  */
 import type { Expr } from "./expr.ts";
 
@@ -16,86 +21,134 @@ const TO_RADIANS = Math.PI / 180;
 const TO_DEGREES = 180 / Math.PI;
 /** Rounding may push an argument of arcsin or arccos just past ±1. */
 const UNIT_SLACK = 1e-12;
+/** A sum this small against the magnitudes that cancelled to give it is zero. */
+export const CANCELLATION = 1e-13;
 
 export type Environment = ReadonlyMap<string, number>;
 
-export class Evaluator {
-  /** The largest magnitude met among the terms of sums and the results: the scale against which a difference is zero. */
-  scale = 0;
+/** A value and the magnitude that bounds its rounding error. */
+type Sized = [value: number, magnitude: number];
 
-  constructor(private readonly environment: Environment) {}
+export interface EvaluatorOptions {
+  /** Sums that cancel to rounding residue become exact zeros: for answers, never for verification. */
+  snap?: boolean;
+}
+
+export class Evaluator {
+  /** The largest error magnitude of the values evaluated so far: the scale against which a difference is zero. */
+  scale = 0;
+  /** The error magnitude of the last value. */
+  magnitude = 0;
+
+  constructor(
+    private readonly environment: Environment,
+    private readonly options: EvaluatorOptions = {},
+  ) {}
 
   value(node: Expr): number {
-    const result = this.note(this.at(node));
+    let [result, magnitude] = this.at(node);
     if (Number.isNaN(result)) throw new EvaluationFailure("undefined");
     if (!Number.isFinite(result)) throw new EvaluationFailure("infinite");
+    if (!Number.isFinite(magnitude)) magnitude = Math.abs(result);
+    if (this.options.snap && Math.abs(result) <= CANCELLATION * magnitude) result = 0;
+    this.magnitude = magnitude;
+    if (magnitude > this.scale) this.scale = magnitude;
     return result;
   }
 
-  private note(v: number): number {
-    const magnitude = Math.abs(v);
-    if (magnitude > this.scale && Number.isFinite(magnitude)) this.scale = magnitude;
-    return v;
-  }
-
-  private at(node: Expr): number {
+  private at(node: Expr): Sized {
     switch (node.k) {
       case "num":
-        return node.v;
+        return [node.v, Math.abs(node.v)];
       case "sym": {
         const v = this.environment.get(node.name);
         if (v === undefined) throw new EvaluationFailure("undefined");
-        return v;
+        return [v, Math.abs(v)];
       }
       case "pi":
-        return Math.PI;
+        return [Math.PI, Math.PI];
       case "e":
-        return Math.E;
+        return [Math.E, Math.E];
       case "add": {
         let total = 0;
-        for (const arg of node.args) total += this.note(this.at(arg));
-        return this.note(total);
+        let magnitude = 0;
+        for (const arg of node.args) {
+          const [v, m] = this.at(arg);
+          total += v;
+          magnitude += m;
+        }
+        if (this.options.snap && Math.abs(total) <= CANCELLATION * magnitude) total = 0;
+        return [total, magnitude];
       }
       case "mul": {
-        let total = 1;
-        for (const arg of node.args) total *= this.at(arg);
-        return total;
-      }
-      case "neg":
-        return -this.at(node.a);
-      case "div": {
-        const a = this.at(node.a);
-        const b = this.at(node.b);
-        if (b === 0) throw new EvaluationFailure("undefined");
-        return a / b;
-      }
-      case "pow":
-        return power(this.at(node.a), this.at(node.b));
-      case "root": {
-        const n = this.at(node.n);
-        const a = this.at(node.a);
-        if (n === 0) throw new EvaluationFailure("undefined");
-        if (a < 0) {
-          if (Number.isInteger(n) && Math.abs(n) % 2 === 1) return -power(-a, 1 / n);
-          throw new EvaluationFailure("complex");
+        let [total, magnitude] = this.at(node.args[0]!);
+        for (const arg of node.args.slice(1)) {
+          const [v, m] = this.at(arg);
+          magnitude = magnitude * Math.abs(v) + Math.abs(total) * m;
+          total *= v;
         }
-        return power(a, 1 / n);
+        return [total, magnitude];
+      }
+      case "neg": {
+        const [v, m] = this.at(node.a);
+        return [-v, m];
+      }
+      case "div": {
+        const [a, ma] = this.at(node.a);
+        const [b, mb] = this.at(node.b);
+        if (b === 0) throw new EvaluationFailure("undefined");
+        const v = a / b;
+        return [v, ma / Math.abs(b) + (Math.abs(v) * mb) / Math.abs(b)];
+      }
+      case "pow": {
+        const [a, ma] = this.at(node.a);
+        const [b, mb] = this.at(node.b);
+        const v = power(a, b);
+        const fromBase = a === 0 ? 0 : spread((b * v) / a, ma);
+        const fromExponent = a > 0 ? spread(v * Math.log(a), mb) : 0;
+        return [v, fromBase + fromExponent + Math.abs(v)];
+      }
+      case "root": {
+        const [n, mn] = this.at(node.n);
+        const [a, ma] = this.at(node.a);
+        if (n === 0) throw new EvaluationFailure("undefined");
+        let v: number;
+        if (a < 0) {
+          if (Number.isInteger(n) && Math.abs(n) % 2 === 1) v = -power(-a, 1 / n);
+          else throw new EvaluationFailure("complex");
+        } else v = power(a, 1 / n);
+        const fromBase = a === 0 ? 0 : spread(v / (n * a), ma);
+        const fromIndex = a > 0 ? spread((v * Math.log(a)) / (n * n), mn) : 0;
+        return [v, fromBase + fromIndex + Math.abs(v)];
       }
       case "log": {
-        const base = this.at(node.base);
-        const a = this.at(node.a);
+        const [base, mb] = this.at(node.base);
+        const [a, ma] = this.at(node.a);
         if (base <= 0 || base === 1) throw new EvaluationFailure(base < 0 ? "complex" : "undefined");
         logarithm(a);
-        return base === 2 ? Math.log2(a) : base === 10 ? Math.log10(a) : Math.log(a) / Math.log(base);
+        const v = base === 2 ? Math.log2(a) : base === 10 ? Math.log10(a) : Math.log(a) / Math.log(base);
+        const lnBase = Math.abs(Math.log(base));
+        return [v, ma / (a * lnBase) + (Math.abs(v) * mb) / (base * lnBase) + Math.abs(v)];
       }
-      case "deg":
-        return this.at(node.a) * TO_RADIANS;
+      case "deg": {
+        const [v, m] = this.at(node.a);
+        return [v * TO_RADIANS, m * TO_RADIANS];
+      }
       case "fn": {
-        const v = unary(node.f, this.at(node.a));
-        return node.degrees ? v * TO_DEGREES : v;
+        const [x, m] = this.at(node.a);
+        const v = unary(node.f, x, m);
+        const magnitude = spread(slope(node.f, x, v), m) + Math.abs(v);
+        return node.degrees ? [v * TO_DEGREES, magnitude * TO_DEGREES] : [v, magnitude];
       }
     }
   }
+}
+
+/** The error a derivative carries forward; where it is unbounded, the input's own size stands in. */
+function spread(derivative: number, magnitude: number): number {
+  if (magnitude === 0) return 0;
+  const carried = Math.abs(derivative) * magnitude;
+  return Number.isFinite(carried) ? carried : magnitude;
 }
 
 function power(a: number, b: number): number {
@@ -116,26 +169,33 @@ function clampUnit(v: number): number {
   throw new EvaluationFailure("complex");
 }
 
-function reciprocal(v: number): number {
-  if (v === 0) throw new EvaluationFailure("undefined");
-  return 1 / v;
+/**
+ * A sine or cosine within the rounding of its argument of zero is a zero: a pole of the function
+ * divided by it, not the huge number the residue would give (`\tan 90^\circ`).
+ */
+function pole(v: number, magnitude: number): boolean {
+  return v === 0 || Math.abs(v) <= 2 * Number.EPSILON * magnitude;
 }
 
-function unary(f: string, x: number): number {
+/** `m` is the error magnitude of `x`, which decides where a tangent has its pole. */
+function unary(f: string, x: number, m: number): number {
   switch (f) {
     case "sin":
       return Math.sin(x);
     case "cos":
       return Math.cos(x);
     case "tan":
-      if (Math.cos(x) === 0) throw new EvaluationFailure("undefined");
+      if (pole(Math.cos(x), m)) throw new EvaluationFailure("undefined");
       return Math.tan(x);
     case "cot":
-      return reciprocal(Math.tan(x));
+      if (pole(Math.sin(x), m)) throw new EvaluationFailure("undefined");
+      return Math.cos(x) / Math.sin(x);
     case "sec":
-      return reciprocal(Math.cos(x));
+      if (pole(Math.cos(x), m)) throw new EvaluationFailure("undefined");
+      return 1 / Math.cos(x);
     case "csc":
-      return reciprocal(Math.sin(x));
+      if (pole(Math.sin(x), m)) throw new EvaluationFailure("undefined");
+      return 1 / Math.sin(x);
     case "arcsin":
       return Math.asin(clampUnit(x));
     case "arccos":
@@ -174,10 +234,54 @@ function unary(f: string, x: number): number {
   }
 }
 
+/** The derivative of `f` at `x`, where `v` is f(x). */
+function slope(f: string, x: number, v: number): number {
+  switch (f) {
+    case "sin":
+      return Math.cos(x);
+    case "cos":
+      return Math.sin(x);
+    case "tan":
+      return 1 + v * v;
+    case "cot":
+      return 1 + v * v;
+    case "sec":
+    case "csc":
+      return v * v;
+    case "arcsin":
+    case "arccos":
+      return 1 / Math.sqrt(1 - Math.min(x * x, 1));
+    case "arctan":
+      return 1 / (1 + x * x);
+    case "sinh":
+      return Math.cosh(x);
+    case "cosh":
+      return Math.sinh(x);
+    case "tanh":
+      return 1 - v * v;
+    case "arsinh":
+      return 1 / Math.sqrt(x * x + 1);
+    case "arcosh":
+      return 1 / Math.sqrt(x * x - 1);
+    case "artanh":
+      return 1 / (1 - x * x);
+    case "ln":
+      return 1 / x;
+    case "log10":
+      return 1 / (x * Math.LN10);
+    case "exp":
+      return v;
+    case "sqrt":
+      return 1 / (2 * v);
+    default:
+      return 1;
+  }
+}
+
 /** Evaluates with a fresh scale; returns NaN instead of raising, for the root finder's scan. */
-export function tryValue(node: Expr, environment: Environment): number {
+export function tryValue(node: Expr, environment: Environment, options: EvaluatorOptions = {}): number {
   try {
-    return new Evaluator(environment).value(node);
+    return new Evaluator(environment, options).value(node);
   } catch (error) {
     if (error instanceof EvaluationFailure) return Number.NaN;
     throw error;

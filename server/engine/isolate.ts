@@ -18,12 +18,26 @@ interface Pending {
   rhs: Expr;
 }
 
-/** Branch expressions for `target`, or null when no closed form is found. */
-export function isolate(left: Expr, right: Expr, target: string, environment: Environment): Expr[] | null {
+/** A closed form for the target, and the tree its number is computed from. */
+export interface Branch {
+  /** What the user reads. */
+  expression: Expr;
+  /** The same value in a form that does not cancel in floating point (the textbook quadratic formula can). */
+  value: Expr;
+}
+
+/** Branches for `target`, or null when no closed form is found. */
+export function isolate(
+  left: Expr,
+  right: Expr,
+  target: string,
+  environment: Environment,
+): Branch[] | null {
   const count = occurrences(left, target) + occurrences(right, target);
   if (count === 0) return null;
   if (count === 1) {
-    return contains(left, target) ? peel(left, right, target) : peel(right, left, target);
+    const branches = contains(left, target) ? peel(left, right, target) : peel(right, left, target);
+    return branches && branches.map((expression) => ({ expression, value: expression }));
   }
   return polynomialRoots({ k: "add", args: [left, { k: "neg", a: right }] }, target, environment);
 }
@@ -195,11 +209,11 @@ function invertFunction(lhs: Extract<Expr, { k: "fn" }>, rhs: Expr): Pending[] |
 }
 
 /** Roots of a polynomial of degree one or two in the target, from its collected coefficients. */
-function polynomialRoots(difference: Expr, target: string, environment: Environment): Expr[] | null {
+function polynomialRoots(difference: Expr, target: string, environment: Environment): Branch[] | null {
   const rational = collect(difference, target);
   if (!rational) return null;
   let p: Polynomial = rational.n;
-  const isZero = (c: Expr | undefined) => c === undefined || tryValue(c, environment) === 0;
+  const isZero = (c: Expr | undefined) => c === undefined || tryValue(c, environment, { snap: true }) === 0;
   // Coefficients that vanish for the given values do not count towards the degree.
   while (p.length > 1 && isZero(p[p.length - 1])) p = p.slice(0, -1);
   const degree = p.length - 1;
@@ -207,18 +221,25 @@ function polynomialRoots(difference: Expr, target: string, environment: Environm
   if (p[degree]!.k === "neg") p = p.map((c) => (c ? build.neg(c) : undefined));
   const c0 = p[0] ?? build.ZERO;
   const c1 = p[1] ?? build.ZERO;
-  if (degree === 1) return [build.div(build.neg(c0), c1)];
+  const same = (expression: Expr): Branch => ({ expression, value: expression });
+  if (degree === 1) return [same(build.div(build.neg(c0), c1))];
   const c2 = p[2]!;
   if (p[1] === undefined) {
     const magnitude = build.fn("sqrt", build.div(build.neg(c0), c2));
-    return [build.neg(magnitude), magnitude];
+    return [same(build.neg(magnitude)), same(magnitude)];
   }
-  if (p[0] === undefined) return [build.ZERO, build.div(build.neg(c1), c2)];
+  if (p[0] === undefined) return [same(build.ZERO), same(build.div(build.neg(c1), c2))];
   const discriminant = build.sub(build.pow(c1, build.TWO), build.mul({ k: "num", v: 4 }, c2, c0));
   const denominator = build.mul(build.TWO, c2);
   const root = build.fn("sqrt", discriminant);
-  return [
-    build.div(build.sub(build.neg(c1), root), denominator),
-    build.div(build.add(build.neg(c1), root), denominator),
-  ];
+  const minus = build.div(build.sub(build.neg(c1), root), denominator);
+  const plus = build.div(build.add(build.neg(c1), root), denominator);
+  // -b and the root nearly cancel in one branch when b² dominates 4ac; that branch is computed as
+  // 2c / (-b ∓ √D), where they add instead.
+  const b = tryValue(c1, environment);
+  if (!(b !== 0 && Number.isFinite(b))) return [same(minus), same(plus)];
+  const twoC = build.mul(build.TWO, c0);
+  return b > 0
+    ? [same(minus), { expression: plus, value: build.div(twoC, build.sub(build.neg(c1), root)) }]
+    : [{ expression: minus, value: build.div(twoC, build.add(build.neg(c1), root)) }, same(plus)];
 }

@@ -119,15 +119,16 @@ class Lowering {
   }
 
   private function(node: Extract<Syntax, { t: "function" }>, inTrig: boolean, inDegree: boolean): Expr {
-    const trig = TRIGONOMETRIC.has(node.command);
-    const argument = this.at(node.argument, inTrig || trig, inDegree);
+    let trig = TRIGONOMETRIC.has(node.command);
     let f = FUNCTION_NAMES[node.command]!;
     let power = node.power ? this.at(node.power, inTrig, inDegree) : null;
-    // `\sin^{-1} x` is the inverse function, not a reciprocal.
+    // `\sin^{-1} x` is the inverse function, not a reciprocal; its argument is a ratio, not an angle.
     if (power && trig && isMinusOne(power) && INVERSES[f]) {
       f = INVERSES[f]!;
       power = null;
+      trig = false;
     }
+    const argument = this.at(node.argument, inTrig || trig, inDegree);
     let result: Expr;
     if (node.base) {
       const base = this.at(node.base, inTrig, inDegree);

@@ -203,7 +203,7 @@ class Parser {
   }
 
   private letterAtom(letter: string): Syntax {
-    if (letter === "e" && !this.isChar("_") && !this.isChar("'") && !this.isChar("′") && !this.isChar("(")) {
+    if (letter === "e" && !this.isChar("_") && !this.isChar("'") && !this.isChar("′")) {
       return { t: "constant", tex: "e" };
     }
     const symbol = this.subscripted(letter);

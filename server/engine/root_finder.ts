@@ -11,42 +11,56 @@ const LARGEST_DECADE = 12;
 const MAX_ROOTS = 12;
 const MAX_ITERATIONS = 200;
 
-/** Points from -10^12 to 10^12, dense near zero on a logarithmic scale, plus zero itself. */
-const GRID: readonly number[] = (() => {
-  const positive: number[] = [];
+/** Distances from zero, 10^-6 to 10^12 on a logarithmic scale: dense near zero, where most answers lie. */
+const DISTANCES: readonly number[] = (() => {
+  const distances: number[] = [];
   for (let k = SMALLEST_DECADE * STEPS_PER_DECADE; k <= LARGEST_DECADE * STEPS_PER_DECADE; k++) {
-    positive.push(10 ** (k / STEPS_PER_DECADE));
+    distances.push(10 ** (k / STEPS_PER_DECADE));
   }
-  return Object.freeze([...positive.map((x) => -x).reverse(), 0, ...positive]);
+  return Object.freeze(distances);
 })();
 
 function checkDeadline(deadline: number): void {
   if (Date.now() > deadline) throw new EngineError("BUDGET_EXCEEDED");
 }
 
+/**
+ * Both signs are scanned outward from zero in step, so that a function with endless roots (a
+ * periodic one) gives those nearest zero rather than a dozen far out where the grid is too coarse.
+ */
 export function findRoots(h: (x: number) => number, deadline: number): number[] {
-  const points = GRID;
   const roots: number[] = [];
-  let previousX = Number.NaN;
-  let previousY = Number.NaN;
-  for (let i = 0; i < points.length && roots.length < MAX_ROOTS; i++) {
-    if (i % 32 === 0) checkDeadline(deadline);
-    const x = points[i]!;
-    const y = h(x);
-    if (y === 0) roots.push(x);
-    else if (
-      Number.isFinite(y) &&
-      Number.isFinite(previousY) &&
-      previousY !== 0 &&
-      Math.sign(y) !== Math.sign(previousY)
-    ) {
-      const root = brent(h, previousX, x, previousY, y, deadline);
-      if (root !== null) roots.push(root);
+  const atZero = h(0);
+  if (atZero === 0) roots.push(0);
+  const sides = [1, -1].map((sign) => {
+    const x = atZero === 0 ? sign * DISTANCES[0]! * 1e-7 : 0;
+    return { sign, x, y: atZero === 0 ? h(x) : atZero };
+  });
+  for (let i = 0; i < DISTANCES.length && roots.length < MAX_ROOTS; i++) {
+    if (i % 16 === 0) checkDeadline(deadline);
+    for (const side of sides) {
+      let x = side.sign * DISTANCES[i]!;
+      let y = h(x);
+      if (y === 0) {
+        roots.push(x);
+        // The next bracket starts just past this root, so that a second root before the next grid
+        // point still shows as a sign change.
+        x += side.sign * Math.max(Math.abs(x), DISTANCES[0]!) * 1e-7;
+        y = h(x);
+      } else if (
+        Number.isFinite(y) &&
+        Number.isFinite(side.y) &&
+        side.y !== 0 &&
+        Math.sign(y) !== Math.sign(side.y)
+      ) {
+        const root = brent(h, side.x, x, side.y, y, deadline);
+        if (root !== null) roots.push(root);
+      }
+      side.x = x;
+      side.y = y;
     }
-    previousX = x;
-    previousY = y;
   }
-  return roots;
+  return roots.slice(0, MAX_ROOTS);
 }
 
 /** Brent's method on a bracket [a, b] with h(a) and h(b) of opposite signs. */

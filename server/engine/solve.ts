@@ -7,9 +7,16 @@ import type { SolveRequest, SolveResponse } from "../../common/compute_types.ts"
 import * as build from "./build.ts";
 import { type Equation, type Relation, readEquation } from "./equation.ts";
 import { EngineError, type EngineErrorCode } from "./errors.ts";
-import { type Environment, EvaluationFailure, Evaluator, type FailureKind, tryValue } from "./evaluate.ts";
+import {
+  CANCELLATION,
+  type Environment,
+  EvaluationFailure,
+  Evaluator,
+  type FailureKind,
+  tryValue,
+} from "./evaluate.ts";
 import type { Expr } from "./expr.ts";
-import { isolate } from "./isolate.ts";
+import { type Branch, isolate } from "./isolate.ts";
 import { convertAngles } from "./lower.ts";
 import { formatNumber } from "./numbers.ts";
 import { findRoots } from "./root_finder.ts";
@@ -17,8 +24,6 @@ import { TexWriter } from "./writer.ts";
 
 /** Two values are equal when they differ by at most this share of the magnitudes involved. */
 export const RELATIVE_TOLERANCE = 1e-9;
-/** A result this small against the magnitudes that cancelled to give it is zero. */
-const CANCELLATION = 1e-13;
 
 const FAILURE_CODES: Record<FailureKind, EngineErrorCode> = {
   complex: "COMPLEX_RESULT",
@@ -74,8 +79,8 @@ function solveFor(
     values,
   );
   const first = relations[0]!;
-  let branches: Expr[] | null = aliasTarget
-    ? [first.right]
+  let branches: Branch[] | null = aliasTarget
+    ? [{ expression: first.right, value: first.right }]
     : isolate(first.left, first.right, target, environment);
   let numeric = false;
   if (!branches) {
@@ -87,8 +92,8 @@ function solveFor(
   const candidates: Candidate[] = [];
   for (const branch of branches) {
     try {
-      const evaluator = new Evaluator(environment);
-      candidates.push({ value: snap(evaluator.value(branch), evaluator.scale), expression: branch });
+      const value = new Evaluator(environment, { snap: true }).value(branch.value);
+      candidates.push({ value, expression: branch.expression });
     } catch (error) {
       if (!(error instanceof EvaluationFailure)) throw error;
       failures.push(error.kind);
@@ -101,6 +106,7 @@ function solveFor(
       probe.set(target, x);
       return tryValue(difference, probe);
     };
+    if (holdsEverywhere(relations, environment, unknown)) throw new EngineError("UNDEFINED_RESULT");
     for (const value of findRoots(h, deadline)) candidates.push({ value, expression: null });
   }
 
@@ -123,22 +129,42 @@ function solveFor(
     if (failures.includes("infinite")) throw new EngineError("NOT_FINITE");
     throw new EngineError(numeric ? "DOES_NOT_SATISFY" : "UNDEFINED_RESULT");
   }
-  const roots = distinct(verified.sort((a, b) => a.value - b.value));
+  verified.sort((a, b) => a.value - b.value);
+  const roots = distinct(verified);
+  // Branches that meet in one root (`y = x^2` at y = 0) still read as the formula they are: `\pm \sqrt{y}`.
+  const plusMinus = verified.length === 2 && roots.length === 1 ? plusMinusExpression(verified, writer) : null;
   return {
     mode: "solve",
     target,
     result_latex: roots.map((root) => formatNumber(root.value)).join(",\\; "),
     expression_latex: numeric
       ? numericExpression(first, target, writer)
-      : closedExpression(
+      : (plusMinus ??
+        closedExpression(
           roots.map((root) => root.expression!),
           writer,
-        ),
+        )),
   };
 }
 
-function snap(value: number, scale: number): number {
-  return Math.abs(value) <= CANCELLATION * scale ? 0 : value;
+/** Points with no special meaning: an equation that holds at all of them does not determine its target. */
+const IDENTITY_PROBES = [-7.31, -1.93, -0.417, 0.583, 2.71, 13.7];
+
+/** `x - x = 0`, `\sin^2 x + \cos^2 x = 1`: every value is a root, so no one number is the answer. */
+function holdsEverywhere(relations: Relation[], environment: Environment, unknown: Set<string>): boolean {
+  let held = 0;
+  for (const x of IDENTITY_PROBES) {
+    const probe = new Map(environment);
+    for (const name of unknown) probe.set(name, x);
+    const verdict = verify(relations, probe);
+    if (verdict === "fails") return false;
+    if (verdict === "holds") held++;
+  }
+  return held >= 3;
+}
+
+function snap(value: number, magnitude: number): number {
+  return Math.abs(value) <= CANCELLATION * magnitude ? 0 : value;
 }
 
 function distinct(sorted: Candidate[]): Candidate[] {
@@ -157,15 +183,25 @@ function distinct(sorted: Candidate[]): Candidate[] {
 }
 
 function closedExpression(expressions: Expr[], writer: TexWriter): string {
-  const texts = expressions.map((expression) => writer.write(expression));
-  if (texts.length === 2) {
-    const [a, b] = expressions as [Expr, Expr];
-    const negatedA = writer.write(build.neg(a));
-    const negatedB = writer.write(build.neg(b));
-    if (negatedA === texts[1]) return `\\pm ${a.k === "neg" ? texts[1] : texts[0]}`;
-    if (negatedB === texts[0]) return `\\pm ${b.k === "neg" ? texts[0] : texts[1]}`;
+  if (expressions.length === 2) {
+    const plusMinus = plusMinusText(expressions[0]!, expressions[1]!, writer);
+    if (plusMinus) return plusMinus;
   }
-  return texts.join(",\\; ");
+  return expressions.map((expression) => writer.write(expression)).join(",\\; ");
+}
+
+function plusMinusExpression(candidates: Candidate[], writer: TexWriter): string | null {
+  return plusMinusText(candidates[0]!.expression!, candidates[1]!.expression!, writer);
+}
+
+/** `\pm` before the magnitude when two branches differ only in sign, else null. */
+function plusMinusText(a: Expr, b: Expr, writer: TexWriter): string | null {
+  const textA = writer.write(a);
+  const textB = writer.write(b);
+  if (textA === textB) return null;
+  if (writer.write(build.neg(a)) === textB) return `\\pm ${a.k === "neg" ? textB : textA}`;
+  if (writer.write(build.neg(b)) === textA) return `\\pm ${b.k === "neg" ? textA : textB}`;
+  return null;
 }
 
 function numericExpression(relation: Relation, target: string, writer: TexWriter): string {
@@ -177,23 +213,33 @@ type Verdict = "holds" | "outside" | "fails";
 
 function verify(relations: Relation[], environment: Environment): Verdict {
   for (const relation of relations) {
-    let sides: [number, number, number];
+    let sides: Sides;
     try {
       sides = evaluateSides(relation, environment);
     } catch (error) {
       if (error instanceof EvaluationFailure) return "outside";
       throw error;
     }
-    if (!holds(relation.sign, ...sides)) return "fails";
+    if (!holds(relation.sign, sides.left, sides.right, sides.scale)) return "fails";
   }
   return "holds";
 }
 
-function evaluateSides(relation: Relation, environment: Environment): [number, number, number] {
+interface Sides {
+  left: number;
+  right: number;
+  /** The error magnitudes of each side and the larger of the two. */
+  leftMagnitude: number;
+  rightMagnitude: number;
+  scale: number;
+}
+
+function evaluateSides(relation: Relation, environment: Environment): Sides {
   const evaluator = new Evaluator(environment);
   const left = evaluator.value(relation.left);
+  const leftMagnitude = evaluator.magnitude;
   const right = evaluator.value(relation.right);
-  return [left, right, evaluator.scale];
+  return { left, right, leftMagnitude, rightMagnitude: evaluator.magnitude, scale: evaluator.scale };
 }
 
 function equalWithin(left: number, right: number, scale: number): boolean {
@@ -223,15 +269,14 @@ function check(relations: Relation[], variables: string[], values: Record<string
   let satisfied = true;
   const shown: string[] = [];
   for (const relation of relations) {
-    let left: number;
-    let right: number;
-    let scale: number;
+    let sides: Sides;
     try {
-      [left, right, scale] = evaluateSides(relation, environment);
+      sides = evaluateSides(relation, environment);
     } catch (error) {
       if (error instanceof EvaluationFailure) throw new EngineError(FAILURE_CODES[error.kind]);
       throw error;
     }
+    const { left, right, scale } = sides;
     const ok = holds(relation.sign, left, right, scale);
     satisfied &&= ok;
     const equal = equalWithin(left, right, scale);
@@ -240,8 +285,8 @@ function check(relations: Relation[], variables: string[], values: Record<string
     else if (relation.sign === "=") sign = "\\neq";
     else sign = equal ? "=" : left < right ? "<" : ">";
     if (ok && relation.sign === "\\neq") sign = "\\neq";
-    const shownLeft = formatNumber(snap(left, scale));
-    const shownRight = formatNumber(snap(right, scale));
+    const shownLeft = formatNumber(snap(left, sides.leftMagnitude));
+    const shownRight = formatNumber(snap(right, sides.rightMagnitude));
     // With equal sides the shown values are the same text, whatever the last digits were.
     shown.push(`${shownLeft} ${sign} ${sign === "=" ? shownLeft : shownRight}`);
   }

@@ -137,6 +137,8 @@ export function tokenize(source: string): Token[] {
     if (/[0-9.]/.test(c)) {
       const match = /^(?:[0-9]+(?:(?:\.|\{,\}|,)[0-9]+)?|\.[0-9]+)/.exec(source.slice(i));
       if (!match) throw new EngineError("UNSUPPORTED_CHARACTERS");
+      // `3.4.5` is no number; reading it as 3.4 times 0.5 would give a wrong answer.
+      if (source[i + match[0].length] === ".") throw new EngineError("UNSUPPORTED_CHARACTERS");
       const text = match[0].replace(/^(\d+),(\d)/, "$1{,}$2");
       push({ kind: "number", text, value: Number(text.replace("{,}", ".")), pos });
       i += match[0].length;
@@ -244,7 +246,8 @@ export function checkBalance(source: string): void {
     else if (c === "]") brackets--;
     else if (c === "(") parentheses++;
     else if (c === ")") parentheses--;
-    if (braces < 0) throw new EngineError("UNBALANCED_BRACES");
+    if (braces < 0 || parentheses < 0) throw new EngineError("UNBALANCED_BRACES");
+    if (brackets < 0) throw new EngineError("UNBALANCED_BRACKETS");
   }
   if (braces !== 0) throw new EngineError("UNBALANCED_BRACES");
   if (brackets !== 0) throw new EngineError("UNBALANCED_BRACKETS");
