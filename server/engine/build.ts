@@ -52,6 +52,8 @@ export function sub(a: Expr, b: Expr): Expr {
 export function neg(a: Expr): Expr {
   if (a.k === "neg") return a.a;
   if (a.k === "num" && a.v === 0) return a;
+  // `T_2 - \frac{Q}{m c}` reads better than `-\left(\frac{Q}{m c} - T_2\right)`.
+  if (a.k === "add") return { k: "add", args: a.args.map(neg) };
   return { k: "neg", a };
 }
 

@@ -93,15 +93,25 @@ const corpus: [string, string, Record<string, number>, number[], AngleUnit?][] =
   // Quadratics whose textbook formula cancels in one branch, and a double root from inexact coefficients.
   ["x^2 - 100000000 x + 1 = 0", "x", {}, [1e-8, 99999999.99999999]],
   ["a x^2 + b x + c = 0", "x", { a: 1, b: -1e8, c: 1 }, [1e-8, 99999999.99999999]],
-  ["s = v_0 t + \\frac{1}{2} a t^2", "t", { s: 0.001, v_0: 1000, a: -9.81 }, [1.000000004905e-6, 203.8735973690112]],
+  [
+    "s = v_0 t + \\frac{1}{2} a t^2",
+    "t",
+    { s: 0.001, v_0: 1000, a: -9.81 },
+    [1.000000004905e-6, 203.8735973690112],
+  ],
   ["x^2 - 0.2x + 0.01 = 0", "x", {}, [0.1]],
   // A small quotient of a large sum is as exact as the quotient, not as the sum.
   ["t = \\frac{d}{c + v}", "t", { d: 1, c: 3e8, v: 10 }, [3.333333222222226e-9]],
   ["t (c + v) = d", "t", { d: 1, c: 3e8, v: 10 }, [3.333333222222226e-9]],
-  ["\\Delta t = \\frac{L}{c - v} - \\frac{L}{c + v}", "\\Delta t", { L: 10, c: 3e8, v: 30 }, [6.6666666666667334e-15]],
+  [
+    "\\Delta t = \\frac{L}{c - v} - \\frac{L}{c + v}",
+    "\\Delta t",
+    { L: 10, c: 3e8, v: 30 },
+    [6.6666666666667334e-15],
+  ],
   // Zeros of sine and cosine away from the origin come out of floating point as residues.
-  ["\\cos x = 0", "x", {}, [-1.5707963267948966, 1.5707963267948966]],
-  ["\\sin x = 0", "x", {}, [0, 3.141592653589793]],
+  ["\\cos x = 0", "x", {}, [-Math.PI / 2, Math.PI / 2]],
+  ["\\sin x = 0", "x", {}, [0, Math.PI]],
   ["F_x = F \\cos\\theta", "\\theta", { F_x: 0, F: 10 }, [-90, 90], "degree"],
   // The argument of an inverse sine is a ratio: the entered angle unit does not convert it.
   ["y = \\sin^{-1}(x)", "y", { x: 0.5 }, [0.5235987755982989], "degree"],

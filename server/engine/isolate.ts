@@ -27,17 +27,12 @@ export interface Branch {
 }
 
 /** Branches for `target`, or null when no closed form is found. */
-export function isolate(
-  left: Expr,
-  right: Expr,
-  target: string,
-  environment: Environment,
-): Branch[] | null {
+export function isolate(left: Expr, right: Expr, target: string, environment: Environment): Branch[] | null {
   const count = occurrences(left, target) + occurrences(right, target);
   if (count === 0) return null;
   if (count === 1) {
     const branches = contains(left, target) ? peel(left, right, target) : peel(right, left, target);
-    return branches && branches.map((expression) => ({ expression, value: expression }));
+    return branches?.map((expression) => ({ expression, value: expression })) ?? null;
   }
   return polynomialRoots({ k: "add", args: [left, { k: "neg", a: right }] }, target, environment);
 }

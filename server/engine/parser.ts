@@ -384,7 +384,9 @@ class Parser {
         token.kind === "number" ||
         token.kind === "word" ||
         (token.kind === "command" && GREEK.has(token.text)) ||
-        (token.kind === "char" && (token.text === "," || token.text === "-" || token.text === "+"));
+        // `T_{1/2}`, the half-life, is a name like any other.
+        (token.kind === "char" &&
+          (token.text === "," || token.text === "-" || token.text === "+" || token.text === "/"));
       if (!allowed) refuse();
       if (previous?.kind === "command" && (token.kind === "letter" || token.kind === "number")) text += " ";
       text += token.text;

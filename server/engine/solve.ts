@@ -132,7 +132,8 @@ function solveFor(
   verified.sort((a, b) => a.value - b.value);
   const roots = distinct(verified);
   // Branches that meet in one root (`y = x^2` at y = 0) still read as the formula they are: `\pm \sqrt{y}`.
-  const plusMinus = verified.length === 2 && roots.length === 1 ? plusMinusExpression(verified, writer) : null;
+  const plusMinus =
+    verified.length === 2 && roots.length === 1 ? plusMinusExpression(verified, writer) : null;
   return {
     mode: "solve",
     target,
