@@ -117,6 +117,7 @@ const corpus: [string, string, Record<string, number>, number[], AngleUnit?][] =
   ["y = \\sin^{-1}(x)", "y", { x: 0.5 }, [0.5235987755982989], "degree"],
   // Two roots between the same grid points, one of them on a grid point.
   ["(x-1)(x-1.1)(x-5) = 0", "x", {}, [1, 1.1, 5]],
+  ["A = A_0 \\left(\\frac{1}{2}\\right)^{t / T_{1/2}}", "T_{1/2}", { A: 25, A_0: 100, t: 10 }, [5]],
 ];
 
 describe("solving the corpus", () => {
@@ -185,6 +186,7 @@ describe("rearranged formulas", () => {
     ["y = x^2", "x", { y: 0 }, "\\pm \\sqrt{y}"],
     ["\\cos x = 1", "x", {}, "\\pm \\arccos 1"],
     ["x^2 = 0", "x", {}, "0"],
+    ["Q = m c (T_2 - T_1)", "T_1", { Q: 1, m: 1, c: 1, T_2: 1 }, "T_2 - \\frac{Q}{m c}"],
   ])("%s for %s reads %s", (latex, target, values, expected) => {
     expect(solveFor(latex, target, values).expression_latex).toBe(expected);
   });
