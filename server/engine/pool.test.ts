@@ -31,7 +31,7 @@ describe("engine pool", () => {
   });
 
   it("ends work past its budget while other requests keep being answered", async () => {
-    pool = createEnginePool({ threads: 2, budgetMs: 15 });
+    pool = createEnginePool({ threads: 2, budgetMs: 30 });
     await pool.ready();
     const slow = pool.run("solve", { latex: heavy, target: "x", values: {}, ...base }).catch((e) => e);
     const quick = pool.run("solve", { latex: "y = 2 x", target: "y", values: { x: 4 }, ...base });

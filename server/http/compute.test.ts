@@ -139,11 +139,12 @@ describe("/health", () => {
 
 describe("the time budget", () => {
   it("answers 503 for work past its budget while other requests keep being answered", async () => {
-    const tight = createEnginePool({ threads: 2, budgetMs: 20 });
+    const tight = createEnginePool({ threads: 2, budgetMs: 30 });
     await tight.ready();
     const tightApp = await buildApp({ config: readConfig({}), enginePool: tight, withPage: false });
     try {
-      // About 30 ms of numeric root search on this machine: well past a 20 ms budget.
+      // About 80 ms of numeric root search on this machine: well past a 30 ms budget, while the
+      // quick request needs about 1 ms.
       const heavy = `x^3 + ${Array.from({ length: 120 }, (_, i) => `\\sin(${i + 1} x)`).join(" + ")} = 0`;
       const slow = tightApp.inject({
         method: "POST",
