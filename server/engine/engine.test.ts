@@ -118,6 +118,11 @@ const corpus: [string, string, Record<string, number>, number[], AngleUnit?][] =
   // Two roots between the same grid points, one of them on a grid point.
   ["(x-1)(x-1.1)(x-5) = 0", "x", {}, [1, 1.1, 5]],
   ["A = A_0 \\left(\\frac{1}{2}\\right)^{t / T_{1/2}}", "T_{1/2}", { A: 25, A_0: 100, t: 10 }, [5]],
+  // A digit exponent is scientific notation, as in the value fields; a lone e stays Euler's number.
+  ["y = 1.5e3 x", "y", { x: 2 }, [3000]],
+  ["F = 6.674E-11 \\frac{m_1 m_2}{r^2}", "F", { m_1: 5, m_2: 7, r: 2 }, [5.83975e-10]],
+  ["y = 2e", "y", {}, [2 * Math.E]],
+  ["y = 2e^{x}", "y", { x: 1 }, [2 * Math.E]],
 ];
 
 describe("solving the corpus", () => {
@@ -326,6 +331,8 @@ describe("honest refusals", () => {
     ["x = 3 $", T.unsupportedCharacters[0]],
     ["x = \\foo y", T.unsupportedCharacters[0]],
     ["x = 3.4.5", T.unsupportedCharacters[0]],
+    ["x = 2e3.5", T.unsupportedCharacters[0]],
+    ["x = 1e999", T.notFinite[0]],
     ["x = ]a[", T.unbalancedBrackets[0]],
   ])("analysis of %s", (latex, detail) => {
     expect(refusal(() => analyze({ latex, allow_target_selection: true, ...options() }, later()))).toBe(

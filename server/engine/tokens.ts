@@ -135,12 +135,16 @@ export function tokenize(source: string): Token[] {
       continue;
     }
     if (/[0-9.]/.test(c)) {
-      const match = /^(?:[0-9]+(?:(?:\.|\{,\}|,)[0-9]+)?|\.[0-9]+)/.exec(source.slice(i));
+      // A mantissa with a digit exponent (`6.674e-11`, `1E3`) is scientific notation, as in the
+      // value fields: reading it as a product with Euler's number would give a wrong answer.
+      const match = /^(?:[0-9]+(?:(?:\.|\{,\}|,)[0-9]+)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?/.exec(source.slice(i));
       if (!match) throw new EngineError("UNSUPPORTED_CHARACTERS");
       // `3.4.5` is no number; reading it as 3.4 times 0.5 would give a wrong answer.
       if (source[i + match[0].length] === ".") throw new EngineError("UNSUPPORTED_CHARACTERS");
       const text = match[0].replace(/^(\d+),(\d)/, "$1{,}$2");
-      push({ kind: "number", text, value: Number(text.replace("{,}", ".")), pos });
+      const value = Number(text.replace("{,}", "."));
+      if (!Number.isFinite(value)) throw new EngineError("NOT_FINITE");
+      push({ kind: "number", text, value, pos });
       i += match[0].length;
       continue;
     }
