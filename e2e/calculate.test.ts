@@ -1,5 +1,4 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   chooseTarget,
   confirmEquation,
@@ -9,21 +8,11 @@ import {
   solveAndWait,
   usedValues,
 } from "./calculate_steps.ts";
-import { launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
+import { openPage, useServerAndBrowser } from "./harness.ts";
 
-let server: RunningServer;
-let browser: Browser;
+const live = useServerAndBrowser();
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const open = () => openPage(browser, `${server.origin}/`);
+const open = () => openPage(live.browser, `${live.server.origin}/`);
 
 describe("analysis review, solve and result", () => {
   it.each([
@@ -262,7 +251,7 @@ describe("value texts", () => {
 
 describe("copying the answer", () => {
   it("copies plain text and TeX when the clipboard is granted", async () => {
-    const { context, page, watch } = await openPage(browser, `${server.origin}/`, {
+    const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`, {
       contextOptions: { permissions: ["clipboard-read", "clipboard-write"] },
     });
     await page.waitForFunction(() => typeof (window as { MathLive?: unknown }).MathLive === "object");
@@ -296,7 +285,7 @@ describe("copying the answer", () => {
   });
 
   it("offers the manual fallback when the clipboard refuses, and plain text only with the converter", async () => {
-    const { context, page, watch } = await openPage(browser, `${server.origin}/`);
+    const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`);
     await page.evaluate(() => {
       Object.defineProperty(navigator.clipboard, "writeText", {
         value: () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError")),

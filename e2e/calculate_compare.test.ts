@@ -1,5 +1,4 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   chooseTarget,
   confirmEquation,
@@ -8,26 +7,16 @@ import {
   recordBodies,
   usedValues,
 } from "./calculate_steps.ts";
-import { launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
+import { openPage, useServerAndBrowser } from "./harness.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = useServerAndBrowser();
 
 const snapshot = (page: import("playwright-core").Page) =>
   page.evaluate(() => window.OrvantaCalculation?.getSnapshot() ?? null);
 
 describe("value comparison", () => {
   it("compares three values of one variable with the second invalid", async () => {
-    const { context, page, watch } = await openPage(browser, `${server.origin}/`);
+    const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`);
     await confirmEquation(page, "v = v_0 + a t");
     await chooseTarget(page, "t");
     await fillValues(page, { v: "9", v_0: "1", a: "2" });
@@ -124,7 +113,7 @@ describe("value comparison", () => {
       },
     ],
   ])("keeps the target choice usable after %s", async (_name, act) => {
-    const { context, page, watch } = await openPage(browser, `${server.origin}/`);
+    const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`);
     await confirmEquation(page, "v = v_0 + a t");
     await chooseTarget(page, "t");
     await fillValues(page, { v: "9", v_0: "1", a: "2" });

@@ -1,19 +1,9 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PeerServer, startPeerServer } from "./fixtures/peer_server.ts";
-import { launchBrowser, openPage, type RunningServer, startServer, typesetterReady } from "./harness.ts";
+import { openPage, typesetterReady, useServerAndBrowser } from "./harness.ts";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = useServerAndBrowser();
 
 /**
  * Records the typesetter's display-style conversions from now on: the preview's. (The byline
@@ -39,7 +29,7 @@ const conversions = (page: Page) =>
 
 describe("the server page", () => {
   it("reports image reading switched off, with the dot marked ok and the capture card hidden", async () => {
-    const { context, page, watch } = await openPage(browser, `${server.origin}/`);
+    const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`);
     await expect.poll(() => page.textContent("#ocrStatus")).toBe("OCR är avstängd — skriv LaTeX manuellt");
     expect(await page.getAttribute("#statusDot", "class")).toContain("ok");
     expect(await page.isHidden("#captureCard")).toBe(true);
@@ -49,7 +39,7 @@ describe("the server page", () => {
   });
 
   it("renders one preview 120 ms after the last of several quick keystrokes", async () => {
-    const { context, page, watch } = await openPage(browser, `${server.origin}/`);
+    const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`);
     await typesetterReady(page);
     await countConversions(page);
     // Five edits 10 ms apart, timed inside the page so that the test runner's own delays do not
@@ -83,7 +73,7 @@ describe("the server page", () => {
   });
 
   it("hides the preview for a source of spaces and keeps its placeholder text", async () => {
-    const { context, page } = await openPage(browser, `${server.origin}/`);
+    const { context, page } = await openPage(live.browser, `${live.server.origin}/`);
     await page.fill("#equationInput", "x=1");
     await page.waitForSelector("#equationPreview:not([hidden])");
     await page.fill("#equationInput", "   ");
@@ -101,7 +91,7 @@ describe("the server page", () => {
     ],
     ["\\mmlToken{mi}{x} = 1", "Råa MathML-attribut stöds inte. Skriv formeln direkt."],
   ])("refuses %s with its message in the preview", async (source, message) => {
-    const { context, page } = await openPage(browser, `${server.origin}/`);
+    const { context, page } = await openPage(live.browser, `${live.server.origin}/`);
     await typesetterReady(page);
     await page.fill("#equationInput", source);
     await page.waitForSelector("#equationPreview mjx-container");
@@ -118,7 +108,7 @@ describe("the server page", () => {
   });
 
   it("refuses in English when the page language is English at the moment of rendering", async () => {
-    const { context, page } = await openPage(browser, `${server.origin}/`);
+    const { context, page } = await openPage(live.browser, `${live.server.origin}/`);
     await typesetterReady(page);
     await page.evaluate(() => {
       document.documentElement.lang = "en";
@@ -133,7 +123,7 @@ describe("the server page", () => {
   });
 
   it("keeps a formula longer than 4096 characters as TeX text", async () => {
-    const { context, page } = await openPage(browser, `${server.origin}/`);
+    const { context, page } = await openPage(live.browser, `${live.server.origin}/`);
     await typesetterReady(page);
     const long = `x = ${"1+".repeat(2100)}1`;
     const rendered = await page.evaluate(
@@ -145,7 +135,7 @@ describe("the server page", () => {
   });
 
   it("makes no request outside its own origin while loading and rendering", async () => {
-    const { context, page, watch } = await openPage(browser, `${server.origin}/`);
+    const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`);
     await typesetterReady(page);
     await page.fill(
       "#equationInput",
@@ -154,7 +144,8 @@ describe("the server page", () => {
     await page.waitForSelector("#equationPreview svg");
     await page.waitForLoadState("networkidle");
     const foreign = watch.requests.filter(
-      (url) => !url.startsWith(`${server.origin}/`) && !url.startsWith("data:") && !url.startsWith("blob:"),
+      (url) =>
+        !url.startsWith(`${live.server.origin}/`) && !url.startsWith("data:") && !url.startsWith("blob:"),
     );
     expect(foreign).toEqual([]);
     expect(watch.errors).toEqual([]);
@@ -178,7 +169,7 @@ describe("the compute gateway against a broken peer", () => {
       healthCalls += 1;
       return { status: 200, body: JSON.stringify({ ok: true }), delayMs: 200 };
     });
-    const { context, page } = await openPage(browser, `${peer.origin}/`);
+    const { context, page } = await openPage(live.browser, `${peer.origin}/`);
     await expect.poll(() => page.textContent("#ocrStatus")).toBe("Serverstatus kunde inte läsas");
     expect(await page.getAttribute("#statusDot", "class")).toContain("bad");
     const before = healthCalls;
@@ -223,7 +214,7 @@ describe("the compute gateway against a broken peer", () => {
       body: JSON.stringify({ ok: true, ocr_import_ok: false, ocr_detail: { enabled: false } }),
     }));
     peer.handle("/analyze-text", () => ({ status, body, contentType }));
-    const { context, page, watch } = await openPage(browser, `${peer.origin}/`);
+    const { context, page, watch } = await openPage(live.browser, `${peer.origin}/`);
     await page.fill("#equationInput", "y = 2 x");
     await page.click("#analyzeBtn");
     await expect.poll(() => page.textContent("#error")).toBe(message);
@@ -237,7 +228,7 @@ describe("the compute gateway against a broken peer", () => {
 
 describe("a guest workspace whose request channel is missing", () => {
   it("reads no status answer and sends no analysis", async () => {
-    const { context, page, watch } = await openPage(browser, `${server.origin}/`, {
+    const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`, {
       contextOptions: { userAgent: "Mozilla/5.0 (Linux; Android 14) OrvantaGuestV23" },
     });
     await expect.poll(() => page.textContent("#ocrStatus")).toBe("Serverstatus kunde inte läsas");
@@ -254,7 +245,7 @@ describe("a guest workspace whose request channel is missing", () => {
 
 describe("clearing the workspace", () => {
   it("hides the busy indicator at once and ignores the late analysis", async () => {
-    const { context, page, watch } = await openPage(browser, `${server.origin}/`);
+    const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`);
     let answered = 0;
     await page.route("**/analyze-text", async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 600));

@@ -10,6 +10,7 @@ import { createServer } from "node:net";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -141,4 +142,23 @@ export async function typesetterReady(page: Page): Promise<void> {
     () =>
       (window as unknown as { MathJax: { startup: { promise: Promise<unknown> } } }).MathJax.startup.promise,
   );
+}
+
+/**
+ * The real server and one Chromium for a test file: started before its first test, closed after
+ * its last. The fields are filled once the start hook has run.
+ */
+export function useServerAndBrowser(env: Record<string, string> = {}): {
+  server: RunningServer;
+  browser: Browser;
+} {
+  const live = {} as { server: RunningServer; browser: Browser };
+  beforeAll(async () => {
+    [live.server, live.browser] = await Promise.all([startServer(env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await live.browser?.close();
+    await live.server?.stop();
+  });
+  return live;
 }

@@ -2,24 +2,14 @@
  * The app shell in real Chromium against the real server: views, steps and session history,
  * late completions, keyboard on the tabs, and the overflow menu.
  */
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type RunningServer, startServer } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useServerAndBrowser } from "./harness.ts";
 import { analyse, openShellPage, place, traverse } from "./shell_helpers.ts";
 
-let server: RunningServer;
-let browser: Browser;
+const live = useServerAndBrowser();
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const open = () => openShellPage(browser, server.origin);
+const open = () => openShellPage(live.browser, live.server.origin);
 
 describe("views, steps and history", () => {
   it("moves Back and Forward through steps and views in the order they were visited", async () => {

@@ -2,24 +2,14 @@
  * The app shell's name dialog and its history, the current-formula byline, and the placement of
  * the capture card and the account library section, in real Chromium against the real server.
  */
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type RunningServer, startServer, typesetterReady } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { typesetterReady, useServerAndBrowser } from "./harness.ts";
 import { analyse, nextTraversal, openShellPage, place, traverse } from "./shell_helpers.ts";
 
-let server: RunningServer;
-let browser: Browser;
+const live = useServerAndBrowser();
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const open = () => openShellPage(browser, server.origin);
+const open = () => openShellPage(live.browser, live.server.origin);
 
 /** An applied analysis, reached through the analyse button as the user does. */
 async function analysed(page: Page): Promise<void> {
@@ -136,7 +126,11 @@ describe("the name dialog", () => {
     await page.click("#libraryTab");
     expect(await page.textContent("#cloudNameSummary")).toBe("Inget namn valt");
     await page.evaluate(() => window.shellNameDialog!(true));
-    expect(await place(page)).toMatchObject({ view: "library", dialog: true, state: { dialog: "server" } });
+    expect(await place(page)).toMatchObject({
+      view: "library",
+      dialog: true,
+      state: { dialog: "server" },
+    });
     expect(await page.textContent("#saveHeading")).toBe("Namn på ny serverpost");
     expect(await page.isHidden("#saveEquationBtn")).toBe(true);
     expect(await page.isVisible("#serverNameDone")).toBe(true);
