@@ -12,6 +12,7 @@ import {
   comparison,
   computePermissionAllows,
   element,
+  numberField,
   setShown,
   translate,
   workspaceGateAllows,
@@ -290,16 +291,9 @@ export function createAnalysisReview(ws: Workspace): AnalysisReview {
     label.append(ws.mathSpan(name));
     const angles = Array.isArray(analysis.angle_input_symbols) ? analysis.angle_input_symbols : [];
     if (angles.includes(name)) label.append(analysis.angle_unit === "degree" ? " (°)" : " (rad)");
-    const input = document.createElement("input");
-    input.id = id;
-    input.type = "text";
-    input.inputMode = "decimal";
-    input.autocomplete = "off";
-    input.spellcheck = false;
-    input.setAttribute("autocapitalize", "off");
+    const input = numberField(id, `${id}-error`);
     input.placeholder = "Ange värde";
     input.dataset.variable = name;
-    input.setAttribute("aria-describedby", `${id}-error`);
     input.value = ws.inputValues.get(name) ?? "";
     const error = document.createElement("p");
     error.id = `${id}-error`;

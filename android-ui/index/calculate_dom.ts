@@ -101,3 +101,16 @@ export function failureMessage(failure: unknown, fallback: string): string {
 export function isAbort(failure: unknown): boolean {
   return failure instanceof Error && failure.name === "AbortError";
 }
+
+/** A field for a number as the user types it: plain text, a decimal keyboard, no corrections. */
+export function numberField(id: string, errorId: string): HTMLInputElement {
+  const input = document.createElement("input");
+  input.id = id;
+  input.type = "text";
+  input.inputMode = "decimal";
+  input.autocomplete = "off";
+  input.spellcheck = false;
+  input.setAttribute("autocapitalize", "off");
+  input.setAttribute("aria-describedby", errorId);
+  return input;
+}

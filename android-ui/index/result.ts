@@ -4,7 +4,12 @@
  * workspace, request, comparison row, sign-in and account.
  */
 import type { SolveResponse } from "../../common/compute_types.ts";
-import type { AnswerRecord, ComparisonSelection, EnteredValues } from "../calculate_contract.ts";
+import type {
+  AnswerRecord,
+  CalculateFlow,
+  ComparisonSelection,
+  EnteredValues,
+} from "../calculate_contract.ts";
 import type { RequestToken, Workspace } from "../workspace_contract.ts";
 import {
   element,
@@ -46,17 +51,10 @@ function isAnswerRecord(value: unknown): value is AnswerRecord {
   return typeof value === "object" && value !== null && "request" in value && "text" in value;
 }
 
-export interface ResultPresenter {
-  presentCalculation(
-    response: SolveResponse,
-    token: RequestToken,
-    entered: EnteredValues,
-    selection?: ComparisonSelection | null,
-  ): Promise<void>;
+export interface ResultPresenter
+  extends Pick<CalculateFlow, "presentCalculation" | "answerIsCurrent" | "copyAnswer"> {
   captureAnswer(response: SolveResponse, token: RequestToken, selection?: ComparisonSelection | null): void;
   clearAnswerCopy(): void;
-  answerIsCurrent(snapshot: unknown): boolean;
-  copyAnswer(format?: CopyFormat): Promise<void>;
   wireControls(): void;
 }
 

@@ -20,6 +20,7 @@ import {
   computeGateway,
   element,
   failureMessage,
+  numberField,
   pageLanguage,
   setShown,
   workAllowed,
@@ -177,16 +178,10 @@ export function createValueComparison(): ValueComparison {
       label.htmlFor = id;
       label.setAttribute("data-user-content", "");
       label.textContent = `${selected} · ${t.valueWord}${index + 2}`;
-      const input = document.createElement("input");
-      input.id = id;
-      input.type = "text";
-      input.inputMode = "decimal";
-      input.autocomplete = "off";
-      input.spellcheck = false;
+      const input = numberField(id, `${id}Error`);
       input.setAttribute("translate", "no");
       input.setAttribute("data-user-content", "");
       input.setAttribute("data-comparison-value", String(index));
-      input.setAttribute("aria-describedby", `${id}Error`);
       input.value = text;
       const error = document.createElement("p");
       error.id = `${id}Error`;
