@@ -40,7 +40,7 @@ function post(origin: string, path: string, body: string): Promise<number> {
 }
 
 export default async function bench(): Promise<Record<string, string>> {
-  const server = await startServer({ LOG_LEVEL: "error" });
+  const server = await startServer({ LOG_LEVEL: "error", ORVANTA_ENGINE_THREADS: "0" });
   try {
     const { origin } = server;
     for (let i = 0; i < 200; i++) await post(origin, "/solve", solveBody);
