@@ -68,16 +68,16 @@ export function checkedFormulaBox(canvas: Surface): FormulaRect | null {
     let source = canvas;
     if (sample.scale !== 1) {
       temporary = createSurface(sample.width, sample.height);
-      context2d(temporary, true).drawImage(canvas, 0, 0, sample.width, sample.height);
+      context2d(temporary, { readBack: true }).drawImage(canvas, 0, 0, sample.width, sample.height);
       source = temporary;
     }
-    const pixels = context2d(source, true).getImageData(0, 0, sample.width, sample.height);
+    const pixels = context2d(source, { readBack: true }).getImageData(0, 0, sample.width, sample.height);
     const proposal = formulaBox(pixels);
     if (!proposal) return null;
     const { rect, separator } = mapProposal(proposal, canvas, sample);
     const [first, end] = equationRows(proposal.above, separator, height);
     if (end > first) {
-      const rows = context2d(canvas, true).getImageData(0, first, width, end - first);
+      const rows = context2d(canvas, { readBack: true }).getImageData(0, first, width, end - first);
       if (!whiteOutside(rows.data, width, rect[0], rect[2])) return null;
     }
     return rect;

@@ -47,6 +47,10 @@ const DEFAULT_ACCENT = "#a8dfd1";
 const SUGGEST_MAX_PIXELS = 1_500_000;
 const SUGGEST_MAX_SIDE = 3072;
 const FIELDS = ["x", "y", "width", "height"] as const;
+/** Width, in target pixels, of the columns in which a drawing that exchanges the axes is made. */
+const STRIP_WIDTH = 256;
+/** Reach of the outer columns' clip beyond the target; larger than any surface side. */
+const OUTSIDE = 1 << 20;
 /** Actions that would change the image under a frame being chosen. */
 const VIEW_ACTIONS = new Set(["left", "right", "crop", "reset", "suggest"]);
 
@@ -335,7 +339,7 @@ export class EquationImageEditor {
     let temporary: Surface | null = null;
     try {
       temporary = createSurface(region.width, region.height);
-      const context = context2d(temporary, true);
+      const context = context2d(temporary, { readBack: true });
       fillWhite(context, region.width, region.height);
       this.sourcePixels(context, 1, region);
       found = checkedFormulaBox(temporary);
@@ -394,7 +398,7 @@ export class EquationImageEditor {
     const surface = createSurface(output.width, output.height);
     let blob: Blob | null = null;
     try {
-      const context = context2d(surface);
+      const context = context2d(surface, { opaque: true });
       fillWhite(context, output.width, output.height);
       this.sourcePixels(context, output.scale, box);
       blob = await new Promise<Blob | null>((resolve) => surface.toBlob(resolve, "image/png"));
@@ -422,15 +426,35 @@ export class EquationImageEditor {
     const source = this.source;
     if (!source) return;
     const base = orientedSize(source, this.orientationValue);
-    context.save();
-    try {
+    const place = () => {
       context.scale(scale, scale);
       context.translate(-box.x, -box.y);
       context.transform(...turnMatrix(this.turnsValue, base));
       context.transform(...orientationMatrix(this.orientationValue, source));
       context.drawImage(source.image, 0, 0);
-    } finally {
-      context.restore();
+    };
+    // When the mapping exchanges the axes, a row of the target walks down a column of the source,
+    // a cache miss per pixel on a camera-sized bitmap. Drawn in narrow columns of the target, each
+    // column reads a band of source rows that stays in the cache, several times faster. The
+    // columns meet on whole target pixels and the outer ones reach past every edge, so every pixel
+    // is sampled exactly as by one drawing.
+    const columns = axesExchanged(this.orientationValue, this.turnsValue)
+      ? Math.ceil((box.width * scale) / STRIP_WIDTH)
+      : 1;
+    for (let column = 0; column < columns; column++) {
+      context.save();
+      try {
+        if (columns > 1) {
+          const left = column === 0 ? -OUTSIDE : column * STRIP_WIDTH;
+          const right = column === columns - 1 ? OUTSIDE : (column + 1) * STRIP_WIDTH;
+          context.beginPath();
+          context.rect(left, -OUTSIDE, right - left, 2 * OUTSIDE);
+          context.clip();
+        }
+        place();
+      } finally {
+        context.restore();
+      }
     }
   }
 
@@ -716,6 +740,11 @@ export class EquationImageEditor {
     this.updateControls();
     event.preventDefault();
   }
+}
+
+/** Whether the EXIF orientation and the user's turns together exchange width and height. */
+function axesExchanged(orientation: number, turns: number): boolean {
+  return orientation >= 5 !== (turns % 2 === 1);
 }
 
 /** The theme's accent colour, read from the root element's `--accent` at each drawing. */

@@ -21,8 +21,22 @@ export function resize(surface: Surface, width: number, height: number): void {
   if (surface.height !== height) surface.height = height;
 }
 
-export function context2d(surface: Surface, readBack = false): CanvasRenderingContext2D {
-  const context = surface.getContext("2d", readBack ? { willReadFrequently: true } : undefined);
+export interface ContextOptions {
+  /** Pixels are read back often (the formula search): keep them in memory, not on the GPU. */
+  readBack?: boolean;
+  /**
+   * Every pixel is painted opaque (white first). An opaque surface composites the same colours and
+   * is encoded as an RGB PNG, a quarter less data for the encoder than RGBA with an alpha of 255.
+   * Only the first request for a surface's context decides this.
+   */
+  opaque?: boolean;
+}
+
+export function context2d(surface: Surface, options: ContextOptions = {}): CanvasRenderingContext2D {
+  const settings: CanvasRenderingContext2DSettings = {};
+  if (options.readBack) settings.willReadFrequently = true;
+  if (options.opaque) settings.alpha = false;
+  const context = surface.getContext("2d", settings);
   if (!context) throw new Error("2d context unavailable");
   return context;
 }

@@ -19,9 +19,10 @@ import {
 import { encodedSizes } from "./encoded_sizes.ts";
 import { exifOrientation } from "./exif_orientation.ts";
 import { INVALID_MESSAGE, STILL_MESSAGE } from "./limits.ts";
-import { exifPlan, withoutExif } from "./without_exif.ts";
+import { exifPlan, joinedPieces, type Piece, withoutExif } from "./without_exif.ts";
 
 const whole = (bytes: Uint8Array) => exifOrientation(bytes, 0, bytes.length);
+const r = (start: number, end: number): Piece => ({ start, end });
 
 describe("exifOrientation", () => {
   const rows: Array<[string, Uint8Array, number]> = [
@@ -239,6 +240,20 @@ describe("withoutExif", () => {
     expect([...out]).toEqual([...webp([vp8xChunk(0x04, 100, 80), vp8Chunk(100, 80)])]);
     expect(new DataView(out.buffer).getUint32(4, true)).toBe(out.length - 8);
     expect(encodedSizes(out, "image/webp")).toHaveLength(2);
+  });
+
+  const flag = Uint8Array.of(0x04);
+  it.each([
+    ["neighbouring ranges become one", [r(0, 2), r(2, 20), r(20, 90)], [r(0, 90)]],
+    ["a gap left by a dropped block stays", [r(0, 2), r(2, 20), r(56, 90)], [r(0, 20), r(56, 90)]],
+    [
+      "changed bytes are never merged over",
+      [r(0, 12), r(12, 20), flag, r(21, 40)],
+      [r(0, 20), flag, r(21, 40)],
+    ],
+    ["nothing stays nothing", [], []],
+  ] as Array<[string, Piece[], Piece[]]>)("joins slices: %s", (_name, pieces, joined) => {
+    expect(joinedPieces(pieces)).toEqual(joined);
   });
 
   const refused: Array<[string, Uint8Array, string]> = [

@@ -44,10 +44,28 @@ export function exifPlan(buffer: ArrayBuffer | Uint8Array, type: string): ExifPl
 export function withoutExif(buffer: ArrayBuffer | Uint8Array, file: Blob): PreparedImage {
   const plan = exifPlan(buffer, file.type);
   if (!plan.found) return { blob: file, orientation: 1 };
-  const parts: BlobPart[] = plan.pieces.map((piece) =>
+  const parts: BlobPart[] = joinedPieces(plan.pieces).map((piece) =>
     piece instanceof Uint8Array ? (piece as Uint8Array<ArrayBuffer>) : file.slice(piece.start, piece.end),
   );
   return { blob: new Blob(parts, { type: file.type }), orientation: plan.orientation };
+}
+
+/**
+ * Neighbouring ranges merged into one, so that a JPEG becomes two slices around its EXIF segment
+ * rather than one per segment: each slice is a part the new blob must assemble, and a file held in
+ * memory gives up its bytes slice by slice.
+ */
+export function joinedPieces(pieces: readonly Piece[]): Piece[] {
+  const joined: Piece[] = [];
+  for (const piece of pieces) {
+    const last = joined[joined.length - 1];
+    if (!(piece instanceof Uint8Array) && last && !(last instanceof Uint8Array) && last.end === piece.start) {
+      joined[joined.length - 1] = { start: last.start, end: piece.end };
+    } else {
+      joined.push(piece instanceof Uint8Array ? piece : { ...piece });
+    }
+  }
+  return joined;
 }
 
 function jpegPlan(bytes: Uint8Array): ExifPlan {
