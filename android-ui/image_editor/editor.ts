@@ -193,14 +193,9 @@ export class EquationImageEditor {
     this.releaseSource();
     this.fileValue = null;
     this.loading = false;
-    this.turnsValue = 0;
+    this.resetView();
     this.orientationValue = 1;
     this.box = null;
-    this.beforeCrop = null;
-    this.croppingValue = false;
-    this.automaticProposal = false;
-    this.drag = null;
-    this.invalid = false;
     this.root.hidden = true;
     shrink(this.surface);
     shrink(this.preview);
@@ -251,14 +246,19 @@ export class EquationImageEditor {
     }
   }
 
-  private install(source: DecodedImage, file: File, orientation: number): void {
-    this.releaseSource();
+  /** No turn, no crop mode, no drag and no invalid mark: the view a new or removed image starts from. */
+  private resetView(): void {
     this.turnsValue = 0;
     this.beforeCrop = null;
     this.croppingValue = false;
     this.automaticProposal = false;
     this.drag = null;
     this.invalid = false;
+  }
+
+  private install(source: DecodedImage, file: File, orientation: number): void {
+    this.releaseSource();
+    this.resetView();
     this.source = source;
     this.fileValue = file;
     this.orientationValue = orientation;

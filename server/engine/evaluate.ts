@@ -234,7 +234,10 @@ function unary(f: string, x: number, m: number): number {
   }
 }
 
-/** The derivative of `f` at `x`, where `v` is f(x). */
+/**
+ * How fast `f` changes at `x`, where `v` is f(x): only its magnitude is used, to carry the rounding
+ * error of the argument into the result, so signs are not kept.
+ */
 function slope(f: string, x: number, v: number): number {
   switch (f) {
     case "sin":
