@@ -34,9 +34,17 @@ export interface EvaluatorOptions {
   snap?: boolean;
 }
 
+/** Below this a double has lost digits (or all of them, at zero): an underflow. */
+const SMALLEST_NORMAL = 2.2250738585072014e-308;
+
 export class Evaluator {
   /** The largest error magnitude of the values evaluated so far: the scale against which a difference is zero. */
   scale = 0;
+  /**
+   * A step gave a result too small for a double to hold (`2^{-1100}` is 0 here): values compared
+   * after that have lost their precision, and an equality between them proves nothing.
+   */
+  underflow = false;
   /** The error magnitude of the last value. */
   magnitude = 0;
 
@@ -54,6 +62,12 @@ export class Evaluator {
     this.magnitude = magnitude;
     if (magnitude > this.scale) this.scale = magnitude;
     return result;
+  }
+
+  /** A product, quotient or power of nonzero numbers that came out below the double range. */
+  private tiny(v: number): number {
+    if (Math.abs(v) < SMALLEST_NORMAL) this.underflow = true;
+    return v;
   }
 
   private at(node: Expr): Sized {
@@ -85,7 +99,7 @@ export class Evaluator {
         for (const arg of node.args.slice(1)) {
           const [v, m] = this.at(arg);
           magnitude = magnitude * Math.abs(v) + Math.abs(total) * m;
-          total *= v;
+          total = total !== 0 && v !== 0 ? this.tiny(total * v) : total * v;
         }
         return [total, magnitude];
       }
@@ -97,13 +111,13 @@ export class Evaluator {
         const [a, ma] = this.at(node.a);
         const [b, mb] = this.at(node.b);
         if (b === 0) throw new EvaluationFailure("undefined");
-        const v = a / b;
+        const v = a !== 0 ? this.tiny(a / b) : 0;
         return [v, ma / Math.abs(b) + (Math.abs(v) * mb) / Math.abs(b)];
       }
       case "pow": {
         const [a, ma] = this.at(node.a);
         const [b, mb] = this.at(node.b);
-        const v = power(a, b);
+        const v = a !== 0 ? this.tiny(power(a, b)) : power(a, b);
         const fromBase = a === 0 ? 0 : spread((b * v) / a, ma);
         const fromExponent = a > 0 ? spread(v * Math.log(a), mb) : 0;
         return [v, fromBase + fromExponent + Math.abs(v)];
@@ -137,6 +151,8 @@ export class Evaluator {
       case "fn": {
         const [x, m] = this.at(node.a);
         const v = unary(node.f, x, m);
+        if (v !== 0 && Math.abs(v) < SMALLEST_NORMAL) this.underflow = true;
+        if (v === 0 && node.f === "exp") this.underflow = true;
         const magnitude = spread(slope(node.f, x, v), m) + Math.abs(v);
         return node.degrees ? [v * TO_DEGREES, magnitude * TO_DEGREES] : [v, magnitude];
       }

@@ -13,8 +13,8 @@ import {
   EvaluationFailure,
   Evaluator,
   type FailureKind,
-  tryValue,
 } from "./evaluate.ts";
+import { exactPolynomialRoots } from "./exact_polynomial.ts";
 import type { Expr } from "./expr.ts";
 import { type Branch, isolate } from "./isolate.ts";
 import { convertAngles } from "./lower.ts";
@@ -61,7 +61,17 @@ function environmentOf(names: string[], values: Record<string, number>): Map<str
 
 interface Candidate {
   value: number;
+  /** The closed form of a root; null for one found numerically. */
   expression: Expr | null;
+  /** A minimum of |h| near zero: kept only if substitution confirms it, never a refusal's reason. */
+  probe?: boolean;
+}
+
+/** Longest rearranged formula the server writes; past it the answer is refused, not cut. */
+export const MAX_ANSWER_LENGTH = 4096;
+
+function checkDeadline(deadline: number): void {
+  if (Date.now() > deadline) throw new EngineError("BUDGET_EXCEEDED");
 }
 
 function solveFor(
@@ -81,7 +91,7 @@ function solveFor(
   const first = relations[0]!;
   let branches: Branch[] | null = aliasTarget
     ? [{ expression: first.right, value: first.right }]
-    : isolate(first.left, first.right, target, environment);
+    : isolate(first.left, first.right, target, environment, deadline);
   let numeric = false;
   if (!branches) {
     numeric = true;
@@ -90,7 +100,8 @@ function solveFor(
 
   const failures: FailureKind[] = [];
   const candidates: Candidate[] = [];
-  for (const branch of branches) {
+  for (const [index, branch] of branches.entries()) {
+    if (index % 8 === 7) checkDeadline(deadline);
     try {
       const value = new Evaluator(environment, { snap: true }).value(branch.value);
       candidates.push({ value, expression: branch.expression });
@@ -99,25 +110,45 @@ function solveFor(
       failures.push(error.kind);
     }
   }
+  let capped = false;
+  let outsideDomain = false;
   if (numeric) {
-    const probe = new Map(environment);
     const difference: Expr = { k: "add", args: [first.left, { k: "neg", a: first.right }] };
-    const h = (x: number) => {
-      probe.set(target, x);
-      return tryValue(difference, probe);
-    };
     if (holdsEverywhere(relations, environment, unknown)) throw new EngineError("UNDEFINED_RESULT");
-    for (const value of findRoots(h, deadline)) candidates.push({ value, expression: null });
+    const exact = exactPolynomialRoots(difference, target, environment, () => checkDeadline(deadline));
+    if (exact) {
+      for (const value of exact.roots) candidates.push({ value, expression: null });
+      if (exact.poles > 0) outsideDomain = true;
+    } else {
+      const probe = new Map(environment);
+      const h = (x: number) => {
+        probe.set(target, x);
+        const evaluator = new Evaluator(probe);
+        try {
+          const value = evaluator.value(difference);
+          // A difference that underflowed says nothing about a root here.
+          return evaluator.underflow ? Number.NaN : value;
+        } catch (error) {
+          if (error instanceof EvaluationFailure) return Number.NaN;
+          throw error;
+        }
+      };
+      const scan = findRoots(h, deadline);
+      capped = scan.capped;
+      for (const value of scan.roots) candidates.push({ value, expression: null });
+      for (const value of scan.touching) candidates.push({ value, expression: null, probe: true });
+    }
   }
 
   const verified: Candidate[] = [];
-  let outsideDomain = false;
   let mismatch = false;
-  for (const candidate of candidates) {
+  for (const [index, candidate] of candidates.entries()) {
+    if (index % 8 === 7) checkDeadline(deadline);
     const probe = new Map(environment);
     for (const name of unknown) probe.set(name, candidate.value);
     const verdict = verify(relations, probe);
     if (verdict === "holds") verified.push(candidate);
+    else if (candidate.probe || verdict === "lost") continue;
     else if (verdict === "outside") outsideDomain = true;
     else mismatch = true;
   }
@@ -127,24 +158,31 @@ function solveFor(
     if (failures.includes("complex")) throw new EngineError("COMPLEX_RESULT");
     if (failures.includes("undefined")) throw new EngineError("UNDEFINED_RESULT");
     if (failures.includes("infinite")) throw new EngineError("NOT_FINITE");
-    throw new EngineError(numeric ? "DOES_NOT_SATISFY" : "UNDEFINED_RESULT");
+    // No candidate was ever tried: say what was searched rather than that something failed.
+    throw new EngineError(numeric ? "NO_REAL_ROOT_FOUND" : "UNDEFINED_RESULT");
   }
   verified.sort((a, b) => a.value - b.value);
   const roots = distinct(verified);
+  const closed = roots.every((root) => root.expression !== null);
   // Branches that meet in one root (`y = x^2` at y = 0) still read as the formula they are: `\pm \sqrt{y}`.
   const plusMinus =
-    verified.length === 2 && roots.length === 1 ? plusMinusExpression(verified, writer) : null;
+    closed && verified.length === 2 && roots.length === 1 ? plusMinusExpression(verified, writer) : null;
+  const expression = closed
+    ? (plusMinus ??
+      closedExpression(
+        roots.map((root) => root.expression!),
+        writer,
+      ))
+    : numericExpression(first, target, writer);
+  if (expression.length > MAX_ANSWER_LENGTH) throw new EngineError("ANSWER_TOO_LONG");
+  const shown = roots.map((root) => formatNumber(root.value));
+  // More roots exist than are listed: the list is not the whole answer, and says so.
+  if (capped) shown.push("\\ldots");
   return {
     mode: "solve",
     target,
-    result_latex: roots.map((root) => formatNumber(root.value)).join(",\\; "),
-    expression_latex: numeric
-      ? numericExpression(first, target, writer)
-      : (plusMinus ??
-        closedExpression(
-          roots.map((root) => root.expression!),
-          writer,
-        )),
+    result_latex: shown.join(",\\; "),
+    expression_latex: expression,
   };
 }
 
@@ -192,7 +230,9 @@ function closedExpression(expressions: Expr[], writer: TexWriter): string {
 }
 
 function plusMinusExpression(candidates: Candidate[], writer: TexWriter): string | null {
-  return plusMinusText(candidates[0]!.expression!, candidates[1]!.expression!, writer);
+  const [a, b] = candidates;
+  if (!a?.expression || !b?.expression) return null;
+  return plusMinusText(a.expression, b.expression, writer);
 }
 
 /** `\pm` before the magnitude when two branches differ only in sign, else null. */
@@ -210,7 +250,8 @@ function numericExpression(relation: Relation, target: string, writer: TexWriter
   return `\\operatorname{root}_{${target}}\\left(${writer.write(difference)}\\right)`;
 }
 
-type Verdict = "holds" | "outside" | "fails";
+/** "lost": the comparison underflowed and can neither confirm nor refute a root. */
+type Verdict = "holds" | "outside" | "fails" | "lost";
 
 function verify(relations: Relation[], environment: Environment): Verdict {
   for (const relation of relations) {
@@ -221,7 +262,9 @@ function verify(relations: Relation[], environment: Environment): Verdict {
       if (error instanceof EvaluationFailure) return "outside";
       throw error;
     }
-    if (!holds(relation.sign, sides.left, sides.right, sides.scale)) return "fails";
+    const ok = holds(relation.sign, sides.left, sides.right, sides.scale);
+    if (ok && (sides.underflow || imprecise(sides))) return "lost";
+    if (!ok) return "fails";
   }
   return "holds";
 }
@@ -233,6 +276,7 @@ interface Sides {
   leftMagnitude: number;
   rightMagnitude: number;
   scale: number;
+  underflow: boolean;
 }
 
 function evaluateSides(relation: Relation, environment: Environment): Sides {
@@ -240,11 +284,48 @@ function evaluateSides(relation: Relation, environment: Environment): Sides {
   const left = evaluator.value(relation.left);
   const leftMagnitude = evaluator.magnitude;
   const right = evaluator.value(relation.right);
-  return { left, right, leftMagnitude, rightMagnitude: evaluator.magnitude, scale: evaluator.scale };
+  return {
+    left,
+    right,
+    leftMagnitude,
+    rightMagnitude: evaluator.magnitude,
+    scale: evaluator.scale,
+    underflow: evaluator.underflow,
+  };
 }
 
+/** A side known to less than this share of the other side's size has no digits left to compare. */
+const LOST_PRECISION = 1e-3;
+
+/**
+ * True when one side's rounding error is comparable to the other side's value: `(1 - (1+r)^{-n}) / r`
+ * next to r = 0 is noise, and a root there would be an artefact of cancellation. A side compared
+ * with an exact zero is exempt: cancelling to zero is what a root does.
+ */
+function imprecise(sides: Sides): boolean {
+  const leftError = Number.EPSILON * sides.leftMagnitude;
+  const rightError = Number.EPSILON * sides.rightMagnitude;
+  return (
+    (sides.right !== 0 && leftError >= LOST_PRECISION * Math.abs(sides.right)) ||
+    (sides.left !== 0 && rightError >= LOST_PRECISION * Math.abs(sides.left))
+  );
+}
+
+/**
+ * Rounding errors may exceed their first-order estimate by this factor before a difference counts:
+ * generous for long formulas, yet near a pole, where the estimate itself is huge, the true values decide.
+ */
+const ROUNDING_MARGIN = 1e4;
+
+/**
+ * Equal within a relative 1e-9 of the sides, or within the rounding error the evaluation carries.
+ * The rounding part is the error estimate times the rounding unit: near a pole the estimate grows
+ * with the quotient's condition, but it is never mistaken for a share of the values themselves.
+ */
 function equalWithin(left: number, right: number, scale: number): boolean {
-  return Math.abs(left - right) <= RELATIVE_TOLERANCE * Math.max(scale, Math.abs(left), Math.abs(right));
+  const relative = RELATIVE_TOLERANCE * Math.max(Math.abs(left), Math.abs(right));
+  const rounding = ROUNDING_MARGIN * Number.EPSILON * scale;
+  return Math.abs(left - right) <= Math.max(relative, rounding);
 }
 
 function holds(sign: Relation["sign"], left: number, right: number, scale: number): boolean {

@@ -113,6 +113,8 @@ export const WORD_COMMANDS = new Set([
   "\\operatorname",
 ]);
 
+const SMALLEST_NORMAL = 2.2250738585072014e-308;
+
 export function tokenize(source: string): Token[] {
   const tokens: Token[] = [];
   let i = 0;
@@ -144,6 +146,10 @@ export function tokenize(source: string): Token[] {
       const text = match[0].replace(/^(\d+),(\d)/, "$1{,}$2");
       const value = Number(text.replace("{,}", "."));
       if (!Number.isFinite(value)) throw new EngineError("NOT_FINITE");
+      // `1e-400` is no zero: a numeral below the double range is refused as one above it is.
+      if (Math.abs(value) < SMALLEST_NORMAL && /[1-9]/.test(text.replace(/[eE].*$/, ""))) {
+        throw new EngineError("NUMBER_OUT_OF_RANGE");
+      }
       push({ kind: "number", text, value, pos });
       i += match[0].length;
       continue;
