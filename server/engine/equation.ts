@@ -2,6 +2,7 @@
  * The reading shared by analysis and solving: refusals of malformed TeX in a fixed order, the
  * sides and relations, the normal form, the kind of chain and the relation actually computed.
  */
+import { stripAnnotations } from "./annotations.ts";
 import { EngineError } from "./errors.ts";
 import type { Expr } from "./expr.ts";
 import { lower, type Notes, newNotes } from "./lower.ts";
@@ -20,6 +21,8 @@ export interface Relation {
   right: Expr;
   sign: RelationSign;
   latex: string;
+  /** With `\pm` in the formula: the reading with the other signs; the relation holds if either does. */
+  alternate?: { left: Expr; right: Expr };
 }
 
 export interface Equation {
@@ -49,7 +52,8 @@ export function readEquation(source: string, relationIndex: number | null): Equa
   if (original.length === 0) throw new EngineError("EMPTY_EQUATION");
   if (original.length > MAX_LATEX_LENGTH) throw new EngineError("TOO_LONG");
   checkBalance(original);
-  const tokens = tokenize(original);
+  const annotated = stripAnnotations(original);
+  const tokens = tokenize(annotated.source);
   if (tokens.length === 0) throw new EngineError("EMPTY_EQUATION");
   const { sides: sideTokens, signs } = splitRelations(tokens);
   if (signs.length === 0) throw new EngineError("NO_RELATION");
@@ -59,7 +63,10 @@ export function readEquation(source: string, relationIndex: number | null): Equa
   }
   const sides = sideTokens.map(parseSide);
   const notes = newNotes();
+  notes.notation.push(...annotated.notation);
   const lowered = sides.map((side) => lower(side, notes));
+  // The second reading of `\pm`: each sign the other way round.
+  const alternates = notes.plusMinus ? sides.map((side) => lower(side, newNotes(), 1)) : null;
   const texts = sides.map(writeSyntax);
   let latex = texts[0]!;
   signs.forEach((sign, i) => {
@@ -72,6 +79,7 @@ export function readEquation(source: string, relationIndex: number | null): Equa
     right: lowered[i + 1]!,
     sign: signs[i]!,
     latex: `${texts[i]} ${signs[i]} ${texts[i + 1]}`,
+    ...(alternates ? { alternate: { left: alternates[i]!, right: alternates[i + 1]! } } : {}),
   });
   const isName = (side: Syntax) => side.t === "name";
   const alias =
@@ -95,6 +103,9 @@ export function readEquation(source: string, relationIndex: number | null): Equa
       right: lowered[lowered.length - 1]!,
       sign: "=" as const,
       latex: `${texts[i]} = ${texts[texts.length - 1]}`,
+      ...(alternates
+        ? { alternate: { left: alternates[i]!, right: alternates[alternates.length - 1]! } }
+        : {}),
     }));
     selectedSides = texts.map((_, i) => i);
   } else {

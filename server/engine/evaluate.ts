@@ -245,9 +245,39 @@ function unary(f: string, x: number, m: number): number {
       return Math.sqrt(x);
     case "abs":
       return Math.abs(x);
+    case "factorial":
+      return factorial(x);
     default:
       throw new EvaluationFailure("undefined");
   }
+}
+
+const LANCZOS = [
+  0.99999999999980993, 676.5203681218851, -1259.1392167224028, 771.32342877765313, -176.61502916214059,
+  12.507343278686905, -0.13857109526572012, 9.9843695780195716e-6, 1.5056327351493116e-7,
+];
+
+/** Γ(x + 1): exact products for whole numbers, Lanczos' approximation between them. */
+function factorial(x: number): number {
+  if (Number.isInteger(x)) {
+    if (x < 0) throw new EvaluationFailure("undefined");
+    if (x > 170) throw new EvaluationFailure("infinite");
+    let product = 1;
+    for (let k = 2; k <= x; k++) product *= k;
+    return product;
+  }
+  if (x < -1) {
+    // Reflection: Γ(z) Γ(1 - z) = π / sin(π z), with z = x + 1.
+    const z = x + 1;
+    return Math.PI / (Math.sin(Math.PI * z) * factorial(-z));
+  }
+  const z = x;
+  let sum = LANCZOS[0]!;
+  for (let k = 1; k < LANCZOS.length; k++) sum += LANCZOS[k]! / (z + k);
+  const t = z + 7.5;
+  const value = Math.sqrt(2 * Math.PI) * t ** (z + 0.5) * Math.exp(-t) * sum;
+  if (!Number.isFinite(value)) throw new EvaluationFailure("infinite");
+  return value;
 }
 
 /**
@@ -292,6 +322,9 @@ function slope(f: string, x: number, v: number): number {
       return v;
     case "sqrt":
       return 1 / (2 * v);
+    case "factorial":
+      // The digamma function grows like ln x: a bound of the same order serves the error estimate.
+      return v * (Math.log(Math.abs(x) + 2) + 1);
     default:
       return 1;
   }

@@ -153,9 +153,11 @@ function logarithmOf(rhs: Expr, base: Expr): Expr {
 const HALF_TURN_DEGREES: Expr = { k: "num", v: 180 };
 
 function invertFunction(lhs: Extract<Expr, { k: "fn" }>, rhs: Expr): Pending[] | null {
-  // A trigonometric function of an angle in degrees inverts to an angle in degrees.
-  const inDegrees = lhs.a.k === "deg";
-  const angle = lhs.a.k === "deg" ? lhs.a.a : lhs.a;
+  // A trigonometric function of an angle entered in degrees inverts to an angle in degrees. Under a
+  // degree marker the inverse stays in radians and the marker's own inversion adds the 180 / π,
+  // so the written formula gives the number it answers.
+  const inDegrees = lhs.a.k === "deg" && lhs.a.implicit;
+  const angle = lhs.a.k === "deg" && lhs.a.implicit ? lhs.a.a : lhs.a;
   const halfTurn = inDegrees ? HALF_TURN_DEGREES : build.PI;
   switch (lhs.f) {
     case "sin": {
@@ -216,6 +218,8 @@ function invertFunction(lhs: Extract<Expr, { k: "fn" }>, rhs: Expr): Pending[] |
         { lhs: lhs.a, rhs: build.neg(rhs) },
         { lhs: lhs.a, rhs },
       ];
+    case "factorial":
+      return null;
   }
 }
 

@@ -35,13 +35,21 @@ export function solveEquation(request: SolveRequest, deadline: number): SolveRes
   const equation = readEquation(request.latex, request.relation_index);
   if (!equation.selected) throw new EngineError("INVALID_REQUEST");
   const angles = request.angle_unit === "degree" ? equation.notes.angleSymbols : new Set<string>();
-  const relations = equation.selected.map((relation) => ({
+  const relations: Relation[] = equation.selected.map((relation) => ({
     ...relation,
     left: convertAngles(relation.left, angles),
     right: convertAngles(relation.right, angles),
+    ...(relation.alternate
+      ? {
+          alternate: {
+            left: convertAngles(relation.alternate.left, angles),
+            right: convertAngles(relation.alternate.right, angles),
+          },
+        }
+      : {}),
   }));
   const order = new Map(equation.notes.variables.map((name, index) => [name, index]));
-  const writer = new TexWriter(order);
+  const writer = new TexWriter(order, MAX_ANSWER_LENGTH);
   if (request.target === null) return check(relations, equation.variables, request.values);
   if (relations.some((relation) => relation.sign !== "=")) throw new EngineError("INVALID_REQUEST");
   const target = request.target;
@@ -89,54 +97,34 @@ function solveFor(
     values,
   );
   const first = relations[0]!;
-  let branches: Branch[] | null = aliasTarget
-    ? [{ expression: first.right, value: first.right }]
-    : isolate(first.left, first.right, target, environment, deadline);
-  let numeric = false;
-  if (!branches) {
-    numeric = true;
-    branches = [];
-  }
-
   const failures: FailureKind[] = [];
   const candidates: Candidate[] = [];
-  for (const [index, branch] of branches.entries()) {
-    if (index % 8 === 7) checkDeadline(deadline);
-    try {
-      const value = new Evaluator(environment, { snap: true }).value(branch.value);
-      candidates.push({ value, expression: branch.expression });
-    } catch (error) {
-      if (!(error instanceof EvaluationFailure)) throw error;
-      failures.push(error.kind);
-    }
-  }
+  let numeric = false;
   let capped = false;
   let outsideDomain = false;
-  if (numeric) {
-    const difference: Expr = { k: "add", args: [first.left, { k: "neg", a: first.right }] };
-    if (holdsEverywhere(relations, environment, unknown)) throw new EngineError("UNDEFINED_RESULT");
-    const exact = exactPolynomialRoots(difference, target, environment, () => checkDeadline(deadline));
-    if (exact) {
-      for (const value of exact.roots) candidates.push({ value, expression: null });
-      if (exact.poles > 0) outsideDomain = true;
-    } else {
-      const probe = new Map(environment);
-      const h = (x: number) => {
-        probe.set(target, x);
-        const evaluator = new Evaluator(probe);
-        try {
-          const value = evaluator.value(difference);
-          // A difference that underflowed says nothing about a root here.
-          return evaluator.underflow ? Number.NaN : value;
-        } catch (error) {
-          if (error instanceof EvaluationFailure) return Number.NaN;
-          throw error;
-        }
-      };
-      const scan = findRoots(h, deadline);
-      capped = scan.capped;
-      for (const value of scan.roots) candidates.push({ value, expression: null });
-      for (const value of scan.touching) candidates.push({ value, expression: null, probe: true });
+  // With `\pm` both readings give candidates; each is checked against the relation as written.
+  const readings = [{ left: first.left, right: first.right }, ...(first.alternate ? [first.alternate] : [])];
+  for (const reading of readings) {
+    const branches: Branch[] | null = aliasTarget
+      ? [{ expression: reading.right, value: reading.right }]
+      : isolate(reading.left, reading.right, target, environment, deadline);
+    if (!branches) {
+      numeric = true;
+      const found = numericCandidates(reading, relations, target, environment, unknown, deadline);
+      candidates.push(...found.candidates);
+      capped ||= found.capped;
+      outsideDomain ||= found.outsideDomain;
+      continue;
+    }
+    for (const [index, branch] of branches.entries()) {
+      if (index % 8 === 7) checkDeadline(deadline);
+      try {
+        const value = new Evaluator(environment, { snap: true }).value(branch.value);
+        candidates.push({ value, expression: branch.expression });
+      } catch (error) {
+        if (!(error instanceof EvaluationFailure)) throw error;
+        failures.push(error.kind);
+      }
     }
   }
 
@@ -183,6 +171,55 @@ function solveFor(
     target,
     result_latex: shown.join(",\\; "),
     expression_latex: expression,
+  };
+}
+
+interface NumericCandidates {
+  candidates: Candidate[];
+  capped: boolean;
+  outsideDomain: boolean;
+}
+
+/** Exact roots when the equation is polynomial in the target, else the scan's. */
+function numericCandidates(
+  reading: { left: Expr; right: Expr },
+  relations: Relation[],
+  target: string,
+  environment: Environment,
+  unknown: Set<string>,
+  deadline: number,
+): NumericCandidates {
+  const difference: Expr = { k: "add", args: [reading.left, { k: "neg", a: reading.right }] };
+  if (holdsEverywhere(relations, environment, unknown)) throw new EngineError("UNDEFINED_RESULT");
+  const exact = exactPolynomialRoots(difference, target, environment, () => checkDeadline(deadline));
+  if (exact) {
+    return {
+      candidates: exact.roots.map((value) => ({ value, expression: null })),
+      capped: false,
+      outsideDomain: exact.poles > 0,
+    };
+  }
+  const probe = new Map(environment);
+  const h = (x: number) => {
+    probe.set(target, x);
+    const evaluator = new Evaluator(probe);
+    try {
+      const value = evaluator.value(difference);
+      // A difference that underflowed says nothing about a root here.
+      return evaluator.underflow ? Number.NaN : value;
+    } catch (error) {
+      if (error instanceof EvaluationFailure) return Number.NaN;
+      throw error;
+    }
+  };
+  const scan = findRoots(h, deadline);
+  return {
+    candidates: [
+      ...scan.roots.map((value) => ({ value, expression: null })),
+      ...scan.touching.map((value) => ({ value, expression: null, probe: true })),
+    ],
+    capped: scan.capped,
+    outsideDomain: false,
   };
 }
 
@@ -255,18 +292,31 @@ type Verdict = "holds" | "outside" | "fails" | "lost";
 
 function verify(relations: Relation[], environment: Environment): Verdict {
   for (const relation of relations) {
-    let sides: Sides;
-    try {
-      sides = evaluateSides(relation, environment);
-    } catch (error) {
-      if (error instanceof EvaluationFailure) return "outside";
-      throw error;
+    let verdict = verifyReading(relation.sign, relation, environment);
+    if (verdict !== "holds" && relation.alternate) {
+      const other = verifyReading(relation.sign, relation.alternate, environment);
+      if (other === "holds" || verdict === "outside") verdict = other;
     }
-    const ok = holds(relation.sign, sides.left, sides.right, sides.scale);
-    if (ok && (sides.underflow || imprecise(sides))) return "lost";
-    if (!ok) return "fails";
+    if (verdict !== "holds") return verdict;
   }
   return "holds";
+}
+
+function verifyReading(
+  sign: Relation["sign"],
+  reading: { left: Expr; right: Expr },
+  environment: Environment,
+): Verdict {
+  let sides: Sides;
+  try {
+    sides = evaluateSides(reading, environment);
+  } catch (error) {
+    if (error instanceof EvaluationFailure) return "outside";
+    throw error;
+  }
+  const ok = holds(sign, sides.left, sides.right, sides.scale);
+  if (ok && (sides.underflow || imprecise(sides))) return "lost";
+  return ok ? "holds" : "fails";
 }
 
 interface Sides {
@@ -279,7 +329,7 @@ interface Sides {
   underflow: boolean;
 }
 
-function evaluateSides(relation: Relation, environment: Environment): Sides {
+function evaluateSides(relation: { left: Expr; right: Expr }, environment: Environment): Sides {
   const evaluator = new Evaluator(environment);
   const left = evaluator.value(relation.left);
   const leftMagnitude = evaluator.magnitude;
@@ -346,20 +396,30 @@ function holds(sign: Relation["sign"], left: number, right: number, scale: numbe
   }
 }
 
+function checkedSides(reading: { left: Expr; right: Expr }, environment: Environment): Sides {
+  try {
+    return evaluateSides(reading, environment);
+  } catch (error) {
+    if (error instanceof EvaluationFailure) throw new EngineError(FAILURE_CODES[error.kind]);
+    throw error;
+  }
+}
+
 function check(relations: Relation[], variables: string[], values: Record<string, number>): SolveResponse {
   const environment = environmentOf(variables, values);
   let satisfied = true;
   const shown: string[] = [];
   for (const relation of relations) {
-    let sides: Sides;
-    try {
-      sides = evaluateSides(relation, environment);
-    } catch (error) {
-      if (error instanceof EvaluationFailure) throw new EngineError(FAILURE_CODES[error.kind]);
-      throw error;
+    let sides = checkedSides(relation, environment);
+    // `x = 1 \pm 1` holds when either reading does; the one that holds is shown.
+    if (relation.alternate && !holds(relation.sign, sides.left, sides.right, sides.scale)) {
+      const other = checkedSides(relation.alternate, environment);
+      if (holds(relation.sign, other.left, other.right, other.scale)) sides = other;
     }
     const { left, right, scale } = sides;
     const ok = holds(relation.sign, left, right, scale);
+    // An equality that holds only because both sides underflowed proves nothing.
+    if (ok && sides.underflow && equalWithin(left, right, scale)) throw new EngineError("NUMBER_OUT_OF_RANGE");
     satisfied &&= ok;
     const equal = equalWithin(left, right, scale);
     let sign: string;

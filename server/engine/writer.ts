@@ -2,6 +2,7 @@
  * Writes a mathematical tree as readable TeX: fractions with `\frac`, roots with `\sqrt`, factors in
  * the order their symbols first appear in the equation, parentheses only where precedence needs them.
  */
+import { EngineError } from "./errors.ts";
 import type { Expr, UnaryFunction } from "./expr.ts";
 import { formatNumber } from "./numbers.ts";
 
@@ -26,6 +27,7 @@ const COMMANDS: Record<UnaryFunction, string> = {
   exp: "\\exp",
   sqrt: "\\sqrt",
   abs: "|",
+  factorial: "!",
 };
 
 const SUM = 1;
@@ -34,7 +36,10 @@ const POWER = 3;
 
 export class TexWriter {
   /** `order` gives each symbol's position of first appearance in the equation. */
-  constructor(private readonly order: ReadonlyMap<string, number>) {}
+  constructor(
+    private readonly order: ReadonlyMap<string, number>,
+    private readonly limit = Number.POSITIVE_INFINITY,
+  ) {}
 
   write(node: Expr): string {
     return this.at(node, 0);
@@ -42,6 +47,8 @@ export class TexWriter {
 
   private at(node: Expr, context: number): string {
     const [text, precedence] = this.raw(node);
+    // Shared subtrees can make a formula exponentially longer than its tree: stop at the limit.
+    if (text.length > this.limit) throw new EngineError("ANSWER_TOO_LONG");
     return precedence < context ? `\\left(${text}\\right)` : text;
   }
 
@@ -115,6 +122,7 @@ export class TexWriter {
   }
 
   private function(f: UnaryFunction, argument: Expr): string {
+    if (f === "factorial") return `${this.powerBase(argument)}!`;
     if (f === "sqrt") return `\\sqrt{${this.write(argument)}}`;
     if (f === "abs") return `\\left|${this.write(argument)}\\right|`;
     return COMMANDS[f] + this.argument(argument);
