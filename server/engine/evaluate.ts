@@ -257,19 +257,15 @@ const LANCZOS = [
   12.507343278686905, -0.13857109526572012, 9.9843695780195716e-6, 1.5056327351493116e-7,
 ];
 
-/** Γ(x + 1): exact products for whole numbers, Lanczos' approximation between them. */
+/** Γ(x + 1) for x ≥ 0: exact products for whole numbers, Lanczos' approximation between them. */
 function factorial(x: number): number {
+  // The factorial of a negative number is undefined, as it is taught: no roots between Γ's poles.
+  if (x < 0) throw new EvaluationFailure("undefined");
   if (Number.isInteger(x)) {
-    if (x < 0) throw new EvaluationFailure("undefined");
     if (x > 170) throw new EvaluationFailure("infinite");
     let product = 1;
     for (let k = 2; k <= x; k++) product *= k;
     return product;
-  }
-  if (x < -1) {
-    // Reflection: Γ(z) Γ(1 - z) = π / sin(π z), with z = x + 1.
-    const z = x + 1;
-    return Math.PI / (Math.sin(Math.PI * z) * factorial(-z));
   }
   const z = x;
   let sum = LANCZOS[0]!;

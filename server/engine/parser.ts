@@ -91,7 +91,9 @@ class Parser {
 
   private isSumOp(): boolean {
     const token = this.peek();
-    return token !== undefined && (token.kind === "char" || token.kind === "command") && SUM_OPS.has(token.text);
+    return (
+      token !== undefined && (token.kind === "char" || token.kind === "command") && SUM_OPS.has(token.text)
+    );
   }
 
   expression(): Syntax {

@@ -258,7 +258,8 @@ function distinct(sorted: Candidate[]): Candidate[] {
   return kept;
 }
 
-function closedExpression(expressions: Expr[], writer: TexWriter): string {
+function closedExpression(raw: Expr[], writer: TexWriter): string {
+  const expressions = raw.map(build.tidy);
   if (expressions.length === 2) {
     const plusMinus = plusMinusText(expressions[0]!, expressions[1]!, writer);
     if (plusMinus) return plusMinus;
@@ -269,7 +270,7 @@ function closedExpression(expressions: Expr[], writer: TexWriter): string {
 function plusMinusExpression(candidates: Candidate[], writer: TexWriter): string | null {
   const [a, b] = candidates;
   if (!a?.expression || !b?.expression) return null;
-  return plusMinusText(a.expression, b.expression, writer);
+  return plusMinusText(build.tidy(a.expression), build.tidy(b.expression), writer);
 }
 
 /** `\pm` before the magnitude when two branches differ only in sign, else null. */
@@ -419,7 +420,8 @@ function check(relations: Relation[], variables: string[], values: Record<string
     const { left, right, scale } = sides;
     const ok = holds(relation.sign, left, right, scale);
     // An equality that holds only because both sides underflowed proves nothing.
-    if (ok && sides.underflow && equalWithin(left, right, scale)) throw new EngineError("NUMBER_OUT_OF_RANGE");
+    if (ok && sides.underflow && equalWithin(left, right, scale))
+      throw new EngineError("NUMBER_OUT_OF_RANGE");
     satisfied &&= ok;
     const equal = equalWithin(left, right, scale);
     let sign: string;

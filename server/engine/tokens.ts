@@ -117,7 +117,8 @@ export const WORD_COMMANDS = new Set([
 
 const SMALLEST_NORMAL = 2.2250738585072014e-308;
 /** One to three digits, then groups of exactly three after thin spaces; a decimal part may follow. */
-const GROUPED_NUMBER = /^[0-9]{1,3}(?:(?:\\,|\\thinspace(?![A-Za-z])|\{\\,\})[0-9]{3}(?![0-9]))+(?:\{,\}[0-9]+)?/;
+const GROUPED_NUMBER =
+  /^[0-9]{1,3}(?:(?:\\,|\\thinspace(?![A-Za-z])|\{\\,\})[0-9]{3}(?![0-9]))+(?:\{,\}[0-9]+)?/;
 
 export function tokenize(source: string): Token[] {
   const tokens: Token[] = [];
@@ -166,7 +167,9 @@ export function tokenize(source: string): Token[] {
       if (Math.abs(value) < SMALLEST_NORMAL && /[1-9]/.test(text.replace(/[eE].*$/, ""))) {
         throw new EngineError("NUMBER_OUT_OF_RANGE");
       }
-      push(ambiguous ? { kind: "number", text, value, pos, ambiguous } : { kind: "number", text, value, pos });
+      push(
+        ambiguous ? { kind: "number", text, value, pos, ambiguous } : { kind: "number", text, value, pos },
+      );
       i += match[0].length;
       continue;
     }

@@ -4,6 +4,17 @@
  */
 import { EngineError } from "./errors.ts";
 import type { Expr, UnaryFunction } from "./expr.ts";
+import { isConstant } from "./expr.ts";
+
+/** Constants other than numerals (π, e) read as factors, not coefficients. */
+function hasSymbols(node: Expr): boolean {
+  if (node.k === "pi" || node.k === "e") return true;
+  if (node.k === "div") return hasSymbols(node.a) || hasSymbols(node.b);
+  if (node.k === "mul" || node.k === "add") return node.args.some(hasSymbols);
+  if (node.k === "neg") return hasSymbols(node.a);
+  return false;
+}
+
 import { formatNumber } from "./numbers.ts";
 
 const COMMANDS: Record<UnaryFunction, string> = {
@@ -141,11 +152,13 @@ export class TexWriter {
   /** Numbers first, then symbols and their powers by first appearance, then everything else as built. */
   private sorted(factors: Expr[]): Expr[] {
     const rank = (factor: Expr): number => {
-      if (factor.k === "num") return -1;
+      // A numeric coefficient comes first, also as a fraction: `\frac{1}{2} a t^{2}`.
+      if (factor.k === "num" || (factor.k === "div" && isConstant(factor) && !hasSymbols(factor))) return -1;
       const symbol =
         factor.k === "sym" ? factor : factor.k === "pow" && factor.a.k === "sym" ? factor.a : null;
       if (symbol && symbol.k === "sym") return this.order.get(symbol.name) ?? 1e6;
-      if (factor.k === "pi") return 1e6 + 1;
+      // π follows the coefficient, as in `2 \pi r`.
+      if (factor.k === "pi") return -0.5;
       return 2e6;
     };
     return factors
