@@ -68,3 +68,6 @@ export function isEngineErrorCode(value: unknown): value is EngineErrorCode {
 export function catalogueEntry(code: EngineErrorCode): { detail: string; status: number } {
   return catalogue[code];
 }
+
+/** Every code of the catalogue, for the check that the page knows each text. */
+export const ENGINE_ERROR_CODES = Object.freeze(Object.keys(catalogue) as EngineErrorCode[]);
