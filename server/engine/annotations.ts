@@ -15,7 +15,7 @@ const BRACKET = new RegExp(String.raw`${SPACE}*\[\s*${UNIT_BODY}\]${SPACE}*$`);
 
 const TRAILING: { pattern: RegExp; meaning: string }[] = [
   {
-    pattern: new RegExp(String.raw`${SPACE}*[.,]${SPACE}*$`),
+    pattern: new RegExp(`${SPACE}*[.,]${SPACE}*$`),
     meaning: "Skiljetecken efter formeln; ingår inte i beräkningen.",
   },
   {
