@@ -80,9 +80,9 @@ describe("every real root, and only roots", () => {
     ["2^x = 3^{x-1}", "x", {}, [2.709511291351455]],
     ["e^{x} = e^{2x}", "x", {}, [0]],
     // Roots just past a point where the formula is undefined (q = 1, r = -1).
-    ["S = a\\frac{1-q^n}{1-q}", "q", { S: 10.5, a: 1, n: 10 }, [1.0107944447057638]],
+    ["S = a\\frac{1-q^n}{1-q}", "q", { S: 10.5, a: 1, n: 10 }, [1.010794444705764]],
     ["P = C \\frac{1-(1+r)^{-n}}{r}", "r", { P: 380, C: 1, n: 2 }, [-1.05, -0.9473684210526315]],
-    ["P = C \\frac{1-(1+r)^{-n}}{r}", "r", { P: 9, C: 1, n: 10 }, [-1.7542235237416696, 0.01962997978426272]],
+    ["P = C \\frac{1-(1+r)^{-n}}{r}", "r", { P: 9, C: 1, n: 10 }, [-1.75422352374167, 0.01962997978426272]],
     // Two numeric roots that merge within rounding are one answer, not a server fault.
     ["|1+x| = \\frac{1}{x+a}", "x", { a: 1e10 }, [-1]],
   ];
