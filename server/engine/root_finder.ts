@@ -96,8 +96,7 @@ export function findRoots(h: (x: number) => number, deadline: number): ScanResul
       probes < MAX_TOUCHING_PROBES
     ) {
       probes++;
-      const candidate = touchingRoot(h, side.before.x, point.x, deadline);
-      if (candidate !== null) touching.push(candidate);
+      touching.push(...touchingRoots(h, side.before.x, point.x, deadline));
     }
     side.before = last;
     side.previous = point;
@@ -143,24 +142,26 @@ function edge(h: (x: number) => number, inside: Point, outside: Point): Point {
 }
 
 /**
- * The minimum of |h| on [a, b] by golden-section search, polished as the zero of a central
- * difference (where h touches zero, its slope changes sign). Null when the minimum is no zero.
+ * Where h comes close to zero between grid points without changing sign there. Golden-section
+ * search for the extreme of h towards zero: when it crosses zero, the two crossings are bracketed
+ * and refined (two roots between neighbouring grid points); when it only reaches zero, the touch
+ * is polished as the zero of a central difference (h's slope changes sign there).
  */
-export function touchingRoot(
-  h: (x: number) => number,
-  a: number,
-  b: number,
-  deadline: number,
-): number | null {
-  const size = (x: number) => {
+export function touchingRoots(h: (x: number) => number, a: number, b: number, deadline: number): number[] {
+  const ya = h(a);
+  const yb = h(b);
+  const sign = Math.sign(ya);
+  const g = (x: number) => {
     const y = h(x);
-    return Number.isFinite(y) ? Math.abs(y) : Number.POSITIVE_INFINITY;
+    return Number.isFinite(y) ? sign * y : Number.POSITIVE_INFINITY;
   };
+  const left = a;
+  const right = b;
   let c = b - GOLDEN * (b - a);
   let d = a + GOLDEN * (b - a);
-  let fc = size(c);
-  let fd = size(d);
-  const outer = Math.max(size(a), size(b));
+  let fc = g(c);
+  let fd = g(d);
+  const outer = Math.max(Math.abs(ya), Math.abs(yb));
   for (
     let iteration = 0;
     iteration < 120 && Math.abs(b - a) > 4 * Number.EPSILON * Math.abs(c);
@@ -172,31 +173,35 @@ export function touchingRoot(
       d = c;
       fd = fc;
       c = b - GOLDEN * (b - a);
-      fc = size(c);
+      fc = g(c);
     } else {
       a = c;
       c = d;
       fc = fd;
       d = a + GOLDEN * (b - a);
-      fd = size(d);
+      fd = g(d);
     }
+    // Past zero: the two crossings are brackets of their own.
+    if (Math.min(fc, fd) < 0) break;
   }
   const x = fc < fd ? c : d;
   const least = Math.min(fc, fd);
-  if (!Number.isFinite(least)) return null;
+  if (!Number.isFinite(least)) return [];
+  if (least < 0) {
+    const y = h(x);
+    const roots = [brent(h, left, x, ya, y, deadline), brent(h, x, right, y, yb, deadline)];
+    return roots.filter((root): root is number => root !== null);
+  }
   // A minimum that is not far below its surroundings is a dip, not a touch.
-  if (least > 1e-6 * outer) return null;
+  if (least > 1e-6 * outer) return [];
   const delta = Math.max(Math.abs(x), 1e-300) * 1e-6;
   const slope = (t: number) => h(t + delta) - h(t - delta);
   const width = Math.max(Math.abs(x) * 1e-5, delta * 4);
-  const left = x - width;
-  const right = x + width;
-  const sl = slope(left);
-  const sr = slope(right);
-  if (!(Number.isFinite(sl) && Number.isFinite(sr)) || Math.sign(sl) === Math.sign(sr)) return x;
-  const polished = brent(slope, left, right, sl, sr, deadline);
-  // Near a touch |h| is rounding noise, so the slope's zero is trusted over the smaller residue.
-  return polished ?? x;
+  const sl = slope(x - width);
+  const sr = slope(x + width);
+  if (!(Number.isFinite(sl) && Number.isFinite(sr)) || Math.sign(sl) === Math.sign(sr)) return [x];
+  // Near a touch h is rounding noise, so the slope's zero is trusted over the smaller residue.
+  return [brent(slope, x - width, x + width, sl, sr, deadline) ?? x];
 }
 
 /** Brent's method on a bracket [a, b] with h(a) and h(b) of opposite signs. */

@@ -215,12 +215,50 @@ function numericCandidates(
   const scan = findRoots(h, deadline);
   return {
     candidates: [
-      ...scan.roots.map((value) => ({ value, expression: null })),
+      ...scan.roots
+        .filter((x) => resolved(difference, probe, target, x))
+        .map((value) => ({ value, expression: null })),
       ...scan.touching.map((value) => ({ value, expression: null, probe: true })),
     ],
     capped: scan.capped,
     outsideDomain: false,
   };
+}
+
+/** A root's position is known to this share of its size, or the sign change was rounding noise. */
+const ROOT_RESOLUTION = 1e-7;
+
+/**
+ * True when the rounding error of h at x, divided by h's slope seen over a wider step, places the
+ * root within a small share of its size. Next to a removable point (`(1 - (1+r)^{-n}) / r` at
+ * r = 0) rounding noise changes sign at random: such a "root" moves by more than itself.
+ */
+function resolved(difference: Expr, probe: Map<string, number>, target: string, x: number): boolean {
+  probe.set(target, x);
+  const evaluator = new Evaluator(probe);
+  let value: number;
+  try {
+    value = evaluator.value(difference);
+  } catch (error) {
+    if (error instanceof EvaluationFailure) return false;
+    throw error;
+  }
+  const error = 16 * Number.EPSILON * evaluator.scale;
+  if (value === 0 && error === 0) return true;
+  const step = 1e-4 * Math.max(Math.abs(x), 1e-3);
+  const at = (t: number) => {
+    probe.set(target, t);
+    try {
+      return new Evaluator(probe).value(difference);
+    } catch (error) {
+      if (error instanceof EvaluationFailure) return Number.NaN;
+      throw error;
+    }
+  };
+  const slope = Math.abs(at(x + step) - at(x - step)) / (2 * step);
+  // Undefined to one side (a domain edge) or flat: leave the judgement to substitution.
+  if (!Number.isFinite(slope) || slope === 0) return true;
+  return error / slope <= ROOT_RESOLUTION * Math.max(Math.abs(x), 1e-3);
 }
 
 /** Points with no special meaning: an equation that holds at all of them does not determine its target. */
@@ -316,7 +354,7 @@ function verifyReading(
     throw error;
   }
   const ok = holds(sign, sides.left, sides.right, sides.scale);
-  if (ok && (sides.underflow || imprecise(sides))) return "lost";
+  if (ok && sides.underflow) return "lost";
   return ok ? "holds" : "fails";
 }
 
@@ -343,23 +381,6 @@ function evaluateSides(relation: { left: Expr; right: Expr }, environment: Envir
     scale: evaluator.scale,
     underflow: evaluator.underflow,
   };
-}
-
-/** A side known to less than this share of the other side's size has no digits left to compare. */
-const LOST_PRECISION = 1e-3;
-
-/**
- * True when one side's rounding error is comparable to the other side's value: `(1 - (1+r)^{-n}) / r`
- * next to r = 0 is noise, and a root there would be an artefact of cancellation. A side compared
- * with an exact zero is exempt: cancelling to zero is what a root does.
- */
-function imprecise(sides: Sides): boolean {
-  const leftError = Number.EPSILON * sides.leftMagnitude;
-  const rightError = Number.EPSILON * sides.rightMagnitude;
-  return (
-    (sides.right !== 0 && leftError >= LOST_PRECISION * Math.abs(sides.right)) ||
-    (sides.left !== 0 && rightError >= LOST_PRECISION * Math.abs(sides.left))
-  );
 }
 
 /**
