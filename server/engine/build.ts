@@ -48,7 +48,7 @@ export function add(...terms: Expr[]): Expr {
     args.push(term);
   };
   terms.forEach(push);
-  const collected = collectLikeTerms(args);
+  const collected = tidying ? collectLikeTerms(args) : args;
   if (hasConstant && top !== 0) collected.push(numberOver(top, bottom));
   if (collected.length === 0) return ZERO;
   if (collected.length === 1) return collected[0]!;
@@ -243,7 +243,7 @@ export function div(a: Expr, b: Expr): Expr {
   // `\frac{B r \pi}{2 \pi \cdot 10^{-7}}` loses its π the same way.
   for (let i = above.length - 1; i >= 0; i--) {
     const factor = above[i]!;
-    if (factor.k === "num") continue;
+    if (factor.k === "num" || (!tidying && factor.k !== "sym")) continue;
     const key = shapeKey(factor);
     if (key === null) continue;
     const j = below.findIndex((other) => other.k !== "num" && shapeKey(other) === key);
@@ -334,6 +334,23 @@ function overCommonDenominator(node: Expr): { a: Expr; b: Expr } | null {
  * A sum whose terms do not merge keeps the user's order.
  */
 export function tidy(node: Expr): Expr {
+  const outer = !tidying;
+  tidying = true;
+  try {
+    return tidied(node);
+  } finally {
+    if (outer) tidying = false;
+  }
+}
+
+/**
+ * Like terms and common factors other than symbols are looked for only while tidying a finished
+ * formula: comparing shapes on every construction would cost the solver its speed.
+ */
+let tidying = false;
+
+function tidied(node: Expr): Expr {
+  const tidy = tidied;
   switch (node.k) {
     case "num":
     case "sym":

@@ -47,9 +47,10 @@ export class EngineError extends Error {
   readonly detail: string;
   readonly status: number;
 
-  constructor(code: EngineErrorCode) {
+  /** `cause`: the fault behind an INTERNAL_ERROR, for the log (kind and stack, never the equation). */
+  constructor(code: EngineErrorCode, options?: { cause?: unknown }) {
     const entry = catalogue[code];
-    super(entry.detail);
+    super(entry.detail, options);
     this.name = "EngineError";
     this.code = code;
     this.detail = entry.detail;

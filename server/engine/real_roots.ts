@@ -161,7 +161,18 @@ export function polynomialGcd(a: IntPolynomial, b: IntPolynomial, check: () => v
 
 /** Every real root of p, ascending. `check` is called often and may throw to end the work. */
 export function isolateRealRoots(polynomial: IntPolynomial, check: () => void): IsolatedRoot[] {
-  const p = squareFree(polynomial, check);
+  let p = squareFree(polynomial, check);
+  const roots: IsolatedRoot[] = [];
+  // A root at zero is exact; bisecting towards it would walk down through every binade to 2^-1074.
+  if (p.length > 1 && p[0] === 0n) {
+    const zero = { m: 0n, k: 0 };
+    roots.push({ value: 0, lo: zero, hi: zero });
+    p = p.slice(1);
+  }
+  return [...roots, ...isolateNonzero(p, check)].sort((a, b) => a.value - b.value);
+}
+
+function isolateNonzero(p: IntPolynomial, check: () => void): IsolatedRoot[] {
   const n = degreeOf(p);
   if (n < 1) return [];
   const sequence = sturmSequence(p, check);
@@ -184,13 +195,14 @@ export function isolateRealRoots(polynomial: IntPolynomial, check: () => void): 
       continue;
     }
     let middle = midpoint(interval.lo, interval.hi);
-    // A split point that is itself a root would be counted on the left only; step off it.
+    // A split point that is itself a root is stepped off; the root stays inside the left interval,
+    // whose bisection meets it exactly, since it is dyadic.
     while (signAt(p, middle) === 0) middle = midpoint(middle, interval.hi);
     const vmiddle = variations(sequence, middle);
     pending.push({ lo: middle, hi: interval.hi, vlo: vmiddle, vhi: interval.vhi });
     pending.push({ lo: interval.lo, hi: middle, vlo: interval.vlo, vhi: vmiddle });
   }
-  return roots.sort((a, b) => a.value - b.value);
+  return roots;
 }
 
 /** Exact bisection of (lo, hi], which holds one simple root, until a double cannot tell its ends apart. */
