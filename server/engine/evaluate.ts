@@ -41,8 +41,9 @@ export class Evaluator {
   /** The largest error magnitude of the values evaluated so far: the scale against which a difference is zero. */
   scale = 0;
   /**
-   * A step gave a result too small for a double to hold (`2^{-1100}` is 0 here): values compared
-   * after that have lost their precision, and an equality between them proves nothing.
+   * A step gave a result too small for a double to hold (`2^{-1100}` is 0 here), or the error
+   * estimate overflowed: values compared after that have lost their precision, and an equality
+   * between them proves nothing.
    */
   underflow = false;
   /** The error magnitude of the last value. */
@@ -57,7 +58,12 @@ export class Evaluator {
     let [result, magnitude] = this.at(node);
     if (Number.isNaN(result)) throw new EvaluationFailure("undefined");
     if (!Number.isFinite(result)) throw new EvaluationFailure("infinite");
-    if (!Number.isFinite(magnitude)) magnitude = Math.abs(result);
+    if (!Number.isFinite(magnitude)) {
+      // The error estimate left the double range while the value did not: nothing bounds the
+      // rounding any more, so no equality with this value can be vouched for.
+      magnitude = Math.abs(result);
+      this.underflow = true;
+    }
     if (this.options.snap && Math.abs(result) <= CANCELLATION * magnitude) result = 0;
     this.magnitude = magnitude;
     if (magnitude > this.scale) this.scale = magnitude;

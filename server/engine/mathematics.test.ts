@@ -55,7 +55,9 @@ function expectRoots(got: number[], want: number[]): void {
   });
 }
 
-const twenty = Array.from({ length: 20 }, (_, i) => `(x-${i + 1})`).join("");
+const product = (count: number, root: (i: number) => string) =>
+  Array.from({ length: count }, (_, i) => `(x-${root(i + 1)})`).join("");
+const twenty = product(20, String);
 
 describe("every real root, and only roots", () => {
   // Expected roots from the factors themselves or from SymPy's real roots at 30 digits.
@@ -64,6 +66,12 @@ describe("every real root, and only roots", () => {
     ["(x-6)(x-7)(x+1)=0", "x", {}, [-1, 6, 7]],
     ["(x-2)(x-2.1)(x-5)=0", "x", {}, [2, 2.1, 5]],
     [`${twenty}=0`, "x", {}, Array.from({ length: 20 }, (_, i) => i + 1)],
+    [
+      `${product(50, (i) => (i * 0.37).toFixed(2))}=0`,
+      "x",
+      {},
+      Array.from({ length: 50 }, (_, i) => Number(((i + 1) * 0.37).toFixed(2))),
+    ],
     ["(x-1)^2 (x-1.0000001) = 0", "x", {}, [1, 1.0000001]],
     ["(x - 1000000)(x - 1000001)(x-1000002) = 0", "x", {}, [1000000, 1000001, 1000002]],
     ["x^5 - x = 0", "x", {}, [-1, 0, 1]],
@@ -111,6 +119,9 @@ describe("every real root, and only roots", () => {
     ["e^{x} = 0", "x", T.undefinedResult[0]],
     ["\\cos(\\cos(\\cos(\\cos(\\cos(\\cos(\\cos(\\cos(x)))))))) = 0.5", "x", T.noRealRoot[0]],
     ["\\frac{x^2-1}{x-1} = 2", "x", T.outsideDomain[0]],
+    // Roots whose check leaves the double range are not vouched for, and not called wrong either.
+    ["x^{60} - 10^{300} x + 1 = 0", "x", T.numberOutOfRange[0]],
+    ["x = 10^{-300} \\cdot 10^{-300}", "x", T.numberOutOfRange[0]],
   ])("%s for %s is refused with %s", (latex, target, detail) => {
     expect(refusal(() => solveFor(latex, target))).toBe(detail);
   });

@@ -130,13 +130,15 @@ function solveFor(
 
   const verified: Candidate[] = [];
   let mismatch = false;
+  let lost = false;
   for (const [index, candidate] of candidates.entries()) {
     if (index % 8 === 7) checkDeadline(deadline);
     const probe = new Map(environment);
     for (const name of unknown) probe.set(name, candidate.value);
     const verdict = verify(relations, probe);
     if (verdict === "holds") verified.push(candidate);
-    else if (candidate.probe || verdict === "lost") continue;
+    else if (verdict === "lost") lost = true;
+    else if (candidate.probe) continue;
     else if (verdict === "outside") outsideDomain = true;
     else mismatch = true;
   }
@@ -146,6 +148,7 @@ function solveFor(
     if (failures.includes("complex")) throw new EngineError("COMPLEX_RESULT");
     if (failures.includes("undefined")) throw new EngineError("UNDEFINED_RESULT");
     if (failures.includes("infinite")) throw new EngineError("NOT_FINITE");
+    if (lost) throw new EngineError("NUMBER_OUT_OF_RANGE");
     // No candidate was ever tried: say what was searched rather than that something failed.
     throw new EngineError(numeric ? "NO_REAL_ROOT_FOUND" : "UNDEFINED_RESULT");
   }
@@ -354,7 +357,8 @@ function verifyReading(
     throw error;
   }
   const ok = holds(sign, sides.left, sides.right, sides.scale);
-  if (ok && sides.underflow) return "lost";
+  // Past the double range a comparison can neither confirm nor refute.
+  if (sides.underflow) return "lost";
   return ok ? "holds" : "fails";
 }
 
