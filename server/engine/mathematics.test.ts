@@ -146,6 +146,10 @@ describe("conditions near a pole and past the double range", () => {
     );
   });
 
+  it("refuses a value below the double range", () => {
+    expect(refusal(() => solveFor("y = 2 x", "y", { x: 1e-310 }))).toBe(T.numberOutOfRange[0]);
+  });
+
   it("refuses a condition that holds only because both sides underflowed", () => {
     expect(
       refusal(() => solve({ latex: "2^{-2000} = 0", target: null, values: {}, ...options() }, later())),

@@ -22,6 +22,8 @@ import { formatNumber } from "./numbers.ts";
 import { findRoots } from "./root_finder.ts";
 import { TexWriter } from "./writer.ts";
 
+const SMALLEST_NORMAL = 2.2250738585072014e-308;
+
 /** Two values are equal when they differ by at most this share of the magnitudes involved. */
 export const RELATIVE_TOLERANCE = 1e-9;
 
@@ -62,6 +64,8 @@ function environmentOf(names: string[], values: Record<string, number>): Map<str
   for (const name of names) {
     const value = Object.hasOwn(values, name) ? values[name] : undefined;
     if (value === undefined) throw new EngineError("MISSING_VALUE");
+    // A value below the double range has already lost digits: refused as a numeral would be.
+    if (value !== 0 && Math.abs(value) < SMALLEST_NORMAL) throw new EngineError("NUMBER_OUT_OF_RANGE");
     environment.set(name, value);
   }
   return environment;
