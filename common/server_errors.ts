@@ -52,8 +52,8 @@ export const SERVER_ERROR_TEXTS = Object.freeze({
     "The server could not complete the action. Try again.",
   ],
   noRealRoot: [
-    "Ingen reell lösning hittades för belopp upp till 10^12.",
-    "No real solution was found for magnitudes up to 10^12.",
+    "Ingen reell lösning hittades för belopp mellan 10^-6 och 10^12.",
+    "No real solution was found for magnitudes between 10^-6 and 10^12.",
   ],
   answerTooLong: [
     "Den omskrivna formeln blir för lång att visa. Förenkla ekvationen och försök igen.",
