@@ -68,7 +68,9 @@ describe("roots on the page", () => {
     await chooseTarget(page, "x");
     await page.click("#solveBtn");
     await page.waitForSelector("#error:not([hidden])");
-    expect(await page.textContent("#error")).toBe("Ingen reell lösning hittades för belopp mellan 10^-6 och 10^12.");
+    expect(await page.textContent("#error")).toBe(
+      "Ingen reell lösning hittades för belopp mellan 10^-6 och 10^12.",
+    );
     expect(unexpected(watch.errors)).toEqual([]);
     await context.close();
   });
