@@ -59,7 +59,7 @@ function derivative(p: IntPolynomial): IntPolynomial {
   return trim(p.slice(1).map((c, i) => c * BigInt(i + 1)));
 }
 
-/** A positive multiple of the remainder of a divided by b: the sign structure Sturm needs survives. */
+/** A positive multiple of the remainder of a divided by b, for the gcd: only positive factors enter. */
 function remainder(a: IntPolynomial, b: IntPolynomial): IntPolynomial {
   let r = trim([...a]);
   const db = degreeOf(b);
