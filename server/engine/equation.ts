@@ -23,6 +23,8 @@ export interface Relation {
   latex: string;
   /** With `\pm` in the formula: the reading with the other signs; the relation holds if either does. */
   alternate?: { left: Expr; right: Expr };
+  /** The normal form of each side. */
+  sides?: [string, string];
 }
 
 export interface Equation {
@@ -79,6 +81,7 @@ export function readEquation(source: string, relationIndex: number | null): Equa
     right: lowered[i + 1]!,
     sign: signs[i]!,
     latex: `${texts[i]} ${signs[i]} ${texts[i + 1]}`,
+    sides: [texts[i]!, texts[i + 1]!],
     ...(alternates ? { alternate: { left: alternates[i]!, right: alternates[i + 1]! } } : {}),
   });
   const isName = (side: Syntax) => side.t === "name";
@@ -103,6 +106,7 @@ export function readEquation(source: string, relationIndex: number | null): Equa
       right: lowered[lowered.length - 1]!,
       sign: "=" as const,
       latex: `${texts[i]} = ${texts[texts.length - 1]}`,
+      sides: [texts[i]!, texts[texts.length - 1]!] as [string, string],
       ...(alternates
         ? { alternate: { left: alternates[i]!, right: alternates[alternates.length - 1]! } }
         : {}),

@@ -329,6 +329,11 @@ function plusMinusText(a: Expr, b: Expr, writer: TexWriter): string | null {
 }
 
 function numericExpression(relation: Relation, target: string, writer: TexWriter): string {
+  // With `\pm` no one tree is the equation: its sides are written as the user's normal form has them.
+  if (relation.alternate && relation.sides) {
+    const [left, right] = relation.sides;
+    return `\\operatorname{root}_{${target}}\\left(${left} - \\left(${right}\\right)\\right)`;
+  }
   const difference = build.sub(relation.left, relation.right);
   return `\\operatorname{root}_{${target}}\\left(${writer.write(difference)}\\right)`;
 }
