@@ -366,8 +366,20 @@ function tidied(node: Expr): Expr {
       return mul(...node.args.map(tidy));
     case "neg":
       return neg(tidy(node.a));
-    case "div":
-      return div(tidy(node.a), tidy(node.b));
+    case "div": {
+      const a = tidy(node.a);
+      const b = tidy(node.b);
+      // `\frac{0.026}{0.02}` is 1.3: a quotient of exact numerals folds exactly.
+      const top = signedRational(a);
+      const bottom = signedRational(b);
+      // A fraction of whole numbers stays a fraction (`\frac{1}{2}`), reduced by `div`.
+      if (top && bottom && bottom[0] !== 0 && (top[1] !== 1 || bottom[1] !== 1)) {
+        const numerator = top[0] * bottom[1];
+        const denominator = top[1] * bottom[0];
+        if (exact(numerator) && exact(denominator)) return numberOver(numerator, denominator);
+      }
+      return div(a, b);
+    }
     case "pow": {
       const a = tidy(node.a);
       const b = tidy(node.b);

@@ -86,6 +86,12 @@ describe("every real root, and only roots", () => {
     ["\\frac{1}{x} + \\frac{1}{x-3} = 0", "x", {}, [1.5]],
     // Both sides underflow far out; those zeros are not roots.
     ["2^x = 3^{x-1}", "x", {}, [2.709511291351455]],
+    [
+      "p_1 V_1^{\\gamma} = p_2 V_2^{\\gamma}",
+      "\\gamma",
+      { p_1: 1e5, V_1: 0.03, p_2: 3e5, V_2: 0.0123 },
+      [1.232183272829938],
+    ],
     ["e^{x} = e^{2x}", "x", {}, [0]],
     // Roots just past a point where the formula is undefined (q = 1, r = -1).
     ["S = a\\frac{1-q^n}{1-q}", "q", { S: 10.5, a: 1, n: 10 }, [1.010794444705764]],
@@ -327,6 +333,7 @@ describe("readable rearrangements", () => {
     ["B = \\frac{2 \\pi \\cdot 10^{-7} I}{r \\pi}", "I", "\\frac{B r}{2 \\cdot 10^{-7}}"],
     ["y = (-v_0)^2 + x", "x", "y - v_0^{2}"],
     ["\\mu_0 I = 2 \\pi r B", "B", "\\frac{\\mu_0 I}{2 \\pi r}"],
+    ["0.01x^2 - 0.026x + 0.0169 = 0", "x", "1.3"],
     ["p_1 + \\frac{1}{2} \\rho v_1^2 = p_2", "p_1", "p_2 - \\frac{\\rho v_1^{2}}{2}"],
   ])("%s for %s reads %s", (latex, target, expected) => {
     const values = {
