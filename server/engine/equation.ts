@@ -63,7 +63,7 @@ export function readEquation(source: string, relationIndex: number | null): Equa
   if (sideTokens.some((side) => side.length === 0)) {
     throw new EngineError(condition ? "EMPTY_CONDITION_SIDE" : "EMPTY_SIDE");
   }
-  const sides = sideTokens.map(parseSide);
+  const sides = rootSides(sideTokens.map(parseSide), signs);
   const notes = newNotes();
   notes.notation.push(...annotated.notation);
   const lowered = sides.map((side) => lower(side, notes));
@@ -133,6 +133,20 @@ export function readEquation(source: string, relationIndex: number | null): Equa
     if (side.t === "name" && !loneSymbols.includes(side.tex)) loneSymbols.push(side.tex);
   }
   return { original, latex, notes, aliases, choices, selected, selectedIndex, loneSymbols, variables };
+}
+
+/**
+ * `x = \operatorname{root}_{x}\left(E\right)`, our own numeric answer read back, is the equation
+ * E = 0: the same roots, in the variable it names.
+ */
+function rootSides(sides: Syntax[], signs: RelationSign[]): Syntax[] {
+  if (sides.length !== 2 || signs[0] !== "=") return sides;
+  const [left, right] = sides as [Syntax, Syntax];
+  const root = right.t === "rootOf" ? right : left.t === "rootOf" ? left : null;
+  if (!root || root.t !== "rootOf") return sides;
+  const other = root === right ? left : right;
+  if (other.t !== "name" || other.tex !== root.variable) throw new EngineError("UNSUPPORTED_CHARACTERS");
+  return [root.body, { t: "number", text: "0", value: 0 }];
 }
 
 function splitRelations(tokens: Token[]): { sides: Token[][]; signs: RelationSign[] } {

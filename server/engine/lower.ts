@@ -4,6 +4,7 @@
  * trigonometric arguments, and whether the formula carries a degree marker.
  */
 import * as build from "./build.ts";
+import { EngineError } from "./errors.ts";
 import type { Expr, UnaryFunction } from "./expr.ts";
 import { mapChildren } from "./expr.ts";
 import type { SumOp, Syntax } from "./syntax.ts";
@@ -128,6 +129,10 @@ class Lowering {
         return { k: "div", a: next(node.argument), b: { k: "num", v: 100 } };
       case "factorial":
         return { k: "fn", f: "factorial", a: next(node.argument) };
+      case "rootOf":
+        // Only a whole side may name a root (`x = \operatorname{root}_{x}(E)`); the equation
+        // reader turns that into E = 0 before lowering.
+        throw new EngineError("UNSUPPORTED_CHARACTERS");
     }
   }
 

@@ -325,6 +325,32 @@ describe("rearranged formulas read back to the same roots", () => {
   });
 });
 
+describe("numeric answers read back", () => {
+  it.each([
+    ["x + \\sin x = 2", "x", {}],
+    ["x^3-13x^2+42x=0", "x", {}],
+    ["(x + 2.2)^2 = e^{-x^2}", "x", {}],
+    ["x^3 + a x = b", "x", { a: -0.151, b: 0.0225 }],
+    ["x = \\frac{-b \\pm \\sqrt{b^2 - 4ac}}{2a}", "b", { a: 1, x: 2, c: 2 }],
+  ])("%s for %s: the named root gives the same roots", (latex, target, values) => {
+    const first = solveFor(latex, target, values);
+    expect(first.expression_latex).toMatch(/^\\operatorname\{root\}_/);
+    const again = solveFor(`${target} = ${first.expression_latex}`, target, values);
+    expect(again.result_latex).toBe(first.result_latex);
+  });
+
+  it("refuses a named root that is not a whole side", () => {
+    expect(
+      refusal(() =>
+        analyze(
+          { latex: "y = 2 \\operatorname{root}_{x}(x - 1)", allow_target_selection: true, ...options() },
+          later(),
+        ),
+      ),
+    ).toBe(T.unsupportedCharacters[0]);
+  });
+});
+
 describe("readable rearrangements", () => {
   it.each([
     ["y = \\left(\\frac{5}{2} - 2\\right)^{2} x", "y", "0.25 x"],

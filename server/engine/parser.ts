@@ -249,9 +249,22 @@ class Parser {
       return { t: "constant", tex: "e" };
     }
     if (DIFFERENTIALS.has(text)) throw new EngineError("DERIVATIVE_UNSUPPORTED");
+    if (text === "\\operatorname{root}") return this.rootOf();
     const operator = OPERATOR_FUNCTIONS[text];
     if (operator) return this.functionAtom(operator);
     return this.named(text, text.startsWith("\\text{") ? "text" : "plain");
+  }
+
+  /** `\operatorname{root}_{x}\left(E\right)`: a subscripted variable and one parenthesised argument. */
+  private rootOf(): Syntax {
+    this.expect("_");
+    const variable = this.scriptArgument();
+    if (variable.t !== "name") refuse();
+    const open = this.next();
+    if (open.kind !== "char" || open.text !== "(") refuse();
+    const group = this.charAtom(open);
+    if (group.t !== "group") refuse();
+    return { t: "rootOf", variable: variable.tex, body: group.body };
   }
 
   /** `\frac{dy}{dx}`, `\frac{d^2 s}{d t^2}`: a derivative, which reading as a quotient would silently change. */

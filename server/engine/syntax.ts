@@ -30,6 +30,8 @@ export type Syntax =
   | { t: "function"; command: string; base: Syntax | null; power: Syntax | null; argument: Syntax }
   | { t: "degree"; argument: Syntax; style: "circ" | "symbol" | "command" }
   | { t: "percent"; argument: Syntax }
+  /** `\operatorname{root}_{x}\left(E\right)`, as our numeric answers write it: the root of E in x. */
+  | { t: "rootOf"; variable: string; body: Syntax }
   | { t: "factorial"; argument: Syntax }
   | { t: "abs"; sized: boolean; body: Syntax };
 
@@ -86,6 +88,8 @@ export function writeSyntax(node: Syntax): string {
         : `${writeSyntax(node.argument)}°`;
     case "percent":
       return `${writeSyntax(node.argument)}\\%`;
+    case "rootOf":
+      return `\\operatorname{root}_{${node.variable}}\\left(${writeSyntax(node.body)}\\right)`;
     case "factorial":
       return `${writeSyntax(node.argument)}!`;
     case "abs": {
