@@ -145,7 +145,7 @@ describe("conditions near a pole and past the double range", () => {
   it.each([
     ["x = 1e-400", T.numberOutOfRange[0]],
     ["x = 3 \\cdot 1e-310", T.numberOutOfRange[0]],
-    ["x = 1e400", T.notFinite[0]],
+    ["x = 1e400", T.numberOutOfRange[0]],
   ])("the numeral in %s is refused", (latex, detail) => {
     expect(refusal(() => analyze({ latex, allow_target_selection: true, ...options() }, later()))).toBe(
       detail,

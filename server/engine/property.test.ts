@@ -81,6 +81,8 @@ const pieces = [
   "T_{\\frac{1}{2}}",
   "x^{3}",
   "(x-2.1)",
+  "\\operatorname{root}_{x}(",
+  "x = \\operatorname{root}_{x}\\left(x - 1\\right)",
 ];
 
 const seeds = [

@@ -146,7 +146,7 @@ export function tokenize(source: string): Token[] {
       // `1\,200` and `10\,000` are one number: digits grouped by thin spaces in threes.
       const text = grouped[0].replace(/\\,|\\thinspace|\{\\,\}/g, "").replace(/\{,\}/, ".");
       const value = Number(text);
-      if (!Number.isFinite(value)) throw new EngineError("NOT_FINITE");
+      if (!Number.isFinite(value)) throw new EngineError("NUMBER_OUT_OF_RANGE");
       push({ kind: "number", text: text.replace(".", "{,}"), value, pos });
       i += grouped[0].length;
       if (/^[0-9.]/.test(source.slice(i))) throw new EngineError("UNSUPPORTED_CHARACTERS");
@@ -162,8 +162,8 @@ export function tokenize(source: string): Token[] {
       const text = match[0].replace(/^(\d+),(\d)/, "$1{,}$2");
       const ambiguous = /^\d{1,3},\d{3}$/.test(match[0]);
       const value = Number(text.replace("{,}", "."));
-      if (!Number.isFinite(value)) throw new EngineError("NOT_FINITE");
-      // `1e-400` is no zero: a numeral below the double range is refused as one above it is.
+      if (!Number.isFinite(value)) throw new EngineError("NUMBER_OUT_OF_RANGE");
+      // A numeral outside the double range is refused at either end: `1e-400` is no zero.
       if (Math.abs(value) < SMALLEST_NORMAL && /[1-9]/.test(text.replace(/[eE].*$/, ""))) {
         throw new EngineError("NUMBER_OUT_OF_RANGE");
       }
