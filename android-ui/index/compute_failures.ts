@@ -2,10 +2,11 @@
  * Talking to the compute gateway, and the two ways its failures become the one message a user sees.
  * No exception text and no server detail other than a known server text ever reaches the page.
  */
-import type { AnalyzeRequest, AnalyzeResponse } from "../../common/compute_types.ts";
+import type { AnalyzeResponse } from "../../common/compute_types.ts";
 import { expectedError as knownServerText } from "../../common/server_errors.ts";
 import type { ComputeResponse } from "../compute_contract.ts";
 import { CHANNEL_MESSAGES, isCodedError } from "../native_transport/coded_error.ts";
+import type { AnalysisCall, AnalysisOutcome } from "../workspace_contract.ts";
 import { pageLanguage, translate } from "./dom.ts";
 import { NOTATION_REFUSAL, supportsNotationResponse } from "./notation_contract.ts";
 
@@ -83,20 +84,7 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-export type AnalysisOutcome =
-  | { kind: "ok"; data: AnalyzeResponse }
-  | { kind: "failed"; message: string }
-  /** The workspace moved on while waiting, or the request was cancelled: leave no trace. */
-  | { kind: "stale" };
-
-export interface AnalysisCall {
-  payload: AnalyzeRequest;
-  /** The source text the notation test runs on (the text sent, or a library's saved text). */
-  source: string;
-  /** Re-tested after every wait. */
-  isCurrent: () => boolean;
-  signal?: AbortSignal;
-}
+export type { AnalysisCall, AnalysisOutcome };
 
 /**
  * One analysis through the gateway, classified: each later step's message replaces an earlier one,
@@ -131,7 +119,9 @@ export async function requestAnalysis(call: AnalysisCall): Promise<AnalysisOutco
     return { kind: "failed", message: expectedError(detail, translate(ANALYSIS_MESSAGES.notInterpreted)) };
   }
   if (!isJsonObject(body)) return failed(ANALYSIS_MESSAGES.invalidFormat);
-  if (!supportsNotationResponse(call.source, body)) return failed(NOTATION_REFUSAL);
+  if (!supportsNotationResponse(call.source, body)) {
+    return { kind: "failed", message: translate(NOTATION_REFUSAL), reason: "notation" };
+  }
   const sentTarget = call.payload.target;
   if (typeof sentTarget === "string" && body.mode === "solve" && body.target !== sentTarget) {
     // This text has no English form: it is shown unchanged in both languages.

@@ -14,7 +14,9 @@ import type {
   RequestToken,
   Workspace,
 } from "../workspace_contract.ts";
+import { notationCompatibilityMessage, requestAnalysis } from "./compute_failures.ts";
 import { byId, setHidden, setText, uiText } from "./dom.ts";
+import { supportsNotationResponse } from "./notation_contract.ts";
 import { DEFAULT_NOTATION, notationSnapshotOf, readNotationOptions, valueSnapshotOf } from "./snapshots.ts";
 
 /** A value field is an input inside `inputs` that names the variable it was drawn for. */
@@ -430,6 +432,12 @@ export function createWorkspace(preview: PreviewOperations): Workspace {
     },
     resetNotationOptions,
     clearManualUnitNotes,
+    clearCapture() {
+      ocrHooks.clearCapture();
+    },
+    requestAnalysis,
+    supportsNotationResponse,
+    notationCompatibilityMessage,
     canReplaceWorkspace() {
       return !isBusy || (ocrHooks.ocrOwnsBusy(busyRequest) && ocrHooks.ocrPresenting());
     },
