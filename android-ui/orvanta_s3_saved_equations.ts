@@ -6,7 +6,16 @@
  */
 import { DraftKeeper } from "./saved_equations/draft_keeper.ts";
 import { LocalLibrary } from "./saved_equations/library.ts";
-import { byId, keyedText, pageStorage, setShown, showMessage, webMode } from "./saved_equations/page.ts";
+import {
+  byId,
+  keyedText,
+  pageStorage,
+  requireWorkspace,
+  setShown,
+  showMessage,
+  translate,
+  webMode,
+} from "./saved_equations/page.ts";
 import { LIBRARY_TEXTS } from "./saved_equations/texts.ts";
 import { REPLACEMENT_TEXTS, ReplacementGuard } from "./workspace_gate/replacement.ts";
 
@@ -29,10 +38,7 @@ const library = new LocalLibrary({
 /** Used only while `EquationUI` offers no replacement guard of its own. */
 const fallbackGuard = new ReplacementGuard({
   workspace: () => window.orvantaWorkspace ?? null,
-  requireWorkspace: () => {
-    const ui = window.EquationUI;
-    return !ui || typeof ui.requireWorkspace !== "function" || ui.requireWorkspace() !== false;
-  },
+  requireWorkspace,
   text: (key) => keyedText(key, REPLACEMENT_TEXTS[key]),
   confirm: confirmWithUser,
 });
@@ -65,6 +71,21 @@ window.addEventListener("equation-workspace-cleared", () => library.forgetActive
 window.addEventListener("orvanta-workspace-session-change", () => library.sessionChanged());
 window.addEventListener("orvanta-preferences-change", () => library.setArchiveLabels());
 
+/** The same local save beside the answer, where a finished calculation is usually kept. */
+function addResultSave(): void {
+  const actions = byId("resultActions");
+  if (!actions || byId("resultSaveLocal")) return;
+  const button = document.createElement("button");
+  button.type = "button";
+  button.id = "resultSaveLocal";
+  button.textContent = translate(LIBRARY_TEXTS.saveLocally);
+  button.addEventListener("click", () => {
+    if (!requireWorkspace() || !window.orvantaWorkspace?.analysis) return;
+    window.shellNameDialog?.(false);
+  });
+  actions.append(button);
+}
+
 function start(): void {
   library.start();
   const saveButton = byId("saveEquationBtn");
@@ -73,6 +94,7 @@ function start(): void {
   if (openSave && LocalLibrary.saveOffered()) {
     openSave.dataset.saveReady = "true";
     window.shellRefreshPanels?.();
+    addResultSave();
   }
   if (webMode()) new DraftKeeper(pageStorage).start();
 }

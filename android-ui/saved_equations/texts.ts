@@ -28,6 +28,7 @@ export const LIBRARY_TEXTS = {
   duplicate: "Duplicera",
   delete: "Radera",
   saveButton: "Spara ekvation",
+  saveLocally: "Spara formel lokalt",
   updateButton: "Uppdatera sparad ekvation",
   search: "Sök i biblioteket",
   analyzeLabel: "Bekräfta formel och fortsätt",
