@@ -135,6 +135,11 @@ export class LocalLibrary {
       showMessage(LIBRARY_TEXTS.unconfirmed, true);
       return;
     }
+    // A paused library says why before any limit: the limit may be an effect of the damage.
+    if (!this.store.writable) {
+      showMessage(LIBRARY_TEXTS.damaged, true);
+      return;
+    }
     const items = this.store.items;
     const at = this.activeId === null ? -1 : items.findIndex((item) => item.id === this.activeId);
     if (at < 0 && items.length >= LIMITS.records) {
@@ -173,6 +178,10 @@ export class LocalLibrary {
 
   duplicate(record: SavedEquation): void {
     if (nativeMode()) return;
+    if (!this.store.writable) {
+      showMessage(LIBRARY_TEXTS.damaged, true);
+      return;
+    }
     if (this.store.items.length >= LIMITS.records) {
       showMessage(LIBRARY_TEXTS.full, true);
       return;
