@@ -28,6 +28,18 @@ const catalogue = {
   BODY_TOO_LARGE: { detail: SERVER_ERROR_TEXTS.tooLong[0], status: 413 },
   /** The work ran out of its time budget, or the worker pool could not take it. */
   BUDGET_EXCEEDED: { detail: "Servern kunde inte slutföra åtgärden. Försök igen.", status: 503 },
+  /** An equation with more variables than a request may give values for. */
+  TOO_MANY_VARIABLES: { detail: "Ekvationen har för många variabler.", status: 422 },
+  /** An answer too long to send and show (a rearranged formula of thousands of terms). */
+  RESULT_TOO_LARGE: { detail: "Resultatet är för stort för att visas.", status: 422 },
+  /** No route or served file at this address. */
+  NOT_FOUND: { detail: "Hittades inte.", status: 404 },
+  /** The request did not arrive in full within the server's time limit. */
+  REQUEST_TIMEOUT: { detail: "Begäran kom inte fram i tid.", status: 408 },
+  /** The request's header lines are longer than the server accepts. */
+  HEADERS_TOO_LARGE: { detail: "Begärans rubriker är för stora.", status: 431 },
+  /** One address holds more connections than the server allows it. */
+  TOO_MANY_CONNECTIONS: { detail: "För många samtidiga anslutningar. Försök igen om en stund.", status: 503 },
   /** A fault of the server itself; the page shows its own fallback for a 500. */
   INTERNAL_ERROR: { detail: "Servern kunde inte slutföra åtgärden. Försök igen.", status: 500 },
 } as const satisfies Record<string, { detail: string; status: number }>;
@@ -39,9 +51,10 @@ export class EngineError extends Error {
   readonly detail: string;
   readonly status: number;
 
-  constructor(code: EngineErrorCode) {
+  /** `cause` keeps an internal fault's own error for the log; it never reaches a client. */
+  constructor(code: EngineErrorCode, options?: { cause?: unknown }) {
     const entry = catalogue[code];
-    super(entry.detail);
+    super(entry.detail, options);
     this.name = "EngineError";
     this.code = code;
     this.detail = entry.detail;

@@ -1,7 +1,22 @@
 /**
- * A pool of worker threads that runs analyses and solves with a time budget. A request whose budget
- * runs out is answered with BUDGET_EXCEEDED; if its worker is still busy with it, that worker is
- * ended and replaced, so one pathological equation never holds a thread or blocks other requests.
+ * A pool of worker threads that runs analyses and solves with a time budget, built so that a few
+ * pathological callers cannot starve everyone else:
+ *
+ * - Two lanes. Every request starts in the quick lane, which has `threads` places. Work still
+ *   running after `longAfterMs` moves to the long lane (at most `longThreads` places) and frees its
+ *   quick place at once; work that runs long while the long lane is full is ended with 503. Quick
+ *   work therefore always finds its full lane, however many slow equations arrive.
+ * - Ready workers. One loaded worker more than the lanes use is kept waiting, so a request never
+ *   waits for a thread to start: a replaced worker's start is charged to nobody's budget.
+ * - Budgets. A request whose budget runs out is answered with BUDGET_EXCEEDED at once; its worker
+ *   gets a short grace to stop by itself (the engine checks its deadline in its loops) and is
+ *   ended and replaced only past it.
+ * - Heap caps. Each worker runs under `resourceLimits`, sized so that all workers together stay
+ *   well within the process's memory goal; a worker that runs out of heap answers 503, like work
+ *   past its budget.
+ * - Nothing throws past the pool: a failure to hand over work, a worker's crash or exit, or a fault
+ *   in the engine becomes that request's coded error, and faults are reported to `onFault` by kind
+ *   and stack only.
  *
  * Worker file: the bundled server has `engine-worker.js` beside `main.js` (the build bundles
  * `server/engine/worker.ts` under that name). Run from TypeScript sources (tests, `tsx`), this
@@ -11,21 +26,31 @@
 import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
+import { type ResourceLimits, Worker } from "node:worker_threads";
 import type {
   AnalyzeRequest,
   AnalyzeResponse,
   SolveRequest,
   SolveResponse,
 } from "../../common/compute_types.ts";
-import { EngineError, isEngineErrorCode } from "./errors.ts";
-import type { WorkerReply, WorkerTask } from "./worker.ts";
+import { EngineError, type EngineErrorCode, isEngineErrorCode } from "./errors.ts";
+import { faultReport } from "./fault.ts";
+import { checkAnalyzeRequest, checkSolveRequest } from "./request.ts";
+import type { WorkerFault, WorkerReply, WorkerTask } from "./worker.ts";
 
 export const DEFAULT_BUDGET_MS = 2000;
 export const BUNDLED_WORKER_FILE = "./engine-worker.js";
 export const SOURCE_WORKER_FILE = "./worker.ts";
 /** Requests waiting for a thread beyond this many per thread are refused at once. */
 const QUEUE_PER_THREAD = 256;
+/**
+ * What all engine workers together may use, in MiB: their heaps plus what each costs besides
+ * (code, stacks, buffers). With the main thread this keeps the process under 1 GiB.
+ */
+const WORKERS_MEMORY_MB = 768;
+const WORKER_OVERHEAD_MB = 24;
+const MIN_HEAP_MB = 32;
+const MAX_HEAP_MB = 128;
 
 export interface EnginePool {
   run(
@@ -33,13 +58,24 @@ export interface EnginePool {
     body: AnalyzeRequest | SolveRequest,
   ): Promise<AnalyzeResponse | SolveResponse>;
   close(): Promise<void>;
-  /** Settles when every thread has loaded the engine (requests sent earlier simply wait). */
+  /** Settles when the first workers have loaded the engine (requests sent earlier simply wait). */
   ready(): Promise<void>;
+  /** Counts for benchmarks and tests: workers started and ended so far, and the heap cap. */
+  stats(): { started: number; ended: number; heapMb: number; workers: number };
 }
 
 export interface EnginePoolOptions {
   budgetMs?: number;
+  /** Places of the quick lane; from the machine's cores when left out. */
   threads?: number;
+  /** Places of the long lane; half the quick lane (at least one) when left out. */
+  longThreads?: number;
+  /** Work running longer than this moves to the long lane. */
+  longAfterMs?: number;
+  /** Heap cap of each worker in MiB; shared out of the workers' memory when left out. */
+  heapMb?: number;
+  /** A worker's fault (crash, exception in the engine), by kind and stack: never a message. */
+  onFault?: (fault: WorkerFault) => void;
 }
 
 interface Job {
@@ -53,25 +89,57 @@ interface Job {
 
 interface Slot {
   worker: Worker;
+  loaded: boolean;
+  /** The request it works on; it stays here after the request was answered, during the grace. */
   job: Job | null;
-  loaded: Promise<void>;
-  isLoaded: boolean;
+  long: boolean;
+  ending: boolean;
+  timer: NodeJS.Timeout | null;
 }
 
-function startWorker(): Worker {
-  if (!import.meta.url.endsWith(".ts")) return new Worker(new URL(BUNDLED_WORKER_FILE, import.meta.url));
+function startWorker(resourceLimits: ResourceLimits): Worker {
+  if (!import.meta.url.endsWith(".ts")) {
+    return new Worker(new URL(BUNDLED_WORKER_FILE, import.meta.url), { resourceLimits });
+  }
   const hook = createRequire(import.meta.url).resolve("tsx/cjs");
   const entry = fileURLToPath(new URL(SOURCE_WORKER_FILE, import.meta.url));
-  return new Worker(`require(${JSON.stringify(hook)}); require(${JSON.stringify(entry)});`, { eval: true });
+  return new Worker(`require(${JSON.stringify(hook)}); require(${JSON.stringify(entry)});`, {
+    eval: true,
+    resourceLimits,
+  });
+}
+
+/** Only the fields the engine reads cross to a worker, already checked: never the raw body. */
+function checkedBody(operation: "analyze" | "solve", body: unknown): AnalyzeRequest | SolveRequest {
+  return operation === "analyze" ? checkAnalyzeRequest(body) : checkSolveRequest(body);
 }
 
 export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
   const budgetMs = options.budgetMs ?? DEFAULT_BUDGET_MS;
-  const threads = Math.max(1, options.threads ?? Math.max(1, Math.min(availableParallelism() - 1, 8)));
-  const slots: Slot[] = [];
+  const quickPlaces = Math.max(1, options.threads ?? Math.max(1, Math.min(availableParallelism() - 1, 8)));
+  const longPlaces = Math.max(1, options.longThreads ?? Math.floor(quickPlaces / 2));
+  const longAfterMs = options.longAfterMs ?? Math.max(5, Math.min(25, budgetMs / 4));
+  const graceMs = Math.min(100, budgetMs);
+  const maxWorkers = quickPlaces + longPlaces + 1;
+  const heapMb =
+    options.heapMb ??
+    Math.max(
+      MIN_HEAP_MB,
+      Math.min(MAX_HEAP_MB, Math.floor(WORKERS_MEMORY_MB / maxWorkers) - WORKER_OVERHEAD_MB),
+    );
+  const resourceLimits: ResourceLimits = {
+    maxOldGenerationSizeMb: heapMb,
+    maxYoungGenerationSizeMb: Math.max(4, Math.floor(heapMb / 8)),
+  };
+  const onFault = options.onFault ?? (() => {});
+
+  const slots = new Set<Slot>();
   const queue: Job[] = [];
   let nextId = 1;
   let closed = false;
+  let started = 0;
+  let ended = 0;
+  let firstLoaded: Promise<void> = Promise.resolve();
 
   const settle = (job: Job, outcome: { value: AnalyzeResponse | SolveResponse } | { error: EngineError }) => {
     if (job.settled) return;
@@ -81,99 +149,230 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
     else job.reject(outcome.error);
   };
 
-  const spawn = (): Slot => {
-    const worker = startWorker();
-    let markLoaded = () => {};
-    const slot: Slot = {
-      worker,
-      job: null,
-      isLoaded: false,
-      loaded: new Promise((resolve) => (markLoaded = resolve)),
-    };
-    worker.on("message", (reply: WorkerReply) => {
-      if ("ready" in reply) {
-        slot.isLoaded = true;
-        markLoaded();
-        dispatch();
-        return;
-      }
-      const job = slot.job;
-      if (!job || job.task.id !== reply.id) return;
-      slot.job = null;
-      if (reply.ok) settle(job, { value: reply.result as AnalyzeResponse | SolveResponse });
-      else
-        settle(job, {
-          error: new EngineError(isEngineErrorCode(reply.code) ? reply.code : "INTERNAL_ERROR"),
-        });
-      dispatch();
-    });
-    worker.on("error", () => replace(slot, "INTERNAL_ERROR"));
-    worker.on("exit", () => {
-      if (slots.includes(slot)) replace(slot, "INTERNAL_ERROR");
-    });
-    return slot;
+  const count = () => {
+    let quick = 0;
+    let long = 0;
+    let ready = 0;
+    let loading = 0;
+    for (const slot of slots) {
+      if (slot.ending) continue;
+      if (slot.job) {
+        if (slot.long) long += 1;
+        else quick += 1;
+      } else if (slot.loaded) ready += 1;
+      else loading += 1;
+    }
+    return { quick, long, ready, loading };
   };
 
-  /** Ends a slot's worker, fails its job with `code`, and puts a fresh worker in its place. */
-  const replace = (slot: Slot, code: "BUDGET_EXCEEDED" | "INTERNAL_ERROR") => {
-    const index = slots.indexOf(slot);
-    if (index < 0) return;
-    const job = slot.job;
+  /** Frees a slot for the next request. */
+  const release = (slot: Slot) => {
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.timer = null;
     slot.job = null;
+    slot.long = false;
+  };
+
+  /** Ends a slot's worker for good; its request, if still open, is answered with `code`. */
+  const end = (slot: Slot, code: EngineErrorCode) => {
+    if (slot.ending) return;
+    slot.ending = true;
+    const job = slot.job;
+    release(slot);
     if (job) settle(job, { error: new EngineError(code) });
-    void slot.worker.terminate();
-    if (closed) slots.splice(index, 1);
-    else slots[index] = spawn();
+    slots.delete(slot);
+    ended += 1;
+    slot.worker.terminate().catch(() => {});
+    refill();
+  };
+
+  /** Keeps the workers the lanes may need, plus one ready spare, and no more. */
+  const refill = () => {
+    if (closed) return;
+    const { quick, long, ready, loading } = count();
+    const wanted = Math.min(maxWorkers, quickPlaces + long + 1);
+    let idle = ready + loading;
+    const total = quick + long + idle;
+    for (let i = total; i < wanted; i++) {
+      spawn();
+      idle += 1;
+    }
+    // Past a burst of long work, workers the lanes no longer need are let go.
+    if (total > wanted) {
+      let surplus = total - wanted;
+      for (const slot of slots) {
+        if (surplus <= 0) break;
+        if (slot.ending || slot.job || !slot.loaded) continue;
+        slot.ending = true;
+        slots.delete(slot);
+        ended += 1;
+        slot.worker.terminate().catch(() => {});
+        surplus -= 1;
+      }
+    }
     dispatch();
   };
 
+  const finish = (slot: Slot, reply: Exclude<WorkerReply, { ready: true }>) => {
+    const job = slot.job;
+    if (!job || job.task.id !== reply.id) return;
+    release(slot);
+    if (reply.ok) settle(job, { value: reply.result as AnalyzeResponse | SolveResponse });
+    else {
+      if (reply.fault) onFault(reply.fault);
+      const code = isEngineErrorCode(reply.code) ? reply.code : "INTERNAL_ERROR";
+      settle(job, { error: new EngineError(code, reply.fault ? { cause: reply.fault } : undefined) });
+    }
+    refill();
+  };
+
+  const spawn = (): Slot | null => {
+    let worker: Worker;
+    try {
+      worker = startWorker(resourceLimits);
+    } catch (error) {
+      onFault(faultReport(error));
+      return null;
+    }
+    started += 1;
+    const slot: Slot = { worker, loaded: false, job: null, long: false, ending: false, timer: null };
+    slots.add(slot);
+    worker.on("message", (reply: WorkerReply) => {
+      if (slot.ending) return;
+      if ("ready" in reply) {
+        slot.loaded = true;
+        dispatch();
+      } else finish(slot, reply);
+    });
+    worker.on("error", (error: Error & { code?: string }) => {
+      // Out of heap is work too big for this server, like work past its budget: 503, not a fault.
+      if (error.code === "ERR_WORKER_OUT_OF_MEMORY") end(slot, "BUDGET_EXCEEDED");
+      else {
+        onFault(faultReport(error));
+        end(slot, "INTERNAL_ERROR");
+      }
+    });
+    worker.on("exit", () => end(slot, "INTERNAL_ERROR"));
+    return slot;
+  };
+
+  /** Work still running after `longAfterMs` leaves the quick lane, or ends when the long lane is full. */
+  const lengthen = (slot: Slot, job: Job) => {
+    slot.timer = null;
+    if (slot.job !== job || slot.ending) return;
+    if (count().long >= longPlaces) {
+      end(slot, "BUDGET_EXCEEDED");
+      return;
+    }
+    slot.long = true;
+    refill();
+  };
+
   const dispatch = () => {
+    if (closed) return;
+    let { quick } = count();
     for (const slot of slots) {
-      if (slot.job || !slot.isLoaded) continue;
-      let job = queue.shift();
-      while (job?.settled) job = queue.shift();
-      if (!job) return;
+      if (quick >= quickPlaces) return;
+      if (slot.job || !slot.loaded || slot.ending) continue;
+      let job: Job | undefined;
+      for (;;) {
+        job = queue.shift();
+        if (!job) return;
+        if (job.settled) continue;
+        try {
+          slot.worker.postMessage(job.task);
+          break;
+        } catch (error) {
+          // Work the thread cannot take is this request's failure, never the process's.
+          onFault(faultReport(error));
+          settle(job, { error: new EngineError("INTERNAL_ERROR") });
+        }
+      }
       slot.job = job;
       job.slot = slot;
-      slot.worker.postMessage(job.task);
+      quick += 1;
+      const running = job;
+      slot.timer = setTimeout(() => lengthen(slot, running), longAfterMs);
     }
   };
 
-  for (let i = 0; i < threads; i++) slots.push(spawn());
+  /** At the budget: the request is answered; its worker may finish by itself within the grace. */
+  const expire = (job: Job) => {
+    const slot = job.slot;
+    settle(job, { error: new EngineError("BUDGET_EXCEEDED") });
+    if (!slot || slot.job !== job || slot.ending) return;
+    if (slot.timer) clearTimeout(slot.timer);
+    if (!slot.long) {
+      if (count().long >= longPlaces) {
+        end(slot, "BUDGET_EXCEEDED");
+        return;
+      }
+      slot.long = true;
+      refill();
+    }
+    slot.timer = setTimeout(() => {
+      if (slot.job === job) end(slot, "BUDGET_EXCEEDED");
+    }, graceMs);
+  };
+
+  for (let i = 0; i < quickPlaces + 1; i++) spawn();
+  {
+    const first = [...slots];
+    firstLoaded = Promise.all(
+      first.map(
+        (slot) =>
+          new Promise<void>((resolve) => {
+            if (slot.loaded) return resolve();
+            slot.worker.once("message", () => resolve());
+            slot.worker.once("exit", () => resolve());
+          }),
+      ),
+    ).then(() => {});
+  }
 
   return {
     run(operation, body) {
-      if (closed || queue.length >= QUEUE_PER_THREAD * threads)
+      if (closed || queue.length >= QUEUE_PER_THREAD * quickPlaces) {
         return Promise.reject(new EngineError("BUDGET_EXCEEDED"));
+      }
+      let checked: AnalyzeRequest | SolveRequest;
+      try {
+        checked = checkedBody(operation, body);
+      } catch (error) {
+        return Promise.reject(error instanceof EngineError ? error : new EngineError("INVALID_REQUEST"));
+      }
       return new Promise((resolve, reject) => {
         const deadline = Date.now() + budgetMs;
         const job: Job = {
-          task: { id: nextId++, operation, body, deadline },
+          task: { id: nextId++, operation, body: checked, deadline },
           resolve,
           reject,
           settled: false,
           slot: null,
-          timer: setTimeout(() => {
-            const slot = job.slot;
-            if (slot && slot.job === job) replace(slot, "BUDGET_EXCEEDED");
-            else settle(job, { error: new EngineError("BUDGET_EXCEEDED") });
-          }, budgetMs),
+          timer: setTimeout(() => expire(job), budgetMs),
         };
         queue.push(job);
         dispatch();
       });
     },
     async ready() {
-      await Promise.all(slots.map((slot) => slot.loaded));
+      await firstLoaded;
+    },
+    stats() {
+      return { started, ended, heapMb, workers: slots.size };
     },
     async close() {
       closed = true;
       for (const job of queue.splice(0)) settle(job, { error: new EngineError("BUDGET_EXCEEDED") });
-      const ending = slots.splice(0);
+      const ending = [...slots];
+      slots.clear();
       for (const slot of ending) {
-        if (slot.job) settle(slot.job, { error: new EngineError("BUDGET_EXCEEDED") });
+        slot.ending = true;
+        const job = slot.job;
+        release(slot);
+        if (job) settle(job, { error: new EngineError("BUDGET_EXCEEDED") });
       }
-      await Promise.all(ending.map((slot) => slot.worker.terminate()));
+      await Promise.all(ending.map((slot) => slot.worker.terminate().catch(() => {})));
     },
   };
 }
