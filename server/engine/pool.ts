@@ -4,19 +4,22 @@
  *
  * - Two lanes. Every request starts in the quick lane, which has `threads` places. Work still
  *   running after `longAfterMs` moves to the long lane (at most `longThreads` places) and frees its
- *   quick place at once; work that runs long while the long lane is full is ended with 503. Quick
- *   work therefore always finds its full lane, however many slow equations arrive.
- * - Ready workers. One loaded worker more than the lanes use is kept waiting, so a request never
- *   waits for a thread to start: a replaced worker's start is charged to nobody's budget.
+ *   quick place at once, so quick work keeps its full lane while slow equations run.
+ * - Ready workers. One loaded and warmed-up worker more than the lanes use is kept waiting, so a
+ *   request never waits for a thread to start: a replaced worker's start is charged to nobody's
+ *   budget.
  * - Budgets. A request whose budget runs out is answered with BUDGET_EXCEEDED at once; its worker
- *   gets a short grace to stop by itself (the engine checks its deadline in its loops) and is
- *   ended and replaced only past it.
+ *   gets a short grace in the long lane to stop by itself (the engine checks its deadline in its
+ *   loops) and is ended and replaced only past it (or at once when the long lane is full).
+ * - Memory of forced ends. Work that ignored its deadline and had to be ended by force, or ran out
+ *   of heap, is refused without running when the very same request comes again shortly after: a
+ *   caller repeating it would otherwise cost a thread's restart every time.
  * - Heap caps. Each worker runs under `resourceLimits`, sized so that all workers together stay
  *   well within the process's memory goal; a worker that runs out of heap answers 503, like work
  *   past its budget.
  * - Nothing throws past the pool: a failure to hand over work, a worker's crash or exit, or a fault
  *   in the engine becomes that request's coded error, and faults are reported to `onFault` by kind
- *   and stack only.
+ *   and stack only. Only the checked fields of a body ever cross to a worker.
  *
  * Worker file: the bundled server has `engine-worker.js` beside `main.js` (the build bundles
  * `server/engine/worker.ts` under that name). Run from TypeScript sources (tests, `tsx`), this
@@ -51,6 +54,13 @@ const WORKERS_MEMORY_MB = 768;
 const WORKER_OVERHEAD_MB = 24;
 const MIN_HEAP_MB = 32;
 const MAX_HEAP_MB = 128;
+/**
+ * Work that ignored its deadline and had to be ended by force (or ran out of heap) is refused at
+ * once when the same request comes again within this time: repeating it would cost a thread's
+ * restart each time, for the same 503.
+ */
+const REFUSE_AGAIN_MS = 10_000;
+const REMEMBERED = 1024;
 
 export interface EnginePool {
   run(
@@ -80,6 +90,8 @@ export interface EnginePoolOptions {
 
 interface Job {
   task: WorkerTask;
+  /** The work itself (operation and checked body): identical requests have the same key. */
+  key: string;
   resolve: (value: AnalyzeResponse | SolveResponse) => void;
   reject: (error: EngineError) => void;
   timer: NodeJS.Timeout;
@@ -134,6 +146,23 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
   const onFault = options.onFault ?? (() => {});
 
   const slots = new Set<Slot>();
+  /** Work that had to be ended by force, by its body, until when it is refused without running. */
+  const endedByForce = new Map<string, number>();
+  const remember = (job: Job) => {
+    endedByForce.delete(job.key);
+    endedByForce.set(job.key, Date.now() + REFUSE_AGAIN_MS);
+    for (const key of endedByForce.keys()) {
+      if (endedByForce.size <= REMEMBERED) break;
+      endedByForce.delete(key);
+    }
+  };
+  const refusedAgain = (key: string) => {
+    const until = endedByForce.get(key);
+    if (until === undefined) return false;
+    if (until > Date.now()) return true;
+    endedByForce.delete(key);
+    return false;
+  };
   const queue: Job[] = [];
   let nextId = 1;
   let closed = false;
@@ -186,30 +215,12 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
     refill();
   };
 
-  /** Keeps the workers the lanes may need, plus one ready spare, and no more. */
+  /** Keeps the workers the lanes may need plus one ready spare. Workers past a burst of long work stay as spares. */
   const refill = () => {
     if (closed) return;
     const { quick, long, ready, loading } = count();
     const wanted = Math.min(maxWorkers, quickPlaces + long + 1);
-    let idle = ready + loading;
-    const total = quick + long + idle;
-    for (let i = total; i < wanted; i++) {
-      spawn();
-      idle += 1;
-    }
-    // Past a burst of long work, workers the lanes no longer need are let go.
-    if (total > wanted) {
-      let surplus = total - wanted;
-      for (const slot of slots) {
-        if (surplus <= 0) break;
-        if (slot.ending || slot.job || !slot.loaded) continue;
-        slot.ending = true;
-        slots.delete(slot);
-        ended += 1;
-        slot.worker.terminate().catch(() => {});
-        surplus -= 1;
-      }
-    }
+    for (let total = quick + long + ready + loading; total < wanted; total++) spawn();
     dispatch();
   };
 
@@ -246,8 +257,10 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
     });
     worker.on("error", (error: Error & { code?: string }) => {
       // Out of heap is work too big for this server, like work past its budget: 503, not a fault.
-      if (error.code === "ERR_WORKER_OUT_OF_MEMORY") end(slot, "BUDGET_EXCEEDED");
-      else {
+      if (error.code === "ERR_WORKER_OUT_OF_MEMORY") {
+        if (slot.job) remember(slot.job);
+        end(slot, "BUDGET_EXCEEDED");
+      } else {
         onFault(faultReport(error));
         end(slot, "INTERNAL_ERROR");
       }
@@ -256,14 +269,13 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
     return slot;
   };
 
-  /** Work still running after `longAfterMs` leaves the quick lane, or ends when the long lane is full. */
+  /**
+   * Work still running after `longAfterMs` leaves the quick lane for the long one. When the long
+   * lane is full it stays where it is until its budget: slow, not necessarily wrong, so not ended.
+   */
   const lengthen = (slot: Slot, job: Job) => {
     slot.timer = null;
-    if (slot.job !== job || slot.ending) return;
-    if (count().long >= longPlaces) {
-      end(slot, "BUDGET_EXCEEDED");
-      return;
-    }
+    if (slot.job !== job || slot.ending || count().long >= longPlaces) return;
     slot.long = true;
     refill();
   };
@@ -311,7 +323,9 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
       refill();
     }
     slot.timer = setTimeout(() => {
-      if (slot.job === job) end(slot, "BUDGET_EXCEEDED");
+      if (slot.job !== job) return;
+      remember(job);
+      end(slot, "BUDGET_EXCEEDED");
     }, graceMs);
   };
 
@@ -341,9 +355,12 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
       } catch (error) {
         return Promise.reject(error instanceof EngineError ? error : new EngineError("INVALID_REQUEST"));
       }
+      const key = JSON.stringify([operation, checked]);
+      if (refusedAgain(key)) return Promise.reject(new EngineError("BUDGET_EXCEEDED"));
       return new Promise((resolve, reject) => {
         const deadline = Date.now() + budgetMs;
         const job: Job = {
+          key,
           task: { id: nextId++, operation, body: checked, deadline },
           resolve,
           reject,

@@ -46,8 +46,36 @@ function run(task: WorkerTask): WorkerReply {
   }
 }
 
+/**
+ * A fresh thread runs its first equations many times slower than a warm one (the engine's code is
+ * not compiled yet): solving a few kinds of equation before reporting ready keeps that cost out of
+ * the first caller's budget, and keeps a fresh worker's first request from looking like slow work.
+ */
+function warmUp(): void {
+  const notation = { notation_confirmed: true, relation_index: null, angle_unit: "radian" } as const;
+  const solves: [string, string, Record<string, number>][] = [
+    ["F = G \\frac{m_1 m_2}{r^2}", "r", { F: 10, G: 6.674e-11, m_1: 5e10, m_2: 3 }],
+    ["s = v_0 t + \\frac{1}{2} a t^2", "t", { s: 100, v_0: 5, a: 9.81 }],
+    ["A = P(1 + \\frac{r}{n})^{nt}", "t", { A: 2000, P: 1000, r: 0.05, n: 12 }],
+    ["x + \\sin x = 2", "x", {}],
+    ["y = 2 x", "y", { x: 3 }],
+  ];
+  for (let round = 0; round < 3; round++) {
+    for (const [latex, target, values] of solves) {
+      const deadline = Date.now() + 1000;
+      try {
+        analyze({ latex, allow_target_selection: true, target, ...notation }, deadline);
+        solve({ latex, target, values, ...notation }, deadline);
+      } catch {
+        // Warming up only: a refusal here changes nothing.
+      }
+    }
+  }
+}
+
 parentPort?.on("message", (task: WorkerTask) => {
   parentPort!.postMessage(run(task));
 });
 // The pool hands out work only once the engine has loaded, so start-up never eats a request's budget.
+warmUp();
 parentPort?.postMessage({ ready: true });
