@@ -50,6 +50,32 @@ describe("engine pool", () => {
     ]);
   });
 
+  it("hands a worker only the checked fields, so a deeply nested extra member cannot break the hand-over", async () => {
+    pool = createEnginePool({ threads: 1 });
+    let nested: unknown = [];
+    for (let i = 0; i < 20_000; i++) nested = [nested];
+    const body = { latex: "y = 2 x", target: "y", values: { x: 4 }, ...base, pad: nested };
+    const answers = await Promise.all([1, 2, 3].map(() => pool!.run("solve", body as never)));
+    expect(answers.map((a) => (a as { result_latex: string }).result_latex)).toEqual(["8", "8", "8"]);
+  });
+
+  it("answers work that exhausts a worker's heap with 503, never 500, and replaces the worker", async () => {
+    const faults: unknown[] = [];
+    pool = createEnginePool({ threads: 1, budgetMs: 20_000, heapMb: 32, onFault: (f) => faults.push(f) });
+    await pool.ready();
+    // A hundred nested absolute values: each level doubles the pending cases.
+    const bomb = `${"|".repeat(100)}x-1${"|".repeat(100)} = 2`;
+    const failure = await pool
+      .run("solve", { latex: bomb, target: "x", values: {}, ...base })
+      .catch((e) => e);
+    expect(failure).toBeInstanceOf(EngineError);
+    expect(failure.status).not.toBe(500);
+    await expect(
+      pool.run("solve", { latex: "y = 2 x", target: "y", values: { x: 4 }, ...base }),
+    ).resolves.toMatchObject({ result_latex: "8" });
+    expect(faults).toEqual([]);
+  });
+
   it("refuses new work once closed", async () => {
     pool = createEnginePool({ threads: 1 });
     await pool.close();
