@@ -230,7 +230,7 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
     release(slot);
     if (reply.ok) settle(job, { value: reply.result as AnalyzeResponse | SolveResponse });
     else {
-      if (reply.fault) onFault(reply.fault);
+      // A fault in the engine travels with the request's error and is logged with the request.
       const code = isEngineErrorCode(reply.code) ? reply.code : "INTERNAL_ERROR";
       settle(job, { error: new EngineError(code, reply.fault ? { cause: reply.fault } : undefined) });
     }
