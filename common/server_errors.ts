@@ -38,6 +38,15 @@ export const SERVER_ERROR_TEXTS = Object.freeze({
     "Lösningen uppfyller inte den ursprungliga ekvationen.",
     "The solution does not satisfy the original equation.",
   ],
+  tooManyVariables: ["Ekvationen har för många variabler.", "The equation has too many variables."],
+  resultTooLarge: ["Resultatet är för stort för att visas.", "The result is too large to show."],
+  notFound: ["Hittades inte.", "Not found."],
+  requestTimeout: ["Begäran kom inte fram i tid.", "The request did not arrive in time."],
+  headersTooLarge: ["Begärans rubriker är för stora.", "The request's headers are too large."],
+  tooManyConnections: [
+    "För många samtidiga anslutningar. Försök igen om en stund.",
+    "Too many simultaneous connections. Try again in a moment.",
+  ],
 } as const satisfies Record<string, readonly [string, string]>);
 
 export type ServerErrorKey = keyof typeof SERVER_ERROR_TEXTS;

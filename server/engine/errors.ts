@@ -29,17 +29,17 @@ const catalogue = {
   /** The work ran out of its time budget, or the worker pool could not take it. */
   BUDGET_EXCEEDED: { detail: "Servern kunde inte slutföra åtgärden. Försök igen.", status: 503 },
   /** An equation with more variables than a request may give values for. */
-  TOO_MANY_VARIABLES: { detail: "Ekvationen har för många variabler.", status: 422 },
+  TOO_MANY_VARIABLES: { detail: SERVER_ERROR_TEXTS.tooManyVariables[0], status: 422 },
   /** An answer too long to send and show (a rearranged formula of thousands of terms). */
-  RESULT_TOO_LARGE: { detail: "Resultatet är för stort för att visas.", status: 422 },
+  RESULT_TOO_LARGE: { detail: SERVER_ERROR_TEXTS.resultTooLarge[0], status: 422 },
   /** No route or served file at this address. */
-  NOT_FOUND: { detail: "Hittades inte.", status: 404 },
+  NOT_FOUND: { detail: SERVER_ERROR_TEXTS.notFound[0], status: 404 },
   /** The request did not arrive in full within the server's time limit. */
-  REQUEST_TIMEOUT: { detail: "Begäran kom inte fram i tid.", status: 408 },
+  REQUEST_TIMEOUT: { detail: SERVER_ERROR_TEXTS.requestTimeout[0], status: 408 },
   /** The request's header lines are longer than the server accepts. */
-  HEADERS_TOO_LARGE: { detail: "Begärans rubriker är för stora.", status: 431 },
+  HEADERS_TOO_LARGE: { detail: SERVER_ERROR_TEXTS.headersTooLarge[0], status: 431 },
   /** One address holds more connections than the server allows it. */
-  TOO_MANY_CONNECTIONS: { detail: "För många samtidiga anslutningar. Försök igen om en stund.", status: 503 },
+  TOO_MANY_CONNECTIONS: { detail: SERVER_ERROR_TEXTS.tooManyConnections[0], status: 503 },
   /** A fault of the server itself; the page shows its own fallback for a 500. */
   INTERNAL_ERROR: { detail: "Servern kunde inte slutföra åtgärden. Försök igen.", status: 500 },
 } as const satisfies Record<string, { detail: string; status: number }>;
