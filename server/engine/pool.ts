@@ -27,7 +27,7 @@
  * `--import tsx` loader does not reach a worker's entry module, the require hook does.
  */
 import { createRequire } from "node:module";
-import { availableParallelism } from "node:os";
+import { availableParallelism, setPriority } from "node:os";
 import { fileURLToPath } from "node:url";
 import { type ResourceLimits, Worker } from "node:worker_threads";
 import type {
@@ -61,6 +61,8 @@ const MAX_HEAP_MB = 128;
  */
 const REFUSE_AGAIN_MS = 10_000;
 const REMEMBERED = 1024;
+/** Niceness of a thread busy with long work (0 is normal, 19 the lowest priority). */
+const LONG_LANE_NICENESS = 10;
 
 export interface EnginePool {
   run(
@@ -107,6 +109,9 @@ interface Slot {
   long: boolean;
   ending: boolean;
   timer: NodeJS.Timeout | null;
+  /** The system thread id, where known: long work runs at a lower priority than quick work. */
+  thread: number | undefined;
+  lowered: boolean;
 }
 
 function startWorker(resourceLimits: ResourceLimits): Worker {
@@ -194,12 +199,44 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
     return { quick, long, ready, loading };
   };
 
-  /** Frees a slot for the next request. */
-  const release = (slot: Slot) => {
+  /**
+   * Long work yields the processor to quick work: its thread runs at a lower priority while it is
+   * in the long lane. A thread whose priority cannot be raised again afterwards (no privilege) is
+   * let go once its work is done, and a fresh worker takes its place.
+   */
+  const toLongLane = (slot: Slot) => {
+    slot.long = true;
+    if (slot.thread === undefined) return;
+    try {
+      setPriority(slot.thread, LONG_LANE_NICENESS);
+      slot.lowered = true;
+    } catch {
+      // Priorities are a refinement; the lanes hold without them.
+    }
+  };
+
+  const clear = (slot: Slot) => {
     if (slot.timer) clearTimeout(slot.timer);
     slot.timer = null;
     slot.job = null;
     slot.long = false;
+  };
+
+  /** Frees a slot whose work is done for the next request; false when its worker is let go instead. */
+  const release = (slot: Slot): boolean => {
+    clear(slot);
+    if (!slot.lowered || slot.thread === undefined) return true;
+    try {
+      setPriority(slot.thread, 0);
+      slot.lowered = false;
+      return true;
+    } catch {
+      slot.ending = true;
+      slots.delete(slot);
+      ended += 1;
+      slot.worker.terminate().catch(() => {});
+      return false;
+    }
   };
 
   /** Ends a slot's worker for good; its request, if still open, is answered with `code`. */
@@ -207,7 +244,7 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
     if (slot.ending) return;
     slot.ending = true;
     const job = slot.job;
-    release(slot);
+    clear(slot);
     if (job) settle(job, { error: new EngineError(code) });
     slots.delete(slot);
     ended += 1;
@@ -215,7 +252,7 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
     refill();
   };
 
-  /** Keeps the workers the lanes may need plus one ready spare. Workers past a burst of long work stay as spares. */
+  /** Keeps the workers the lanes may need plus one ready spare; workers past a burst of long work stay as spares. */
   const refill = () => {
     if (closed) return;
     const { quick, long, ready, loading } = count();
@@ -246,11 +283,21 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
       return null;
     }
     started += 1;
-    const slot: Slot = { worker, loaded: false, job: null, long: false, ending: false, timer: null };
+    const slot: Slot = {
+      worker,
+      loaded: false,
+      job: null,
+      long: false,
+      ending: false,
+      timer: null,
+      thread: undefined,
+      lowered: false,
+    };
     slots.add(slot);
     worker.on("message", (reply: WorkerReply) => {
       if (slot.ending) return;
       if ("ready" in reply) {
+        slot.thread = reply.thread;
         slot.loaded = true;
         dispatch();
       } else finish(slot, reply);
@@ -276,7 +323,7 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
   const lengthen = (slot: Slot, job: Job) => {
     slot.timer = null;
     if (slot.job !== job || slot.ending || count().long >= longPlaces) return;
-    slot.long = true;
+    toLongLane(slot);
     refill();
   };
 
@@ -319,7 +366,7 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
         end(slot, "BUDGET_EXCEEDED");
         return;
       }
-      slot.long = true;
+      toLongLane(slot);
       refill();
     }
     slot.timer = setTimeout(() => {
@@ -386,7 +433,7 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
       for (const slot of ending) {
         slot.ending = true;
         const job = slot.job;
-        release(slot);
+        clear(slot);
         if (job) settle(job, { error: new EngineError("BUDGET_EXCEEDED") });
       }
       await Promise.all(ending.map((slot) => slot.worker.terminate().catch(() => {})));

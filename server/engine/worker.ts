@@ -4,6 +4,7 @@
  * reported with its kind and stack frames, never its message, which may quote the equation; an
  * answer too long to send is refused here, before it is copied to the main thread.
  */
+import { readlinkSync } from "node:fs";
 import { parentPort } from "node:worker_threads";
 import type { AnalyzeRequest, SolveRequest } from "../../common/compute_types.ts";
 import { EngineError } from "./errors.ts";
@@ -22,7 +23,7 @@ export type WorkerFault = FaultReport;
 export type WorkerReply =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; code: string; fault?: WorkerFault }
-  | { ready: true };
+  | { ready: true; thread?: number };
 
 /** The longest answer, as JSON text, that the server sends; no page can show a longer formula. */
 export const MAX_ANSWER_LENGTH = 32 * 1024;
@@ -73,9 +74,22 @@ function warmUp(): void {
   }
 }
 
+/**
+ * The operating system's id of this thread (Linux: /proc/thread-self is `pid/task/tid`), so that the
+ * pool can lower the priority of a thread busy with long work; none where the system has no such link.
+ */
+function systemThreadId(): number | undefined {
+  try {
+    const id = Number(readlinkSync("/proc/thread-self").split("/").pop());
+    return Number.isInteger(id) && id > 0 ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 parentPort?.on("message", (task: WorkerTask) => {
   parentPort!.postMessage(run(task));
 });
 // The pool hands out work only once the engine has loaded, so start-up never eats a request's budget.
 warmUp();
-parentPort?.postMessage({ ready: true });
+parentPort?.postMessage({ ready: true, thread: systemThreadId() });
