@@ -3,8 +3,9 @@ import { EngineError } from "./errors.ts";
 import { createEnginePool, type EnginePool } from "./pool.ts";
 
 const base = { notation_confirmed: false, relation_index: null, angle_unit: "radian" } as const;
-/** A legitimate equation whose numeric solve takes tens of milliseconds. */
-const heavy = `x^3 + ${Array.from({ length: 120 }, (_, i) => `\\sin(${i + 1} x)`).join(" + ")} = 0`;
+/** Legitimate equations whose numeric solve takes milliseconds; `k` makes each one different. */
+const heavy = (k: number) =>
+  `x^3 + ${Array.from({ length: 120 }, (_, i) => `\\sin(${i + k} x)`).join(" + ")} = 0`;
 
 let pool: EnginePool | null = null;
 afterEach(async () => {
@@ -30,16 +31,22 @@ describe("engine pool", () => {
     expect(refusal.code).toBe("EMPTY_SIDE");
   });
 
-  it("ends work past its budget while other requests keep being answered", async () => {
+  it("ends work past its budget, answers it 503 and keeps answering", async () => {
     pool = createEnginePool({ threads: 2, budgetMs: 30 });
     await pool.ready();
-    const slow = pool.run("solve", { latex: heavy, target: "x", values: {}, ...base }).catch((e) => e);
-    const quick = pool.run("solve", { latex: "y = 2 x", target: "y", values: { x: 4 }, ...base });
-    await expect(quick).resolves.toMatchObject({ result_latex: "8" });
-    const failure = await slow;
-    expect(failure).toBeInstanceOf(EngineError);
-    expect(failure.code).toBe("BUDGET_EXCEEDED");
-    expect(failure.status).toBe(503);
+    // 48 different numeric searches, several milliseconds each at the least: three threads cannot
+    // finish them all within 30 ms, however fast the machine.
+    const outcomes = await Promise.all(
+      Array.from({ length: 48 }, (_, k) =>
+        pool!.run("solve", { latex: heavy(k + 1), target: "x", values: {}, ...base }).catch((e) => e),
+      ),
+    );
+    const failures = outcomes.filter((outcome) => outcome instanceof EngineError);
+    expect(failures.length).toBeGreaterThan(0);
+    for (const failure of failures) {
+      expect(failure.code).toBe("BUDGET_EXCEEDED");
+      expect(failure.status).toBe(503);
+    }
     const after = await Promise.all(
       [1, 2, 3].map((x) => pool!.run("solve", { latex: "y = 2 x", target: "y", values: { x }, ...base })),
     );
@@ -48,6 +55,21 @@ describe("engine pool", () => {
       "4",
       "6",
     ]);
+  });
+
+  it("keeps quick work answered while the long lane is busy", async () => {
+    pool = createEnginePool({ threads: 1, longThreads: 1, budgetMs: 20_000, longAfterMs: 1 });
+    await pool.ready();
+    const slow = pool.run("solve", { latex: heavy(1), target: "x", values: {}, ...base });
+    const quick = await Promise.all(
+      Array.from({ length: 20 }, (_, x) =>
+        pool!.run("solve", { latex: "y = 2 x", target: "y", values: { x }, ...base }),
+      ),
+    );
+    expect(quick.map((r) => (r as { result_latex: string }).result_latex)).toEqual(
+      Array.from({ length: 20 }, (_, x) => String(2 * x)),
+    );
+    await expect(slow).resolves.toMatchObject({ mode: "solve" });
   });
 
   it("hands a worker only the checked fields, so a deeply nested extra member cannot break the hand-over", async () => {
