@@ -118,6 +118,10 @@ describe("the HTTP layer", () => {
     }
   });
 
+  it("stays up through all of it", async () => {
+    expect(server.process.exitCode).toBeNull();
+    expect((await fetch(`${server.origin}/health`)).status).toBe(200);
+  });
   it("refuses connections past the per-address limit and takes new ones once others close", async () => {
     const held: Socket[] = [];
     /** A kept-alive connection that has been served once; its status says whether it was admitted. */
@@ -159,10 +163,5 @@ describe("the HTTP layer", () => {
     } finally {
       for (const socket of held) socket.destroy();
     }
-  });
-
-  it("stays up through all of it", async () => {
-    expect(server.process.exitCode).toBeNull();
-    expect((await fetch(`${server.origin}/health`)).status).toBe(200);
   });
 });

@@ -1,7 +1,7 @@
 // Quick work while slow work runs: normal solves over HTTP from 60 callers, first alone, then with
 // 4 more callers sending pathological equations back to back (64 in all), at the default budget and
 // at 50 ms. Reported: normal throughput in both runs and its share kept, errors among normal solves,
-// how the pathological requests ended, the server's peak memory and the workers it started.
+// how the pathological requests ended, and the server's peak memory, also under 16 callers of heap bombs.
 import { readFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { startServer } from "../../e2e/harness.ts";
@@ -103,6 +103,29 @@ function peakMemoryMb(pid: number | undefined): number {
   return peak ? Math.round(Number(peak[1]) / 1024) : Number.NaN;
 }
 
+/** 16 callers sending heap bombs, each one different, so none is refused from memory of an earlier one. */
+async function heapBombs(origin: string, seconds: number): Promise<Map<number, number>> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+  const stopAt = performance.now() + seconds * 1000;
+  const outcomes = new Map<number, number>();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (performance.now() < stopAt) {
+        const latex = `${nested("|", `x-${next++}`, "|", 100)} = 2`;
+        const status = await post(
+          agent,
+          origin,
+          JSON.stringify({ latex, target: "x", values: {}, ...notation }),
+        );
+        outcomes.set(status, (outcomes.get(status) ?? 0) + 1);
+      }
+    }),
+  );
+  agent.destroy();
+  return outcomes;
+}
+
 export default async function bench(): Promise<Record<string, string>> {
   const results: Record<string, string> = {};
   for (const budget of (process.env.POOL_BENCH_BUDGETS ?? "2000,50").split(",")) {
@@ -128,6 +151,12 @@ export default async function bench(): Promise<Record<string, string>> {
       results[`${label}: pathological requests answered`] = outcomes;
       results[`${label}: server peak memory (VmHWM)`] =
         `${peakMemoryMb(server.process.pid)} MiB (goal < 1024 MiB)`;
+      if (budget === "2000") {
+        const bombs = await heapBombs(server.origin, 5);
+        results["16 callers of different heap bombs, 5 s: answers"] = tally(bombs);
+        results["  server peak memory after them (VmHWM)"] =
+          `${peakMemoryMb(server.process.pid)} MiB (goal < 1024 MiB)`;
+      }
     } finally {
       await server.stop();
     }

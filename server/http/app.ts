@@ -30,7 +30,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     requestTimeout: requestTimeoutMs,
     keepAliveTimeout: 5_000,
-    connectionTimeout: requestTimeoutMs * 2,
+    // A socket silent this long is dead; a request waiting for its answer is silent for its budget.
+    connectionTimeout: Math.max(requestTimeoutMs * 2, options.config.engineBudgetMs + 10_000),
     http: {
       headersTimeout,
       requestTimeout: requestTimeoutMs,
