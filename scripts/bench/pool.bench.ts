@@ -1,6 +1,6 @@
-// Quick work while slow work runs: normal solves over HTTP from 60 callers, first alone, then with
-// 4 more callers sending pathological equations back to back (64 in all), at the default budget and
-// at 50 ms. Reported: normal throughput in both runs and its share kept, errors among normal solves,
+// Quick work while slow work runs: normal solves over HTTP from 60 callers, alone and with 4 more
+// callers sending pathological equations back to back (64 in all), in alternating 2-second rounds,
+// at the default budget and at 50 ms. Reported: normal throughput in both runs and its share kept, errors among normal solves,
 // how the pathological requests ended, and the server's peak memory, also under 16 callers of heap bombs.
 import { readFileSync } from "node:fs";
 import { Agent, request } from "node:http";
@@ -138,14 +138,35 @@ export default async function bench(): Promise<Record<string, string>> {
       const warm = new Agent({ keepAlive: true, maxSockets: 8 });
       for (let i = 0; i < 200; i++) await post(warm, server.origin, normalBodies[i % normalBodies.length]!);
       warm.destroy();
-      const alone = await load(server.origin, 5, 0);
-      const attacked = await load(server.origin, 5, 4);
-      const share = (100 * attacked.normalPerSecond) / alone.normalPerSecond;
+      // Alternating short rounds, so that a change in the machine's other load falls on both alike.
+      const rounds = 4;
+      const alone: Run[] = [];
+      const attackedRuns: Run[] = [];
+      for (let round = 0; round < rounds; round++) {
+        alone.push(await load(server.origin, 2, 0));
+        attackedRuns.push(await load(server.origin, 2, 4));
+      }
+      const merged = (runs: Run[]): Run => {
+        const merge = (maps: Map<number, number>[]) => {
+          const all = new Map<number, number>();
+          for (const map of maps) for (const [k, v] of map) all.set(k, (all.get(k) ?? 0) + v);
+          return all;
+        };
+        return {
+          normalPerSecond: runs.reduce((sum, run) => sum + run.normalPerSecond, 0) / runs.length,
+          normalErrors: runs.reduce((sum, run) => sum + run.normalErrors, 0),
+          pathological: merge(runs.map((run) => run.pathological)),
+          failures: merge(runs.map((run) => run.failures)),
+        };
+      };
+      const attacked = merged(attackedRuns);
+      const quiet = merged(alone);
+      const share = (100 * attacked.normalPerSecond) / quiet.normalPerSecond;
       const outcomes = tally(attacked.pathological);
       const failed = attacked.normalErrors > 0 ? ` [${tally(attacked.failures)}]` : "";
       const label = `budget ${budget} ms`;
       results[`${label}: normal solves, 60 callers alone`] =
-        `${Math.round(alone.normalPerSecond)} per second, ${alone.normalErrors} errors`;
+        `${Math.round(quiet.normalPerSecond)} per second, ${quiet.normalErrors} errors`;
       results[`${label}: normal solves with 4 pathological callers`] =
         `${Math.round(attacked.normalPerSecond)} per second, ${attacked.normalErrors} errors${failed} (${share.toFixed(0)}% kept, goal ≥ 80%, 0 errors)`;
       results[`${label}: pathological requests answered`] = outcomes;

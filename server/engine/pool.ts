@@ -48,11 +48,12 @@ export const SOURCE_WORKER_FILE = "./worker.ts";
 const QUEUE_PER_THREAD = 256;
 /**
  * What all engine workers together may use, in MiB: their heaps plus what each costs besides
- * (code, stacks, buffers). With the main thread this keeps the process under 1 GiB.
+ * (code, stacks, buffers). With the main thread this keeps the process well under 1 GiB even when
+ * every worker fills its heap at once (measured by the pool bench's heap bombs).
  */
-const WORKERS_MEMORY_MB = 768;
+const WORKERS_MEMORY_MB = 640;
 const WORKER_OVERHEAD_MB = 24;
-const MIN_HEAP_MB = 32;
+const MIN_HEAP_MB = 24;
 const MAX_HEAP_MB = 128;
 /**
  * Work that ignored its deadline and had to be ended by force (or ran out of heap) is refused at
@@ -135,7 +136,8 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
   const budgetMs = options.budgetMs ?? DEFAULT_BUDGET_MS;
   const quickPlaces = Math.max(1, options.threads ?? Math.max(1, Math.min(availableParallelism() - 1, 8)));
   const longPlaces = Math.max(1, options.longThreads ?? Math.floor(quickPlaces / 2));
-  const longAfterMs = options.longAfterMs ?? Math.max(5, Math.min(25, budgetMs / 4));
+  // Typical analyses and solves take well under a millisecond on a warm thread.
+  const longAfterMs = options.longAfterMs ?? Math.min(5, budgetMs / 4);
   const graceMs = Math.min(100, budgetMs);
   const maxWorkers = quickPlaces + longPlaces + 1;
   const heapMb =
