@@ -40,8 +40,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     clientErrorHandler,
     frameworkErrors,
-    // Request logs carry method, path and status only: never bodies, equations or credentials.
-    disableRequestLogging: false,
+    // Request logs (on by default) carry method, path and status only: never bodies, equations or
+    // credentials.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
