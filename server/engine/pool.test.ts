@@ -47,9 +47,19 @@ describe("engine pool", () => {
       expect(failure.code).toBe("BUDGET_EXCEEDED");
       expect(failure.status).toBe(503);
     }
-    const after = await Promise.all(
-      [1, 2, 3].map((x) => pool!.run("solve", { latex: "y = 2 x", target: "y", values: { x }, ...base })),
-    );
+    // Threads ended past their grace are being replaced; once they are back, quick work is answered.
+    let after: unknown[] = [];
+    for (let attempt = 0; attempt < 200; attempt++) {
+      after = await Promise.all(
+        [1, 2, 3].map((x) =>
+          pool!.run("solve", { latex: "y = 2 x", target: "y", values: { x }, ...base }).catch((e) => e),
+        ),
+      );
+      if (after.every((outcome) => !(outcome instanceof EngineError))) break;
+      for (const outcome of after)
+        if (outcome instanceof EngineError) expect(outcome.code).toBe("BUDGET_EXCEEDED");
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
     expect(after.map((response) => (response as { result_latex: string }).result_latex)).toEqual([
       "2",
       "4",

@@ -9,8 +9,9 @@
  *   request never waits for a thread to start: a replaced worker's start is charged to nobody's
  *   budget.
  * - Budgets. A request whose budget runs out is answered with BUDGET_EXCEEDED at once; its worker
- *   gets a short grace in the long lane to stop by itself (the engine checks its deadline in its
- *   loops) and is ended and replaced only past it (or at once when the long lane is full).
+ *   gives up its place and gets a short grace at low priority to stop by itself (the engine checks
+ *   its deadline in its loops); it is ended and replaced only past it (or at once when too many
+ *   are in their grace already).
  * - Memory of forced ends. Work that ignored its deadline and had to be ended by force, or ran out
  *   of heap, is refused without running when the very same request comes again shortly after: a
  *   caller repeating it would otherwise cost a thread's restart every time.
@@ -139,7 +140,8 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
   // Typical analyses and solves take well under a millisecond on a warm thread.
   const longAfterMs = options.longAfterMs ?? Math.min(5, budgetMs / 4);
   const graceMs = Math.min(100, budgetMs);
-  const maxWorkers = quickPlaces + longPlaces + 1;
+  // Both lanes, as many threads in their grace as the long lane has places, and one spare.
+  const maxWorkers = quickPlaces + 2 * longPlaces + 1;
   const heapMb =
     options.heapMb ??
     Math.max(
@@ -185,20 +187,23 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
     else job.reject(outcome.error);
   };
 
+  /** Places in use: `long` counts live long work, `dying` work already answered and in its grace. */
   const count = () => {
     let quick = 0;
     let long = 0;
+    let dying = 0;
     let ready = 0;
     let loading = 0;
     for (const slot of slots) {
       if (slot.ending) continue;
       if (slot.job) {
-        if (slot.long) long += 1;
-        else quick += 1;
+        if (!slot.long) quick += 1;
+        else if (slot.job.settled) dying += 1;
+        else long += 1;
       } else if (slot.loaded) ready += 1;
       else loading += 1;
     }
-    return { quick, long, ready, loading };
+    return { quick, long, dying, ready, loading };
   };
 
   /**
@@ -257,9 +262,9 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
   /** Keeps the workers the lanes may need plus one ready spare; workers past a burst of long work stay as spares. */
   const refill = () => {
     if (closed) return;
-    const { quick, long, ready, loading } = count();
-    const wanted = Math.min(maxWorkers, quickPlaces + long + 1);
-    for (let total = quick + long + ready + loading; total < wanted; total++) spawn();
+    const { quick, long, dying, ready, loading } = count();
+    const wanted = Math.min(maxWorkers, quickPlaces + long + dying + 1);
+    for (let total = quick + long + dying + ready + loading; total < wanted; total++) spawn();
     dispatch();
   };
 
@@ -363,14 +368,15 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
     settle(job, { error: new EngineError("BUDGET_EXCEEDED") });
     if (!slot || slot.job !== job || slot.ending) return;
     if (slot.timer) clearTimeout(slot.timer);
-    if (!slot.long) {
-      if (count().long >= longPlaces) {
-        end(slot, "BUDGET_EXCEEDED");
-        return;
-      }
-      toLongLane(slot);
-      refill();
+    // Answered work gives up its place at once; its grace is spent at low priority, beside the
+    // lanes, and only as many at a time as the long lane has places.
+    if (count().dying - (slot.long ? 1 : 0) >= longPlaces) {
+      remember(job);
+      end(slot, "BUDGET_EXCEEDED");
+      return;
     }
+    if (!slot.long) toLongLane(slot);
+    refill();
     slot.timer = setTimeout(() => {
       if (slot.job !== job) return;
       remember(job);

@@ -254,12 +254,19 @@ describe("the time budget", () => {
       for (const reply of replies.filter((r) => r.statusCode === 503)) {
         expect(reply.json()).toEqual({ detail: "Servern kunde inte slutföra åtgärden. Försök igen." });
       }
-      const after = await tightApp.inject({
-        method: "POST",
-        url: "/solve",
-        payload: { latex: "y = 2 x", target: "y", values: { x: 5 }, ...notation },
-      });
-      expect(after.json().result_latex).toBe("10");
+      // Threads ended past their grace are being replaced; once one is back, quick work is answered.
+      let after = "";
+      for (let attempt = 0; attempt < 200 && after !== "10"; attempt++) {
+        const reply = await tightApp.inject({
+          method: "POST",
+          url: "/solve",
+          payload: { latex: "y = 2 x", target: "y", values: { x: 5 }, ...notation },
+        });
+        expect(reply.statusCode === 200 || reply.statusCode === 503).toBe(true);
+        after = reply.statusCode === 200 ? reply.json().result_latex : "";
+        if (after !== "10") await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      expect(after).toBe("10");
     } finally {
       await tightApp.close();
       await tight.close();
