@@ -229,20 +229,18 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
     slot.long = false;
   };
 
-  /** Frees a slot whose work is done for the next request; false when its worker is let go instead. */
-  const release = (slot: Slot): boolean => {
+  /** Frees a slot whose work is done for the next request, or lets its worker go (see `toLongLane`). */
+  const release = (slot: Slot) => {
     clear(slot);
-    if (!slot.lowered || slot.thread === undefined) return true;
+    if (!slot.lowered || slot.thread === undefined) return;
     try {
       setPriority(slot.thread, 0);
       slot.lowered = false;
-      return true;
     } catch {
       slot.ending = true;
       slots.delete(slot);
       ended += 1;
       slot.worker.terminate().catch(() => {});
-      return false;
     }
   };
 
@@ -366,7 +364,13 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
   const expire = (job: Job) => {
     const slot = job.slot;
     settle(job, { error: new EngineError("BUDGET_EXCEEDED") });
-    if (!slot || slot.job !== job || slot.ending) return;
+    if (!slot) {
+      // Still waiting: out of the queue at once, so it takes no place from newer work.
+      const index = queue.indexOf(job);
+      if (index >= 0) queue.splice(index, 1);
+      return;
+    }
+    if (slot.job !== job || slot.ending) return;
     if (slot.timer) clearTimeout(slot.timer);
     // Answered work gives up its place at once; its grace is spent at low priority, beside the
     // lanes, and only as many at a time as the long lane has places.
