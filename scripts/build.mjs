@@ -11,6 +11,7 @@ import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promi
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
+import { buildLogoPage } from "./logo_page.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
@@ -87,8 +88,15 @@ function selectVariant(html, variant) {
   );
 }
 
+/** The header's logo frame names the logo page by its content-hashed file name. */
+const LOGO_PLACEHOLDER = "/static/orvanta_logo.html";
+
 async function buildPages() {
-  const template = await expandIncludes(await readFile(join(root, "android-ui", "index.html"), "utf8"));
+  const logo = await buildLogoPage(root, join(dist, "static"));
+  const template = (await expandIncludes(await readFile(join(root, "android-ui", "index.html"), "utf8"))).replaceAll(
+    LOGO_PLACEHOLDER,
+    `/static/${logo}`,
+  );
   await mkdir(join(dist, "static"), { recursive: true });
   await mkdir(join(dist, "server-page"), { recursive: true });
   await writeFile(join(dist, "static", "index.html"), selectVariant(template, "packaged"));
@@ -140,7 +148,7 @@ if (!watch) {
   const { watch: watchFiles } = await import("node:fs");
   const rebuild = () => Promise.all([buildPages(), buildStyles()]).catch((error) => console.error(error));
   watchFiles(join(root, "android-ui"), { recursive: true }, (_event, name) => {
-    if (name && (name.endsWith(".html") || name.endsWith(".css"))) rebuild();
+    if (name && (name.endsWith(".html") || name.endsWith(".css") || name.startsWith("orvanta_logo_page"))) rebuild();
   });
   console.log("watching for changes");
 }
