@@ -52,5 +52,6 @@ function startLogo(): void {
   post({ type: "status" });
 }
 
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", startLogo, { once: true });
+if (document.readyState === "loading")
+  document.addEventListener("DOMContentLoaded", startLogo, { once: true });
 else startLogo();

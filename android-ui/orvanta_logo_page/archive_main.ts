@@ -61,8 +61,8 @@ function start(): void {
   };
   // The scene announces every drawing, whether its own clock moved or a control did, so the
   // archive stays in step without asking for animation frames of its own.
-  svg.addEventListener(RENDERED_EVENT, () => {
-    const time = lab.getState().time;
+  svg.addEventListener(RENDERED_EVENT, (event) => {
+    const time = (event as CustomEvent<{ time: number }>).detail.time;
     if (time !== lastTime) render(time);
   });
   motion.addEventListener("change", () => render(lab.getState().time));

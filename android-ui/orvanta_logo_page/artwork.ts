@@ -1,6 +1,6 @@
 /** The scene's static artwork: floor, wordmark, the resting ladder and pencil, and the board. */
 import { BOARD, CHALK, GOLD, INK, NOTE_EDGE, NOTE_PAPER } from "./palette.ts";
-import { svgElement, translate } from "./svg.ts";
+import { svgElement } from "./svg.ts";
 
 /** A Σ-shaped outline in a 100 × 100 box whose top edge is the full width. */
 const MARK_PATH =
@@ -28,9 +28,15 @@ export function drawGround(scene: SVGGElement, letters: readonly string[]): void
   );
   // The resting ladder against the mark's left side.
   const rest = svgElement("g", { transform: "translate(118 330) rotate(-78)", opacity: 0.85 }, scene);
-  for (const y of [-5, 5]) svgElement("path", { d: `M-46 ${y}H46`, stroke: "#8a6a3f", "stroke-width": 2.4 }, rest);
-  for (let x = -38; x <= 38; x += 15.2) svgElement("path", { d: `M${x} -5V5`, stroke: "#8a6a3f", "stroke-width": 1.8 }, rest);
-  svgElement("path", { class: "logoMark", d: MARK_PATH, transform: "translate(128 238) scale(1.61 1.66)" }, scene);
+  for (const y of [-5, 5])
+    svgElement("path", { d: `M-46 ${y}H46`, stroke: "#8a6a3f", "stroke-width": 2.4 }, rest);
+  for (let x = -38; x <= 38; x += 15.2)
+    svgElement("path", { d: `M${x} -5V5`, stroke: "#8a6a3f", "stroke-width": 1.8 }, rest);
+  svgElement(
+    "path",
+    { class: "logoMark", d: MARK_PATH, transform: "translate(128 238) scale(1.61 1.66)" },
+    scene,
+  );
   const word = svgElement("g", { class: "logoLettering" }, scene);
   for (const d of letters) svgElement("path", { d }, word);
   // A pencil lying on the floor at the lettering's right end.
@@ -43,8 +49,17 @@ export function drawGround(scene: SVGGElement, letters: readonly string[]): void
 
 export function drawBoard(scene: SVGGElement): BoardLayers {
   const board = svgElement("g", { "data-board": "chalk" }, scene);
-  svgElement("rect", { x: 443, y: 70, width: 384, height: 102, rx: 7, fill: BOARD, stroke: "#5b4a33", "stroke-width": 3 }, board);
-  for (const y of [77, 164]) svgElement("path", { d: `M451 ${y}H819`, stroke: CHALK, "stroke-opacity": 0.08, "stroke-width": 1 }, board);
+  svgElement(
+    "rect",
+    { x: 443, y: 70, width: 384, height: 102, rx: 7, fill: BOARD, stroke: "#5b4a33", "stroke-width": 3 },
+    board,
+  );
+  for (const y of [77, 164])
+    svgElement(
+      "path",
+      { d: `M451 ${y}H819`, stroke: CHALK, "stroke-opacity": 0.08, "stroke-width": 1 },
+      board,
+    );
   for (let i = 0; i < 24; i++) {
     svgElement(
       "circle",
@@ -90,7 +105,13 @@ export function drawSparkles(scene: SVGGElement): SVGPathElement[] {
     sparkles.push(
       svgElement(
         "path",
-        { d: `M${x - 5} ${y}H${x + 5}M${x} ${y - 5}V${y + 5}`, stroke: GOLD, "stroke-width": 2, "stroke-linecap": "round", opacity: 0 },
+        {
+          d: `M${x - 5} ${y}H${x + 5}M${x} ${y - 5}V${y + 5}`,
+          stroke: GOLD,
+          "stroke-width": 2,
+          "stroke-linecap": "round",
+          opacity: 0,
+        },
         scene,
       ),
     );
@@ -101,15 +122,33 @@ export function drawSparkles(scene: SVGGElement): SVGPathElement[] {
 export function drawLadder(scene: SVGGElement): SVGGElement {
   const ladder = svgElement("g", { "data-prop": "ladder" }, scene);
   for (const y of [-6, 6]) {
-    svgElement("path", { d: `M-40 ${y}H40`, stroke: "#9b7443", "stroke-width": 2.6, "stroke-linecap": "round" }, ladder);
+    svgElement(
+      "path",
+      { d: `M-40 ${y}H40`, stroke: "#9b7443", "stroke-width": 2.6, "stroke-linecap": "round" },
+      ladder,
+    );
   }
-  for (const x of [-32, -16, 0, 16, 32]) svgElement("path", { d: `M${x} -6V6`, stroke: "#9b7443", "stroke-width": 2 }, ladder);
+  for (const x of [-32, -16, 0, 16, 32])
+    svgElement("path", { d: `M${x} -6V6`, stroke: "#9b7443", "stroke-width": 2 }, ladder);
   return ladder;
 }
 
 export function drawNote(scene: SVGGElement, index: number): { card: SVGGElement; text: SVGGElement } {
   const card = svgElement("g", { "data-note": index, opacity: 0 }, scene);
-  svgElement("rect", { x: -19, y: -13, width: 38, height: 26, rx: 2.5, fill: NOTE_PAPER, stroke: NOTE_EDGE, "stroke-width": 1.3 }, card);
+  svgElement(
+    "rect",
+    {
+      x: -19,
+      y: -13,
+      width: 38,
+      height: 26,
+      rx: 2.5,
+      fill: NOTE_PAPER,
+      stroke: NOTE_EDGE,
+      "stroke-width": 1.3,
+    },
+    card,
+  );
   const text = svgElement("g", {}, card);
   return { card, text };
 }

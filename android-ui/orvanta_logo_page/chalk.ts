@@ -1,6 +1,7 @@
 /** Writes a text in the chalk glyphs: laid out from the advance widths, scaled into its box. */
-import { svgElement, translate } from "./svg.ts";
-import { fmt } from "./shaping.ts";
+
+import { fmtFine } from "./shaping.ts";
+import { svgElement } from "./svg.ts";
 
 export interface ChalkGlyph {
   advance: number;
@@ -51,7 +52,7 @@ export function writeMath(
     if (glyph?.path) {
       const attributes: Record<string, string | number> = {
         d: glyph.path,
-        transform: translate(x, box.top, `scale(${fmt(scale)})`),
+        transform: `translate(${fmtFine(x)} ${fmtFine(box.top)}) scale(${fmtFine(scale)})`,
         fill: colour,
         "fill-rule": "evenodd",
       };

@@ -195,7 +195,12 @@ export function startBridge(lab: OrvantaLab, win: Window): void {
   const restart = (): void => lab.seek(0);
   win.addEventListener("message", (event: MessageEvent) => {
     if (event.source !== host) return;
-    const message = event.data as { channel?: unknown; type?: unknown; dark?: unknown; playing?: unknown } | null;
+    const message = event.data as {
+      channel?: unknown;
+      type?: unknown;
+      dark?: unknown;
+      playing?: unknown;
+    } | null;
     if (!message || typeof message !== "object" || message.channel !== LOGO_CHANNEL) return;
     if (message.type === "appearance" && typeof message.dark === "boolean") {
       win.document.documentElement.setAttribute("data-dark", String(message.dark));

@@ -6,7 +6,12 @@ import type { Point } from "./shaping.ts";
  * side of positive x relative to the root–end line's midpoint, `negative` the other. When the end
  * is out of reach the limb is stretched straight towards it.
  */
-export function twoBone(root: Point, end: Point, first: number, second: number): { positive: Point; negative: Point } {
+export function twoBone(
+  root: Point,
+  end: Point,
+  first: number,
+  second: number,
+): { positive: Point; negative: Point } {
   const dx = end.x - root.x;
   const dy = end.y - root.y;
   const reach = Math.hypot(dx, dy);
@@ -26,7 +31,14 @@ export function twoBone(root: Point, end: Point, first: number, second: number):
 }
 
 /** The solution whose joint lies lower (larger y) and the higher one. */
-export function lowerUpper(root: Point, end: Point, first: number, second: number): { lower: Point; upper: Point } {
+export function lowerUpper(
+  root: Point,
+  end: Point,
+  first: number,
+  second: number,
+): { lower: Point; upper: Point } {
   const { positive, negative } = twoBone(root, end, first, second);
-  return positive.y >= negative.y ? { lower: positive, upper: negative } : { lower: negative, upper: positive };
+  return positive.y >= negative.y
+    ? { lower: positive, upper: negative }
+    : { lower: negative, upper: positive };
 }

@@ -145,12 +145,18 @@ export function figurePose(key: ActorKey, at: RoutePosition, context: PoseContex
       foot = mixPoint(foot, { x: (at.direction * offset) / FIGURE_SCALE, y: -lift / FIGURE_SCALE }, moving);
     }
     if (hopWeight > 0) {
-      const hop = { x: 11 * s + at.direction * 4 * Math.sin(Math.PI * at.u), y: -4 * Math.sin(Math.PI * at.u) };
+      const hop = {
+        x: 11 * s + at.direction * 4 * Math.sin(Math.PI * at.u),
+        y: -4 * Math.sin(Math.PI * at.u),
+      };
       foot = mixPoint(foot, hop, hopWeight);
     }
     if (climbWeight > 0) {
       const k = 2.1 * t + 0.5 * i;
-      const climb = { x: 9 * s + 5 * Math.sin(2 * Math.PI * k), y: -6 * Math.max(0, Math.sin(2 * Math.PI * k)) };
+      const climb = {
+        x: 9 * s + 5 * Math.sin(2 * Math.PI * k),
+        y: -6 * Math.max(0, Math.sin(2 * Math.PI * k)),
+      };
       foot = mixPoint(foot, climb, climbWeight);
     }
     const settle = at.mode === "hop" ? 1 - hopWeight : at.mode === "climb" ? 1 - climbWeight : 1;
@@ -192,10 +198,7 @@ export function figurePose(key: ActorKey, at: RoutePosition, context: PoseContex
       reach.pull({ x: 31, y: -56 + 2 * Math.sin(8 * t) }, writing);
     }
     if (key === "carrier" && ladder.carry > 0) {
-      const grip =
-        i === 0
-          ? grips.left
-          : mixPoint(grips.right, grips.end, ease(ladder.placement / 0.4));
+      const grip = i === 0 ? grips.left : mixPoint(grips.right, grips.end, ease(ladder.placement / 0.4));
       const hold = i === 0 ? ladder.carry * (1 - ease((ladder.placement - 0.08) / 0.32)) : ladder.carry;
       reach.pull(toFigure(grip, at), hold);
     }

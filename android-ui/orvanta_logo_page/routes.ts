@@ -98,7 +98,17 @@ export function positionAt(route: readonly Keyframe[], t: number): RoutePosition
   const index = route.findIndex((frame) => frame.time >= t - 1e-7);
   const first = route[0] as Keyframe;
   if (index < 0) {
-    return { x: first.x, y: first.y, groundY: first.y, mode: "hold", u: 0, q: 0, speed: 0, direction: 1, walked: 0 };
+    return {
+      x: first.x,
+      y: first.y,
+      groundY: first.y,
+      mode: "hold",
+      u: 0,
+      q: 0,
+      speed: 0,
+      direction: 1,
+      walked: 0,
+    };
   }
   const b = route[index] as Keyframe;
   const a = route[Math.max(0, index - 1)] as Keyframe;

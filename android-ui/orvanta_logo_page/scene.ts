@@ -8,8 +8,8 @@ import { CHALK, INK } from "./palette.ts";
 import { type FigurePose, figurePose, toScene } from "./pose.ts";
 import { type LadderState, ladderAt, type NoteState, noteAt } from "./props.ts";
 import { type ActorKey, positionAt, ROUTES } from "./routes.ts";
-import { ease, fmt, window } from "./shaping.ts";
-import { svgElement, translate } from "./svg.ts";
+import { ease, fmt, fmtOpacity, window } from "./shaping.ts";
+import { put, svgElement, translate } from "./svg.ts";
 
 export interface LogoData {
   chalk: ChalkFont;
@@ -103,7 +103,7 @@ export function createScene(host: Element, data: LogoData): Scene {
       noteAt(0, t, at.messenger, at.scribe),
       noteAt(1, t, at.carrier, at.scribe),
     ];
-    ladderElement.setAttribute("transform", translate(ladder.x, ladder.y, `rotate(${fmt(ladder.angle)})`));
+    put(ladderElement, "transform", translate(ladder.x, ladder.y, `rotate(${fmt(ladder.angle)})`));
     const poses = {} as Record<ActorKey, FigurePose>;
     for (const key of ACTORS) {
       const pose = figurePose(key, at[key], { t, surface: data.surface, ladder, notes: noteStates });
@@ -113,8 +113,8 @@ export function createScene(host: Element, data: LogoData): Scene {
     noteStates.forEach((state, i) => {
       const card = notes[i]?.card;
       if (!card) return;
-      card.setAttribute("transform", translate(state.x, state.y, `rotate(${fmt(state.angle)})`));
-      card.setAttribute("opacity", fmt(state.opacity));
+      put(card, "transform", translate(state.x, state.y, `rotate(${fmt(state.angle)})`));
+      put(card, "opacity", fmtOpacity(state.opacity));
     });
     const wipe = 1 - ease((t - 33.7) / 1.4);
     const layers = {
@@ -125,15 +125,15 @@ export function createScene(host: Element, data: LogoData): Scene {
     } as const;
     for (const name of ["problem", "step", "answer", "proof"] as const) {
       const [visibility, reveal] = layers[name];
-      board.layers[name].group.setAttribute("opacity", fmt(visibility * wipe));
-      board.layers[name].reveal.setAttribute("width", fmt(354 * reveal));
+      put(board.layers[name].group, "opacity", fmtOpacity(visibility * wipe));
+      put(board.layers[name].reveal, "width", fmt(354 * reveal));
     }
-    board.check.setAttribute("opacity", fmt(window(t, 17.2, 35.1, 0.5) * wipe));
-    board.eraser.setAttribute("opacity", fmt(window(t, 33.6, 35.25, 0.15)));
+    put(board.check, "opacity", fmtOpacity(window(t, 17.2, 35.1, 0.5) * wipe));
+    put(board.eraser, "opacity", fmtOpacity(window(t, 33.6, 35.25, 0.15)));
     const eraserX = 460 + (812 - 460) * ease((t - 33.6) / 1.65);
-    board.eraser.setAttribute("transform", translate(eraserX, 121, "rotate(-8)"));
+    put(board.eraser, "transform", translate(eraserX, 121, "rotate(-8)"));
     sparkles.forEach((sparkle, i) => {
-      sparkle.setAttribute("opacity", fmt(0.8 * window(t, 18.2 + 0.06 * i, 20.5, 0.35)));
+      put(sparkle, "opacity", fmtOpacity(0.8 * window(t, 18.2 + 0.06 * i, 20.5, 0.35)));
     });
     return {
       time: t,

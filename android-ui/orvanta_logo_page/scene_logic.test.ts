@@ -48,15 +48,18 @@ describe("shaping", () => {
 });
 
 describe("routes", () => {
-  it.each(Object.keys(ROUTES) as ActorKey[])("%s passes through each keyframe and starts and ends at home", (key) => {
-    for (const frame of ROUTES[key]) {
-      const at = positionAt(ROUTES[key], frame.time);
-      expect(at.x).toBeCloseTo(frame.x, 9);
-      expect(at.groundY).toBeCloseTo(frame.y, 9);
-    }
-    expect(positionAt(ROUTES[key], 0)).toMatchObject(HOMES[key]);
-    expect(positionAt(ROUTES[key], 40)).toMatchObject(HOMES[key]);
-  });
+  it.each(Object.keys(ROUTES) as ActorKey[])(
+    "%s passes through each keyframe and starts and ends at home",
+    (key) => {
+      for (const frame of ROUTES[key]) {
+        const at = positionAt(ROUTES[key], frame.time);
+        expect(at.x).toBeCloseTo(frame.x, 9);
+        expect(at.groundY).toBeCloseTo(frame.y, 9);
+      }
+      expect(positionAt(ROUTES[key], 0)).toMatchObject(HOMES[key]);
+      expect(positionAt(ROUTES[key], 40)).toMatchObject(HOMES[key]);
+    },
+  );
 
   it("lifts a figure on a hop and counts walked distance only on walks", () => {
     const mid = positionAt(ROUTES.messenger, (4 + 5.5) / 2);
@@ -106,9 +109,12 @@ describe("floor", () => {
 });
 
 describe("figures", () => {
-  it.each(["messenger", "scribe", "carrier"] as ActorKey[])("%s ends the lap in the pose it began with", (key) => {
-    expect(rounded(poseAt(key, 36))).toEqual(rounded(poseAt(key, 0)));
-  });
+  it.each(["messenger", "scribe", "carrier"] as ActorKey[])(
+    "%s ends the lap in the pose it began with",
+    (key) => {
+      expect(rounded(poseAt(key, 36))).toEqual(rounded(poseAt(key, 0)));
+    },
+  );
 
   it("plants a stance foot while walking at speed", () => {
     const pose = poseAt("messenger", 6.35);

@@ -6,7 +6,7 @@ export interface Point {
 }
 
 export function clamp(value: number, low = 0, high = 1): number {
-  return value < low ? low : value > high ? high : value;
+  return Math.min(Math.max(value, low), high);
 }
 
 /** Smootherstep: zero slope and curvature at both ends, so motions start and stop softly. */
@@ -28,9 +28,26 @@ export function mixPoint(a: Point, b: Point, u: number): Point {
   return { x: mix(a.x, b.x, u), y: mix(a.y, b.y, u) };
 }
 
-/** Attribute values carry at most three decimals; `-0` is written as `0`. */
+/**
+ * Attribute values carry at most three decimals. Coordinates and angles are written with one: a
+ * tenth of a unit is a tenth of a pixel even with the scene at its full width, and a figure that
+ * only breathes then rewrites nothing for several frames, which keeps a frame's script time low.
+ * `-0` is written as `0`.
+ */
 export function fmt(value: number): string {
+  const rounded = Math.round(value * 10) / 10;
+  return Object.is(rounded, -0) ? "0" : String(rounded);
+}
+
+/** Fixed artwork and glyph placement keep all three decimals. */
+export function fmtFine(value: number): string {
   const rounded = Math.round(value * 1000) / 1000;
+  return Object.is(rounded, -0) ? "0" : String(rounded);
+}
+
+/** Opacities keep two decimals so that fades stay smooth. */
+export function fmtOpacity(value: number): string {
+  const rounded = Math.round(value * 100) / 100;
   return Object.is(rounded, -0) ? "0" : String(rounded);
 }
 

@@ -1,5 +1,5 @@
 /** Small helpers for building the logo's vector drawing. */
-import { fmt } from "./shaping.ts";
+import { fmt, fmtFine } from "./shaping.ts";
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 
@@ -16,9 +16,32 @@ export function svgElement<K extends keyof SVGElementTagNameMap>(
   return element;
 }
 
+const written = new WeakMap<Element, Map<string, string>>();
+
+/**
+ * Sets an attribute only when its text changes. Most of the drawing holds still in any one frame,
+ * and skipping unchanged writes keeps a frame's script time well inside its budget.
+ */
+export function put(element: Element, name: string, value: string | number): void {
+  const text = typeof value === "number" ? fmt(value) : value;
+  write(element, name, text);
+}
+
+function write(element: Element, name: string, text: string): void {
+  let known = written.get(element);
+  if (!known) {
+    known = new Map();
+    written.set(element, known);
+  }
+  if (known.get(name) === text) return;
+  known.set(name, text);
+  element.setAttribute(name, text);
+}
+
+/** Sets fixed attributes as the artwork is built; numbers keep three decimals. */
 export function setAttributes(element: Element, attributes: Attributes): void {
   for (const [name, value] of Object.entries(attributes)) {
-    element.setAttribute(name, typeof value === "number" ? fmt(value) : value);
+    write(element, name, typeof value === "number" ? fmtFine(value) : value);
   }
 }
 
