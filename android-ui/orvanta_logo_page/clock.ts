@@ -149,7 +149,7 @@ export function startClock(scene: Scene, win: Window): OrvantaLab {
     time = 22;
   } else if (params.has("t")) {
     time = clampTime(params.get("t"));
-    cycle = Math.max(0, Number(params.get("cycle")) || 0);
+    cycle = Math.max(0, Math.floor(Number(params.get("cycle"))) || 0);
     playing = false;
   }
   regenerate();
