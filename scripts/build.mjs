@@ -5,12 +5,15 @@
 //   dist/static/index.html    the packaged page (guest request channel included)
 //   dist/server-page/index.html  the server's own variant of the same template
 //   dist/static/vendor/mathlive/  the visual math field, self-hosted
+//   dist/static/orvanta_logo.<hash>.html  the header's animated logo: one self-contained page whose
+//                             artwork comes from the typesetter's font package (scripts/logo_page.mjs)
 //   dist/static/mathjax/, dist/static/mathjax-fonts/  the typesetter components and font files the
 //                             page loads, copied from the installed packages
 //   dist/server/main.js, dist/server/engine-worker.js  the equation server
 //   dist/served-files.json    every file the server may serve, with its type, ETag and the
 //                             brotli and gzip copies written beside it (x.br, x.gz)
 // Names are fixed (no hashes): the host's presentation script and the packaged page refer to them.
+// The logo page alone is named by its content, and the page template is given that name.
 import { createHash } from "node:crypto";
 import { cp, lstat, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, extname, join, relative, resolve, sep } from "node:path";
@@ -18,6 +21,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
 import * as esbuild from "esbuild";
+import { buildLogoPage } from "./logo_page.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
@@ -94,8 +98,14 @@ function selectVariant(html, variant) {
   );
 }
 
+/** The header's logo frame names the logo page by its content-hashed file name. */
+const LOGO_PLACEHOLDER = "/static/orvanta_logo.html";
+
 async function buildPages() {
-  const template = await expandIncludes(await readFile(join(root, "android-ui", "index.html"), "utf8"));
+  const logo = await buildLogoPage(root, join(dist, "static"));
+  const template = (
+    await expandIncludes(await readFile(join(root, "android-ui", "index.html"), "utf8"))
+  ).replaceAll(LOGO_PLACEHOLDER, `/static/${logo}`);
   await mkdir(join(dist, "static"), { recursive: true });
   await mkdir(join(dist, "server-page"), { recursive: true });
   await writeFile(join(dist, "static", "index.html"), selectVariant(template, "packaged"));
@@ -277,7 +287,8 @@ if (!watch) {
       .then(writeServedFiles)
       .catch((error) => console.error(error));
   watchFiles(join(root, "android-ui"), { recursive: true }, (_event, name) => {
-    if (name && (name.endsWith(".html") || name.endsWith(".css"))) rebuild();
+    if (name && (name.endsWith(".html") || name.endsWith(".css") || name.startsWith("orvanta_logo_page")))
+      rebuild();
   });
   console.log("watching for changes");
 }

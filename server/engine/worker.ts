@@ -35,7 +35,7 @@ function run(task: WorkerTask): WorkerReply {
         ? analyze(task.body as AnalyzeRequest, task.deadline)
         : solve(task.body as SolveRequest, task.deadline);
     if (JSON.stringify(result).length > MAX_ANSWER_LENGTH) {
-      return { id: task.id, ok: false, code: "RESULT_TOO_LARGE" };
+      return { id: task.id, ok: false, code: "ANSWER_TOO_LONG" };
     }
     return { id: task.id, ok: true, result };
   } catch (error) {
