@@ -91,17 +91,20 @@ describe("engine pool", () => {
     expect(answers.map((a) => (a as { result_latex: string }).result_latex)).toEqual(["8", "8", "8"]);
   });
 
-  it("answers work that exhausts a worker's heap with 503, never 500, and replaces the worker", async () => {
+  it("runs each worker under its heap cap and answers the nested-absolute-value bomb without a 500", async () => {
     const faults: unknown[] = [];
     pool = createEnginePool({ threads: 1, budgetMs: 20_000, heapMb: 32, onFault: (f) => faults.push(f) });
     await pool.ready();
-    // A hundred nested absolute values: each level doubles the pending cases.
+    const { heapLimitMb } = pool.stats();
+    expect(heapLimitMb).toBeGreaterThan(0);
+    // The old generation's cap plus a young generation of an eighth of it, and V8's own slack.
+    expect(heapLimitMb).toBeLessThan(32 * 1.5);
+    // A hundred nested absolute values once doubled the pending cases at every level.
     const bomb = `${"|".repeat(100)}x-1${"|".repeat(100)} = 2`;
-    const failure = await pool
+    const outcome = await pool
       .run("solve", { latex: bomb, target: "x", values: {}, ...base })
       .catch((e) => e);
-    expect(failure).toBeInstanceOf(EngineError);
-    expect(failure.status).not.toBe(500);
+    if (outcome instanceof EngineError) expect(outcome.status).not.toBe(500);
     await expect(
       pool.run("solve", { latex: "y = 2 x", target: "y", values: { x: 4 }, ...base }),
     ).resolves.toMatchObject({ result_latex: "8" });

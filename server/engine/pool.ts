@@ -65,6 +65,7 @@ const REFUSE_AGAIN_MS = 10_000;
 const REMEMBERED = 1024;
 /** Niceness of a thread busy with long work (0 is normal, 19 the lowest priority). */
 const LONG_LANE_NICENESS = 10;
+const MAX_FAILED_STARTS = 8;
 
 export interface EnginePool {
   run(
@@ -74,8 +75,11 @@ export interface EnginePool {
   close(): Promise<void>;
   /** Settles when the first workers have loaded the engine (requests sent earlier simply wait). */
   ready(): Promise<void>;
-  /** Counts for benchmarks and tests: workers started and ended so far, and the heap cap. */
-  stats(): { started: number; ended: number; heapMb: number; workers: number };
+  /**
+   * Counts for benchmarks and tests: workers started and ended so far, the heap cap asked for and
+   * the largest heap limit a loaded worker reports (its whole heap, young generation included).
+   */
+  stats(): { started: number; ended: number; heapMb: number; workers: number; heapLimitMb: number };
 }
 
 export interface EnginePoolOptions {
@@ -177,6 +181,8 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
   let closed = false;
   let started = 0;
   let ended = 0;
+  let heapLimitMb = 0;
+  let failedStarts = 0;
   let firstLoaded: Promise<void> = Promise.resolve();
 
   const settle = (job: Job, outcome: { value: AnalyzeResponse | SolveResponse } | { error: EngineError }) => {
@@ -248,6 +254,7 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
   const end = (slot: Slot, code: EngineErrorCode) => {
     if (slot.ending) return;
     slot.ending = true;
+    if (!slot.loaded) failedStarts += 1;
     const job = slot.job;
     clear(slot);
     if (job) settle(job, { error: new EngineError(code) });
@@ -262,6 +269,9 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
     if (closed) return;
     const { quick, long, dying, ready, loading } = count();
     const wanted = Math.min(maxWorkers, quickPlaces + long + dying + 1);
+    // Workers that die before they load (a broken build, a heap too small for the engine) are not
+    // restarted over and over: requests then run out of their budget with an honest 503.
+    if (failedStarts >= MAX_FAILED_STARTS) return dispatch();
     for (let total = quick + long + dying + ready + loading; total < wanted; total++) spawn();
     dispatch();
   };
@@ -303,6 +313,8 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
       if (slot.ending) return;
       if ("ready" in reply) {
         slot.thread = reply.thread;
+        failedStarts = 0;
+        heapLimitMb = Math.max(heapLimitMb, reply.heapLimitMb);
         slot.loaded = true;
         dispatch();
       } else finish(slot, reply);
@@ -435,7 +447,7 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
       await firstLoaded;
     },
     stats() {
-      return { started, ended, heapMb, workers: slots.size };
+      return { started, ended, heapMb, workers: slots.size, heapLimitMb };
     },
     async close() {
       closed = true;

@@ -5,6 +5,7 @@
  * answer too long to send is refused here, before it is copied to the main thread.
  */
 import { readlinkSync } from "node:fs";
+import { getHeapStatistics } from "node:v8";
 import { parentPort } from "node:worker_threads";
 import type { AnalyzeRequest, SolveRequest } from "../../common/compute_types.ts";
 import { EngineError } from "./errors.ts";
@@ -23,7 +24,7 @@ export type WorkerFault = FaultReport;
 export type WorkerReply =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; code: string; fault?: WorkerFault }
-  | { ready: true; thread?: number };
+  | { ready: true; thread?: number; heapLimitMb: number };
 
 /** The longest answer, as JSON text, that the server sends; no page can show a longer formula. */
 export const MAX_ANSWER_LENGTH = 32 * 1024;
@@ -92,4 +93,8 @@ parentPort?.on("message", (task: WorkerTask) => {
 });
 // The pool hands out work only once the engine has loaded, so start-up never eats a request's budget.
 warmUp();
-parentPort?.postMessage({ ready: true, thread: systemThreadId() });
+parentPort?.postMessage({
+  ready: true,
+  thread: systemThreadId(),
+  heapLimitMb: getHeapStatistics().heap_size_limit / 2 ** 20,
+});
