@@ -18,12 +18,16 @@ const nested = (open: string, inner: string, close: string, depth: number) =>
   `${open.repeat(depth)}${inner}${close.repeat(depth)}`;
 let squares = "x";
 for (let i = 0; i < 16; i++) squares = `(${squares}-2)^2`;
-/** Branch explosion, a heap bomb, a long numeric search and a huge answer, in turn. */
+/**
+ * In turn: the branch explosion, heap bomb, long numeric search and huge answer that once ran away,
+ * and an exact root isolation of 60 decimal factors that takes longer than any budget.
+ */
 const pathologicalBodies = [
   `${nested("\\cos(", "x", ")", 16)} = 0.5`,
   `${nested("|", "x-1", "|", 100)} = 2`,
   `x^3 + ${Array.from({ length: 150 }, (_, i) => `\\sin(${i + 1} x)`).join(" + ")} = 0`,
   `${squares} = 1`,
+  `${Array.from({ length: 60 }, (_, i) => `(x-${i + 1}.${i})`).join("")} = 1`,
 ]
   .filter(
     (_latex, i) =>
