@@ -3,19 +3,9 @@
  * field `equationName`; there is never a second copy of the name. An open dialog has a history
  * entry of its own, so the system Back closes it and Forward brings it back.
  */
-import {
-  byId,
-  currentAnalysis,
-  focusQuietly,
-  insideHidden,
-  NO_DIALOG_BASE,
-  nativeLibraryMode,
-  nativeMode,
-  setKeyedText,
-  setShown,
-  shell,
-  workspaceUsable,
-} from "./context.ts";
+import { byId, focusQuietly, insideHidden, setShown } from "../shared/dom.ts";
+import { nativeLibraryMode, nativeMode, workspaceGateAllows } from "../shared/facades.ts";
+import { currentAnalysis, NO_DIALOG_BASE, setKeyedText, shell } from "./context.ts";
 import { currentHistoryState, readEntryState, retireDialogEntry, shellWriteHistory } from "./history.ts";
 import { type ShellDialog, shellOwnedState } from "./history_state.ts";
 
@@ -55,7 +45,7 @@ function dialogElement(): HTMLDialogElement | null {
 
 /** `shellNameDialog`. */
 export function shellNameDialog(server: boolean, restore = false): void {
-  if (!workspaceUsable() || nativeMode()) return;
+  if (!workspaceGateAllows() || nativeMode()) return;
   if (server ? !serverLibrarySupported() : currentAnalysis() === null) return;
   const form: ShellDialog = server ? "server" : "local";
   const changed = shell.dialog !== form;
@@ -156,7 +146,7 @@ export function wireNameDialog(): void {
     if (!isErrorMarked(message)) shellCloseNameDialog();
   });
   byId("openSave")?.addEventListener("click", () => {
-    if (workspaceUsable() && currentAnalysis() !== null && !nativeLibraryMode()) shellNameDialog(false);
+    if (workspaceGateAllows() && currentAnalysis() !== null && !nativeLibraryMode()) shellNameDialog(false);
   });
 }
 

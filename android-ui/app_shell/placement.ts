@@ -1,7 +1,9 @@
 /**
  * Where the account library section and the capture card live, and what the capability hint says.
  */
-import { byId, nativeMode, setShown, text } from "./context.ts";
+import { byId, setShown } from "../shared/dom.ts";
+import { nativeMode } from "../shared/facades.ts";
+import { text } from "./context.ts";
 
 /** `shellMountServerLibrary`. */
 export function shellMountServerLibrary(section: HTMLElement | null, supported: boolean): void {

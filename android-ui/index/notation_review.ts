@@ -4,8 +4,8 @@
  * decided by the analysis review through the reactions it passes in.
  */
 import type { AnalyzeResponse, AngleUnit } from "../../common/compute_types.ts";
-import type { Workspace } from "../workspace_contract.ts";
-import { element, setShown } from "./calculate_dom.ts";
+import type { Workspace } from "../contracts/workspace.ts";
+import { byId as element, setShown } from "../shared/dom.ts";
 
 export interface NotationReactions {
   relationChosen(index: number | null): void;

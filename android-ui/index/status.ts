@@ -2,7 +2,7 @@
  * The service status check: what the server says of its image reading decides the status line,
  * the capture card and the reading controls. One check at a time; it never shows the error card.
  */
-import { byId, setText } from "./dom.ts";
+import { byId, setText } from "../shared/dom.ts";
 import { ocrHooks } from "./workspace.ts";
 
 export const STATUS_LIMIT_MS = 15_000;

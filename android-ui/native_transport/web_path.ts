@@ -1,4 +1,4 @@
-import type { ComputeOptions, ComputeResponse } from "../compute_contract.ts";
+import type { ComputeOptions, ComputeResponse } from "../contracts/compute.ts";
 import { codedError } from "./coded_error.ts";
 
 export const GUEST_CHANNEL_MISSING =

@@ -1,0 +1,133 @@
+/**
+ * The page's one catalogue of fixed texts: a text key and its Swedish text. Every bundle writes
+ * its fixed texts from here. The language layer (`EquationUI`) gives a key's text in the current
+ * language through `t`, and a Swedish phrase through `translate`; without it the Swedish text
+ * stands. Keys that elements carry as `data-i18n` are the same keys.
+ */
+
+export const TEXTS = {
+  // Work in progress.
+  working: "Arbetar…",
+  analyzing: "Identifierar variabler…",
+  calculating: "Beräknar…",
+  checking: "Kontrollerar villkor…",
+  comparing: "Jämför värden…",
+
+  // Buttons and labels of the calculate flow.
+  confirm: "Bekräfta formel och fortsätt",
+  updateVariables: "Uppdatera variabler",
+  calculate: "Beräkna",
+  check: "Kontrollera",
+  chooseRelationFirst: "Välj delrelation först",
+  chooseTargetFirst: "Välj målvariabel först",
+  chooseTarget: "Välj målvariabel",
+  solveFor: "Lös för",
+  enterValue: "Ange värde",
+  valueOf: "Värde för",
+  chooseReading: "Välj tolkning",
+  previousResult: "Tidigare resultat",
+  resultTitle: "Resultat",
+  checkResult: "Villkorskontroll",
+  originalFormula: "Ursprunglig formel",
+  numericAnswer: "Svar",
+  rearrangedFormula: "Omställd formel",
+  fresh: "Beräknat med aktuella värden",
+  satisfied: "Villkoret är uppfyllt",
+  notSatisfied: "Villkoret är inte uppfyllt",
+  emptyPreview: "Ekvationen visas här i LaTeX-form.",
+  manualUnitLabel: "Enhetsetikett (valfri)",
+  manualUnitHint: "Enhetsettiketer påverkar inte beräkningen",
+
+  // Copying the answer.
+  noCurrentAnswer: "Inget aktuellt svar att kopiera. Beräkna igen.",
+  plainUnavailable: "Vanlig text är inte tillgänglig. Använd Kopiera som LaTeX under Fler alternativ.",
+  noClipboard: "Automatisk kopiering stöds inte här. Markera svaret och kopiera manuellt.",
+  copyRefused: "Kopieringen nekades eller misslyckades. Markera svaret och kopiera manuellt.",
+  copied: "Svaret har kopierats.",
+  answerAsLatex: "Svar som LaTeX-text",
+  answerAsPlain: "Svar som vanlig text",
+
+  // Failures of analysis and solving.
+  emptySource: "Ta en bild eller skriv in en LaTeX-ekvation först.",
+  invalidValues: "Fyll alla variabler med giltiga numeriska värden.",
+  unreachable: "Servern kunde inte nås. Kontrollera anslutningen och försök igen. Ditt arbete är kvar.",
+  signIn: "Logga in med Google för att fortsätta.",
+  analysisDenied: "Servern nekade analysbegäran. Kontrollera anslutningen och försök igen.",
+  tooManyAnalyses: "För många analysförsök. Vänta en stund och försök igen.",
+  incomplete: "Servern kunde inte slutföra åtgärden. Försök igen.",
+  invalidFormat: "Serversvaret har ett ogiltigt format.",
+  notInterpreted: "Kunde inte tolka ekvationen.",
+  targetNotConfirmed: "Servern bekräftade inte den valda målvariabeln.",
+  solveFailed: "Beräkningen misslyckades.",
+  notationRefusal:
+    "Servern saknar stöd för säker notationsgranskning. Uppdatera servern innan du beräknar denna formel.",
+
+  // Failures of the compute channel (coded errors).
+  channelSignIn: "Logga in med Google via appens Anslutning för att beräkna och hämta kontobiblioteket.",
+  webViewUnsupported: "Säkert WebView-stöd saknas. Uppdatera Android System WebView och anslut igen.",
+  channelRefused: "Åtgärden avbröts eller nekades. Försök igen från den aktuella arbetsytan.",
+  guestChannelMissing:
+    "Gästanslutningen kunde inte startas. Ladda om sidan och försök igen. Ditt lokala bibliotek är kvar.",
+
+  // The app shell.
+  current: "Aktuell ekvation",
+  currentFormula: "Aktuell formel",
+  library: "Bibliotek",
+  eq: "1. Ekvation",
+  values: "2. Värden",
+  result: "3. Resultat",
+  none: "Ingen ekvation vald ännu",
+  noName: "Inget namn valt",
+  add: "Lägg till en ekvation",
+  startHelp: "Fotografera ekvationen eller välj en bild från din enhet.",
+  review: "Kontrollera tolkningen",
+  compare: "Jämför index och tecken med ekvationen ovan.",
+  nativeCaptureHint:
+    "Använd appens Kamera eller Bild för att läsa en ekvation. Konto, bibliotek och sparning använder appens säkra anslutning.",
+} as const;
+
+export type TextKey = keyof typeof TEXTS;
+
+export function pageLanguage(): "sv" | "en" {
+  return document.documentElement.lang.toLowerCase().startsWith("en") ? "en" : "sv";
+}
+
+/** A key's text in the page's language through `t` of `EquationUI`, else the Swedish text. */
+export function uiText(key: TextKey): string {
+  const ui = window.EquationUI;
+  if (ui && typeof ui.t === "function") {
+    try {
+      const text = ui.t(key);
+      if (typeof text === "string" && text !== "" && text !== key) return text;
+    } catch {
+      // A faulty phrase table leaves the Swedish text in place.
+    }
+  }
+  return TEXTS[key];
+}
+
+/** A Swedish phrase in the page's current language (`translate` of `EquationUI`), else unchanged. */
+export function translate(swedish: string): string {
+  const ui = window.EquationUI;
+  if (ui && typeof ui.translate === "function") {
+    try {
+      const text = ui.translate(swedish);
+      if (typeof text === "string" && text !== "") return text;
+    } catch {
+      // Keep the Swedish text.
+    }
+  }
+  return swedish;
+}
+
+/** A catalogue text as a sentence shown to the user: translated when the language layer can. */
+export function message(key: TextKey): string {
+  return translate(TEXTS[key]);
+}
+
+/** Marks an element with a text key and writes the key's text now, so it is right before any pass. */
+export function setKeyedText(element: HTMLElement | null, key: TextKey): void {
+  if (!element) return;
+  element.dataset.i18n = key;
+  element.textContent = uiText(key);
+}
