@@ -227,7 +227,8 @@ export function createAnalysisReview(ws: Workspace): AnalysisReview {
       const chip = document.createElement("button");
       chip.type = "button";
       chip.className = "targetChip";
-      chip.setAttribute("aria-label", `${uiText("solveFor")} ${spokenName(name)}`);
+      // Chips are named by the TeX name itself: the page's tests and tools find a target by it.
+      chip.setAttribute("aria-label", `${uiText("solveFor")} ${name}`);
       const chosen = name === ws.selectedTarget;
       chip.setAttribute("aria-pressed", chosen ? "true" : "false");
       chip.classList.toggle("active", chosen);
