@@ -76,7 +76,13 @@ const staticRoot = `${location.origin}/static`;
 (window as unknown as { MathJax: object }).MathJax = {
   loader: {
     load: ["input/tex-base", "[tex]/ams", "[tex]/noundefined", "output/svg", "a11y/assistive-mml"],
-    paths: { mathjax: `${staticRoot}/mathjax`, fonts: `${staticRoot}/mathjax-fonts` },
+    // The font component is our own build of the newcm font: only the glyphs ordinary equations
+    // draw load with it, the rest (and the font's own ranges) load the first time a formula needs them.
+    paths: {
+      mathjax: `${staticRoot}/mathjax`,
+      fonts: `${staticRoot}/mathjax-fonts`,
+      "mathjax-newcm": `${staticRoot}/typeset-font`,
+    },
   },
   tex: {
     packages: ["base", "ams", "noundefined", "equation-render-boundary"],
@@ -86,7 +92,6 @@ const staticRoot = `${location.origin}/static`;
     processEnvironments: false,
   },
   svg: { fontCache: "none" },
-  options: { enableMenu: false, enableExplorer: false, enableSpeech: false, enableBraille: false },
   startup: {
     typeset: false,
     ready(this: unknown) {

@@ -5,12 +5,14 @@
 //   dist/static/index.html    the packaged page (guest request channel included)
 //   dist/server-page/index.html  the server's own variant of the same template
 //   dist/static/vendor/mathlive/  the visual math field, self-hosted
+//   dist/static/typeset-font/  the typesetter's font, its rarely drawn glyphs split off (typeset_font.mjs)
 //   dist/server/main.js, dist/server/engine-worker.js  the equation server
 // Names are fixed (no hashes): the host's presentation script and the packaged page refer to them.
 import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
+import { buildTypesetFont } from "./typeset_font.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
@@ -125,6 +127,7 @@ async function buildAll() {
     pageOnly ? Promise.resolve() : esbuild.build(serverOptions),
     buildPages(),
     copyVendor(),
+    buildTypesetFont(root, dist),
   ]);
   await buildStyles();
   console.log(`built dist/ in ${Date.now() - started} ms`);

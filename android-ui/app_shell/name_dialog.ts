@@ -138,6 +138,13 @@ export function wireNameDialog(): void {
       if (shell.dialog !== null) shellCloseNameDialog();
     });
   }
+  // A dialog form closes its dialog when Enter submits it; Enter in the name field does what the
+  // form's shown primary button does instead, so a typed name is never dropped.
+  dialog?.querySelector("form")?.addEventListener("submit", (event) => {
+    event.preventDefault();
+    const primary = shell.dialog === "server" ? byId("serverNameDone") : byId("saveEquationBtn");
+    if (primary && !insideHidden(primary) && !(primary as HTMLButtonElement).disabled) primary.click();
+  });
   // Registered at start, after the local library's own handler, so it sees that handler's verdict.
   byId("saveEquationBtn")?.addEventListener("click", () => {
     const message = byId("libraryMessage");

@@ -15,24 +15,9 @@ import type { RequestToken, Workspace } from "../contracts/workspace.ts";
 import { byId as element, isShown, setShown } from "../shared/dom.ts";
 import { nativeMode, sessionEpoch, workAllowed, workspaceOwner } from "../shared/facades.ts";
 import { setKeyedText, TEXTS, uiText } from "../shared/texts.ts";
+import { asciiMath, loadVisualMath } from "../shared/visual_math.ts";
 
 type CopyFormat = "plain" | "latex";
-
-interface MathLiveConverter {
-  convertLatexToAsciiMath?: (latex: string) => string;
-}
-
-/** The visual math field's converter, present once its deferred script has run. */
-function asciiMath(latex: string): string | null {
-  const converter = (window as unknown as { MathLive?: MathLiveConverter }).MathLive?.convertLatexToAsciiMath;
-  if (typeof converter !== "function") return null;
-  try {
-    const text = converter(latex);
-    return typeof text === "string" && text.trim() !== "" ? text : null;
-  } catch {
-    return null;
-  }
-}
 
 function isAnswerRecord(value: unknown): value is AnswerRecord {
   return typeof value === "object" && value !== null && "request" in value && "text" in value;
@@ -108,6 +93,8 @@ export function createResultPresenter(ws: Workspace): ResultPresenter {
       owner: workspaceOwner(),
     });
     ws.setAnswerSnapshot(record);
+    // The plain form needs the visual math field's converter: load it now that an answer exists.
+    if (record.plainText === null) void loadVisualMath();
     // The workspace keeps its own frozen copy; that copy is the answer from now on.
     setCopyEnabled(answerIsCurrent(ws.answerSnapshot));
   }
@@ -133,7 +120,13 @@ export function createResultPresenter(ws: Workspace): ResultPresenter {
       refuse();
       return;
     }
-    const text = format === "latex" ? snapshot.text : snapshot.plainText;
+    let text = format === "latex" ? snapshot.text : snapshot.plainText;
+    if (text === null) {
+      // The converter may still be on its way: wait for it (bounded), then convert the answer.
+      await loadVisualMath();
+      if (!answerIsCurrent(snapshot)) return;
+      text = asciiMath(snapshot.text);
+    }
     if (text === null) {
       feedback(TEXTS.plainUnavailable);
       return;
