@@ -68,11 +68,3 @@ window.addEventListener("load", () => {
   if (!(window.EquationWebAuth && window.EquationWebAuth.guestMode === true)) void refreshStatus();
   void workspace.renderEquationPreview();
 });
-
-declare global {
-  interface Window {
-    photoEditor?: InstanceType<NonNullable<Window["EquationImageEditor"]>> | null;
-    updateOcrControls?: () => void;
-    refreshStatus?: () => Promise<void>;
-  }
-}
