@@ -5,6 +5,7 @@
  */
 import { byId, focusQuietly, insideHidden, setShown } from "../shared/dom.ts";
 import { nativeLibraryMode, nativeMode, workspaceGateAllows } from "../shared/facades.ts";
+import { TEXTS } from "../shared/texts.ts";
 import { currentAnalysis, NO_DIALOG_BASE, setKeyedText, shell } from "./context.ts";
 import { currentHistoryState, readEntryState, retireDialogEntry, shellWriteHistory } from "./history.ts";
 import { type ShellDialog, shellOwnedState } from "./history_state.ts";
@@ -12,13 +13,13 @@ import { type ShellDialog, shellOwnedState } from "./history_state.ts";
 const FORMS: Readonly<Record<ShellDialog, { trigger: string; heading: string; hint: string }>> = {
   local: {
     trigger: "openSave",
-    heading: "Spara formel lokalt",
-    hint: "Ge formeln ett namn. Värden och resultat följer inte med.",
+    heading: TEXTS.saveLocalHeading,
+    hint: TEXTS.saveLocalHint,
   },
   server: {
     trigger: "cloudNameEdit",
-    heading: "Namn på ny serverpost",
-    hint: "Ange namn här. Stäng sedan dialogen, granska formeln och välj bildsamtycke i Bibliotek.",
+    heading: TEXTS.saveServerHeading,
+    hint: TEXTS.saveServerHint,
   },
 };
 

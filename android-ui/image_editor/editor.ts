@@ -5,6 +5,8 @@
  * to `onControls`. The revision lets a slow decode that was overtaken by a newer load, or by a
  * clear, drop out without effect.
  */
+
+import { fill, TEXTS } from "../shared/texts.ts";
 import { admitImage } from "./admission.ts";
 import {
   type DragMode,
@@ -45,29 +47,30 @@ const FIELDS = ["x", "y", "width", "height"] as const;
 /** Actions that would change the image under a frame being chosen. */
 const VIEW_ACTIONS = new Set(["left", "right", "crop", "reset", "suggest"]);
 
+/** The editor's status lines, from the page's text catalogue. */
 const STATUS = {
-  installed: "Bilden är klar att rotera och beskära.",
-  right: "Bilden har roterats 90° åt höger.",
-  left: "Bilden har roterats 90° åt vänster.",
-  restored: "Originalbilden har återställts.",
-  cropMode: "Välj området runt hela ekvationen. Använd sedan beskärningen.",
-  cancelled: "Beskärningen avbröts.",
-  invalid: "Ange ett område inom bilden, minst 16 × 16 pixlar.",
-  manualFrame: "Området är valt. Tryck Använd beskärning.",
-  proposalFrame: "Ramen har justerats. Kontrollera att hela formeln finns med.",
-  suggestTooLarge: "Bilden är för stor för ett formelförslag. Beskär manuellt först.",
-  suggestNone: "Inget tydligt formelområde hittades. Beskär manuellt vid behov.",
-  suggested: "Föreslaget formelområde. Kontrollera att hela formeln finns med.",
+  installed: TEXTS.imageInstalled,
+  right: TEXTS.imageRight,
+  left: TEXTS.imageLeft,
+  restored: TEXTS.imageRestored,
+  cropMode: TEXTS.imageCropMode,
+  cancelled: TEXTS.imageCropCancelled,
+  invalid: TEXTS.imageInvalidFrame,
+  manualFrame: TEXTS.imageManualFrame,
+  proposalFrame: TEXTS.imageProposalFrame,
+  suggestTooLarge: TEXTS.imageSuggestTooLarge,
+  suggestNone: TEXTS.imageSuggestNone,
+  suggested: TEXTS.imageSuggested,
 } as const;
 
-const cropLabel = "Beskärningsyta. Flytta ramen med piltangenter eller ange mått.";
+const cropLabel = TEXTS.imageCropLabel;
 
 function croppedStatus(box: Box): string {
-  return `Bilden är beskuren till ${box.width} × ${box.height} pixlar.`;
+  return fill(TEXTS.imageCropped, { width: box.width, height: box.height });
 }
 
 function viewLabel(box: Box): string {
-  return `Bild för OCR, ${box.width} gånger ${box.height} pixlar.`;
+  return fill(TEXTS.imageView, { width: box.width, height: box.height });
 }
 
 interface Drag {

@@ -1,5 +1,6 @@
 /** Limits and user messages of photo preparation; every rule of the editor refers to these names. */
 import { IMAGE_FAILURE, type ImageFailure } from "../contracts/image_editor.ts";
+import { TEXTS } from "../shared/texts.ts";
 
 /** Smallest side, in pixels, of a source image, of a crop box and of the exported image. */
 export const MIN = 16;
@@ -18,16 +19,16 @@ export const MAX_OCR_BYTES = 20 * 1024 * 1024;
 export const ACCEPTED_TYPES: ReadonlySet<string> = new Set(["image/jpeg", "image/png", "image/webp"]);
 
 /** Loading failures. */
-export const TYPE_MESSAGE = "Välj en bild i JPEG-, PNG- eller WebP-format.";
-export const BYTES_MESSAGE = "Bilden får vara högst 100 MB.";
-export const STILL_MESSAGE = "Välj en stillbild i JPEG-, PNG- eller WebP-format.";
-export const INVALID_MESSAGE = "Bilden kunde inte öppnas. Välj en annan bild.";
-export const SIZE_MESSAGE = "Bilden måste vara minst 16 × 16 pixlar och högst 64 megapixlar.";
+export const TYPE_MESSAGE = TEXTS.imageType;
+export const BYTES_MESSAGE = TEXTS.imageBytes;
+export const STILL_MESSAGE = TEXTS.imageStill;
+export const INVALID_MESSAGE = TEXTS.imageInvalid;
+export const SIZE_MESSAGE = TEXTS.imageSize;
 
 /** Export failures. */
-export const CROP_FIRST_MESSAGE = "Använd eller avbryt beskärningen först.";
-export const TOO_NARROW_MESSAGE = "Bilden blir för smal. Beskär runt ekvationen med lite mer marginal.";
-export const TOO_LARGE_MESSAGE = "Den bearbetade bilden är för stor. Beskär till ett mindre område.";
+export const CROP_FIRST_MESSAGE = TEXTS.imageCropFirst;
+export const TOO_NARROW_MESSAGE = TEXTS.imageTooNarrow;
+export const TOO_LARGE_MESSAGE = TEXTS.imageTooLarge;
 
 /**
  * A failure whose message is the text to show; nothing technical is ever put in it. It is told

@@ -84,6 +84,67 @@ export const TEXTS = {
   compare: "Jämför index och tecken med ekvationen ovan.",
   nativeCaptureHint:
     "Använd appens Kamera eller Bild för att läsa en ekvation. Konto, bibliotek och sparning använder appens säkra anslutning.",
+
+  // The notation review.
+  chooseRelation: "Välj en delrelation",
+  relationLabel: "Välj delrelation att beräkna",
+  relationHint: "Hela originalformeln behålls. Varje delrelation beräknas separat.",
+  radians: "Radianer (rad)",
+  degrees: "Grader (°)",
+  angleUnitLabel: "Enhet för vinkelvärden i trigonometriska led",
+  angleUnitHint:
+    "Välj enheten för de vinkelvärden du anger. Gradtecknet i formeln konverteras exakt en gång.",
+  notationConfirm: "Jag bekräftar symbolernas betydelse enligt beskrivningarna ovan.",
+  notationHeading: "Kontrollera notation",
+
+  // The service status check.
+  ocrOff: "OCR är avstängd — skriv LaTeX manuellt",
+  ocrOnline: "OCR-motorer online",
+  ocrSilent: "OCR svarar inte — starta Quillon på datorn",
+  statusUnreadable: "Serverstatus kunde inte läsas",
+  introOff: "Skriv LaTeX manuellt och räkna med dina värden. OCR är avstängd på denna server.",
+  introOn: "Fota en formel, granska tolkningen och räkna med dina värden.",
+  sourceOff: "LaTeX-källa · skriv eller ändra formeln här",
+  sourceOn: "LaTeX-källa · rätta här om en symbol lästs fel",
+  reviewHintOff: "Kontrollera varje symbol innan du räknar.",
+  reviewHintOn: "Kontrollera varje symbol mot bilden innan du räknar.",
+
+  // The name dialog and the capture card.
+  saveLocalHeading: "Spara formel lokalt",
+  saveLocalHint: "Ge formeln ett namn. Värden och resultat följer inte med.",
+  saveServerHeading: "Namn på ny serverpost",
+  saveServerHint: "Ange namn här. Stäng sedan dialogen, granska formeln och välj bildsamtycke i Bibliotek.",
+  guestCaptureHint:
+    "Gästläge: bilder och beräkningar skickas till vald server när du begär dem. Granska varje symbol. Biblioteket sparas lokalt; ingen synk.",
+  noCaptureHint:
+    "Bildtolkning är inte tillgänglig på denna server. Manuell formel och lokalt bibliotek kan användas; ingen synk.",
+
+  // The image editor; {width} and {height} are filled in.
+  imageInstalled: "Bilden är klar att rotera och beskära.",
+  imageRight: "Bilden har roterats 90° åt höger.",
+  imageLeft: "Bilden har roterats 90° åt vänster.",
+  imageRestored: "Originalbilden har återställts.",
+  imageCropMode: "Välj området runt hela ekvationen. Använd sedan beskärningen.",
+  imageCropCancelled: "Beskärningen avbröts.",
+  imageInvalidFrame: "Ange ett område inom bilden, minst 16 × 16 pixlar.",
+  imageManualFrame: "Området är valt. Tryck Använd beskärning.",
+  imageProposalFrame: "Ramen har justerats. Kontrollera att hela formeln finns med.",
+  imageSuggestTooLarge: "Bilden är för stor för ett formelförslag. Beskär manuellt först.",
+  imageSuggestNone: "Inget tydligt formelområde hittades. Beskär manuellt vid behov.",
+  imageSuggested: "Föreslaget formelområde. Kontrollera att hela formeln finns med.",
+  imageCropLabel: "Beskärningsyta. Flytta ramen med piltangenter eller ange mått.",
+  imageCropped: "Bilden är beskuren till {width} × {height} pixlar.",
+  imageView: "Bild för OCR, {width} gånger {height} pixlar.",
+
+  // Photo preparation failures.
+  imageType: "Välj en bild i JPEG-, PNG- eller WebP-format.",
+  imageBytes: "Bilden får vara högst 100 MB.",
+  imageStill: "Välj en stillbild i JPEG-, PNG- eller WebP-format.",
+  imageInvalid: "Bilden kunde inte öppnas. Välj en annan bild.",
+  imageSize: "Bilden måste vara minst 16 × 16 pixlar och högst 64 megapixlar.",
+  imageCropFirst: "Använd eller avbryt beskärningen först.",
+  imageTooNarrow: "Bilden blir för smal. Beskär runt ekvationen med lite mer marginal.",
+  imageTooLarge: "Den bearbetade bilden är för stor. Beskär till ett mindre område.",
 } as const;
 
 export type TextKey = keyof typeof TEXTS;
@@ -123,6 +184,11 @@ export function translate(swedish: string): string {
 /** A catalogue text as a sentence shown to the user: translated when the language layer can. */
 export function message(key: TextKey): string {
   return translate(TEXTS[key]);
+}
+
+/** A catalogue text with its `{name}` places filled in. */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
 }
 
 /** Marks an element with a text key and writes the key's text now, so it is right before any pass. */
