@@ -160,3 +160,50 @@ describe("a solve whose answer never comes", () => {
     await close();
   });
 });
+
+describe("hostile answers and impatient users", () => {
+  it("an answer whose body never finishes is dropped once the user moves on, and the next solve is answered", async () => {
+    const { page, close, errors } = await openAtValues();
+    let solves = 0;
+    peer.handle("/solve", async (_request, body) => {
+      solves += 1;
+      if (solves > 1) return relay("/solve", body);
+      const answer = await relay("/solve", body);
+      return { ...answer, unfinished: true };
+    });
+    await page.click("#solveBtn");
+    await expect.poll(() => solves).toBe(1);
+    await page.fill("#value-1", "3");
+    expect(await page.isHidden("#busy")).toBe(true);
+    await page.click("#solveBtn");
+    await page.waitForSelector("#resultCard:not([hidden]) #resultMath svg");
+    expect(await page.evaluate(() => window.orvantaWorkspace?.answerSnapshot?.text)).toBe("1");
+    expect(await page.isHidden("#error")).toBe(true);
+    expect(pageErrors(errors)).toEqual([]);
+    await close();
+  });
+
+  it("five quick presses of the solve button present one answer, the last one's, and no failure", async () => {
+    const { page, close, errors } = await openAtValues();
+    let solves = 0;
+    peer.handle("/solve", async (_request, body) => {
+      solves += 1;
+      return { ...(await relay("/solve", body)), delayMs: 150 };
+    });
+    await page.evaluate(() => {
+      const button = document.getElementById("solveBtn") as HTMLButtonElement;
+      for (let press = 0; press < 5; press++) {
+        button.disabled = false;
+        button.click();
+      }
+    });
+    await page.waitForSelector("#resultCard:not([hidden]) #resultMath svg");
+    await page.waitForFunction(() => document.getElementById("busy")?.hidden === true);
+    expect(await page.evaluate(() => window.orvantaWorkspace?.answerSnapshot?.text)).toBe("1.5");
+    expect(await page.isHidden("#error")).toBe(true);
+    // Every replaced press is refused in the lane before anything is sent.
+    expect(solves).toBe(1);
+    expect(pageErrors(errors)).toEqual([]);
+    await close();
+  });
+});
