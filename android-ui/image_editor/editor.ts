@@ -6,7 +6,7 @@
  * clear, drop out without effect.
  */
 
-import { fill, TEXTS } from "../shared/texts.ts";
+import { fill, IMAGE_TEXTS } from "../shared/texts.ts";
 import { admitImage } from "./admission.ts";
 import {
   type DragMode,
@@ -49,28 +49,28 @@ const VIEW_ACTIONS = new Set(["left", "right", "crop", "reset", "suggest"]);
 
 /** The editor's status lines, from the page's text catalogue. */
 const STATUS = {
-  installed: TEXTS.imageInstalled,
-  right: TEXTS.imageRight,
-  left: TEXTS.imageLeft,
-  restored: TEXTS.imageRestored,
-  cropMode: TEXTS.imageCropMode,
-  cancelled: TEXTS.imageCropCancelled,
-  invalid: TEXTS.imageInvalidFrame,
-  manualFrame: TEXTS.imageManualFrame,
-  proposalFrame: TEXTS.imageProposalFrame,
-  suggestTooLarge: TEXTS.imageSuggestTooLarge,
-  suggestNone: TEXTS.imageSuggestNone,
-  suggested: TEXTS.imageSuggested,
+  installed: IMAGE_TEXTS.imageInstalled,
+  right: IMAGE_TEXTS.imageRight,
+  left: IMAGE_TEXTS.imageLeft,
+  restored: IMAGE_TEXTS.imageRestored,
+  cropMode: IMAGE_TEXTS.imageCropMode,
+  cancelled: IMAGE_TEXTS.imageCropCancelled,
+  invalid: IMAGE_TEXTS.imageInvalidFrame,
+  manualFrame: IMAGE_TEXTS.imageManualFrame,
+  proposalFrame: IMAGE_TEXTS.imageProposalFrame,
+  suggestTooLarge: IMAGE_TEXTS.imageSuggestTooLarge,
+  suggestNone: IMAGE_TEXTS.imageSuggestNone,
+  suggested: IMAGE_TEXTS.imageSuggested,
 } as const;
 
-const cropLabel = TEXTS.imageCropLabel;
+const cropLabel = IMAGE_TEXTS.imageCropLabel;
 
 function croppedStatus(box: Box): string {
-  return fill(TEXTS.imageCropped, { width: box.width, height: box.height });
+  return fill(IMAGE_TEXTS.imageCropped, { width: box.width, height: box.height });
 }
 
 function viewLabel(box: Box): string {
-  return fill(TEXTS.imageView, { width: box.width, height: box.height });
+  return fill(IMAGE_TEXTS.imageView, { width: box.width, height: box.height });
 }
 
 interface Drag {

@@ -1,6 +1,6 @@
 /** Limits and user messages of photo preparation; every rule of the editor refers to these names. */
 import { IMAGE_FAILURE, type ImageFailure } from "../contracts/image_editor.ts";
-import { TEXTS } from "../shared/texts.ts";
+import { IMAGE_TEXTS } from "../shared/texts.ts";
 
 /** Smallest side, in pixels, of a source image, of a crop box and of the exported image. */
 export const MIN = 16;
@@ -19,16 +19,16 @@ export const MAX_OCR_BYTES = 20 * 1024 * 1024;
 export const ACCEPTED_TYPES: ReadonlySet<string> = new Set(["image/jpeg", "image/png", "image/webp"]);
 
 /** Loading failures. */
-export const TYPE_MESSAGE = TEXTS.imageType;
-export const BYTES_MESSAGE = TEXTS.imageBytes;
-export const STILL_MESSAGE = TEXTS.imageStill;
-export const INVALID_MESSAGE = TEXTS.imageInvalid;
-export const SIZE_MESSAGE = TEXTS.imageSize;
+export const TYPE_MESSAGE = IMAGE_TEXTS.imageType;
+export const BYTES_MESSAGE = IMAGE_TEXTS.imageBytes;
+export const STILL_MESSAGE = IMAGE_TEXTS.imageStill;
+export const INVALID_MESSAGE = IMAGE_TEXTS.imageInvalid;
+export const SIZE_MESSAGE = IMAGE_TEXTS.imageSize;
 
 /** Export failures. */
-export const CROP_FIRST_MESSAGE = TEXTS.imageCropFirst;
-export const TOO_NARROW_MESSAGE = TEXTS.imageTooNarrow;
-export const TOO_LARGE_MESSAGE = TEXTS.imageTooLarge;
+export const CROP_FIRST_MESSAGE = IMAGE_TEXTS.imageCropFirst;
+export const TOO_NARROW_MESSAGE = IMAGE_TEXTS.imageTooNarrow;
+export const TOO_LARGE_MESSAGE = IMAGE_TEXTS.imageTooLarge;
 
 /**
  * A failure whose message is the text to show; nothing technical is ever put in it. It is told

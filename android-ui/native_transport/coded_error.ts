@@ -1,5 +1,5 @@
 /** Failures of the compute channel: a fixed Swedish message and a `code` the callers tell apart. */
-import { TEXTS } from "../shared/texts.ts";
+import { CHANNEL_TEXTS } from "../shared/texts.ts";
 
 export type ChannelCode =
   | "SIGN_IN_REQUIRED"
@@ -10,9 +10,9 @@ export type ChannelCode =
   | "BAD_RESPONSE";
 
 export const CHANNEL_MESSAGES = {
-  SIGN_IN_REQUIRED: TEXTS.channelSignIn,
-  WEBVIEW_UNSUPPORTED: TEXTS.webViewUnsupported,
-  other: TEXTS.channelRefused,
+  SIGN_IN_REQUIRED: CHANNEL_TEXTS.channelSignIn,
+  WEBVIEW_UNSUPPORTED: CHANNEL_TEXTS.webViewUnsupported,
+  other: CHANNEL_TEXTS.channelRefused,
 } as const;
 
 export interface CodedError extends Error {

@@ -1,8 +1,8 @@
 import type { ComputeOptions, ComputeResponse } from "../contracts/compute.ts";
-import { TEXTS } from "../shared/texts.ts";
+import { CHANNEL_TEXTS } from "../shared/texts.ts";
 import { codedError } from "./coded_error.ts";
 
-export const GUEST_CHANNEL_MISSING = TEXTS.guestChannelMissing;
+export const GUEST_CHANNEL_MISSING = CHANNEL_TEXTS.guestChannelMissing;
 
 const PATHS = { analyze: "/analyze-text", solve: "/solve" } as const;
 

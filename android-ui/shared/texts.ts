@@ -1,11 +1,13 @@
 /**
- * The page's one catalogue of fixed texts: a text key and its Swedish text. Every bundle writes
- * its fixed texts from here. The language layer (`EquationUI`) gives a key's text in the current
- * language through `t`, and a Swedish phrase through `translate`; without it the Swedish text
- * stands. Keys that elements carry as `data-i18n` are the same keys.
+ * The page's one catalogue of fixed texts: a text key and its Swedish text, in groups by the
+ * bundle that shows them (`TEXTS` is all of them). Every bundle writes its fixed texts from here.
+ * The language layer (`EquationUI`) gives a key's text in the current language through `t`, and a
+ * Swedish phrase through `translate`; without it the Swedish text stands. Keys that elements carry
+ * as `data-i18n` are the same keys.
  */
 
-export const TEXTS = {
+/** The calculate flow, the notation review and the status check (main page module). */
+export const CALCULATE_TEXTS = {
   // Work in progress.
   working: "Arbetar…",
   analyzing: "Identifierar variabler…",
@@ -62,29 +64,6 @@ export const TEXTS = {
   notationRefusal:
     "Servern saknar stöd för säker notationsgranskning. Uppdatera servern innan du beräknar denna formel.",
 
-  // Failures of the compute channel (coded errors).
-  channelSignIn: "Logga in med Google via appens Anslutning för att beräkna och hämta kontobiblioteket.",
-  webViewUnsupported: "Säkert WebView-stöd saknas. Uppdatera Android System WebView och anslut igen.",
-  channelRefused: "Åtgärden avbröts eller nekades. Försök igen från den aktuella arbetsytan.",
-  guestChannelMissing:
-    "Gästanslutningen kunde inte startas. Ladda om sidan och försök igen. Ditt lokala bibliotek är kvar.",
-
-  // The app shell.
-  current: "Aktuell ekvation",
-  currentFormula: "Aktuell formel",
-  library: "Bibliotek",
-  eq: "1. Ekvation",
-  values: "2. Värden",
-  result: "3. Resultat",
-  none: "Ingen ekvation vald ännu",
-  noName: "Inget namn valt",
-  add: "Lägg till en ekvation",
-  startHelp: "Fotografera ekvationen eller välj en bild från din enhet.",
-  review: "Kontrollera tolkningen",
-  compare: "Jämför index och tecken med ekvationen ovan.",
-  nativeCaptureHint:
-    "Använd appens Kamera eller Bild för att läsa en ekvation. Konto, bibliotek och sparning använder appens säkra anslutning.",
-
   // The notation review.
   chooseRelation: "Välj en delrelation",
   relationLabel: "Välj delrelation att beräkna",
@@ -108,6 +87,35 @@ export const TEXTS = {
   sourceOn: "LaTeX-källa · rätta här om en symbol lästs fel",
   reviewHintOff: "Kontrollera varje symbol innan du räknar.",
   reviewHintOn: "Kontrollera varje symbol mot bilden innan du räknar.",
+} as const;
+
+/** The compute channel's coded failures. */
+export const CHANNEL_TEXTS = {
+  // Failures of the compute channel (coded errors).
+  channelSignIn: "Logga in med Google via appens Anslutning för att beräkna och hämta kontobiblioteket.",
+  webViewUnsupported: "Säkert WebView-stöd saknas. Uppdatera Android System WebView och anslut igen.",
+  channelRefused: "Åtgärden avbröts eller nekades. Försök igen från den aktuella arbetsytan.",
+  guestChannelMissing:
+    "Gästanslutningen kunde inte startas. Ladda om sidan och försök igen. Ditt lokala bibliotek är kvar.",
+} as const;
+
+/** The app shell: tabs, byline, name dialog, capture card. */
+export const SHELL_TEXTS = {
+  // The app shell.
+  current: "Aktuell ekvation",
+  currentFormula: "Aktuell formel",
+  library: "Bibliotek",
+  eq: "1. Ekvation",
+  values: "2. Värden",
+  result: "3. Resultat",
+  none: "Ingen ekvation vald ännu",
+  noName: "Inget namn valt",
+  add: "Lägg till en ekvation",
+  startHelp: "Fotografera ekvationen eller välj en bild från din enhet.",
+  review: "Kontrollera tolkningen",
+  compare: "Jämför index och tecken med ekvationen ovan.",
+  nativeCaptureHint:
+    "Använd appens Kamera eller Bild för att läsa en ekvation. Konto, bibliotek och sparning använder appens säkra anslutning.",
 
   // The name dialog and the capture card.
   saveLocalHeading: "Spara formel lokalt",
@@ -118,7 +126,10 @@ export const TEXTS = {
     "Gästläge: bilder och beräkningar skickas till vald server när du begär dem. Granska varje symbol. Biblioteket sparas lokalt; ingen synk.",
   noCaptureHint:
     "Bildtolkning är inte tillgänglig på denna server. Manuell formel och lokalt bibliotek kan användas; ingen synk.",
+} as const;
 
+/** The image editor and photo preparation. */
+export const IMAGE_TEXTS = {
   // The image editor; {width} and {height} are filled in.
   imageInstalled: "Bilden är klar att rotera och beskära.",
   imageRight: "Bilden har roterats 90° åt höger.",
@@ -146,6 +157,20 @@ export const TEXTS = {
   imageTooNarrow: "Bilden blir för smal. Beskär runt ekvationen med lite mer marginal.",
   imageTooLarge: "Den bearbetade bilden är för stor. Beskär till ett mindre område.",
 } as const;
+
+function catalogue<T extends object[]>(...groups: T): UnionToIntersection<T[number]> {
+  return Object.freeze(Object.assign({}, ...groups));
+}
+
+type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void
+  ? I
+  : never;
+
+/**
+ * Every text of the page by key. Marked pure so that a bundle which reads only its own group (the
+ * compute channel, the image editor) does not carry the others.
+ */
+export const TEXTS = /* @__PURE__ */ catalogue(CALCULATE_TEXTS, CHANNEL_TEXTS, SHELL_TEXTS, IMAGE_TEXTS);
 
 export type TextKey = keyof typeof TEXTS;
 
