@@ -131,58 +131,49 @@ describe("every failure reads as a sentence of the page", () => {
 });
 
 describe("a solve whose answer never comes", () => {
-  it("is aborted once the user changes a value, and the next solve is answered", async () => {
-    const { page, close, errors } = await openAtValues();
-    let solves = 0;
-    peer.handle("/solve", (_request, body) => {
-      solves += 1;
-      // The first answer never comes; the peer keeps the connection open.
-      return solves === 1 ? new Promise<PeerReply>(() => undefined) : relay("/solve", body);
-    });
-    const aborted: string[] = [];
-    page.on("requestfailed", (request) => {
-      if (new URL(request.url()).pathname === "/solve") aborted.push(request.failure()?.errorText ?? "");
-    });
-    await page.click("#solveBtn");
-    await expect.poll(() => solves).toBe(1);
-    expect(await page.isVisible("#busy")).toBe(true);
-
-    await page.fill("#value-0", "11");
-    await expect.poll(() => aborted.length).toBe(1);
-    expect(await page.isHidden("#busy")).toBe(true);
-    expect(await page.isHidden("#error")).toBe(true);
-
-    await page.click("#solveBtn");
-    await page.waitForSelector("#resultCard:not([hidden]) #resultMath svg");
-    expect(await page.evaluate(() => window.orvantaWorkspace?.answerSnapshot?.text)).toBe("2.5");
-    expect(await page.isHidden("#error")).toBe(true);
-    expect(pageErrors(errors)).toEqual([]);
-    await close();
+  const never = (): Promise<PeerReply> => new Promise<PeerReply>(() => undefined);
+  const unfinished = async (body: string): Promise<PeerReply> => ({
+    ...(await relay("/solve", body)),
+    unfinished: true,
   });
+  // Chromium reports a failed request only while no answer has begun; a body that stalls is cut
+  // without that event, so that case is judged by what the user sees.
+  it.each([
+    ["never answers", (_body: string) => never(), true],
+    ["sends half a body and never finishes it", unfinished, false],
+  ])(
+    "when the peer %s, is aborted once the user changes a value, and the next solve is answered",
+    async (_case, first, reported) => {
+      const { page, close, errors } = await openAtValues();
+      let solves = 0;
+      peer.handle("/solve", (_request, body) => {
+        solves += 1;
+        return solves === 1 ? first(body) : relay("/solve", body);
+      });
+      const aborted: string[] = [];
+      page.on("requestfailed", (request) => {
+        if (new URL(request.url()).pathname === "/solve") aborted.push(request.failure()?.errorText ?? "");
+      });
+      await page.click("#solveBtn");
+      await expect.poll(() => solves).toBe(1);
+      expect(await page.isVisible("#busy")).toBe(true);
+
+      await page.fill("#value-0", "11");
+      if (reported) await expect.poll(() => aborted.length).toBe(1);
+      expect(await page.isHidden("#busy")).toBe(true);
+      expect(await page.isHidden("#error")).toBe(true);
+
+      await page.click("#solveBtn");
+      await page.waitForSelector("#resultCard:not([hidden]) #resultMath svg");
+      expect(await page.evaluate(() => window.orvantaWorkspace?.answerSnapshot?.text)).toBe("2.5");
+      expect(await page.isHidden("#error")).toBe(true);
+      expect(pageErrors(errors)).toEqual([]);
+      await close();
+    },
+  );
 });
 
-describe("hostile answers and impatient users", () => {
-  it("an answer whose body never finishes is dropped once the user moves on, and the next solve is answered", async () => {
-    const { page, close, errors } = await openAtValues();
-    let solves = 0;
-    peer.handle("/solve", async (_request, body) => {
-      solves += 1;
-      if (solves > 1) return relay("/solve", body);
-      const answer = await relay("/solve", body);
-      return { ...answer, unfinished: true };
-    });
-    await page.click("#solveBtn");
-    await expect.poll(() => solves).toBe(1);
-    await page.fill("#value-1", "3");
-    expect(await page.isHidden("#busy")).toBe(true);
-    await page.click("#solveBtn");
-    await page.waitForSelector("#resultCard:not([hidden]) #resultMath svg");
-    expect(await page.evaluate(() => window.orvantaWorkspace?.answerSnapshot?.text)).toBe("1");
-    expect(await page.isHidden("#error")).toBe(true);
-    expect(pageErrors(errors)).toEqual([]);
-    await close();
-  });
-
+describe("impatient users", () => {
   it("five quick presses of the solve button present one answer, the last one's, and no failure", async () => {
     const { page, close, errors } = await openAtValues();
     let solves = 0;
