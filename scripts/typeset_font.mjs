@@ -27,12 +27,6 @@ const NORMAL_CORE = [
   [0x1d6e2, 0x1d71b], // italic Greek letters
 ];
 
-/**
- * Variants that stay whole in the first load: the italic one draws letters. Big operators, large
- * sizes and the pieces of stretched brackets load when a formula first needs them.
- */
-const WHOLE_VARIANTS = new Set(["italic"]);
-
 const inCore = (codePoint) => NORMAL_CORE.some(([from, to]) => codePoint >= from && codePoint <= to);
 
 /** A JavaScript literal of plain data; array holes stay holes, as the font's tables use them. */
@@ -113,7 +107,10 @@ export async function buildTypesetFont(root, dist) {
     const left = {};
     for (const [key, glyph] of Object.entries(chars)) {
       const codePoint = Number(key);
-      const keep = WHOLE_VARIANTS.has(entry.variant) || (entry.variant === "normal" && inCore(codePoint));
+      // Only the `normal` variant keeps glyphs in the first load: letters in formulas are its
+      // italic math letters. Other variants (bold, italic text, big operators, large sizes, the
+      // pieces of stretched brackets) load when a formula first needs them.
+      const keep = entry.variant === "normal" && inCore(codePoint);
       (keep ? kept : left)[key] = glyph;
     }
     core.set(stem, `export const ${entry.exported} = ${literal(kept)};\n`);
