@@ -17,7 +17,7 @@ import {
   webMode,
 } from "./saved_equations/page.ts";
 import { LIBRARY_TEXTS } from "./saved_equations/texts.ts";
-import { REPLACEMENT_TEXTS, ReplacementGuard } from "./workspace_gate/replacement.ts";
+import { ReplacementGuard } from "./workspace_gate/replacement.ts";
 
 const confirmWithUser = (question: string): boolean => {
   try {
@@ -39,7 +39,6 @@ const library = new LocalLibrary({
 const fallbackGuard = new ReplacementGuard({
   workspace: () => window.orvantaWorkspace ?? null,
   requireWorkspace,
-  text: (key) => keyedText(key, REPLACEMENT_TEXTS[key]),
   confirm: confirmWithUser,
 });
 
@@ -58,7 +57,7 @@ byId("saveEquationBtn")?.addEventListener("click", () => library.save());
 const newEquation = byId("newEquationBtn");
 setShown(newEquation, true);
 newEquation?.addEventListener("click", async () => {
-  if (await requestNewEquation()) showMessage(LIBRARY_TEXTS.newEquation);
+  if (await requestNewEquation()) showMessage(LIBRARY_TEXTS.libraryNewEquationStarted);
 });
 
 window.addEventListener("equation-image-selected", () => {
@@ -78,7 +77,7 @@ function addResultSave(): void {
   const button = document.createElement("button");
   button.type = "button";
   button.id = "resultSaveLocal";
-  button.textContent = translate(LIBRARY_TEXTS.saveLocally);
+  button.textContent = translate(LIBRARY_TEXTS.saveLocalButton);
   button.addEventListener("click", () => {
     if (!requireWorkspace() || !window.orvantaWorkspace?.analysis) return;
     window.shellNameDialog?.(false);
@@ -89,7 +88,7 @@ function addResultSave(): void {
 function start(): void {
   library.start();
   const saveButton = byId("saveEquationBtn");
-  if (saveButton) saveButton.textContent = keyedText("saveEquation", LIBRARY_TEXTS.saveButton);
+  if (saveButton) saveButton.textContent = keyedText("saveEquation", LIBRARY_TEXTS.saveEquation);
   const openSave = byId("openSave");
   if (openSave && LocalLibrary.saveOffered()) {
     openSave.dataset.saveReady = "true";

@@ -27,7 +27,7 @@ export class DraftKeeper {
 
   private stop(): void {
     this.writable = false;
-    this.status(LIBRARY_TEXTS.draftFailed);
+    this.status(LIBRARY_TEXTS.draftUnsafe);
   }
 
   private placeStatus(): void {
@@ -45,7 +45,7 @@ export class DraftKeeper {
   /** Restores a stored draft into empty fields; runs once, after the page has been parsed. */
   start(): void {
     this.placeStatus();
-    this.status(LIBRARY_TEXTS.draftNormal);
+    this.status(LIBRARY_TEXTS.draftKept);
     let text: string | null;
     try {
       text = this.storage().getItem(DRAFT_KEY);
@@ -87,7 +87,7 @@ export class DraftKeeper {
     window.addEventListener("equation-analysis-applied", () => this.analysisApplied());
     window.addEventListener("equation-workspace-cleared", () => {
       this.pending = null;
-      this.status(this.writable ? LIBRARY_TEXTS.draftNormal : LIBRARY_TEXTS.draftFailed);
+      this.status(this.writable ? LIBRARY_TEXTS.draftKept : LIBRARY_TEXTS.draftUnsafe);
       this.checkpoint();
     });
   }
@@ -104,12 +104,12 @@ export class DraftKeeper {
     const latex = inputText("equationInput").trim();
     const title = inputText("equationName");
     if (latex.length > LIMITS.latex || title.length > LIMITS.title) {
-      this.status(LIBRARY_TEXTS.draftFailed);
+      this.status(LIBRARY_TEXTS.draftUnsafe);
       return;
     }
     const target = this.currentTarget(latex);
     if (target !== null && target.length > LIMITS.draftTarget) {
-      this.status(LIBRARY_TEXTS.draftFailed);
+      this.status(LIBRARY_TEXTS.draftUnsafe);
       return;
     }
     let storage: TextStorage;
@@ -118,7 +118,7 @@ export class DraftKeeper {
       storage = this.storage();
       present = storage.getItem(DRAFT_KEY);
     } catch {
-      this.status(LIBRARY_TEXTS.draftFailed);
+      this.status(LIBRARY_TEXTS.draftUnsafe);
       return;
     }
     if (present !== this.remembered) {
@@ -131,7 +131,7 @@ export class DraftKeeper {
       if (next === null) storage.removeItem(DRAFT_KEY);
       else storage.setItem(DRAFT_KEY, next);
     } catch {
-      this.status(LIBRARY_TEXTS.draftFailed);
+      this.status(LIBRARY_TEXTS.draftUnsafe);
       return;
     }
     this.remembered = next;

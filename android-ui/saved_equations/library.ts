@@ -47,7 +47,7 @@ export class LocalLibrary {
       section?.setAttribute("inert", "");
       return;
     }
-    if (!this.store.load()) showMessage(LIBRARY_TEXTS.damaged, true);
+    if (!this.store.load()) showMessage(LIBRARY_TEXTS.libraryDamaged, true);
     setShown(byId("librarySearch"), true);
     byId("librarySearch")?.addEventListener("input", () => this.render());
     this.render();
@@ -88,7 +88,8 @@ export class LocalLibrary {
   private setActive(id: string | null): void {
     this.activeId = id;
     const button = byId("saveEquationBtn");
-    if (button) button.textContent = translate(id ? LIBRARY_TEXTS.updateButton : LIBRARY_TEXTS.saveButton);
+    if (button)
+      button.textContent = translate(id ? LIBRARY_TEXTS.updateSavedEquation : LIBRARY_TEXTS.saveEquation);
   }
 
   /** The workspace got a new source: a later save makes a new record. */
@@ -105,8 +106,8 @@ export class LocalLibrary {
 
   private persist(next: SavedEquation[]): boolean {
     const outcome: PersistOutcome = this.store.persist(next);
-    if (outcome === "damaged") showMessage(LIBRARY_TEXTS.damaged, true);
-    else if (outcome === "failed") showMessage(LIBRARY_TEXTS.writeFailed, true);
+    if (outcome === "damaged") showMessage(LIBRARY_TEXTS.libraryDamaged, true);
+    else if (outcome === "failed") showMessage(LIBRARY_TEXTS.libraryWriteFailed, true);
     return outcome === "stored";
   }
 
@@ -127,23 +128,23 @@ export class LocalLibrary {
     const title = inputText("equationName").trim();
     const latex = inputText("equationInput").trim();
     if (title === "" || title.length > LIMITS.title) {
-      showMessage(LIBRARY_TEXTS.badName, true);
+      showMessage(LIBRARY_TEXTS.libraryBadName, true);
       return;
     }
     const analysis = ws?.analysis ?? null;
     if (!ws || !analysis || latex === "" || latex !== analysis.latex || latex.length > LIMITS.latex) {
-      showMessage(LIBRARY_TEXTS.unconfirmed, true);
+      showMessage(LIBRARY_TEXTS.libraryUnconfirmed, true);
       return;
     }
     // A paused library says why before any limit: the limit may be an effect of the damage.
     if (!this.store.writable) {
-      showMessage(LIBRARY_TEXTS.damaged, true);
+      showMessage(LIBRARY_TEXTS.libraryDamaged, true);
       return;
     }
     const items = this.store.items;
     const at = this.activeId === null ? -1 : items.findIndex((item) => item.id === this.activeId);
     if (at < 0 && items.length >= LIMITS.records) {
-      showMessage(LIBRARY_TEXTS.full, true);
+      showMessage(LIBRARY_TEXTS.libraryFull, true);
       return;
     }
     const now = this.options.now();
@@ -163,7 +164,7 @@ export class LocalLibrary {
     } else {
       const id = this.newId();
       if (id === null) {
-        showMessage(LIBRARY_TEXTS.noSecureId, true);
+        showMessage(LIBRARY_TEXTS.libraryNoSecureId, true);
         return;
       }
       const { updatedAt, ...rest } = fields;
@@ -172,23 +173,23 @@ export class LocalLibrary {
     }
     if (!this.persist(next)) return;
     this.setActive(record.id);
-    showMessage(LIBRARY_TEXTS.saved);
+    showMessage(LIBRARY_TEXTS.librarySaved);
     this.render();
   }
 
   duplicate(record: SavedEquation): void {
     if (nativeMode()) return;
     if (!this.store.writable) {
-      showMessage(LIBRARY_TEXTS.damaged, true);
+      showMessage(LIBRARY_TEXTS.libraryDamaged, true);
       return;
     }
     if (this.store.items.length >= LIMITS.records) {
-      showMessage(LIBRARY_TEXTS.full, true);
+      showMessage(LIBRARY_TEXTS.libraryFull, true);
       return;
     }
     const id = this.newId();
     if (id === null) {
-      showMessage(LIBRARY_TEXTS.noSecureId, true);
+      showMessage(LIBRARY_TEXTS.libraryNoSecureId, true);
       return;
     }
     const now = this.options.now();
@@ -201,7 +202,7 @@ export class LocalLibrary {
     };
     if (!this.persist([...this.store.items, copy])) return;
     this.render();
-    showMessage(LIBRARY_TEXTS.duplicated);
+    showMessage(LIBRARY_TEXTS.libraryDuplicated);
   }
 
   remove(record: SavedEquation): void {
@@ -210,7 +211,7 @@ export class LocalLibrary {
     if (!this.persist(this.store.items.filter((item) => item.id !== record.id))) return;
     if (this.activeId === record.id) this.forgetActive();
     this.render();
-    showMessage(LIBRARY_TEXTS.deleted);
+    showMessage(LIBRARY_TEXTS.libraryDeleted);
   }
 
   /** The archive's title and hint in the page's language, in every mode. */

@@ -34,10 +34,10 @@ function emptyState(query: string): HTMLElement {
   const hint = document.createElement("p");
   hint.className = "hint";
   if (query.trim() !== "") {
-    heading.textContent = translate(LIBRARY_TEXTS.noMatchHeading);
-    hint.textContent = translate(LIBRARY_TEXTS.noMatchHint);
+    heading.textContent = translate(LIBRARY_TEXTS.libraryNoMatchHeading);
+    hint.textContent = translate(LIBRARY_TEXTS.libraryNoMatchHint);
   } else {
-    heading.textContent = translate(LIBRARY_TEXTS.emptyHeading);
+    heading.textContent = translate(LIBRARY_TEXTS.libraryEmptyHeading);
     hint.textContent = BY_LANGUAGE.emptyHint[pageLanguage()];
   }
   block.append(heading, hint);
@@ -48,7 +48,7 @@ function mathRegion(latex: string): HTMLElement {
   const region = document.createElement("div");
   region.className = "saved-math";
   region.setAttribute("role", "region");
-  region.setAttribute("aria-label", translate(LIBRARY_TEXTS.formula));
+  region.setAttribute("aria-label", translate(LIBRARY_TEXTS.libraryFormula));
   region.translate = false;
   const ws = workspace();
   if (ws) region.append(ws.mathSpan(latex, true));
@@ -78,9 +78,9 @@ export function renderList(host: ListViewHost): void {
     const actions = document.createElement("div");
     actions.className = "actions";
     for (const [action, label] of [
-      ["open", LIBRARY_TEXTS.open],
-      ["duplicate", LIBRARY_TEXTS.duplicate],
-      ["delete", LIBRARY_TEXTS.delete],
+      ["open", LIBRARY_TEXTS.libraryOpen],
+      ["duplicate", LIBRARY_TEXTS.libraryDuplicate],
+      ["delete", LIBRARY_TEXTS.libraryDelete],
     ] as const) {
       const button = document.createElement("button");
       button.type = "button";

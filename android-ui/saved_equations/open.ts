@@ -5,7 +5,7 @@
  * or any edit in the meantime drops the open without a message.
  */
 import type { AnalyzeRequest, AnalyzeResponse } from "../../common/compute_types.ts";
-import type { Workspace } from "../workspace_contract.ts";
+import type { Workspace } from "../contracts/workspace.ts";
 import {
   byId,
   calculateFlow,
@@ -20,7 +20,7 @@ import {
   workspaceEpoch,
 } from "./page.ts";
 import { openedNotationOptions, type SavedEquation, validNotationOptions, variableKey } from "./records.ts";
-import { LIBRARY_TEXTS } from "./texts.ts";
+import { CALCULATE_TEXTS, LIBRARY_TEXTS } from "./texts.ts";
 
 export interface OpenHost {
   items(): readonly SavedEquation[];
@@ -82,7 +82,7 @@ function clearCalculation(ws: Workspace): void {
   byId("inputs")?.replaceChildren();
   for (const id of ["setupCard", "resultCard", "ocrReviewCard", "fieldError"]) setShown(byId(id), false);
   const analyze = byId("analyzeBtn");
-  if (analyze) analyze.textContent = translate(LIBRARY_TEXTS.analyzeLabel);
+  if (analyze) analyze.textContent = translate(CALCULATE_TEXTS.confirm);
   ws.clearCapture();
   ws.clearError();
 }
@@ -92,7 +92,7 @@ export async function openItem(host: OpenHost, record: SavedEquation): Promise<v
   const flow = calculateFlow();
   if (nativeMode() || !ws || !flow) return;
   if (!validNotationOptions(record.notation_options)) {
-    showMessage(LIBRARY_TEXTS.openFailed, true);
+    showMessage(LIBRARY_TEXTS.libraryOpenFailed, true);
     return;
   }
   const options = openedNotationOptions(record.notation_options);
@@ -113,24 +113,24 @@ export async function openItem(host: OpenHost, record: SavedEquation): Promise<v
     sameTexts(before, workspaceSnapshot(ws)) &&
     stillListed(host, record);
 
-  showMessage(LIBRARY_TEXTS.opening);
+  showMessage(LIBRARY_TEXTS.libraryOpening);
   const payload: AnalyzeRequest = { latex: record.latex, ...options, allow_target_selection: true };
   if (record.target) payload.target = record.target;
   const outcome = await ws.requestAnalysis({ payload, source: record.latex, isCurrent });
   if (outcome.kind === "stale" || !isCurrent()) return;
   if (outcome.kind === "failed") {
     if (outcome.reason === "notation") showMessage(ws.notationCompatibilityMessage(), true);
-    else showMessage(LIBRARY_TEXTS.openFailed, true);
+    else showMessage(LIBRARY_TEXTS.libraryOpenFailed, true);
     return;
   }
   const response = outcome.data;
   if (!acceptable(response, record)) {
-    showMessage(LIBRARY_TEXTS.openFailed, true);
+    showMessage(LIBRARY_TEXTS.libraryOpenFailed, true);
     return;
   }
 
   if (workspaceHoldsAnything(ws)) {
-    if (!host.confirm(keyedText("dirtyReplace", LIBRARY_TEXTS.replace))) return;
+    if (!host.confirm(keyedText("dirtyReplace", LIBRARY_TEXTS.libraryReplaceFallback))) return;
   }
   if (!isCurrent()) return;
 
@@ -172,7 +172,7 @@ export async function openItem(host: OpenHost, record: SavedEquation): Promise<v
   }
 
   const analyze = byId("analyzeBtn");
-  if (analyze) analyze.textContent = translate(LIBRARY_TEXTS.updateVariables);
+  if (analyze) analyze.textContent = translate(CALCULATE_TEXTS.updateVariables);
   byId("equationInput")?.scrollIntoView({ behavior: "smooth", block: "center" });
-  showMessage(LIBRARY_TEXTS.opened);
+  showMessage(LIBRARY_TEXTS.libraryOpened);
 }

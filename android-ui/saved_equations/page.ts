@@ -1,31 +1,20 @@
 /**
- * What the local library reads of the page around it: elements, the run mode, the page's language,
- * the optional `EquationUI` facade, the guest workspace epoch and the feedback line.
- * Every facade is tested for before use; without one the library falls back to Swedish text and a
- * usable workspace.
+ * What the local library reads of the page around it: the run mode, the guest workspace epoch,
+ * the page's storage and the feedback line. Element, facade and text helpers come from the shared
+ * layer; every facade is tested for before use.
  */
-import type { CalculateFlow } from "../calculate_contract.ts";
-import type { Workspace } from "../workspace_contract.ts";
+import type { CalculateFlow } from "../contracts/calculate.ts";
+import { byId } from "../shared/dom.ts";
+import { workspaceEpoch as guestChannelEpoch, nativeMode } from "../shared/facades.ts";
+import { translate } from "../shared/texts.ts";
 import type { TextStorage } from "./store.ts";
 
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-export function setShown(target: HTMLElement | null, shown: boolean): void {
-  if (target) target.hidden = !shown;
-}
-
-export function workspace(): Workspace | null {
-  return window.orvantaWorkspace ?? null;
-}
+export { byId, setShown } from "../shared/dom.ts";
+export { nativeMode, workspace, workspaceGateAllows as requireWorkspace } from "../shared/facades.ts";
+export { pageLanguage, translate } from "../shared/texts.ts";
 
 export function calculateFlow(): CalculateFlow | null {
   return window.orvantaCalculateFlow ?? null;
-}
-
-export function nativeMode(): boolean {
-  return window.EquationCompute?.nativeMode === true;
 }
 
 export function guestWorkspace(): boolean {
@@ -36,24 +25,7 @@ export function webMode(): boolean {
   return !nativeMode() && !guestWorkspace();
 }
 
-export function pageLanguage(): "sv" | "en" {
-  return document.documentElement.lang.toLowerCase().startsWith("en") ? "en" : "sv";
-}
-
-export function translate(swedish: string): string {
-  const ui = window.EquationUI;
-  if (ui && typeof ui.translate === "function") {
-    try {
-      const text = ui.translate(swedish);
-      if (typeof text === "string" && text !== "") return text;
-    } catch {
-      // A faulty phrase table leaves the Swedish text in place.
-    }
-  }
-  return swedish;
-}
-
-/** The text of a key through `t`, or the Swedish fallback. */
+/** The text of a key through `t` of `EquationUI`, or the given Swedish fallback. */
 export function keyedText(key: string, swedish: string): string {
   const ui = window.EquationUI;
   if (ui && typeof ui.t === "function") {
@@ -67,24 +39,11 @@ export function keyedText(key: string, swedish: string): string {
   return translate(swedish);
 }
 
-/** The gate's action check; a page without the gate is usable. */
-export function requireWorkspace(): boolean {
-  const ui = window.EquationUI;
-  if (!ui || typeof ui.requireWorkspace !== "function") return true;
-  try {
-    return ui.requireWorkspace() !== false;
-  } catch {
-    return false;
-  }
-}
-
 /** The guest channel's workspace epoch in the guest workspace; elsewhere always none. */
 export function workspaceEpoch(): unknown {
   if (!guestWorkspace()) return null;
-  const auth = window.EquationWebAuth as { workspaceEpoch?: () => unknown } | undefined;
-  if (!auth || typeof auth.workspaceEpoch !== "function") return null;
   try {
-    return auth.workspaceEpoch() ?? null;
+    return guestChannelEpoch();
   } catch {
     return null;
   }

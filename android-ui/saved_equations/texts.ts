@@ -4,42 +4,7 @@
  * both forms here.
  */
 
-export const LIBRARY_TEXTS = {
-  damaged:
-    "Biblioteket är skadat eller kan inte läsas. Originalet är kvar. Sparande och radering är pausade för att skydda dina formler.",
-  writeFailed: "Kunde inte spara på enheten. Kontrollera ledigt utrymme och webbläsarens lagring.",
-  badName: "Ange ett namn på högst 80 tecken.",
-  unconfirmed: "Bekräfta den aktuella LaTeX-ekvationen innan du sparar.",
-  full: "Biblioteket rymmer högst 100 ekvationer.",
-  noSecureId: "Säker identifierare saknas. Öppna appen via HTTPS eller localhost.",
-  saved: "Ekvationen sparades på den här enheten. Inga fältvärden eller resultat sparades.",
-  openFailed: "Kunde inte öppna formeln. Ditt aktuella arbete är kvar. Kontrollera servern och försök igen.",
-  opening: "Läser den lokala formeln. Ditt aktuella arbete är kvar.",
-  opened: "Ekvationen öppnades. Fyll värden och beräkna på nytt.",
-  duplicated: "En kopia skapades utan fältvärden eller resultat.",
-  deleted: "Ekvationen raderades från den här enheten.",
-  newEquation: "Ny ekvation. Bekräfta formeln innan du sparar.",
-  replace: "Ersätt den aktuella formeln? Osparade ändringar och värden försvinner.",
-  noMatchHeading: "Ingen träff",
-  noMatchHint: "Prova ett annat namn eller en del av formeln.",
-  emptyHeading: "Din första formel börjar här",
-  formula: "Formel",
-  open: "Öppna formel",
-  duplicate: "Duplicera",
-  delete: "Radera",
-  saveButton: "Spara ekvation",
-  saveLocally: "Spara formel lokalt",
-  updateButton: "Uppdatera sparad ekvation",
-  search: "Sök i biblioteket",
-  analyzeLabel: "Bekräfta formel och fortsätt",
-  updateVariables: "Uppdatera variabler",
-  draftNormal:
-    "Utkastets formel, namn och mål sparas på den här enheten tills du väljer Ny ekvation. Bilder, värden och resultat sparas inte.",
-  draftFailed:
-    "Utkastet kunde inte sparas säkert. Behåll sidan öppen och spara formeln i biblioteket. Ditt tidigare utkast är kvar.",
-  draftRestored:
-    "Utkastet är återställt. Bekräfta formeln och ange värden igen. Bilder och tidigare resultat återställs inte.",
-} as const;
+export { CALCULATE_TEXTS, LIBRARY_TEXTS } from "../shared/texts.ts";
 
 /** Texts chosen by the page's language attribute rather than through the phrase table. */
 export const BY_LANGUAGE = {

@@ -4,7 +4,9 @@
  * and clearing it for a new equation. `EquationUI` offers these as its members; a page without
  * them (or an older facade) gets the same behaviour from here.
  */
-import type { Workspace } from "../workspace_contract.ts";
+import type { Workspace } from "../contracts/workspace.ts";
+import { valueFields } from "../shared/dom.ts";
+import { uiText } from "../shared/texts.ts";
 
 /** The identity of the workspace: what a confirmed save or open made of it. */
 export interface WorkspaceIdentity {
@@ -18,16 +20,9 @@ export interface SaveSnapshot extends WorkspaceIdentity {
   revision: number;
 }
 
-export const REPLACEMENT_TEXTS = {
-  dirtyReplace: "Ersätt den aktuella ekvationen? Osparade ändringar och inmatade värden försvinner.",
-  dirtyNew: "Börja med en ny ekvation? Osparade ändringar och inmatade värden försvinner.",
-} as const;
-
 export interface ReplacementGuardHost {
   workspace(): Workspace | null;
   requireWorkspace(): boolean;
-  /** The text of a key in the page's language, with its Swedish fallback. */
-  text(key: keyof typeof REPLACEMENT_TEXTS): string;
   confirm(question: string): boolean;
 }
 
@@ -56,7 +51,7 @@ export class ReplacementGuard {
   hasUnsavedWorkspace(): boolean {
     const ws = this.host.workspace();
     if (ws?.originalFile) return true;
-    for (const input of document.querySelectorAll<HTMLInputElement>("#inputs input[data-variable]")) {
+    for (const input of valueFields()) {
       if (input.value.trim() !== "") return true;
     }
     const now = this.currentIdentity();
@@ -72,7 +67,7 @@ export class ReplacementGuard {
 
   confirmWorkspaceReplacement(): boolean {
     if (!this.hasUnsavedWorkspace()) return true;
-    return this.host.confirm(this.host.text("dirtyReplace"));
+    return this.host.confirm(uiText("dirtyReplace"));
   }
 
   markWorkspaceSaved(snapshot: unknown): boolean {
@@ -103,7 +98,7 @@ export class ReplacementGuard {
 
   async requestNewEquation(): Promise<boolean> {
     if (!this.replaceableNow()) return false;
-    if (this.hasUnsavedWorkspace() && !this.host.confirm(this.host.text("dirtyNew"))) return false;
+    if (this.hasUnsavedWorkspace() && !this.host.confirm(uiText("dirtyNew"))) return false;
     return this.clearWorkspace();
   }
 
