@@ -3,6 +3,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { fillSource } from "../../e2e/calculate_steps.ts";
 import { launchBrowser, openPage, projectRoot, startServer, typesetterReady } from "../../e2e/harness.ts";
 import { median, ms } from "./stats.ts";
 
@@ -62,7 +63,7 @@ export default async function bench(): Promise<Record<string, string>> {
       const context = await browser.newContext();
       const page = await context.newPage();
       await page.goto(`${server.origin}/`, { waitUntil: "domcontentloaded" });
-      await page.fill("#equationInput", "F = G \\frac{m_1 m_2}{r^2}");
+      await fillSource(page, "F = G \\frac{m_1 m_2}{r^2}");
       await page.waitForSelector("#equationPreview svg");
       cold.push(await page.evaluate(() => performance.now()));
       await context.close();
