@@ -3,7 +3,13 @@
  * equation: the visual field only shows it and writes edits back through the source, so every
  * module keeps reading and writing `equationInput` as before.
  */
-import { configureFieldClass, type FieldPlatform, loadScript, type MathField, SUPPORTED_RELEASE } from "./field.ts";
+import {
+  configureFieldClass,
+  type FieldPlatform,
+  loadScript,
+  type MathField,
+  SUPPORTED_RELEASE,
+} from "./field.ts";
 import { installKeyboardGuard } from "./keyboard_guard.ts";
 import { type Language, languageOf, TEXTS, TOOLS } from "./texts.ts";
 
@@ -56,6 +62,7 @@ export function startMathEditor(win: Win, scriptSrc: string | null): void {
   const settle = (value: boolean): void => {
     if (settled) return;
     settled = true;
+    win.performance?.mark?.("orvanta-math-editor-settled");
     resolveReady(value);
   };
 
@@ -133,7 +140,8 @@ export function startMathEditor(win: Win, scriptSrc: string | null): void {
       return false;
     }
   };
-  const sourceText = (): string => (platformValue?.get ? String(platformValue.get.call(source)) : source.value);
+  const sourceText = (): string =>
+    platformValue?.get ? String(platformValue.get.call(source)) : source.value;
   const epoch = (): unknown => {
     try {
       return win.EquationCompute?.sessionEpoch?.() ?? null;
@@ -230,7 +238,8 @@ export function startMathEditor(win: Win, scriptSrc: string | null): void {
       const heldEpoch = epoch();
       begin();
       void ready.then((ok) => {
-        if (ticket !== focusTicket || !editingAllowed() || sourceText() !== text || epoch() !== heldEpoch) return;
+        if (ticket !== focusTicket || !editingAllowed() || sourceText() !== text || epoch() !== heldEpoch)
+          return;
         if (ok) focus();
         else {
           openRaw();
@@ -346,7 +355,8 @@ export function startMathEditor(win: Win, scriptSrc: string | null): void {
   function bindSource(): boolean {
     const prototype = Object.getPrototypeOf(source) as object;
     platformValue = Object.getOwnPropertyDescriptor(prototype, "value");
-    if (!platformValue?.get || !platformValue.set || Object.getOwnPropertyDescriptor(source, "value")) return false;
+    if (!platformValue?.get || !platformValue.set || Object.getOwnPropertyDescriptor(source, "value"))
+      return false;
     const platform = platformValue;
     Object.defineProperty(source, "value", {
       configurable: true,
@@ -391,7 +401,11 @@ export function startMathEditor(win: Win, scriptSrc: string | null): void {
         collapseRaw();
       }
     };
-    for (const name of ["equation-workspace-cleared", "equation-native-auth-status", "equation-web-session-change"]) {
+    for (const name of [
+      "equation-workspace-cleared",
+      "equation-native-auth-status",
+      "equation-web-session-change",
+    ]) {
       win.addEventListener(name, onWorkspace);
     }
     win.addEventListener("orvanta-preferences-change", updateTexts);
@@ -400,7 +414,8 @@ export function startMathEditor(win: Win, scriptSrc: string | null): void {
       const ticket = ++focusTicket;
       const heldEpoch = epoch();
       win.setTimeout(() => {
-        if (ticket === focusTicket && editingAllowed() && sourceText() === "" && epoch() === heldEpoch) focus();
+        if (ticket === focusTicket && editingAllowed() && sourceText() === "" && epoch() === heldEpoch)
+          focus();
       }, 0);
     });
     keyboard()?.addEventListener("geometrychange", () => {
@@ -415,6 +430,7 @@ export function startMathEditor(win: Win, scriptSrc: string | null): void {
   async function begin(): Promise<void> {
     if (begun) return;
     begun = true;
+    win.performance?.mark?.("orvanta-math-editor-start");
     try {
       if (!win.MathfieldElement) {
         installKeyboardGuard(win);
@@ -467,7 +483,8 @@ export function startMathEditor(win: Win, scriptSrc: string | null): void {
     // The field's script is large; it is fetched once the page has loaded and the browser is idle,
     // or at once when the user reaches for the editor.
     const soon = (): void => {
-      const idle = (win as Window & { requestIdleCallback?: (cb: () => void, o?: object) => number }).requestIdleCallback;
+      const idle = (win as Window & { requestIdleCallback?: (cb: () => void, o?: object) => number })
+        .requestIdleCallback;
       if (idle) idle(() => void begin(), { timeout: 1500 });
       else win.setTimeout(() => void begin(), 200);
     };

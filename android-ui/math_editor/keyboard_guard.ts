@@ -6,7 +6,10 @@
  */
 export const KEYBOARD_MESSAGE = "mathlive#virtual-keyboard-message";
 
-export function keyboardMessageAllowed(event: { source: unknown; origin: string; data: unknown }, win: Window): boolean {
+export function keyboardMessageAllowed(
+  event: { source: unknown; origin: string; data: unknown },
+  win: Window,
+): boolean {
   const data = event.data as { type?: unknown; action?: unknown } | null;
   if (!data || typeof data !== "object" || data.type !== KEYBOARD_MESSAGE) return true;
   return event.source === win && event.origin === win.location.origin && data.action !== "update-setting";

@@ -18,8 +18,10 @@ export const TEXTS = {
     fieldName: "Edit mathematical equation",
     toolbarName: "Math tools",
     sourceSummary: "Advanced: LaTeX source",
-    fallback: "Visual editing cannot represent the entire expression. The original remains in the LaTeX view.",
-    tooLong: (limit: number) => `The formula can contain at most ${limit} characters. The last edit was not applied.`,
+    fallback:
+      "Visual editing cannot represent the entire expression. The original remains in the LaTeX view.",
+    tooLong: (limit: number) =>
+      `The formula can contain at most ${limit} characters. The last edit was not applied.`,
   },
 } as const;
 
