@@ -138,10 +138,7 @@ describe("the server page", () => {
   it("makes no request outside its own origin while loading and rendering", async () => {
     const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`);
     await typesetterReady(page);
-    await fillSource(
-      page,
-      "\\int_0^1 \\sqrt{x^2+\\alpha} \\, dx = \\sum_{n=1}^{\\infty} \\frac{1}{n^2}",
-    );
+    await fillSource(page, "\\int_0^1 \\sqrt{x^2+\\alpha} \\, dx = \\sum_{n=1}^{\\infty} \\frac{1}{n^2}");
     await page.waitForSelector("#equationPreview svg", { state: "attached" });
     await page.waitForLoadState("networkidle");
     const foreign = watch.requests.filter(
