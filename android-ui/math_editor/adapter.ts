@@ -3,13 +3,8 @@
  * equation: the visual field only shows it and writes edits back through the source, so every
  * module keeps reading and writing `equationInput` as before.
  */
-import {
-  configureFieldClass,
-  type FieldPlatform,
-  loadScript,
-  type MathField,
-  SUPPORTED_RELEASE,
-} from "./field.ts";
+import { loadVisualMath } from "../shared/visual_math.ts";
+import { configureFieldClass, type FieldPlatform, type MathField, SUPPORTED_RELEASE } from "./field.ts";
 import { installKeyboardGuard } from "./keyboard_guard.ts";
 import { type Language, languageOf, TEXTS, TOOLS } from "./texts.ts";
 
@@ -434,7 +429,7 @@ export function startMathEditor(win: Win, scriptSrc: string | null): void {
     try {
       if (!win.MathfieldElement) {
         installKeyboardGuard(win);
-        await loadScript(doc, `${assets}mathlive.min.js`);
+        await loadVisualMath();
       }
       const fieldClass = win.MathfieldElement;
       if (!fieldClass || fieldClass.version !== SUPPORTED_RELEASE) {

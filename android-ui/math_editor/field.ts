@@ -45,18 +45,6 @@ export interface FieldPlatform {
   mathVirtualKeyboard?: VirtualKeyboard;
 }
 
-/** Loads a classic script once, resolving when it has run and failing on a load error. */
-export function loadScript(doc: Document, src: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const script = doc.createElement("script");
-    script.src = src;
-    script.async = false;
-    script.addEventListener("load", () => resolve(), { once: true });
-    script.addEventListener("error", () => reject(new Error("script")), { once: true });
-    doc.head.appendChild(script);
-  });
-}
-
 /** Switches off everything of the field that would reach outside the page or make a sound. */
 export function configureFieldClass(fieldClass: MathFieldClass, assets: string): void {
   fieldClass.fontsDirectory = `${assets}fonts`;

@@ -1,16 +1,30 @@
-/** The editor's own texts: it picks the language from the root's `lang` itself. */
+/**
+ * The editor's texts. It picks the language from the root's `lang` itself, so that it reads right
+ * even before (or without) the page's language layer; the Swedish texts are the catalogue's.
+ */
+import { fill, MATH_EDITOR_TEXTS as SV } from "../shared/texts.ts";
 
 export type Language = "sv" | "en";
 
-export const TEXTS = {
+type Texts = {
+  fieldLabel: string;
+  hint: string;
+  fieldName: string;
+  toolbarName: string;
+  sourceSummary: string;
+  fallback: string;
+  tooLong: (limit: number) => string;
+};
+
+export const TEXTS: Record<Language, Texts> = {
   sv: {
-    fieldLabel: "Redigera formeln",
-    hint: "Skriv direkt som matematik. Använd knapparna för bråk, index och symboler.",
-    fieldName: "Redigera matematisk formel",
-    toolbarName: "Matematikverktyg",
-    sourceSummary: "Avancerat: LaTeX-kod",
-    fallback: "Visuell redigering kan inte visa hela uttrycket. Originalet finns kvar i LaTeX-vyn.",
-    tooLong: (limit: number) => `Formeln får ha högst ${limit} tecken. Senaste ändringen togs inte med.`,
+    fieldLabel: SV.mathFieldLabel,
+    hint: SV.mathHint,
+    fieldName: SV.mathFieldName,
+    toolbarName: SV.mathToolbarName,
+    sourceSummary: SV.mathSourceSummary,
+    fallback: SV.mathFallback,
+    tooLong: (limit) => fill(SV.mathTooLong, { limit }),
   },
   en: {
     fieldLabel: "Edit the equation",
@@ -20,10 +34,9 @@ export const TEXTS = {
     sourceSummary: "Advanced: LaTeX source",
     fallback:
       "Visual editing cannot represent the entire expression. The original remains in the LaTeX view.",
-    tooLong: (limit: number) =>
-      `The formula can contain at most ${limit} characters. The last edit was not applied.`,
+    tooLong: (limit) => `The formula can contain at most ${limit} characters. The last edit was not applied.`,
   },
-} as const;
+};
 
 export interface Tool {
   id: string;
@@ -36,38 +49,38 @@ export interface Tool {
 export const TOOLS: readonly Tool[] = [
   {
     id: "fraction",
-    label: { sv: "Bråk", en: "Fraction" },
-    description: { sv: "Infoga bråk", en: "Insert fraction" },
+    label: { sv: SV.mathToolFraction, en: "Fraction" },
+    description: { sv: SV.mathToolFractionHelp, en: "Insert fraction" },
     template: "\\frac{#@}{#?}",
   },
   {
     id: "power",
     label: { sv: "xⁿ", en: "xⁿ" },
-    description: { sv: "Infoga exponent", en: "Insert exponent" },
+    description: { sv: SV.mathToolPowerHelp, en: "Insert exponent" },
     template: "#@^{#?}",
   },
   {
     id: "subscript",
     label: { sv: "xᵢ", en: "xᵢ" },
-    description: { sv: "Infoga index", en: "Insert subscript" },
+    description: { sv: SV.mathToolSubscriptHelp, en: "Insert subscript" },
     template: "#@_{#?}",
   },
   {
     id: "root",
     label: { sv: "√", en: "√" },
-    description: { sv: "Infoga kvadratrot", en: "Insert square root" },
+    description: { sv: SV.mathToolRootHelp, en: "Insert square root" },
     template: "\\sqrt{#?}",
   },
   {
     id: "parentheses",
     label: { sv: "( )", en: "( )" },
-    description: { sv: "Infoga parenteser", en: "Insert parentheses" },
+    description: { sv: SV.mathToolParenthesesHelp, en: "Insert parentheses" },
     template: "\\left(#@\\right)",
   },
   {
     id: "symbols",
-    label: { sv: "Symboler", en: "Symbols" },
-    description: { sv: "Visa eller dölj matematiktangentbord", en: "Show or hide math keyboard" },
+    label: { sv: SV.mathToolSymbols, en: "Symbols" },
+    description: { sv: SV.mathToolSymbolsHelp, en: "Show or hide math keyboard" },
     template: null,
   },
 ];
