@@ -100,9 +100,3 @@ function start(): void {
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start, { once: true });
 else start();
-
-declare global {
-  interface Window {
-    EquationMathEditor?: { focus?: () => unknown; [member: string]: unknown };
-  }
-}

@@ -1,5 +1,6 @@
 /** Steps and readers shared by the local library's browser tests. */
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { fillSource } from "./calculate_steps.ts";
 import { openPage } from "./harness.ts";
 
 export const LIBRARY_KEY = "orvanta.guest.savedEquations.v1";
@@ -10,10 +11,7 @@ export const DAMAGED =
 export const WRITE_FAILED =
   "Kunde inte spara på enheten. Kontrollera ledigt utrymme och webbläsarens lagring.";
 
-/** The raw TeX field; the one place to change when the source moves behind the visual editor. */
-export async function fillSource(page: Page, tex: string): Promise<void> {
-  await page.fill("#equationInput", tex);
-}
+export { fillSource } from "./calculate_steps.ts";
 
 export async function pageReady(page: Page): Promise<void> {
   await page.waitForFunction(

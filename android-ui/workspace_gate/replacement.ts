@@ -138,8 +138,7 @@ function focusSource(): void {
   const editor = (window as { EquationMathEditor?: { focus?: () => unknown } }).EquationMathEditor;
   if (editor && typeof editor.focus === "function") {
     try {
-      editor.focus();
-      return;
+      if (editor.focus() !== false) return;
     } catch {
       // Fall back to the source field.
     }
