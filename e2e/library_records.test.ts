@@ -319,4 +319,57 @@ describe("opening", () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), LIBRARY_KEY)).toBe(saved);
     await context.close();
   });
+
+  it.each([
+    ["an edit of the source while the server answers", "edit"],
+    ["a newer open while the server answers", "newer"],
+  ])("%s drops the older open without a trace", async (_case, what) => {
+    const { context, page } = await openLibrary(live.browser, live.server.origin, { stored: saved });
+    // Hold the first analysis until the page has moved on; the real server still answers it.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let first = true;
+    await page.route("**/analyze-text", async (route) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      await route.continue();
+    });
+    await showLibrary(page);
+    await rowAction(page, "Linje", "open");
+    await page.waitForFunction(
+      () =>
+        document.getElementById("libraryMessage")?.textContent ===
+        "Läser den lokala formeln. Ditt aktuella arbete är kvar.",
+    );
+    if (what === "edit") {
+      await page.evaluate(() => {
+        const source = document.getElementById("equationInput") as HTMLInputElement;
+        source.value = "q=r+s";
+        source.dispatchEvent(new Event("input"));
+      });
+      release();
+      await page.waitForResponse("**/analyze-text");
+      // One more turn for the page to read the answer it now drops.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(await page.inputValue("#equationInput")).toBe("q=r+s");
+      expect(await page.inputValue("#equationName")).toBe("");
+      expect(await page.evaluate(() => window.orvantaWorkspace?.analysis)).toBeNull();
+    } else {
+      await rowAction(page, "Index", "open");
+      await page.waitForFunction(
+        () =>
+          document.getElementById("libraryMessage")?.textContent?.startsWith("Ekvationen öppnades") === true,
+      );
+      release();
+      await page.waitForResponse("**/analyze-text");
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(await page.inputValue("#equationName")).toBe("Index");
+    }
+    expect(await stored(page)).toBe(saved);
+    await context.close();
+  });
 });
