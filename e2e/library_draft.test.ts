@@ -103,6 +103,34 @@ describe("the draft", () => {
     expect(await status(page)).toBe(UNSAFE);
     await context.close();
   });
+  it("full storage keeps the previous draft and says so; once space is freed drafting carries on", async () => {
+    const { context, page } = await openLibrary(live.browser, live.server.origin);
+    await fillSource(page, "a=b+c");
+    const before = await stored(page, DRAFT_KEY);
+    await page.evaluate(() => {
+      let chunk = 1 << 20;
+      let index = 0;
+      while (chunk >= 1) {
+        try {
+          localStorage.setItem(`filler-${index}`, "x".repeat(chunk));
+          index += 1;
+        } catch {
+          chunk = Math.floor(chunk / 2);
+        }
+      }
+    });
+    await fillSource(page, `a=b+c+${"d".repeat(200)}`);
+    expect(await status(page)).toBe(UNSAFE);
+    expect(await stored(page, DRAFT_KEY)).toBe(before);
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith("filler-")) localStorage.removeItem(key);
+    });
+    await fillSource(page, "a=b+c+e");
+    expect(await status(page)).toBe(KEPT);
+    expect(JSON.parse((await stored(page, DRAFT_KEY)) ?? "null")).toMatchObject({ latex: "a=b+c+e" });
+    await context.close();
+  });
 });
 
 describe("a new equation", () => {

@@ -17,6 +17,8 @@ export class DraftKeeper {
   /** The stored text as last read or written; null while the key is absent. */
   private remembered: string | null = null;
   private pending: Draft | null = null;
+  /** A write failed or was over a limit; the next good write puts the normal text back. */
+  private writeFailing = false;
 
   constructor(private readonly storage: () => TextStorage) {}
 
@@ -103,13 +105,13 @@ export class DraftKeeper {
     if (!this.writable) return;
     const latex = inputText("equationInput").trim();
     const title = inputText("equationName");
-    if (latex.length > LIMITS.latex || title.length > LIMITS.title) {
-      this.status(LIBRARY_TEXTS.draftUnsafe);
-      return;
-    }
     const target = this.currentTarget(latex);
-    if (target !== null && target.length > LIMITS.draftTarget) {
-      this.status(LIBRARY_TEXTS.draftUnsafe);
+    if (
+      latex.length > LIMITS.latex ||
+      title.length > LIMITS.title ||
+      (target !== null && target.length > LIMITS.draftTarget)
+    ) {
+      this.failedWrite();
       return;
     }
     let storage: TextStorage;
@@ -118,7 +120,7 @@ export class DraftKeeper {
       storage = this.storage();
       present = storage.getItem(DRAFT_KEY);
     } catch {
-      this.status(LIBRARY_TEXTS.draftUnsafe);
+      this.failedWrite();
       return;
     }
     if (present !== this.remembered) {
@@ -126,15 +128,30 @@ export class DraftKeeper {
       return;
     }
     const next = latex === "" && title === "" ? null : draftText({ latex, title, target });
-    if (next === this.remembered) return;
+    if (next === this.remembered) {
+      this.recovered();
+      return;
+    }
     try {
       if (next === null) storage.removeItem(DRAFT_KEY);
       else storage.setItem(DRAFT_KEY, next);
     } catch {
-      this.status(LIBRARY_TEXTS.draftUnsafe);
+      this.failedWrite();
       return;
     }
     this.remembered = next;
+    this.recovered();
+  }
+
+  private recovered(): void {
+    if (!this.writeFailing) return;
+    this.writeFailing = false;
+    this.status(LIBRARY_TEXTS.draftKept);
+  }
+
+  private failedWrite(): void {
+    this.writeFailing = true;
+    this.status(LIBRARY_TEXTS.draftUnsafe);
   }
 
   /** A restored draft's target is chosen again once its equation has been confirmed. */
