@@ -30,10 +30,12 @@ export async function pageReady(page: Page): Promise<void> {
 export async function openLibrary(
   browser: Browser,
   origin: string,
-  options: { stored?: string | null; init?: () => void } = {},
+  options: { stored?: string | null; init?: () => void; userAgent?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   // The page itself first: any other document of the origin would ask for a favicon it lacks.
-  const { context, page, watch } = await openPage(browser, `${origin}/`);
+  const { context, page, watch } = await openPage(browser, `${origin}/`, {
+    contextOptions: options.userAgent ? { userAgent: options.userAgent } : {},
+  });
   if (options.stored !== undefined && options.stored !== null) {
     await page.evaluate(
       ([key, text]) => localStorage.setItem(key as string, text as string),
