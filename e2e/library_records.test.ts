@@ -4,7 +4,7 @@
  * and opening a record through a fresh analysis that never replaces unsaved work without a yes.
  */
 import { describe, expect, it } from "vitest";
-import { chooseTarget } from "./calculate_steps.ts";
+import { chooseTarget, fillValues, solveAndWait } from "./calculate_steps.ts";
 import { useServerAndBrowser } from "./harness.ts";
 import {
   answerNextDialog,
@@ -72,6 +72,24 @@ describe("saving", () => {
     await showLibrary(page);
     expect(await listedTitles(page)).toEqual(["Linje 2"]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("offers the same save beside a finished answer", async () => {
+    const { context, page } = await openLibrary(live.browser, live.server.origin);
+    await confirmSource(page, "y=2*x+3");
+    await fillValues(page, { x: "2" });
+    await solveAndWait(page);
+    await page.click("#resultSaveLocal");
+    await page.waitForSelector("#saveDialog[open]");
+    await page.fill("#equationName", "Med svar");
+    await page.click("#saveEquationBtn");
+    const [saved] = await list(page);
+    expect(saved).toMatchObject({ title: "Med svar", target: "y" });
+    // Only the equation is kept: neither the value nor the answer.
+    expect(Object.keys(saved ?? {}).sort()).toEqual(
+      ["createdAt", "id", "latex", "notation_options", "target", "title", "updatedAt"].sort(),
+    );
     await context.close();
   });
 
