@@ -1,0 +1,50 @@
+/**
+ * The readings offered: the best symbol everywhere, then the same reading with the second choice
+ * at each of the least certain glyphs (smallest gap between first and second match), then with
+ * pairs of those. Alternatives whose second choice is far worse are not offered at all.
+ */
+import type { Row, Segment } from "./layout.ts";
+import type { Recognised } from "./recognise.ts";
+import { uprightLikely } from "./recognise.ts";
+import { writeTex } from "./tex.ts";
+
+/** A second choice this much worse than the first is not a plausible reading. */
+const MAX_GAP = 1.2;
+
+export function candidateTexts(row: Row, recognised: Recognised, limit: number): string[] {
+  const glyphs = [...recognised.glyphs.entries()].flatMap(([segment, list]) =>
+    list.map((glyph, index) => ({ segment, index, glyph })),
+  );
+  const uncertain = glyphs
+    .filter((g) => g.glyph.matches.length > 1)
+    .map((g) => ({ ...g, gap: g.glyph.matches[1]!.distance - g.glyph.matches[0]!.distance }))
+    .filter((g) => g.gap < MAX_GAP)
+    .sort((a, b) => a.gap - b.gap);
+
+  const write = (swaps: Map<Segment, Map<number, string>>) =>
+    writeTex(row, (segment) =>
+      (recognised.glyphs.get(segment) ?? []).map((glyph, index) => ({
+        label: swaps.get(segment)?.get(index) ?? glyph.matches[0]?.label ?? "?",
+        uprightLikely: uprightLikely(glyph),
+      })),
+    );
+  const swap = (...choices: typeof uncertain) => {
+    const map = new Map<Segment, Map<number, string>>();
+    for (const c of choices) {
+      let inner = map.get(c.segment);
+      if (!inner) map.set(c.segment, (inner = new Map()));
+      inner.set(c.index, c.glyph.matches[1]!.label);
+    }
+    return map;
+  };
+
+  const out = new Set<string>([write(new Map())]);
+  for (const c of uncertain) {
+    if (out.size >= limit) break;
+    out.add(write(swap(c)));
+  }
+  for (let i = 0; i < uncertain.length && out.size < limit; i++) {
+    for (let j = i + 1; j < uncertain.length && out.size < limit; j++) out.add(write(swap(uncertain[i]!, uncertain[j]!)));
+  }
+  return [...out];
+}

@@ -1,0 +1,121 @@
+/**
+ * The formula reader, stage by stage: ink from paper, tilt undone, components, layout, symbols,
+ * candidate readings, and each candidate checked by the engine's own TeX reader and by drawing it
+ * again against the ink. Pure apart from the clock: the caller gives the shapes and a deadline.
+ */
+import { readEquation } from "../engine/equation.ts";
+import { binarise } from "./binarise.ts";
+import { type Component, components } from "./components.ts";
+import { candidateTexts } from "./candidates.ts";
+import { OcrError } from "./errors.ts";
+import { type Gray, type Mask, padGray, rotateGray } from "./image.ts";
+import { parseRow } from "./layout.ts";
+import { recognise } from "./recognise.ts";
+import type { ShapeSet } from "./shapes.ts";
+import { estimateSkew } from "./skew.ts";
+import { inkComparer } from "./verify.ts";
+
+export const ENGINE = "orvanta-shapes";
+export const FAMILY = "orvanta-shapes";
+export const MAX_CANDIDATES = 16;
+/** More pieces of ink than this is a page, not a formula. */
+const MAX_COMPONENTS = 400;
+/** A drawn candidate that overlaps the ink less than this does not resemble it. */
+const MIN_RESEMBLANCE = 0.55;
+/** Another reading replaces the first only when it resembles the ink clearly better. */
+const CLEAR_WIN = 0.04;
+const MIN_SKEW_DEGREES = 0.4;
+
+export type Profile = "quick" | "legacy";
+export type Mode = "auto" | "printed" | "handwritten";
+
+export interface ReadOptions {
+  profile: Profile;
+  mode: Mode;
+  /** Epoch milliseconds after which no optional work starts. */
+  deadline: number;
+}
+
+export interface Candidate {
+  latex: string;
+  rejected: boolean;
+  engine: string;
+  family: string;
+  parser_success: boolean;
+}
+
+export interface Reading {
+  latex: string;
+  engine: string;
+  candidates: Candidate[];
+}
+
+export function parsesAsEquation(tex: string): boolean {
+  try {
+    readEquation(tex, null);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface Ink {
+  mask: Mask;
+  parts: Component[];
+}
+
+/** Ink of the picture with its tilt taken out. */
+export function prepareInk(image: Gray): Ink {
+  let gray = padGray(image, 8);
+  let mask = binarise(gray);
+  let parts = components(mask);
+  const skew = estimateSkew(parts, mask.width);
+  if (Math.abs(skew) >= MIN_SKEW_DEGREES) {
+    gray = rotateGray(gray, skew);
+    mask = binarise(gray);
+    parts = components(mask);
+  }
+  return { mask, parts };
+}
+
+export async function readFormula(image: Gray, shapes: ShapeSet, options: ReadOptions): Promise<Reading> {
+  const { mask, parts } = prepareInk(image);
+  if (parts.length === 0) throw new OcrError("OCR_NO_FORMULA");
+  if (parts.length > MAX_COMPONENTS) throw new OcrError("OCR_TOO_MUCH_INK");
+  const row = parseRow(parts);
+  const recognised = recognise(row, shapes, mask.width);
+  const texts = candidateTexts(row, recognised, options.profile === "quick" ? 4 : MAX_CANDIDATES);
+
+  const compare = inkComparer(mask);
+  const toCheck = options.profile === "quick" ? 2 : 8;
+  const scored: Array<Candidate & { resemblance: number | null }> = [];
+  for (const latex of texts) {
+    const parserSuccess = parsesAsEquation(latex);
+    let resemblance: number | null = null;
+    if (parserSuccess && scored.filter((c) => c.resemblance !== null).length < toCheck && Date.now() < options.deadline) {
+      resemblance = await compare(latex);
+    }
+    scored.push({
+      latex,
+      rejected: !parserSuccess || (resemblance !== null && resemblance < MIN_RESEMBLANCE),
+      engine: ENGINE,
+      family: FAMILY,
+      parser_success: parserSuccess,
+      resemblance,
+    });
+  }
+  // The first reading stands unless it was refused or another resembles the ink clearly better.
+  const first = scored[0]!;
+  let chosen = first;
+  for (const c of scored) {
+    if (c.rejected || c.resemblance === null) continue;
+    const bar = chosen.rejected ? Number.NEGATIVE_INFINITY : (chosen.resemblance ?? 0) + CLEAR_WIN;
+    if (c.resemblance > bar) chosen = c;
+  }
+  const ordered = [chosen, ...scored.filter((c) => c !== chosen)];
+  return {
+    latex: chosen.latex,
+    engine: ENGINE,
+    candidates: ordered.map(({ resemblance: _r, ...c }) => c),
+  };
+}
