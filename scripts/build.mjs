@@ -5,11 +5,13 @@
 //   dist/static/index.html    the packaged page (guest request channel included)
 //   dist/server-page/index.html  the server's own variant of the same template
 //   dist/static/vendor/mathlive/  the visual math field, self-hosted
-//   dist/server/main.js, dist/server/engine-worker.js  the equation server
+//   dist/server/main.js, dist/server/engine-worker.js, dist/server/ocr-worker.js  the equation server
+//   dist/ocr/shapes.bin       the formula reader's shapes (scripts/build-shapes.ts; kept while current)
 // Names are fixed (no hashes): the host's presentation script and the packaged page refer to them.
 import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { spawnSync } from "node:child_process";
 import * as esbuild from "esbuild";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -57,6 +59,7 @@ const serverOptions = {
   entryPoints: [
     { in: join(root, "server", "main.ts"), out: "main" },
     { in: join(root, "server", "engine", "worker.ts"), out: "engine-worker" },
+    { in: join(root, "server", "ocr", "worker.ts"), out: "ocr-worker" },
   ],
   outdir: join(dist, "server"),
   bundle: true,
@@ -116,8 +119,18 @@ async function copyVendor() {
   await cp(join(from, "sounds"), join(to, "sounds"), { recursive: true });
 }
 
+/** The reader's shapes are drawn by the typesetter, which runs from the TypeScript sources. */
+function buildShapes() {
+  const run = spawnSync(process.execPath, ["--import", "tsx", join(root, "scripts", "build-shapes.ts")], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (run.status !== 0) throw new Error("building the formula reader's shapes failed");
+}
+
 async function buildAll() {
   const started = Date.now();
+  if (!pageOnly) buildShapes();
   await rm(join(dist, "static"), { recursive: true, force: true });
   await mkdir(join(dist, "static"), { recursive: true });
   await Promise.all([

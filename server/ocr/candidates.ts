@@ -3,6 +3,7 @@
  * at each of the least certain glyphs (smallest gap between first and second match), then with
  * pairs of those. Alternatives whose second choice is far worse are not offered at all.
  */
+import { boxHeight } from "./components.ts";
 import type { Row, Segment } from "./layout.ts";
 import type { Recognised } from "./recognise.ts";
 import { uprightLikely } from "./recognise.ts";
@@ -10,6 +11,10 @@ import { writeTex } from "./tex.ts";
 
 /** A second choice this much worse than the first is not a plausible reading. */
 const MAX_GAP = 1.2;
+/** Matches this close to the best are alternatives a function name may be spelt through. */
+const NEAR = 0.6;
+/** A delimiter taller than this many x-heights encloses more than a line. */
+const TALL = 2.6;
 
 export function candidateTexts(row: Row, recognised: Recognised, limit: number): string[] {
   const glyphs = [...recognised.glyphs.entries()].flatMap(([segment, list]) =>
@@ -23,10 +28,18 @@ export function candidateTexts(row: Row, recognised: Recognised, limit: number):
 
   const write = (swaps: Map<Segment, Map<number, string>>) =>
     writeTex(row, (segment) =>
-      (recognised.glyphs.get(segment) ?? []).map((glyph, index) => ({
-        label: swaps.get(segment)?.get(index) ?? glyph.matches[0]?.label ?? "?",
-        uprightLikely: uprightLikely(glyph),
-      })),
+      (recognised.glyphs.get(segment) ?? []).map((glyph, index) => {
+        const top = glyph.matches[0];
+        return {
+          label: swaps.get(segment)?.get(index) ?? top?.label ?? "?",
+          alternatives: glyph.matches
+            .slice(1)
+            .filter((m) => top && m.distance < top.distance + NEAR)
+            .map((m) => m.label),
+          uprightLikely: uprightLikely(glyph),
+          tall: recognised.xHeight !== null && boxHeight(glyph.box) > TALL * recognised.xHeight,
+        };
+      }),
     );
   const swap = (...choices: typeof uncertain) => {
     const map = new Map<Segment, Map<number, string>>();

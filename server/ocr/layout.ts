@@ -196,7 +196,6 @@ function assignLevels(glyphs: Glyph[], items: Item[]): void {
   // The shorter glyphs of a line are about an x-height tall: a lowered glyph starts below that.
   const heights = normal.map((g) => boxHeight(g.box)).sort((a, b) => a - b);
   const short = heights[Math.floor(0.25 * (heights.length - 1))]!;
-  type Entry = { glyph: Glyph } | { item: Item };
   const sequence: Entry[] = [...glyphs.map((glyph) => ({ glyph })), ...items.map((item) => ({ item }))].sort(
     (a, b) => ("glyph" in a ? a.glyph.box.x0 : a.item.box.x0) - ("glyph" in b ? b.glyph.box.x0 : b.item.box.x0),
   );
@@ -228,6 +227,16 @@ function assignLevels(glyphs: Glyph[], items: Item[]): void {
     g.level = level;
     if (level === "base") lastBase = g;
   }
+  flatsFollowScripts(sequence, height);
+}
+
+type Entry = { glyph: Glyph } | { item: Item };
+
+/**
+ * A flat stroke (the minus of `e^{-x}`) has no baseline of its own to read: it takes the level of
+ * the script glyph after it when it sits beside that glyph's middle.
+ */
+export function flatsFollowScripts(sequence: readonly Entry[], height: number): void {
   for (let i = 0; i < sequence.length; i++) {
     const entry = sequence[i]!;
     if (!("glyph" in entry) || !entry.glyph.flat) continue;

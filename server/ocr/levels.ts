@@ -6,7 +6,7 @@
  * lowered and smaller. Geometry alone cannot tell a descender from a subscript.
  */
 import { boxHeight, centreY } from "./components.ts";
-import type { Glyph, Item, Level, Row } from "./layout.ts";
+import { flatsFollowScripts, type Glyph, type Item, type Level, type Row } from "./layout.ts";
 import { unionBox } from "./components.ts";
 
 /** Where a glyph says its line is: its baseline row and x-height in pixels. */
@@ -41,11 +41,13 @@ export function relevel(row: Row, implied: (glyph: Glyph) => Implied | null): vo
       lastBase = null;
       continue;
     }
-    const own = implied(entry.glyph);
-    if (!own) {
-      if (entry.glyph.level === "base") lastBase = null;
+    if (entry.glyph.flat) {
+      entry.glyph.level = "base";
       continue;
     }
+    // A glyph the first pass could not read keeps its level from the layout and moves nothing.
+    const own = implied(entry.glyph);
+    if (!own) continue;
     let level: Level = "base";
     if (lastBase) {
       const raised = (lastBase.baseline - own.baseline) / lastBase.xHeight;
@@ -56,6 +58,9 @@ export function relevel(row: Row, implied: (glyph: Glyph) => Implied | null): vo
     entry.glyph.level = level;
     if (level === "base") lastBase = own;
   }
+
+  const heights = entries.flatMap((e) => ("glyph" in e && !e.glyph.flat ? [boxHeight(e.glyph.box)] : []));
+  flatsFollowScripts(entries, heights.sort((a, b) => a - b)[heights.length >> 1] ?? 0);
 
   const items: Item[] = [];
   for (const entry of entries) {

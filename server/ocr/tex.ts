@@ -9,32 +9,42 @@ import { uprightLetter } from "./symbols.ts";
 const FUNCTIONS = ["arcsin", "arccos", "arctan", "sinh", "cosh", "tanh", "sin", "cos", "tan", "cot", "sec", "csc",
   "log", "exp", "ln", "lg", "max", "min", "det", "lim"];
 
-/** One glyph's reading: its chosen symbol and whether it could be upright. */
+/** One glyph's reading: its chosen symbol, near alternatives, whether it could be upright or is tall. */
 export interface GlyphReading {
   label: string;
+  /** Other symbols that match almost as well; a function name may be spelt through them. */
+  alternatives: readonly string[];
   uprightLikely: boolean;
+  /** Taller than a line: a delimiter of this size is written with `\left` or `\right`. */
+  tall: boolean;
 }
+
+const OPENING = new Set(["(", "[", "\\{"]);
+const CLOSING = new Set([")", "]", "\\}"]);
+/** Marks of a tall delimiter until its row knows whether every one has a partner. */
+const TALL_OPEN = "\u0001";
+const TALL_CLOSE = "\u0002";
+
+const letterOf = (label: string) => uprightLetter(label) ?? (/^[a-z]$/.test(label) ? label : null);
 
 function segmentTex(readings: readonly GlyphReading[]): string {
   const out: string[] = [];
   for (let i = 0; i < readings.length; i++) {
-    const letters = (n: number) =>
-      readings
-        .slice(i, i + n)
-        .map((r) => uprightLetter(r.label) ?? (/^[a-z]$/.test(r.label) ? r.label : "?"))
-        .join("");
     const name = FUNCTIONS.find((f) => {
-      if (letters(f.length) !== f) return false;
       const run = readings.slice(i, i + f.length);
-      return run.some((r) => uprightLetter(r.label) !== null) || run.every((r) => r.uprightLikely);
+      if (run.length !== f.length) return false;
+      const spelt = run.every((r, k) => [r.label, ...r.alternatives].some((label) => letterOf(label) === f[k]));
+      return spelt && (run.some((r) => uprightLetter(r.label) !== null) || run.every((r) => r.uprightLikely));
     });
     if (name) {
       out.push(`\\${name}`);
       i += name.length - 1;
       continue;
     }
-    const label = readings[i]!.label;
-    out.push(uprightLetter(label) ?? label);
+    const { label, tall } = readings[i]!;
+    if (tall && OPENING.has(label)) out.push(TALL_OPEN + label);
+    else if (tall && CLOSING.has(label)) out.push(TALL_CLOSE + label);
+    else out.push(uprightLetter(label) ?? label);
   }
   return out.reduce(joinTex, "");
 }
@@ -59,5 +69,17 @@ export function writeTex(row: Row, readingsOf: (segment: Segment) => readonly Gl
       append(item.level === "sup" ? `^{${body}}` : item.level === "sub" ? `_{${body}}` : body);
     }
   }
-  return tex;
+  return pairDelimiters(tex);
+}
+
+/** Tall delimiters become `\left`/`\right` only when they pair up in their row; else plain ones. */
+function pairDelimiters(tex: string): string {
+  let depth = 0;
+  let paired = true;
+  for (const ch of tex) {
+    if (ch === TALL_OPEN) depth++;
+    else if (ch === TALL_CLOSE && --depth < 0) paired = false;
+  }
+  paired &&= depth === 0;
+  return tex.replace(/[\u0001\u0002]/g, (mark) => (!paired ? "" : mark === TALL_OPEN ? "\\left" : "\\right"));
 }
