@@ -160,13 +160,13 @@ function clusters(parts: Component[], lineHeight: number): Glyph[] {
 }
 
 /**
- * The row most glyph bottoms share. Between two equally common rows, a lower row of taller glyphs
- * is a row of descenders (`y = \\log`) and the higher one is the line; otherwise the higher row
- * is raised (`r^{2}`) and the lower one is the line.
+ * The row most glyph bottoms share. Between two equally common rows, a lower row of glyphs that
+ * start level with the higher row's is a row of descenders (`y = \\log`) and the higher one is the
+ * line; otherwise the row of the leftmost glyph is the line (`r^{2}`, `x_{1}`).
  */
 export function lineBaseline(glyphs: readonly Glyph[], height: number): number {
   const near = (y: number) => glyphs.filter((g) => Math.abs(g.box.y1 - y) <= 0.12 * height);
-  const meanHeight = (list: Glyph[]) => list.reduce((sum, g) => sum + boxHeight(g.box), 0) / list.length;
+  const top = (list: Glyph[]) => median(list.map((g) => g.box.y0));
   let best: { y: number; members: Glyph[] } | null = null;
   for (const y of glyphs.map((g) => g.box.y1).sort((a, b) => a - b)) {
     const members = near(y);
@@ -174,8 +174,11 @@ export function lineBaseline(glyphs: readonly Glyph[], height: number): number {
       best = { y, members };
       continue;
     }
-    // A tie: a lower row of taller glyphs is a row of descenders; otherwise the higher row is raised.
-    if (members.length === best.members.length && y > best.y && meanHeight(members) <= 1.1 * meanHeight(best.members)) {
+    // A tie: a lower row whose glyphs start level with the higher row's hangs below the line
+    // (descenders); otherwise the row that holds the leftmost glyph is the line, scripts follow it.
+    const level = Math.abs(top(members) - top(best.members)) <= 0.15 * height;
+    const leftmost = (list: Glyph[]) => Math.min(...list.map((g) => g.box.x0));
+    if (members.length === best.members.length && y > best.y && !level && leftmost(members) < leftmost(best.members)) {
       if (!best.members.some((g) => members.includes(g))) best = { y, members };
     }
   }

@@ -32,12 +32,16 @@ sharp.concurrency(1);
 sharp.cache(false);
 
 let shapes: ShapeSet | null = null;
-try {
-  shapes = loadShapes();
-  // The typesetter loads on first use; loading it now keeps that out of the first reading's time.
-  await renderTex("x", "newcm", 10);
-} catch {
-  shapes = null;
+
+async function load(): Promise<void> {
+  try {
+    shapes = loadShapes();
+    // The typesetter loads on first use; loading it now keeps that out of the first reading's time.
+    await renderTex("x", "newcm", 10);
+  } catch {
+    shapes = null;
+  }
+  void load();
 }
 
 async function read(task: ReadTask): Promise<ReaderReply> {
@@ -58,4 +62,4 @@ async function read(task: ReadTask): Promise<ReaderReply> {
 parentPort?.on("message", (task: ReadTask) => {
   void read(task).then((reply) => parentPort!.postMessage(reply));
 });
-parentPort?.postMessage(shapes ? { loaded: true } : { loaded: false });
+void load();
