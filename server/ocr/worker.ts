@@ -41,7 +41,7 @@ async function load(): Promise<void> {
   } catch {
     shapes = null;
   }
-  void load();
+  parentPort?.postMessage(shapes ? { loaded: true } : { loaded: false });
 }
 
 async function read(task: ReadTask): Promise<ReaderReply> {
