@@ -8,10 +8,11 @@
 //   dist/server/main.js, dist/server/engine-worker.js, dist/server/ocr-worker.js  the equation server
 //   dist/ocr/shapes.bin       the formula reader's shapes (scripts/build-shapes.ts; kept while current)
 // Names are fixed (no hashes): the host's presentation script and the packaged page refer to them.
+
+import { spawnSync } from "node:child_process";
 import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { spawnSync } from "node:child_process";
 import * as esbuild from "esbuild";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");

@@ -1,8 +1,8 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
 import fc from "fast-check";
+import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SERVER_ERROR_TEXTS } from "../../common/server_errors.ts";
@@ -57,33 +57,44 @@ interface Upload {
   extra?: Record<string, string>;
 }
 
+const blobPart = (data: Uint8Array | string): BlobPart =>
+  typeof data === "string" ? data : Uint8Array.from(data);
+
 async function postOcr(upload: Upload): Promise<{ status: number; body: Record<string, unknown> }> {
   const form = new FormData();
-  if (upload.file !== undefined) form.append("file", new Blob([upload.file]), upload.name ?? "equation.png");
+  if (upload.file !== undefined)
+    form.append("file", new Blob([blobPart(upload.file)]), upload.name ?? "equation.png");
   if (upload.mode !== undefined) form.append("mode", upload.mode);
   if (upload.profile !== undefined) form.append("profile", upload.profile);
   for (const [key, value] of Object.entries(upload.extra ?? {})) form.append(key, value);
-  const response = await fetch(`${origin}/ocr`, { method: "POST", body: form, signal: AbortSignal.timeout(30_000) });
+  const response = await fetch(`${origin}/ocr`, {
+    method: "POST",
+    body: form,
+    signal: AbortSignal.timeout(30_000),
+  });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
 describe("POST /ocr reads a formula", () => {
-  it.each(["auto", "printed", "handwritten"])("answers the reading and its candidates in mode %s", async (mode) => {
-    const { status, body } = await postOcr({ file: formulaPng, mode });
-    expect(status).toBe(200);
-    expect(body.latex).toBe("E=mc^{2}");
-    expect(body.engine).toBe("orvanta-shapes");
-    const candidates = body.candidates as Array<Record<string, unknown>>;
-    expect(candidates.length).toBeGreaterThanOrEqual(1);
-    expect(candidates.length).toBeLessThanOrEqual(16);
-    expect(candidates[0]).toEqual({
-      latex: "E=mc^{2}",
-      rejected: false,
-      engine: "orvanta-shapes",
-      family: "orvanta-shapes",
-      parser_success: true,
-    });
-  });
+  it.each(["auto", "printed", "handwritten"])(
+    "answers the reading and its candidates in mode %s",
+    async (mode) => {
+      const { status, body } = await postOcr({ file: formulaPng, mode });
+      expect(status).toBe(200);
+      expect(body.latex).toBe("E=mc^{2}");
+      expect(body.engine).toBe("orvanta-shapes");
+      const candidates = body.candidates as Array<Record<string, unknown>>;
+      expect(candidates.length).toBeGreaterThanOrEqual(1);
+      expect(candidates.length).toBeLessThanOrEqual(16);
+      expect(candidates[0]).toEqual({
+        latex: "E=mc^{2}",
+        rejected: false,
+        engine: "orvanta-shapes",
+        family: "orvanta-shapes",
+        parser_success: true,
+      });
+    },
+  );
 
   it("offers fewer alternatives in the quick profile", async () => {
     const quick = await postOcr({ file: formulaPng, mode: "auto", profile: "quick" });
@@ -146,10 +157,20 @@ describe("POST /ocr refuses what it cannot read, each with its text", () => {
 
   it.each([
     ["a JSON body", { "content-type": "application/json" }, JSON.stringify({ file: "x" }), 422],
-    ["a form cut off in the middle", { "content-type": "multipart/form-data; boundary=XYZ" }, "--XYZ\r\nContent-Disposition: form-data; name=\"file\"; filename=\"a.png\"\r\n\r\n\x89PNG", 422],
+    [
+      "a form cut off in the middle",
+      { "content-type": "multipart/form-data; boundary=XYZ" },
+      '--XYZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG',
+      422,
+    ],
     ["a form without its boundary", { "content-type": "multipart/form-data" }, "--XYZ\r\n", 422],
   ])("refuses %s with a detail, not a crash", async (_name, headers, body, status) => {
-    const response = await fetch(`${origin}/ocr`, { method: "POST", headers, body, signal: AbortSignal.timeout(30_000) });
+    const response = await fetch(`${origin}/ocr`, {
+      method: "POST",
+      headers,
+      body,
+      signal: AbortSignal.timeout(30_000),
+    });
     expect(response.status).toBe(status);
     const answer = (await response.json()) as { detail?: unknown };
     expect(typeof answer.detail).toBe("string");
@@ -159,7 +180,11 @@ describe("POST /ocr refuses what it cannot read, each with its text", () => {
 describe("the reader pool", () => {
   it("answers 429 at once while every reader is busy", async () => {
     // A picture large enough that its reading is still under way when the second request arrives.
-    const { image } = await renderTex("\\frac{a+b}{c+d}=\\sqrt{x^{2}+y^{2}}+\\alpha\\beta\\gamma", "newcm", 60);
+    const { image } = await renderTex(
+      "\\frac{a+b}{c+d}=\\sqrt{x^{2}+y^{2}}+\\alpha\\beta\\gamma",
+      "newcm",
+      60,
+    );
     const bytes = await png(image);
     const header = { kind: "png" as const, width: image.width, height: image.height };
     const first = readers.read({ bytes, header, mode: "auto", profile: "legacy" });
@@ -175,7 +200,9 @@ describe("the reader pool", () => {
     const header = { kind: "png" as const, width: 0, height: 0 };
     const meta = await sharp(formulaPng).metadata();
     Object.assign(header, { width: meta.width, height: meta.height });
-    await expect(hasty.read({ bytes: formulaPng, header, mode: "auto", profile: "legacy" })).rejects.toMatchObject({
+    await expect(
+      hasty.read({ bytes: formulaPng, header, mode: "auto", profile: "legacy" }),
+    ).rejects.toMatchObject({
       code: "OCR_TIMEOUT",
       status: 503,
     });
@@ -191,7 +218,10 @@ describe("the reader pool", () => {
       [...Buffer.from("RIFF"), 0, 0, 0, 0, ...Buffer.from("WEBP")],
     ];
     const mutatedFormula = fc
-      .array(fc.tuple(fc.nat(formulaPng.length - 1), fc.integer({ min: 0, max: 255 })), { minLength: 1, maxLength: 12 })
+      .array(fc.tuple(fc.nat(formulaPng.length - 1), fc.integer({ min: 0, max: 255 })), {
+        minLength: 1,
+        maxLength: 12,
+      })
       .map((edits) => {
         const copy = Buffer.from(formulaPng);
         for (const [at, value] of edits) copy[at] = value;
@@ -201,11 +231,14 @@ describe("the reader pool", () => {
       .tuple(fc.constantFrom(...signatures), fc.uint8Array({ maxLength: 600 }))
       .map(([head, tail]) => Uint8Array.from([...head, ...tail]));
     await fc.assert(
-      fc.asyncProperty(fc.oneof(mutatedFormula, prefixed, fc.uint8Array({ maxLength: 300 })), async (bytes) => {
-        const { status, body } = await postOcr({ file: bytes, mode: "auto" });
-        expect([200, 422]).toContain(status);
-        if (status === 422) expect(typeof body.detail).toBe("string");
-      }),
+      fc.asyncProperty(
+        fc.oneof(mutatedFormula, prefixed, fc.uint8Array({ maxLength: 300 })),
+        async (bytes) => {
+          const { status, body } = await postOcr({ file: bytes, mode: "auto" });
+          expect([200, 422]).toContain(status);
+          if (status === 422) expect(typeof body.detail).toBe("string");
+        },
+      ),
       { numRuns: 40 },
     );
     const health = await (await fetch(`${origin}/health`)).json();
@@ -231,11 +264,16 @@ describe("/health describes the reader", () => {
     const missing = createOcrPool({ threads: 1 });
     try {
       await missing.ready();
-      const bare = await buildApp({ config: readConfig({}), enginePool: engine, ocrPool: missing, withPage: false });
+      const bare = await buildApp({
+        config: readConfig({}),
+        enginePool: engine,
+        ocrPool: missing,
+        withPage: false,
+      });
       const health = await bare.inject({ method: "GET", url: "/health" });
       expect(health.json()).toMatchObject({ ok: true, ocr_import_ok: false, ocr_detail: { enabled: true } });
       const form = new FormData();
-      form.append("file", new Blob([formulaPng]), "equation.png");
+      form.append("file", new Blob([blobPart(formulaPng)]), "equation.png");
       form.append("mode", "auto");
       const request = new Request("http://local/ocr", { method: "POST", body: form });
       const reading = await bare.inject({

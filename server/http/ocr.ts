@@ -38,7 +38,11 @@ const readingReply = {
   required: ["latex", "engine", "candidates"],
 } as const;
 
-const errorReply = { type: "object", properties: { detail: { type: "string" } }, required: ["detail"] } as const;
+const errorReply = {
+  type: "object",
+  properties: { detail: { type: "string" } },
+  required: ["detail"],
+} as const;
 
 export interface OcrRouteOptions {
   pool: OcrPool;
@@ -119,7 +123,14 @@ export const ocrPlugin: FastifyPluginAsync<OcrRouteOptions> = async (app, option
           profile: profile as Profile,
         });
         request.log.info(
-          { ocr: { bytes: form.file.length, kind: header.kind, ms: Date.now() - started, readings: reading.candidates.length } },
+          {
+            ocr: {
+              bytes: form.file.length,
+              kind: header.kind,
+              ms: Date.now() - started,
+              readings: reading.candidates.length,
+            },
+          },
           "image read",
         );
         return reading;

@@ -9,14 +9,82 @@ const u24le = (n: number) => [n & 255, (n >> 8) & 255, (n >> 16) & 255];
 
 /** Just the bytes a header check reads: signature and the chunk or segment that declares the size. */
 const pngHeader = (w: number, h: number) =>
-  Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...u32be(13), 73, 72, 68, 82, ...u32be(w), ...u32be(h), 8, 0, 0, 0, 0]);
+  Uint8Array.from([
+    0x89,
+    0x50,
+    0x4e,
+    0x47,
+    0x0d,
+    0x0a,
+    0x1a,
+    0x0a,
+    ...u32be(13),
+    73,
+    72,
+    68,
+    82,
+    ...u32be(w),
+    ...u32be(h),
+    8,
+    0,
+    0,
+    0,
+    0,
+  ]);
 const jpegHeader = (w: number, h: number) =>
   Uint8Array.from([
-    0xff, 0xd8, 0xff, 0xe0, ...u16be(16), 74, 70, 73, 70, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0,
-    0xff, 0xc0, ...u16be(17), 8, ...u16be(h), ...u16be(w), 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    ...u16be(16),
+    74,
+    70,
+    73,
+    70,
+    0,
+    1,
+    1,
+    0,
+    0,
+    1,
+    0,
+    1,
+    0,
+    0,
+    0xff,
+    0xc0,
+    ...u16be(17),
+    8,
+    ...u16be(h),
+    ...u16be(w),
+    3,
+    1,
+    0x22,
+    0,
+    2,
+    0x11,
+    1,
+    3,
+    0x11,
+    1,
   ]);
 const riff = (chunk: string, body: number[]) =>
-  Uint8Array.from([...Buffer.from("RIFF"), 0, 0, 0, 0, ...Buffer.from("WEBP"), ...Buffer.from(chunk), 0, 0, 0, 0, ...body, ...new Array(16).fill(0)]);
+  Uint8Array.from([
+    ...Buffer.from("RIFF"),
+    0,
+    0,
+    0,
+    0,
+    ...Buffer.from("WEBP"),
+    ...Buffer.from(chunk),
+    0,
+    0,
+    0,
+    0,
+    ...body,
+    ...new Array(16).fill(0),
+  ]);
 const webpVp8x = (w: number, h: number) => riff("VP8X", [0, 0, 0, 0, ...u24le(w - 1), ...u24le(h - 1)]);
 const webpLossless = (w: number, h: number) => {
   const bits = ((w - 1) & 0x3fff) | (((h - 1) & 0x3fff) << 14);
@@ -58,7 +126,11 @@ describe("admission reads only the header", () => {
     ["a PNG declaring 4 billion pixels a side", pngHeader(0xffffffff, 0xffffffff), "OCR_TOO_MANY_PIXELS"],
     ["a JPEG over the pixel limit", jpegHeader(4000, 3000), "OCR_TOO_MANY_PIXELS"],
     ["a JPEG that ends before its frame", jpegHeader(100, 100).slice(0, 24), "OCR_UNREADABLE_IMAGE"],
-    ["a JPEG whose segments are not markers", Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 4, 1, 2, 3, 4, 5, 6]), "OCR_UNREADABLE_IMAGE"],
+    [
+      "a JPEG whose segments are not markers",
+      Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 4, 1, 2, 3, 4, 5, 6]),
+      "OCR_UNREADABLE_IMAGE",
+    ],
     ["a WebP over the pixel limit", webpVp8x(4000, 4000), "OCR_TOO_MANY_PIXELS"],
     ["a WebP with an unknown chunk", riff("ABCD", [1, 2, 3]), "OCR_UNREADABLE_IMAGE"],
   ] as const)("refuses %s", (_name, bytes, code) => {

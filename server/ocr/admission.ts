@@ -18,7 +18,8 @@ export interface ImageHeader {
   height: number;
 }
 
-const startsWith = (bytes: Uint8Array, prefix: number[], at = 0) => prefix.every((b, i) => bytes[at + i] === b);
+const startsWith = (bytes: Uint8Array, prefix: number[], at = 0) =>
+  prefix.every((b, i) => bytes[at + i] === b);
 const ascii = (bytes: Uint8Array, at: number, text: string) =>
   [...text].every((ch, i) => bytes[at + i] === ch.charCodeAt(0));
 
@@ -30,7 +31,8 @@ export function imageKind(bytes: Uint8Array): ImageKind | null {
 }
 
 const u16be = (b: Uint8Array, at: number) => (b[at]! << 8) | b[at + 1]!;
-const u32be = (b: Uint8Array, at: number) => ((b[at]! << 24) >>> 0) + (b[at + 1]! << 16) + (b[at + 2]! << 8) + b[at + 3]!;
+const u32be = (b: Uint8Array, at: number) =>
+  ((b[at]! << 24) >>> 0) + (b[at + 1]! << 16) + (b[at + 2]! << 8) + b[at + 3]!;
 const u16le = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8);
 const u24le = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16);
 
@@ -94,6 +96,7 @@ export function admitImage(bytes: Uint8Array): ImageHeader {
   const size = kind === "png" ? pngSize(bytes) : kind === "jpeg" ? jpegSize(bytes) : webpSize(bytes);
   if (!size || size[0] === 0 || size[1] === 0) throw new OcrError("OCR_UNREADABLE_IMAGE");
   const [width, height] = size;
-  if (width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS) throw new OcrError("OCR_TOO_MANY_PIXELS");
+  if (width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS)
+    throw new OcrError("OCR_TOO_MANY_PIXELS");
   return { kind, width, height };
 }

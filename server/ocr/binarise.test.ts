@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { binarise } from "./binarise.ts";
+import { components } from "./components.ts";
 import { Sheet } from "./fixtures/draw.ts";
 import { rotateGray } from "./image.ts";
 import { estimateSkew } from "./skew.ts";
-import { components } from "./components.ts";
 
-const sheet = () => new Sheet(160, 80).ring(10, 20, 16, 24).box(40, 30, 90, 33).box(40, 37, 90, 40).ring(110, 20, 16, 24);
+const sheet = () =>
+  new Sheet(160, 80).ring(10, 20, 16, 24).box(40, 30, 90, 33).box(40, 37, 90, 40).ring(110, 20, 16, 24);
 
 describe("ink from paper", () => {
   it.each([

@@ -124,10 +124,12 @@ function paperNoise(image: Gray): number {
 
 export function binarise(image: Gray): Mask {
   let flat = flattenPaper(image);
-  if (paperNoise(flat) > 5) flat = blur3(flat);
+  const noisy = paperNoise(flat) > 5;
+  if (noisy) flat = blur3(flat);
   const otsu = otsuThreshold(flat.data);
-  // Anti-aliased hairlines are lighter than the stroke: the threshold leans towards the paper.
-  const threshold = Math.min(otsu + 0.3 * (255 - otsu), MAX_INK);
+  // Anti-aliased hairlines are lighter than the stroke, so on clean paper the threshold leans
+  // towards the paper; on speckled paper that would let the speckle in.
+  const threshold = Math.min(noisy ? otsu : otsu + 0.3 * (255 - otsu), MAX_INK);
   const data = new Uint8Array(flat.data.length);
   for (let i = 0; i < data.length; i++) data[i] = flat.data[i]! <= threshold ? 1 : 0;
   return { width: image.width, height: image.height, data };

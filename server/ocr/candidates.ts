@@ -44,8 +44,8 @@ export function candidateTexts(row: Row, recognised: Recognised, limit: number):
   const swap = (...choices: typeof uncertain) => {
     const map = new Map<Segment, Map<number, string>>();
     for (const c of choices) {
-      let inner = map.get(c.segment);
-      if (!inner) map.set(c.segment, (inner = new Map()));
+      const inner = map.get(c.segment) ?? new Map<number, string>();
+      map.set(c.segment, inner);
       inner.set(c.index, c.glyph.matches[1]!.label);
     }
     return map;
@@ -57,7 +57,8 @@ export function candidateTexts(row: Row, recognised: Recognised, limit: number):
     out.add(write(swap(c)));
   }
   for (let i = 0; i < uncertain.length && out.size < limit; i++) {
-    for (let j = i + 1; j < uncertain.length && out.size < limit; j++) out.add(write(swap(uncertain[i]!, uncertain[j]!)));
+    for (let j = i + 1; j < uncertain.length && out.size < limit; j++)
+      out.add(write(swap(uncertain[i]!, uncertain[j]!)));
   }
   return [...out];
 }

@@ -3,7 +3,7 @@
  * best distance per symbol. Size and position against the line count only where the line gives
  * them. A small prior makes rare look-alikes (`l` for `1`, `|`, `\infty`) need a clearer match.
  */
-import { GRID, type GlyphFeature } from "./features.ts";
+import { type GlyphFeature, GRID } from "./features.ts";
 import type { ShapeSet } from "./shapes.ts";
 
 export interface Match {
@@ -19,9 +19,25 @@ export interface Context {
 }
 
 const RARE = new Map<string, number>([
-  ["l", 0.45], ["|", 0.5], ["!", 0.4], [",", 0.3], [".", 0.3], ["'", 0.3], ["\\infty", 0.4], ["\\approx", 0.4],
-  ["\\partial", 0.4], ["\\to", 0.4], ["\\{", 0.5], ["\\}", 0.5], ["\\vartheta", 0.5], ["\\xi", 0.3],
-  ["\\zeta", 0.3], ["\\varepsilon", 0.2], ["O", 0.2], ["I", 0.3], ["\\iota", 0.5],
+  ["l", 0.45],
+  ["|", 0.5],
+  ["!", 0.4],
+  [",", 0.3],
+  [".", 0.3],
+  ["'", 0.3],
+  ["\\infty", 0.4],
+  ["\\approx", 0.4],
+  ["\\partial", 0.4],
+  ["\\to", 0.4],
+  ["\\{", 0.5],
+  ["\\}", 0.5],
+  ["\\vartheta", 0.5],
+  ["\\xi", 0.3],
+  ["\\zeta", 0.3],
+  ["\\varepsilon", 0.2],
+  ["O", 0.2],
+  ["I", 0.3],
+  ["\\iota", 0.5],
 ]);
 
 const CELLS = GRID * GRID;
@@ -38,7 +54,8 @@ export function classify(shapes: ShapeSet, feature: GlyphFeature, context: Conte
   const grid = feature.grid;
   for (let i = 0; i < shapes.count; i++) {
     const label = shapes.labelIndex[i]!;
-    let cost = 2 * Math.abs(shapes.aspects[i]! - feature.aspect) + 0.8 * Math.abs(shapes.pieces[i]! - feature.pieces);
+    let cost =
+      2 * Math.abs(shapes.aspects[i]! - feature.aspect) + 0.8 * Math.abs(shapes.pieces[i]! - feature.pieces);
     if (context.relHeight !== undefined) cost += 2.5 * Math.abs(shapes.relHeights[i]! - context.relHeight);
     if (context.foot !== undefined) cost += 1.2 * Math.min(1.5, Math.abs(shapes.feet[i]! - context.foot));
     const bound = best[label]!;
@@ -59,18 +76,22 @@ export function classify(shapes: ShapeSet, feature: GlyphFeature, context: Conte
   }
   const matches: Match[] = [];
   best.forEach((distance, i) => {
-    if (Number.isFinite(distance)) matches.push({ label: shapes.labels[i]!, distance: distance + prior(shapes.labels[i]!) });
+    if (Number.isFinite(distance))
+      matches.push({ label: shapes.labels[i]!, distance: distance + prior(shapes.labels[i]!) });
   });
   return matches.sort((a, b) => a.distance - b.distance).slice(0, count);
 }
 
 /** Each symbol's typical log(height / x-height) and foot, the medians over its prototypes. */
-export function typicalPlacement(shapes: ShapeSet): { heights: Map<string, number>; feet: Map<string, number> } {
+export function typicalPlacement(shapes: ShapeSet): {
+  heights: Map<string, number>;
+  feet: Map<string, number>;
+} {
   const byLabel = new Map<string, { heights: number[]; feet: number[] }>();
   for (let i = 0; i < shapes.count; i++) {
     const label = shapes.labels[shapes.labelIndex[i]!]!;
-    let lists = byLabel.get(label);
-    if (!lists) byLabel.set(label, (lists = { heights: [], feet: [] }));
+    const lists = byLabel.get(label) ?? { heights: [], feet: [] };
+    byLabel.set(label, lists);
     lists.heights.push(shapes.relHeights[i]!);
     lists.feet.push(shapes.feet[i]!);
   }

@@ -56,7 +56,7 @@ export function componentOf(id: number, pixels: Int32Array, width: number): Comp
   return { id, pixels, x0, y0, x1: x1 + 1, y1: y1 + 1 };
 }
 
-/** Every component; specks far smaller than the typical component are dropped as dirt. */
+/** Every component; specks far smaller than the typical or the large components are dropped as dirt. */
 export function components(mask: Mask): Component[] {
   const { width: w, height: h, data } = mask;
   const seen = new Uint8Array(w * h);
@@ -94,6 +94,8 @@ export function components(mask: Mask): Component[] {
   }
   const sizes = found.map((c) => c.pixels.length).sort((a, b) => a - b);
   const typical = sizes[Math.floor(sizes.length / 2)] ?? 0;
-  const minimum = Math.max(3, 0.03 * typical);
+  // Speckle can outnumber the glyphs, so the large components set a floor of their own.
+  const large = sizes[Math.floor(0.9 * (sizes.length - 1))] ?? 0;
+  const minimum = Math.max(3, 0.03 * typical, 0.015 * large);
   return found.filter((c) => c.pixels.length >= minimum).map((c, i) => ({ ...c, id: i }));
 }

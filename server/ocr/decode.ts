@@ -15,13 +15,18 @@ export async function decodeImage(bytes: Uint8Array, header: ImageHeader): Promi
   try {
     const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: "error", sequentialRead: true });
     const meta = await image.metadata();
-    if (meta.width !== header.width || meta.height !== header.height) throw new Error("header and data disagree");
+    if (meta.width !== header.width || meta.height !== header.height)
+      throw new Error("header and data disagree");
     const scale = Math.min(1, WORKING_SIDE / Math.max(header.width, header.height));
     const pipeline = image.flatten({ background: "#ffffff" }).greyscale();
     if (scale < 1) pipeline.resize(Math.round(header.width * scale), Math.round(header.height * scale));
     const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
     if (info.channels !== 1) throw new Error("unexpected channels");
-    return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+    return {
+      width: info.width,
+      height: info.height,
+      data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+    };
   } catch {
     throw new OcrError("OCR_UNREADABLE_IMAGE");
   }

@@ -36,28 +36,35 @@ export function padGray(image: Gray, pad: number): Gray {
   return { width, height, data };
 }
 
-/** Turns the picture by `degrees` (counter-clockwise positive) about its centre, bilinear, paper outside. */
+/**
+ * Turns the picture by `degrees` (counter-clockwise positive) about its centre, bilinear. Corners
+ * that come from outside take the nearest edge's brightness, so grey paper stays grey.
+ */
 export function rotateGray(image: Gray, degrees: number): Gray {
   if (degrees === 0) return image;
   const { width: w, height: h, data: g } = image;
   const a = (degrees * Math.PI) / 180;
   const c = Math.cos(a);
   const s = Math.sin(a);
-  const out = new Uint8Array(w * h).fill(255);
+  const out = new Uint8Array(w * h);
   const cx = w / 2;
   const cy = h / 2;
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const xs = c * (x - cx) - s * (y - cy) + cx;
       const ys = s * (x - cx) + c * (y - cy) + cy;
-      const x0 = Math.floor(xs);
-      const y0 = Math.floor(ys);
-      if (x0 < 0 || y0 < 0 || x0 >= w - 1 || y0 >= h - 1) continue;
-      const fx = xs - x0;
-      const fy = ys - y0;
+      const cxs = Math.min(w - 1.001, Math.max(0, xs));
+      const cys = Math.min(h - 1.001, Math.max(0, ys));
+      const x0 = Math.floor(cxs);
+      const y0 = Math.floor(cys);
+      const fx = cxs - x0;
+      const fy = cys - y0;
       const i = y0 * w + x0;
       out[y * w + x] = Math.round(
-        g[i]! * (1 - fx) * (1 - fy) + g[i + 1]! * fx * (1 - fy) + g[i + w]! * (1 - fx) * fy + g[i + w + 1]! * fx * fy,
+        g[i]! * (1 - fx) * (1 - fy) +
+          g[i + 1]! * fx * (1 - fy) +
+          g[i + w]! * (1 - fx) * fy +
+          g[i + w + 1]! * fx * fy,
       );
     }
   }
@@ -86,4 +93,33 @@ export function blur3(image: Gray): Gray {
     }
   }
   return { width: w, height: h, data: out };
+}
+
+/** The picture `factor` times smaller on each side, each pixel the mean of its block. */
+export function shrinkGray(image: Gray, factor: number): Gray {
+  const width = Math.max(1, Math.floor(image.width / factor));
+  const height = Math.max(1, Math.floor(image.height / factor));
+  const data = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      for (let dy = 0; dy < factor; dy++) {
+        const row = (y * factor + dy) * image.width + x * factor;
+        for (let dx = 0; dx < factor; dx++) sum += image.data[row + dx]!;
+      }
+      data[y * width + x] = Math.round(sum / (factor * factor));
+    }
+  }
+  return { width, height, data };
+}
+
+/** A border of `pad` pixels of no ink, so that strokes never touch the edge of the mask. */
+export function padMask(mask: Mask, pad: number): Mask {
+  const width = mask.width + 2 * pad;
+  const height = mask.height + 2 * pad;
+  const data = new Uint8Array(width * height);
+  for (let y = 0; y < mask.height; y++) {
+    data.set(mask.data.subarray(y * mask.width, (y + 1) * mask.width), (y + pad) * width + pad);
+  }
+  return { width, height, data };
 }

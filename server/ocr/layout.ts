@@ -56,10 +56,6 @@ const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor((sorted.length - 1) / 2)] ?? 0;
 };
-const upperMedian = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
 
 /** A thin, full, wide stroke: a fraction bar, a minus, one bar of `=`. */
 export function isBar(c: Component, lineHeight: number): boolean {
@@ -74,7 +70,12 @@ function lineHeightOf(parts: readonly Component[]): number {
 function findRadicals(parts: Component[], used: Set<number>, lineHeight: number, items: Item[]): void {
   const byArea = [...parts].sort((a, b) => boxWidth(b) * boxHeight(b) - boxWidth(a) * boxHeight(a));
   for (const r of byArea) {
-    if (used.has(r.id) || fill(r) > 0.35 || boxWidth(r) < 0.6 * lineHeight || boxHeight(r) < 0.8 * lineHeight) {
+    if (
+      used.has(r.id) ||
+      fill(r) > 0.35 ||
+      boxWidth(r) < 0.6 * lineHeight ||
+      boxHeight(r) < 0.8 * lineHeight
+    ) {
       continue;
     }
     const inside = parts.filter(
@@ -96,7 +97,9 @@ function findRadicals(parts: Component[], used: Set<number>, lineHeight: number,
 }
 
 function findFractions(parts: Component[], used: Set<number>, lineHeight: number, items: Item[]): void {
-  const bars = parts.filter((c) => !used.has(c.id) && isBar(c, lineHeight)).sort((a, b) => boxWidth(b) - boxWidth(a));
+  const bars = parts
+    .filter((c) => !used.has(c.id) && isBar(c, lineHeight))
+    .sort((a, b) => boxWidth(b) - boxWidth(a));
   for (const bar of bars) {
     if (used.has(bar.id)) continue;
     const width = boxWidth(bar);
@@ -117,7 +120,10 @@ function findFractions(parts: Component[], used: Set<number>, lineHeight: number
     // A bar with a twin is an `=` unless ink sits right on both sides of it.
     if (parts.some(partner)) {
       const near = (list: Box[]) => list.some((b) => Math.abs(centreY(b) - centreY(bar)) < 1.6 * lineHeight);
-      if (!near([...above, ...itemsAbove.map((i) => i.box)]) || !near([...below, ...itemsBelow.map((i) => i.box)])) {
+      if (
+        !near([...above, ...itemsAbove.map((i) => i.box)]) ||
+        !near([...below, ...itemsBelow.map((i) => i.box)])
+      ) {
         continue;
       }
     }
@@ -149,7 +155,9 @@ function clusters(parts: Component[], lineHeight: number): Glyph[] {
     }
     out.push({ parts: [c], box: unionBox([c]), level: "base", flat: false });
   }
-  const heights = out.filter((g) => !(g.parts.length === 1 && isBar(g.parts[0]!, lineHeight))).map((g) => boxHeight(g.box));
+  const heights = out
+    .filter((g) => !(g.parts.length === 1 && isBar(g.parts[0]!, lineHeight)))
+    .map((g) => boxHeight(g.box));
   const typical = heights.length > 0 ? median(heights) : lineHeight;
   for (const g of out) {
     g.flat =
@@ -178,7 +186,12 @@ export function lineBaseline(glyphs: readonly Glyph[], height: number): number {
     // (descenders); otherwise the row that holds the leftmost glyph is the line, scripts follow it.
     const level = Math.abs(top(members) - top(best.members)) <= 0.15 * height;
     const leftmost = (list: Glyph[]) => Math.min(...list.map((g) => g.box.x0));
-    if (members.length === best.members.length && y > best.y && !level && leftmost(members) < leftmost(best.members)) {
+    if (
+      members.length === best.members.length &&
+      y > best.y &&
+      !level &&
+      leftmost(members) < leftmost(best.members)
+    ) {
       if (!best.members.some((g) => members.includes(g))) best = { y, members };
     }
   }
@@ -200,7 +213,8 @@ function assignLevels(glyphs: Glyph[], items: Item[]): void {
   const heights = normal.map((g) => boxHeight(g.box)).sort((a, b) => a - b);
   const short = heights[Math.floor(0.25 * (heights.length - 1))]!;
   const sequence: Entry[] = [...glyphs.map((glyph) => ({ glyph })), ...items.map((item) => ({ item }))].sort(
-    (a, b) => ("glyph" in a ? a.glyph.box.x0 : a.item.box.x0) - ("glyph" in b ? b.glyph.box.x0 : b.item.box.x0),
+    (a, b) =>
+      ("glyph" in a ? a.glyph.box.x0 : a.item.box.x0) - ("glyph" in b ? b.glyph.box.x0 : b.item.box.x0),
   );
   let lastBase: Glyph | null = null;
   for (const entry of sequence) {

@@ -5,9 +5,8 @@
  * against the baseline of the glyph before it on the line and it is set smaller; a subscript when
  * lowered and smaller. Geometry alone cannot tell a descender from a subscript.
  */
-import { boxHeight, centreY } from "./components.ts";
+import { boxHeight, centreY, unionBox } from "./components.ts";
 import { flatsFollowScripts, type Glyph, type Item, type Level, type Row } from "./layout.ts";
-import { unionBox } from "./components.ts";
 
 /** Where a glyph says its line is: its baseline row and x-height in pixels. */
 export interface Implied {

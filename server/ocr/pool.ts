@@ -58,10 +58,14 @@ interface Reader {
 
 function startWorker(): Worker {
   const options = { resourceLimits: { maxOldGenerationSizeMb: HEAP_MB } };
-  if (!import.meta.url.endsWith(".ts")) return new Worker(new URL("./ocr-worker.js", import.meta.url), options);
+  if (!import.meta.url.endsWith(".ts"))
+    return new Worker(new URL("./ocr-worker.js", import.meta.url), options);
   const hook = createRequire(import.meta.url).resolve("tsx/cjs");
   const entry = fileURLToPath(new URL("./worker.ts", import.meta.url));
-  return new Worker(`require(${JSON.stringify(hook)}); require(${JSON.stringify(entry)});`, { eval: true, ...options });
+  return new Worker(`require(${JSON.stringify(hook)}); require(${JSON.stringify(entry)});`, {
+    eval: true,
+    ...options,
+  });
 }
 
 export function defaultReaderThreads(): number {
@@ -99,7 +103,8 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
         markStarted();
         return;
       }
-      if (reader.job?.id === reply.id) finish(reader, reply.ok ? { reading: reply.reading } : { code: reply.code });
+      if (reader.job?.id === reply.id)
+        finish(reader, reply.ok ? { reading: reply.reading } : { code: reply.code });
     });
     const lost = () => replace(reader, "OCR_UNAVAILABLE");
     worker.on("error", lost);

@@ -5,10 +5,10 @@
  */
 import { readEquation } from "../engine/equation.ts";
 import { binarise } from "./binarise.ts";
-import { type Component, components } from "./components.ts";
 import { candidateTexts } from "./candidates.ts";
+import { type Component, components } from "./components.ts";
 import { OcrError } from "./errors.ts";
-import { type Gray, type Mask, padGray, rotateGray } from "./image.ts";
+import { type Gray, type Mask, padMask, rotateGray, shrinkGray } from "./image.ts";
 import { parseRow } from "./layout.ts";
 import { recognise } from "./recognise.ts";
 import type { ShapeSet } from "./shapes.ts";
@@ -25,6 +25,7 @@ const MIN_RESEMBLANCE = 0.55;
 /** Another reading replaces the first only when it resembles the ink clearly better. */
 const CLEAR_WIN = 0.04;
 const MIN_SKEW_DEGREES = 0.4;
+const MARGIN = 8;
 
 export type Profile = "quick" | "legacy";
 export type Mode = "auto" | "printed" | "handwritten";
@@ -64,18 +65,31 @@ interface Ink {
   parts: Component[];
 }
 
-/** Ink of the picture with its tilt taken out. */
+/** Glyphs are matched as well at this height as at any larger one, and far faster. */
+const WORKING_GLYPH_HEIGHT = 30;
+
+function typicalHeight(parts: readonly Component[]): number {
+  const heights = parts.map((c) => c.y1 - c.y0).sort((a, b) => a - b);
+  return heights[heights.length >> 1] ?? 0;
+}
+
+/** Ink of the picture at a working size, with its tilt taken out. */
 export function prepareInk(image: Gray): Ink {
-  let gray = padGray(image, 8);
-  let mask = binarise(gray);
-  let parts = components(mask);
-  const skew = estimateSkew(parts, mask.width);
-  if (Math.abs(skew) >= MIN_SKEW_DEGREES) {
-    gray = rotateGray(gray, skew);
-    mask = binarise(gray);
-    parts = components(mask);
+  // The paper's border is part of the paper: the margin is added to the ink, not to the picture.
+  const inkOf = (gray: Gray) => {
+    const mask = padMask(binarise(gray), MARGIN);
+    return { mask, parts: components(mask) };
+  };
+  let gray = image;
+  let ink = inkOf(gray);
+  const factor = Math.floor(typicalHeight(ink.parts) / WORKING_GLYPH_HEIGHT);
+  if (factor >= 2) {
+    gray = shrinkGray(gray, factor);
+    ink = inkOf(gray);
   }
-  return { mask, parts };
+  const skew = estimateSkew(ink.parts, ink.mask.width);
+  if (Math.abs(skew) >= MIN_SKEW_DEGREES) ink = inkOf(rotateGray(gray, skew));
+  return ink;
 }
 
 export async function readFormula(image: Gray, shapes: ShapeSet, options: ReadOptions): Promise<Reading> {
@@ -92,7 +106,11 @@ export async function readFormula(image: Gray, shapes: ShapeSet, options: ReadOp
   for (const latex of texts) {
     const parserSuccess = parsesAsEquation(latex);
     let resemblance: number | null = null;
-    if (parserSuccess && scored.filter((c) => c.resemblance !== null).length < toCheck && Date.now() < options.deadline) {
+    if (
+      parserSuccess &&
+      scored.filter((c) => c.resemblance !== null).length < toCheck &&
+      Date.now() < options.deadline
+    ) {
       resemblance = await compare(latex);
     }
     scored.push({

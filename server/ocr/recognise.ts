@@ -4,8 +4,9 @@
  * with its height and its foot against the line, which tells case (`o`/`O`), `x` from `\times`
  * and `.` from `\cdot`.
  */
-import { type Box, boxHeight, boxWidth } from "./components.ts";
+
 import { classify, type Match, typicalPlacement } from "./classify.ts";
+import { type Box, boxHeight, boxWidth } from "./components.ts";
 import { glyphFeature } from "./features.ts";
 import { type Glyph, type Row, type Segment, segments } from "./layout.ts";
 import { impliedForTall, isTall, relevel } from "./levels.ts";
@@ -42,7 +43,8 @@ function baselines(row: Row, out = new Map<Segment, number>()): Map<Segment, num
     if (item.kind === "segment") {
       if (item.level !== "base") continue;
       base.push(item);
-      for (const g of item.glyphs) if (!g.flat && boxWidth(g.box) < 2 * boxHeight(g.box)) bottoms.push(g.box.y1);
+      for (const g of item.glyphs)
+        if (!g.flat && boxWidth(g.box) < 2 * boxHeight(g.box)) bottoms.push(g.box.y1);
     } else if (item.kind === "fraction") {
       baselines(item.numerator, out);
       baselines(item.denominator, out);
@@ -109,7 +111,10 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
     for (const g of segment.glyphs) {
       const pieces = g.flat ? [pieceOf(g)] : splitTouching(pieceOf(g), width, score);
       for (const piece of pieces) {
-        read.push({ box: piece.box, matches: classify(shapes, glyphFeature(piece.parts, width), contextOf(piece.box)) });
+        read.push({
+          box: piece.box,
+          matches: classify(shapes, glyphFeature(piece.parts, width), contextOf(piece.box)),
+        });
       }
     }
     glyphs.set(segment, read);
@@ -122,5 +127,7 @@ export function uprightLikely(glyph: ReadGlyph): boolean {
   const top = glyph.matches[0];
   if (!top) return false;
   const letter = uprightLetter(top.label) ?? top.label;
-  return glyph.matches.slice(0, 4).some((m) => uprightLetter(m.label) === letter && m.distance < top.distance + 0.5);
+  return glyph.matches
+    .slice(0, 4)
+    .some((m) => uprightLetter(m.label) === letter && m.distance < top.distance + 0.5);
 }

@@ -49,7 +49,8 @@ async function makeConverter(font: FontName): Promise<Convert> {
     const node = document.convert(tex, { display: true });
     // The typesetter reports a TeX error inside its output rather than throwing.
     const svg = adaptor.innerHTML(node);
-    if (svg.includes('data-mjx-error') || svg.includes("merror")) throw new Error("typesetter refused the TeX");
+    if (svg.includes("data-mjx-error") || svg.includes("merror"))
+      throw new Error("typesetter refused the TeX");
     return svg;
   };
 }

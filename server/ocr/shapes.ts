@@ -6,7 +6,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { projectRoot } from "../paths.ts";
-import { GRID, type GlyphFeature } from "./features.ts";
+import { type GlyphFeature, GRID } from "./features.ts";
 
 const MAGIC = "ORVANTA-SHAPES-1\n";
 

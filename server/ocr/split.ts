@@ -11,7 +11,25 @@ export interface Piece {
 }
 
 /** Symbols a bad cut typically leaves behind: slivers of a wider glyph. */
-const SLIVERS = new Set(["i", "j", "l", "1", "r", "t", "|", ",", ".", "(", ")", "/", "-", "!", "I", "J", "'"]);
+const SLIVERS = new Set([
+  "i",
+  "j",
+  "l",
+  "1",
+  "r",
+  "t",
+  "|",
+  ",",
+  ".",
+  "(",
+  ")",
+  "/",
+  "-",
+  "!",
+  "I",
+  "J",
+  "'",
+]);
 
 export type Score = (piece: Piece) => { label: string; distance: number };
 
@@ -34,7 +52,12 @@ export function splitTouching(piece: Piece, width: number, score: Score, depth =
   const whole = score(piece);
   const w = boxWidth(piece.box);
   const h = boxHeight(piece.box);
-  if (depth >= MAX_DEPTH || piece.parts.length !== 1 || w < 0.8 * h || (whole.distance < CLEAR_MATCH && w < 1.3 * h)) {
+  if (
+    depth >= MAX_DEPTH ||
+    piece.parts.length !== 1 ||
+    w < 0.8 * h ||
+    (whole.distance < CLEAR_MATCH && w < 1.3 * h)
+  ) {
     return [piece];
   }
   const c = piece.parts[0]!;
@@ -42,7 +65,8 @@ export function splitTouching(piece: Piece, width: number, score: Score, depth =
   for (const p of c.pixels) ink[(p % width) - c.x0]!++;
   const margin = Math.max(2, Math.round(0.2 * h));
   const cuts: number[] = [];
-  for (let x = margin; x < w - margin; x++) if (ink[x]! <= ink[x - 1]! && ink[x]! <= ink[x + 1]!) cuts.push(x);
+  for (let x = margin; x < w - margin; x++)
+    if (ink[x]! <= ink[x - 1]! && ink[x]! <= ink[x + 1]!) cuts.push(x);
   cuts.sort((a, b) => ink[a]! - ink[b]!);
   let best: { value: number; halves: Piece[] } | null = null;
   for (const column of cuts.slice(0, 6)) {
@@ -59,4 +83,3 @@ export function splitTouching(piece: Piece, width: number, score: Score, depth =
   }
   return [piece];
 }
-

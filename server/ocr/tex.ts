@@ -6,8 +6,28 @@ import type { Item, Row, Segment } from "./layout.ts";
 import { uprightLetter } from "./symbols.ts";
 
 /** Longest first, so `\sinh` wins over `\sin`. */
-const FUNCTIONS = ["arcsin", "arccos", "arctan", "sinh", "cosh", "tanh", "sin", "cos", "tan", "cot", "sec", "csc",
-  "log", "exp", "ln", "lg", "max", "min", "det", "lim"];
+const FUNCTIONS = [
+  "arcsin",
+  "arccos",
+  "arctan",
+  "sinh",
+  "cosh",
+  "tanh",
+  "sin",
+  "cos",
+  "tan",
+  "cot",
+  "sec",
+  "csc",
+  "log",
+  "exp",
+  "ln",
+  "lg",
+  "max",
+  "min",
+  "det",
+  "lim",
+];
 
 /** One glyph's reading: its chosen symbol, near alternatives, whether it could be upright or is tall. */
 export interface GlyphReading {
@@ -33,7 +53,9 @@ function segmentTex(readings: readonly GlyphReading[]): string {
     const name = FUNCTIONS.find((f) => {
       const run = readings.slice(i, i + f.length);
       if (run.length !== f.length) return false;
-      const spelt = run.every((r, k) => [r.label, ...r.alternatives].some((label) => letterOf(label) === f[k]));
+      const spelt = run.every((r, k) =>
+        [r.label, ...r.alternatives].some((label) => letterOf(label) === f[k]),
+      );
       return spelt && (run.some((r) => uprightLetter(r.label) !== null) || run.every((r) => r.uprightLikely));
     });
     if (name) {

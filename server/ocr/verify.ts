@@ -91,7 +91,9 @@ export function similarity(a: Normalised, b: Normalised, width: number): number 
 /** A comparer for one picture of ink: scores any TeX against it, 0 when the TeX cannot be typeset. */
 export function inkComparer(ink: Mask): (tex: string) => Promise<number> {
   const box = inkBox(ink);
-  const width = box ? Math.max(8, Math.min(1024, Math.round((HEIGHT * (box.x1 - box.x0)) / (box.y1 - box.y0)))) : 8;
+  const width = box
+    ? Math.max(8, Math.min(1024, Math.round((HEIGHT * (box.x1 - box.x0)) / (box.y1 - box.y0))))
+    : 8;
   const target = normalise(ink, width);
   return async (tex) => {
     if (!target) return 0;

@@ -47,7 +47,11 @@ export async function evaluate(set: SetName, shapes: ShapeSet, only?: number[]):
     result.total++;
     let reading: Awaited<ReturnType<typeof readFormula>> | null = null;
     try {
-      reading = await readFormula(image, shapes, { profile: "legacy", mode: "printed", deadline: Date.now() + 10_000 });
+      reading = await readFormula(image, shapes, {
+        profile: "legacy",
+        mode: "printed",
+        deadline: Date.now() + 10_000,
+      });
     } catch {
       reading = null;
     }

@@ -46,7 +46,16 @@ function gaussianBlur(image: Gray, sigma: number): Gray {
 }
 
 export type Degradation = "tilt" | "blur" | "noise" | "contrast" | "paper" | "light" | "jpeg" | "all";
-export const DEGRADATIONS: Degradation[] = ["tilt", "blur", "noise", "contrast", "paper", "light", "jpeg", "all"];
+export const DEGRADATIONS: Degradation[] = [
+  "tilt",
+  "blur",
+  "noise",
+  "contrast",
+  "paper",
+  "light",
+  "jpeg",
+  "all",
+];
 
 export async function photograph(image: Gray, kind: Degradation, seed: number): Promise<Gray> {
   const next = random(seed);
