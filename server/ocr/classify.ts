@@ -20,6 +20,13 @@ export interface Context {
 
 const RARE = new Map<string, number>([
   ["l", 0.45],
+  ["\\nu", 0.4],
+  ["\\Lambda", 0.35],
+  ["\\Pi", 0.3],
+  ["\\epsilon", 0.3],
+  ["\\div", 0.3],
+  ["M", 0.15],
+  ["H", 0.15],
   ["|", 0.5],
   ["!", 0.4],
   [",", 0.3],
@@ -48,17 +55,39 @@ function prior(label: string): number {
   return label.startsWith("\\") && /^\\[A-Za-z]+$/.test(label) ? 0.15 : 0;
 }
 
+const priorsOf = new WeakMap<ShapeSet, Float64Array>();
+
+function priors(shapes: ShapeSet): Float64Array {
+  let known = priorsOf.get(shapes);
+  if (!known) {
+    known = Float64Array.from(shapes.labels, prior);
+    priorsOf.set(shapes, known);
+  }
+  return known;
+}
+
+/** The `count` smallest of `values`' entries, as a bound; infinite while fewer are known. */
+function kthSmallest(values: Float64Array, count: number): number {
+  const finite = [...values].filter(Number.isFinite).sort((a, b) => a - b);
+  return finite.length >= count ? finite[count - 1]! : Number.POSITIVE_INFINITY;
+}
+
 /** The `count` best symbols for `feature`, nearest first. */
 export function classify(shapes: ShapeSet, feature: GlyphFeature, context: Context = {}, count = 8): Match[] {
+  const labelPriors = priors(shapes);
+  // Best distance per symbol, prior included; a prototype that cannot reach the `count` best is skipped.
   const best = new Float64Array(shapes.labels.length).fill(Number.POSITIVE_INFINITY);
+  let cut = Number.POSITIVE_INFINITY;
   const grid = feature.grid;
   for (let i = 0; i < shapes.count; i++) {
     const label = shapes.labelIndex[i]!;
     let cost =
-      2 * Math.abs(shapes.aspects[i]! - feature.aspect) + 0.8 * Math.abs(shapes.pieces[i]! - feature.pieces);
+      labelPriors[label]! +
+      2 * Math.abs(shapes.aspects[i]! - feature.aspect) +
+      0.8 * Math.abs(shapes.pieces[i]! - feature.pieces);
     if (context.relHeight !== undefined) cost += 2.5 * Math.abs(shapes.relHeights[i]! - context.relHeight);
     if (context.foot !== undefined) cost += 1.2 * Math.min(1.5, Math.abs(shapes.feet[i]! - context.foot));
-    const bound = best[label]!;
+    const bound = Math.min(best[label]!, cut);
     if (cost >= bound) continue;
     // The grid term is summed with an early exit: most prototypes lose long before the end.
     const limit = ((bound - cost) * 255) ** 2;
@@ -71,13 +100,12 @@ export function classify(shapes: ShapeSet, feature: GlyphFeature, context: Conte
       if (sum >= limit) break;
     }
     if (j < CELLS) continue;
-    const distance = cost + Math.sqrt(sum) / 255;
-    if (distance < bound) best[label] = distance;
+    best[label] = cost + Math.sqrt(sum) / 255;
+    cut = kthSmallest(best, count);
   }
   const matches: Match[] = [];
   best.forEach((distance, i) => {
-    if (Number.isFinite(distance))
-      matches.push({ label: shapes.labels[i]!, distance: distance + prior(shapes.labels[i]!) });
+    if (Number.isFinite(distance)) matches.push({ label: shapes.labels[i]!, distance });
   });
   return matches.sort((a, b) => a.distance - b.distance).slice(0, count);
 }

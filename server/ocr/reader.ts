@@ -65,8 +65,10 @@ interface Ink {
   parts: Component[];
 }
 
-/** Glyphs are matched as well at this height as at any larger one, and far faster. */
-const WORKING_GLYPH_HEIGHT = 30;
+/** Glyphs are matched about as well at this height as at any larger one, and far faster. */
+const WORKING_GLYPH_HEIGHT = 22;
+/** Pictures larger than this many pixels are sized from a smaller copy first. */
+const PROBE_AREA = 400_000;
 
 function typicalHeight(parts: readonly Component[]): number {
   const heights = parts.map((c) => c.y1 - c.y0).sort((a, b) => a - b);
@@ -80,13 +82,16 @@ export function prepareInk(image: Gray): Ink {
     const mask = padMask(binarise(gray), MARGIN);
     return { mask, parts: components(mask) };
   };
+  // A large photo is first looked at four times smaller: enough to size its glyphs, so the full
+  // picture is never binarised only to be shrunk afterwards.
+  const probe = image.width * image.height > PROBE_AREA ? 4 : 1;
   let gray = image;
-  let ink = inkOf(gray);
-  const factor = Math.floor(typicalHeight(ink.parts) / WORKING_GLYPH_HEIGHT);
+  let ink = inkOf(probe > 1 ? shrinkGray(image, probe) : image);
+  const factor = Math.floor((probe * typicalHeight(ink.parts)) / WORKING_GLYPH_HEIGHT);
   if (factor >= 2) {
-    gray = shrinkGray(gray, factor);
+    gray = shrinkGray(image, factor);
     ink = inkOf(gray);
-  }
+  } else if (probe > 1) ink = inkOf(image);
   const skew = estimateSkew(ink.parts, ink.mask.width);
   if (Math.abs(skew) >= MIN_SKEW_DEGREES) ink = inkOf(rotateGray(gray, skew));
   return ink;

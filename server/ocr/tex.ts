@@ -81,7 +81,7 @@ export function writeTex(row: Row, readingsOf: (segment: Segment) => readonly Gl
   const append = (piece: string) => {
     tex = joinTex(tex, piece);
   };
-  for (const item of row.items as Item[]) {
+  for (const item of inScriptOrder(row.items)) {
     if (item.kind === "fraction") {
       append(`\\frac{${writeTex(item.numerator, readingsOf)}}{${writeTex(item.denominator, readingsOf)}}`);
     } else if (item.kind === "radical") {
@@ -92,6 +92,22 @@ export function writeTex(row: Row, readingsOf: (segment: Segment) => readonly Gl
     }
   }
   return pairDelimiters(tex);
+}
+
+/**
+ * A subscript and a superscript stacked over one another (`v_{0}^{2}`) are written subscript
+ * first, as TeX has them; left to right the superscript may start a pixel earlier.
+ */
+function inScriptOrder(items: readonly Item[]): Item[] {
+  const out = [...items];
+  for (let i = 0; i + 1 < out.length; i++) {
+    const a = out[i]!;
+    const b = out[i + 1]!;
+    if (a.kind !== "segment" || b.kind !== "segment" || a.level !== "sup" || b.level !== "sub") continue;
+    const overlap = Math.min(a.box.x1, b.box.x1) - Math.max(a.box.x0, b.box.x0);
+    if (overlap > 0.5 * Math.min(a.box.x1 - a.box.x0, b.box.x1 - b.box.x0)) [out[i], out[i + 1]] = [b, a];
+  }
+  return out;
 }
 
 /** Tall delimiters become `\left`/`\right` only when they pair up in their row; else plain ones. */
