@@ -48,6 +48,9 @@ const RARE = new Map<string, number>([
 ]);
 
 const CELLS = GRID * GRID;
+/** Height against the x-height tells case; it weighs more than the foot, which fonts place differently. */
+const REL_WEIGHT = 2.5;
+const FOOT_WEIGHT = 0.3;
 
 function prior(label: string): number {
   const rare = RARE.get(label);
@@ -85,8 +88,8 @@ export function classify(shapes: ShapeSet, feature: GlyphFeature, context: Conte
       labelPriors[label]! +
       2 * Math.abs(shapes.aspects[i]! - feature.aspect) +
       0.8 * Math.abs(shapes.pieces[i]! - feature.pieces);
-    if (context.relHeight !== undefined) cost += 2.5 * Math.abs(shapes.relHeights[i]! - context.relHeight);
-    if (context.foot !== undefined) cost += 1.2 * Math.min(1.5, Math.abs(shapes.feet[i]! - context.foot));
+    if (context.relHeight !== undefined) cost += REL_WEIGHT * Math.abs(shapes.relHeights[i]! - context.relHeight);
+    if (context.foot !== undefined) cost += FOOT_WEIGHT * Math.min(1.5, Math.abs(shapes.feet[i]! - context.foot));
     const bound = Math.min(best[label]!, cut);
     if (cost >= bound) continue;
     // The grid term is summed with an early exit: most prototypes lose long before the end.

@@ -34,7 +34,7 @@ const SLIVERS = new Set([
 export type Score = (piece: Piece) => { label: string; distance: number };
 
 const CLEAR_MATCH = 2.4;
-const POOR_HALF = 2.6;
+const POOR_HALF = 3.2;
 const SPLIT_GAIN = 0.7;
 const MAX_DEPTH = 3;
 
