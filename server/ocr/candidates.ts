@@ -7,7 +7,7 @@ import { boxHeight } from "./components.ts";
 import type { Row, Segment } from "./layout.ts";
 import type { Recognised } from "./recognise.ts";
 import { uprightLikely } from "./recognise.ts";
-import { writeTex } from "./tex.ts";
+import { type GlyphReading, writeTex } from "./tex.ts";
 
 /** A second choice this much worse than the first is not a plausible reading. */
 const MAX_GAP = 1.2;
@@ -28,7 +28,7 @@ export function candidateTexts(row: Row, recognised: Recognised, limit: number):
 
   const write = (swaps: Map<Segment, Map<number, string>>) =>
     writeTex(row, (segment) =>
-      (recognised.glyphs.get(segment) ?? []).map((glyph, index) => {
+      numeralsInContext(segment, (recognised.glyphs.get(segment) ?? []).map((glyph, index) => {
         const top = glyph.matches[0];
         return {
           label: swaps.get(segment)?.get(index) ?? top?.label ?? "?",
@@ -39,7 +39,7 @@ export function candidateTexts(row: Row, recognised: Recognised, limit: number):
           uprightLikely: uprightLikely(glyph),
           tall: recognised.xHeight !== null && boxHeight(glyph.box) > TALL * recognised.xHeight,
         };
-      }),
+      })),
     );
   const swap = (...choices: typeof uncertain) => {
     const map = new Map<Segment, Map<number, string>>();
@@ -61,4 +61,19 @@ export function candidateTexts(row: Row, recognised: Recognised, limit: number):
       out.add(write(swap(uncertain[i]!, uncertain[j]!)));
   }
   return [...out];
+}
+
+const isDigit = (label: string | undefined) => label !== undefined && /^[0-9]$/.test(label);
+
+/**
+ * `l` and `1` look alike in most fonts. Where `1` matches nearly as well, a lone glyph, a glyph in
+ * a script (`x_{1}`) or one beside a digit (`10`) is the numeral: the letter stands among letters.
+ */
+function numeralsInContext(segment: Segment, readings: GlyphReading[]): GlyphReading[] {
+  return readings.map((reading, i) => {
+    if (reading.label !== "l" || !reading.alternatives.includes("1")) return reading;
+    const alone = readings.length === 1;
+    const beside = isDigit(readings[i - 1]?.label) || isDigit(readings[i + 1]?.label);
+    return alone || beside || segment.level !== "base" ? { ...reading, label: "1" } : reading;
+  });
 }
