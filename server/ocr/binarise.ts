@@ -129,7 +129,7 @@ export function binarise(image: Gray): Mask {
   const otsu = otsuThreshold(flat.data);
   // Anti-aliased hairlines are lighter than the stroke, so on clean paper the threshold leans
   // towards the paper; on speckled paper that would let the speckle in.
-  const threshold = Math.min(noisy ? otsu : otsu + 0.3 * (255 - otsu), MAX_INK);
+  const threshold = Math.min(noisy ? otsu : otsu + 0.45 * (255 - otsu), MAX_INK);
   const data = new Uint8Array(flat.data.length);
   for (let i = 0; i < data.length; i++) data[i] = flat.data[i]! <= threshold ? 1 : 0;
   return { width: image.width, height: image.height, data };
