@@ -28,18 +28,21 @@ export function candidateTexts(row: Row, recognised: Recognised, limit: number):
 
   const write = (swaps: Map<Segment, Map<number, string>>) =>
     writeTex(row, (segment) =>
-      numeralsInContext(segment, (recognised.glyphs.get(segment) ?? []).map((glyph, index) => {
-        const top = glyph.matches[0];
-        return {
-          label: swaps.get(segment)?.get(index) ?? top?.label ?? "?",
-          alternatives: glyph.matches
-            .slice(1)
-            .filter((m) => top && m.distance < top.distance + NEAR)
-            .map((m) => m.label),
-          uprightLikely: uprightLikely(glyph),
-          tall: recognised.xHeight !== null && boxHeight(glyph.box) > TALL * recognised.xHeight,
-        };
-      })),
+      numeralsInContext(
+        segment,
+        (recognised.glyphs.get(segment) ?? []).map((glyph, index) => {
+          const top = glyph.matches[0];
+          return {
+            label: swaps.get(segment)?.get(index) ?? top?.label ?? "?",
+            alternatives: glyph.matches
+              .slice(1)
+              .filter((m) => top && m.distance < top.distance + NEAR)
+              .map((m) => m.label),
+            uprightLikely: uprightLikely(glyph),
+            tall: recognised.xHeight !== null && boxHeight(glyph.box) > TALL * recognised.xHeight,
+          };
+        }),
+      ),
     );
   const swap = (...choices: typeof uncertain) => {
     const map = new Map<Segment, Map<number, string>>();

@@ -88,8 +88,10 @@ export function classify(shapes: ShapeSet, feature: GlyphFeature, context: Conte
       labelPriors[label]! +
       2 * Math.abs(shapes.aspects[i]! - feature.aspect) +
       0.8 * Math.abs(shapes.pieces[i]! - feature.pieces);
-    if (context.relHeight !== undefined) cost += REL_WEIGHT * Math.abs(shapes.relHeights[i]! - context.relHeight);
-    if (context.foot !== undefined) cost += FOOT_WEIGHT * Math.min(1.5, Math.abs(shapes.feet[i]! - context.foot));
+    if (context.relHeight !== undefined)
+      cost += REL_WEIGHT * Math.abs(shapes.relHeights[i]! - context.relHeight);
+    if (context.foot !== undefined)
+      cost += FOOT_WEIGHT * Math.min(1.5, Math.abs(shapes.feet[i]! - context.foot));
     const bound = Math.min(best[label]!, cut);
     if (cost >= bound) continue;
     // The grid term is summed with an early exit: most prototypes lose long before the end.
