@@ -246,6 +246,37 @@ describe("the reader pool", () => {
   }, 120_000);
 });
 
+describe("the log of a reading", () => {
+  it("keeps sizes and timings, never the image bytes or the recognised TeX", async () => {
+    const lines: string[] = [];
+    const stream = { write: (line: string) => lines.push(line) };
+    const logged = await buildApp({
+      config: readConfig({}),
+      enginePool: engine,
+      ocrPool: readers,
+      withPage: false,
+      logger: { level: "info", stream },
+    });
+    const form = new FormData();
+    form.append("file", new Blob([blobPart(formulaPng)]), "equation.png");
+    form.append("mode", "auto");
+    const request = new Request("http://local/ocr", { method: "POST", body: form });
+    const response = await logged.inject({
+      method: "POST",
+      url: "/ocr",
+      headers: Object.fromEntries(request.headers),
+      payload: Buffer.from(await request.arrayBuffer()),
+    });
+    expect(response.json().latex).toBe("E=mc^{2}");
+    await logged.close();
+    const log = lines.join("");
+    expect(log).toContain("image read");
+    expect(log).not.toContain("mc^");
+    expect(log).not.toContain("PNG");
+    expect(log).not.toContain(formulaPng.subarray(16, 40).toString("base64"));
+  });
+});
+
 describe("/health describes the reader", () => {
   it("reports the reader loaded, enabled, with the quick profile and no second model", async () => {
     const response = await fetch(`${origin}/health`);
