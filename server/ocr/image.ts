@@ -123,3 +123,27 @@ export function padMask(mask: Mask, pad: number): Mask {
   }
   return { width, height, data };
 }
+
+/** The picture twice as large on each side, bilinear: small print thresholds more faithfully so. */
+export function enlargeGray(image: Gray): Gray {
+  const width = image.width * 2;
+  const height = image.height * 2;
+  const data = new Uint8Array(width * height);
+  const { width: w, height: h, data: g } = image;
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(h - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
+    const y0 = Math.floor(sy);
+    const y1 = Math.min(h - 1, y0 + 1);
+    const fy = sy - y0;
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(w - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
+      const x0 = Math.floor(sx);
+      const x1 = Math.min(w - 1, x0 + 1);
+      const fx = sx - x0;
+      const top = g[y0 * w + x0]! * (1 - fx) + g[y0 * w + x1]! * fx;
+      const bottom = g[y1 * w + x0]! * (1 - fx) + g[y1 * w + x1]! * fx;
+      data[y * width + x] = Math.round(top * (1 - fy) + bottom * fy);
+    }
+  }
+  return { width, height, data };
+}

@@ -8,7 +8,7 @@ import { binarise } from "./binarise.ts";
 import { candidateTexts } from "./candidates.ts";
 import { type Component, components } from "./components.ts";
 import { OcrError } from "./errors.ts";
-import { type Gray, type Mask, padMask, rotateGray, shrinkGray } from "./image.ts";
+import { enlargeGray, type Gray, type Mask, padMask, rotateGray, shrinkGray } from "./image.ts";
 import { parseRow } from "./layout.ts";
 import { recognise } from "./recognise.ts";
 import type { ShapeSet } from "./shapes.ts";
@@ -67,6 +67,8 @@ interface Ink {
 
 /** Glyphs are matched about as well at this height as at any larger one, and far faster. */
 const WORKING_GLYPH_HEIGHT = 22;
+/** Glyphs shorter than this are read from a picture twice as large: thin strokes survive the threshold. */
+const SMALL_GLYPH_HEIGHT = 16;
 /** Pictures larger than this many pixels are sized from a smaller copy first. */
 const PROBE_AREA = 400_000;
 
@@ -75,7 +77,7 @@ function typicalHeight(parts: readonly Component[]): number {
   return heights[heights.length >> 1] ?? 0;
 }
 
-/** Ink of the picture at a working size, with its tilt taken out. */
+/** Ink of the picture at a working size (small print enlarged, large photos shrunk), tilt taken out. */
 export function prepareInk(image: Gray): Ink {
   // The paper's border is part of the paper: the margin is added to the ink, not to the picture.
   const inkOf = (gray: Gray) => {
@@ -92,6 +94,10 @@ export function prepareInk(image: Gray): Ink {
     gray = shrinkGray(image, factor);
     ink = inkOf(gray);
   } else if (probe > 1) ink = inkOf(image);
+  else if (typicalHeight(ink.parts) < SMALL_GLYPH_HEIGHT) {
+    gray = enlargeGray(image);
+    ink = inkOf(gray);
+  }
   const skew = estimateSkew(ink.parts, ink.mask.width);
   if (Math.abs(skew) >= MIN_SKEW_DEGREES) ink = inkOf(rotateGray(gray, skew));
   return ink;
