@@ -14,6 +14,10 @@ export interface ServerConfig {
   /** Deadline of one image reading, in milliseconds. */
   ocrBudgetMs: number;
   logLevel: string;
+  /** Longest time a client may take to send one whole request (headers and body), in milliseconds. */
+  requestTimeoutMs: number;
+  /** Most connections one client address may hold open at once. */
+  connectionsPerAddress: number;
 }
 
 function integer(value: string | undefined, fallback: number, min: number, max: number): number {
@@ -34,5 +38,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ocrThreads: integer(env.ORVANTA_OCR_THREADS, 0, 0, 64),
     ocrBudgetMs: integer(env.ORVANTA_OCR_BUDGET_MS, 10_000, 500, 120_000),
     logLevel: env.LOG_LEVEL?.trim() || "info",
+    requestTimeoutMs: integer(env.ORVANTA_REQUEST_TIMEOUT_MS, 30_000, 100, 600_000),
+    connectionsPerAddress: integer(env.ORVANTA_CONNECTIONS_PER_ADDRESS, 128, 1, 100_000),
   };
 }
