@@ -67,16 +67,19 @@ export function candidateTexts(row: Row, recognised: Recognised, limit: number):
 }
 
 const isDigit = (label: string | undefined) => label !== undefined && /^[0-9]$/.test(label);
+const isLetter = (label: string | undefined) =>
+  label !== undefined && /^(?:[A-Za-z]|\\[A-Za-z]+)$/.test(label);
 
 /**
- * `l` and `1` look alike in most fonts. Where `1` matches nearly as well, a lone glyph, a glyph in
- * a script (`x_{1}`) or one beside a digit (`10`) is the numeral: the letter stands among letters.
+ * `l` and `1` look alike in most fonts. Where `1` matches nearly as well, a glyph in a script
+ * (`x_{1}`), beside a digit (`10`) or with no letter beside it (`x + 1`) is the numeral: the letter
+ * stands among letters.
  */
 function numeralsInContext(segment: Segment, readings: GlyphReading[]): GlyphReading[] {
   return readings.map((reading, i) => {
     if (reading.label !== "l" || !reading.alternatives.includes("1")) return reading;
-    const alone = readings.length === 1;
     const beside = isDigit(readings[i - 1]?.label) || isDigit(readings[i + 1]?.label);
-    return alone || beside || segment.level !== "base" ? { ...reading, label: "1" } : reading;
+    const amongLetters = isLetter(readings[i - 1]?.label) || isLetter(readings[i + 1]?.label);
+    return beside || !amongLetters || segment.level !== "base" ? { ...reading, label: "1" } : reading;
   });
 }

@@ -263,7 +263,7 @@ export function flatsFollowScripts(sequence: readonly Entry[], height: number): 
     const next = after.glyph.box;
     const middle = centreY(flat.box);
     const reach = 0.25 * boxHeight(next);
-    if (middle > next.y0 - reach && middle < next.y1 + reach && boxWidth(flat.box) < 0.9 * height) {
+    if (middle > next.y0 - reach && middle < next.y1 + reach && boxWidth(flat.box) < 1.5 * height) {
       flat.level = after.glyph.level;
     }
   }
