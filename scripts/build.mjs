@@ -6,6 +6,7 @@
 //   dist/server-page/index.html  the server's own variant of the same template
 //   dist/static/vendor/mathlive/  the visual math field, self-hosted
 //   dist/server/main.js, dist/server/engine-worker.js  the equation server
+//   dist/host-page/           the packaged page as the host serves it on its own origin (below)
 // Names are fixed (no hashes): the host's presentation script and the packaged page refer to them.
 import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
@@ -116,6 +117,31 @@ async function copyVendor() {
   await cp(join(from, "sounds"), join(to, "sounds"), { recursive: true });
 }
 
+// ---- The host's self-contained copy of the packaged page ----------------------------------------
+// The host's guest screen serves the packaged page from an origin of its own, with no server behind
+// it: everything the page loads (bundles, styles, typesetter, its SVG font, the math field) is
+// copied under dist/host-page/ at the paths the page names.
+async function copyFiltered(from, to, keep) {
+  await cp(from, to, { recursive: true, filter: (source) => keep(source) });
+}
+
+async function buildHostPage() {
+  const out = join(dist, "host-page");
+  await rm(out, { recursive: true, force: true });
+  await mkdir(join(out, "static"), { recursive: true });
+  await cp(join(dist, "static", "index.html"), join(out, "index.html"));
+  await copyFiltered(join(dist, "static"), join(out, "static"), (source) => !source.endsWith(".html"));
+  const scripts = (source) => !/\.[a-z0-9]+$/i.test(source) || /\.(js|json)$/.test(source);
+  await copyFiltered(join(root, "node_modules", "mathjax"), join(out, "static", "mathjax"), scripts);
+  const font = join(root, "node_modules", "@mathjax", "mathjax-newcm-font");
+  const fontOut = join(out, "static", "mathjax-fonts", "mathjax-newcm-font");
+  await mkdir(fontOut, { recursive: true });
+  for (const name of ["svg.js", "svg", "package.json"]) {
+    await copyFiltered(join(font, name), join(fontOut, name), (source) => !/\.(ts|map)$/.test(source));
+  }
+}
+// -------------------------------------------------------------------------------------------------
+
 async function buildAll() {
   const started = Date.now();
   await rm(join(dist, "static"), { recursive: true, force: true });
@@ -127,6 +153,7 @@ async function buildAll() {
     copyVendor(),
   ]);
   await buildStyles();
+  if (!pageOnly) await buildHostPage();
   console.log(`built dist/ in ${Date.now() - started} ms`);
 }
 
