@@ -153,7 +153,7 @@ async function buildAll() {
     copyVendor(),
   ]);
   await buildStyles();
-  if (!pageOnly) await buildHostPage();
+  await buildHostPage();
   console.log(`built dist/ in ${Date.now() - started} ms`);
 }
 

@@ -7,8 +7,7 @@
  * tested again after it, so an answer that arrives after the sign-in or the library view moved on
  * is refused instead of written anywhere.
  */
-import type { ComputeResponse } from "../compute_contract.ts";
-import type { AuthViewRecord, HostPort } from "../compute_contract.ts";
+import type { AuthViewRecord, ComputeResponse, HostPort } from "../compute_contract.ts";
 import { type CodedError, codedError, genericChannelError } from "./coded_error.ts";
 import type { RunMode } from "./run_mode.ts";
 import {
@@ -135,7 +134,9 @@ export function createNativeChannel(env: ChannelEnvironment): NativeChannel {
   function acknowledge(revision: number): void {
     if (!port) return;
     try {
-      port.postMessage(JSON.stringify({ v: 1, id: "auth_ack", op: "authAck", lease, authRevision: revision }));
+      port.postMessage(
+        JSON.stringify({ v: 1, id: "auth_ack", op: "authAck", lease, authRevision: revision }),
+      );
     } catch {
       // The host resends what it needs; a lost acknowledgement changes nothing here.
     }
@@ -205,7 +206,7 @@ export function createNativeChannel(env: ChannelEnvironment): NativeChannel {
 
   function onPortMessage(event: { data?: unknown } | null | undefined): void {
     const message = parsePortMessage(event?.data);
-    if (!message || message.v !== 1 || retired) return;
+    if (message?.v !== 1 || retired) return;
     if (message.event === "libraryNavigation") {
       raiseLibraryTurn();
       return;
@@ -346,7 +347,8 @@ export function createNativeChannel(env: ChannelEnvironment): NativeChannel {
     if (stale()) throw codedError("STALE_REQUEST");
     const { ok, status, errorCode, data } = reply;
     if (typeof ok !== "boolean" || !Number.isInteger(status)) throw codedError("BAD_RESPONSE");
-    if (!ok) throw typeof errorCode === "string" && errorCode !== "" ? codedError(errorCode) : genericChannelError();
+    if (!ok)
+      throw typeof errorCode === "string" && errorCode !== "" ? codedError(errorCode) : genericChannelError();
     const code = status as number;
     return {
       // The host's `ok` says the relay worked; whether the server accepted is its status.

@@ -6,7 +6,12 @@
  * anything else learns of the change; a request and its `json()` test the generation they started
  * under, so a reply that outlives its sign-in is never handed out.
  */
-import type { AuthViewRecord, ComputeResponse, HostPort, WebAuthRequestOptions } from "../compute_contract.ts";
+import type {
+  AuthViewRecord,
+  ComputeResponse,
+  HostPort,
+  WebAuthRequestOptions,
+} from "../compute_contract.ts";
 import type { AccountCard } from "./account_card.ts";
 import { imagePayload } from "./image_payload.ts";
 import { abortError, WEB_AUTH_TEXTS } from "./texts.ts";
@@ -117,7 +122,12 @@ export function createGuestChannel(env: GuestChannelEnvironment): GuestChannel {
     }
   }
 
-  function signInChange(value: unknown, phase: string | null = null, reset = false, retireWork = false): void {
+  function signInChange(
+    value: unknown,
+    phase: string | null = null,
+    reset = false,
+    retireWork = false,
+  ): void {
     const workspace = env.workspace();
     if (phase !== "paused") workspace?.clearManualUnitNotes?.();
     generation += 1;

@@ -9,38 +9,13 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import { contentSecurityPolicy, inlineScripts, securityHeaders } from "../../common/page_policy.ts";
 import { paths } from "../paths.ts";
 
-const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
-
 export function inlineScriptHashes(html: string): string[] {
-  const hashes: string[] = [];
-  for (const match of html.matchAll(INLINE_SCRIPT)) {
-    hashes.push(
-      `'sha256-${createHash("sha256")
-        .update(match[1] ?? "", "utf8")
-        .digest("base64")}'`,
-    );
-  }
-  return hashes;
-}
-
-export function contentSecurityPolicy(scriptHashes: readonly string[]): string {
-  return [
-    "default-src 'self'",
-    `script-src 'self' ${[...new Set(scriptHashes)].join(" ")}`.trim(),
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    "media-src 'self' blob:",
-    "connect-src 'self'",
-    "worker-src 'self' blob:",
-    "frame-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-    "frame-ancestors 'self'",
-  ].join("; ");
+  return inlineScripts(html).map(
+    (body) => `'sha256-${createHash("sha256").update(body, "utf8").digest("base64")}'`,
+  );
 }
 
 function htmlFiles(): string[] {
@@ -72,13 +47,10 @@ export const pagePlugin: FastifyPluginAsync = async (app) => {
     throw new Error("the page is not built: run `npm run build` first");
   }
   const hashes = htmlFiles().flatMap((file) => inlineScriptHashes(readFileSync(file, "utf8")));
-  const policy = contentSecurityPolicy(hashes);
+  const headers = securityHeaders(contentSecurityPolicy(hashes));
 
   app.addHook("onSend", async (_request, reply, payload) => {
-    reply.header("Content-Security-Policy", policy);
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("Referrer-Policy", "no-referrer");
-    reply.header("Cross-Origin-Opener-Policy", "same-origin");
+    reply.headers(headers);
     return payload;
   });
 
