@@ -99,7 +99,9 @@ export class ComputePort {
   }
 
   private hello(document: HostDocument, message: Message): void {
-    if (this.behaviour.answerHello === false) return;
+    const answered = this.behaviour.answerHello !== false;
+    this.log.record({ kind: "hello", id: String(message.id), answered });
+    if (!answered) return;
     const nonce = message.documentNonce;
     if (typeof nonce !== "string" || !NONCE.test(nonce)) return;
     let binding = this.bindingOf(document);

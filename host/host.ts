@@ -96,7 +96,10 @@ export class OrvantaHost {
   /** Opens a screen and loads its page; `waitUntil` as for a navigation. */
   async open(
     kind: ScreenKind,
-    options: { waitUntil?: "load" | "domcontentloaded"; beforeLoad?: (page: Page) => void | Promise<void> } = {},
+    options: {
+      waitUntil?: "load" | "domcontentloaded";
+      beforeLoad?: (page: Page) => void | Promise<void>;
+    } = {},
   ): Promise<Screen> {
     const origin = kind === "guest" ? GUEST_ORIGIN : this.serverOrigin;
     const context = await this.browser.newContext({
@@ -144,9 +147,18 @@ export class OrvantaHost {
       },
     };
     this.screens.add(screen);
-    await page.goto(kind === "guest" ? `${origin}/` : `${origin}/`, {
-      waitUntil: options.waitUntil ?? "load",
-    });
+    if (kind === "guest" && this.behaviour.authFrames === "legacy") {
+      // An older host has no frames for the guest workspace: it tells the page of its sign-in by
+      // the login-status event, once the page has loaded and after every change.
+      const tell = () =>
+        void screen.dispatch("orvanta-login-status", { signedIn: this.signIn.signedIn }).catch(() => {});
+      page.on("load", tell);
+      this.signIn.onChange(() => {
+        if (this.screens.has(screen)) tell();
+      });
+    }
+    await options.beforeLoad?.(page);
+    await page.goto(`${origin}/`, { waitUntil: options.waitUntil ?? "load" });
     return screen;
   }
 
