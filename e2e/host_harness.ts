@@ -38,7 +38,7 @@ export async function openThroughHost(
   options: {
     account?: string | null;
     behaviour?: HostBehaviour;
-    beforeLoad?: (page: Page) => void | Promise<void>;
+    beforeLoad?: (page: Page) => unknown;
     waitUntil?: "load" | "domcontentloaded";
   } = {},
 ): Promise<HostRun> {

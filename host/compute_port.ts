@@ -167,6 +167,7 @@ export class ComputePort {
   private async request(document: HostDocument, message: Message): Promise<void> {
     const binding = this.bindingOf(document);
     const id = message.id as string;
+    this.log.record({ kind: "request", port: COMPUTE_PORT, id, op: String(message.op) });
     const now = this.signIn.now;
     if (!binding || message.lease !== binding.lease)
       return this.reply(document, this.refusal(message, "STALE_REQUEST"));

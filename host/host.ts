@@ -98,7 +98,7 @@ export class OrvantaHost {
     kind: ScreenKind,
     options: {
       waitUntil?: "load" | "domcontentloaded";
-      beforeLoad?: (page: Page) => void | Promise<void>;
+      beforeLoad?: (page: Page) => unknown;
     } = {},
   ): Promise<Screen> {
     const origin = kind === "guest" ? GUEST_ORIGIN : this.serverOrigin;

@@ -7,6 +7,7 @@ export type HostEvent =
   | { kind: "relay-start"; port: string; id: string; path: string }
   | { kind: "relay-end"; port: string; id: string; outcome: string }
   | { kind: "hello"; id: string; answered: boolean }
+  | { kind: "request"; port: string; id: string; op: string }
   | { kind: "cancel"; id: string }
   | { kind: "ack"; revision: number };
 
