@@ -65,6 +65,13 @@ export interface EquationWebAuthFacade {
   request(path: string, init: WebAuthRequestOptions, epoch?: unknown): Promise<ComputeResponse>;
   readJson?(response: unknown, signal?: AbortSignal): Promise<unknown>;
   guestMode?: boolean;
+  ready?: Promise<unknown>;
+  refresh?(): Promise<boolean>;
+  canCompute?(): boolean;
+  signedIn?(): boolean;
+  sessionEpoch?(): unknown;
+  workspaceEpoch?(): number | null;
+  requireCompute?(): boolean;
   [member: string]: unknown;
 }
 

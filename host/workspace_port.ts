@@ -80,6 +80,7 @@ export class WorkspacePort {
     }
     const id = record.id;
     if (typeof id !== "string" || id.length > 64 || relays.active.has(id)) return;
+    this.log.record({ kind: "request", port: WORKSPACE_PORT, id, op: String(record.path) });
     const refusal = this.refusal(document, record);
     if (refusal) return this.reply(document, id, refusal);
     const request = this.build(record);
