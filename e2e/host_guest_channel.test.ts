@@ -184,6 +184,34 @@ describe("requests through the workspace port", () => {
   });
 });
 
+describe("page hide", () => {
+  it("clears the private workspace and cancels every pending request at the host", async () => {
+    await withGuest({ behaviour: { replyDelayMs: 3000 } }, async ({ page, host }) => {
+      await signedIn(page);
+      await page.fill("#equationInput", "y = 2 x");
+      const outcome = await page.evaluate(async (analyze) => {
+        const pending = window
+          .EquationWebAuth!.request("/analyze-text", { method: "POST", body: analyze })
+          .then(
+            () => "answered",
+            (error: Error) => error.name,
+          );
+        await new Promise((r) => setTimeout(r, 100));
+        window.dispatchEvent(new PageTransitionEvent("pagehide"));
+        return {
+          pending: await pending,
+          source: (document.getElementById("equationInput") as HTMLInputElement).value,
+          epoch: window.EquationWebAuth!.workspaceEpoch?.(),
+        };
+      }, ANALYZE);
+      expect(outcome).toEqual({ pending: "AbortError", source: "", epoch: null });
+      const started = (await host.log.waitFor((e) => e.kind === "relay-start")) as { id: string };
+      await host.log.waitFor((e) => e.kind === "cancel" && e.id === started.id);
+      expect(await host.log.waitFor((e) => e.kind === "relay-end")).toMatchObject({ outcome: "cancelled" });
+    });
+  });
+});
+
 describe("401 replies", () => {
   beforeAll(() => {
     peer.handle("/analyze-text", () => ({ status: 401, body: JSON.stringify({ detail: "signed out" }) }));

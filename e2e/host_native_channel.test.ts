@@ -417,4 +417,80 @@ describe("documents", () => {
       ).toEqual(["function", "undefined"]);
     });
   });
+
+  it("retires at page hide: pending requests fail as stale and nothing more is sent", async () => {
+    await withHost({ behaviour: { replyDelayMs: 2000 } }, async (run) => {
+      const { page, host } = run;
+      await bound(page);
+      const outcome = await page.evaluate(async (payload) => {
+        const compute = window.EquationCompute!;
+        const code = (promise: Promise<unknown>) =>
+          promise.then(
+            () => "answered",
+            (error: { code?: string }) => error.code ?? "none",
+          );
+        const pending = code(compute.compute("analyze", payload));
+        await new Promise((r) => setTimeout(r, 50));
+        window.dispatchEvent(new PageTransitionEvent("pagehide"));
+        return {
+          pending: await pending,
+          view: compute.authView(),
+          epoch: compute.sessionEpoch(),
+          later: await code(compute.compute("analyze", payload)),
+          library: compute.librarySupported(),
+        };
+      }, ANALYZE);
+      expect(outcome).toEqual({
+        pending: "STALE_REQUEST",
+        view: null,
+        epoch: null,
+        later: "WEBVIEW_UNSUPPORTED",
+        library: false,
+      });
+      expect(count(run, (e) => e.kind === "request")).toBe(1);
+      expect(host.log.events.some((e) => e.kind === "hello" && e.id.startsWith("loss_"))).toBe(false);
+    });
+  });
+
+  it("survives hostile messages and many callers at once, answering past its limit as a busy server", async () => {
+    await withHost({ behaviour: { replyDelayMs: 300 } }, async (run) => {
+      const { page, screen } = run;
+      await bound(page);
+      const lease = screen.compute.binding()!.lease;
+      const statuses = await page.evaluate(
+        async ({ payload, lease }) => {
+          const port = window.EquationNativeComputeV1!;
+          for (const text of [
+            "not json",
+            "[]",
+            JSON.stringify({ v: 1, id: "x".repeat(5000), op: "analyze", lease, payload }),
+            JSON.stringify({ v: 1, id: "compute_x", op: "constructor", lease, payload }),
+            JSON.stringify({ v: 1, id: "compute_y", op: "toString", lease: "forged", payload }),
+            `{"v":1,"id":"deep","op":"analyze","lease":"${lease}","payload":${"[".repeat(5000)}${"]".repeat(5000)}}`,
+          ]) {
+            port.postMessage(text);
+          }
+          const calls = Array.from({ length: 20 }, () =>
+            window.EquationCompute!.compute("analyze", payload).then(
+              (response) => response.status,
+              (error: { code?: string }) => error.code ?? "none",
+            ),
+          );
+          return Promise.all(calls);
+        },
+        { payload: ANALYZE, lease },
+      );
+      const tally = statuses.reduce<Record<string, number>>((all, status) => {
+        all[String(status)] = (all[String(status)] ?? 0) + 1;
+        return all;
+      }, {});
+      // The forged, odd and too deep messages are refused without a relay: sixteen places remain.
+      expect(tally).toEqual({ 200: 16, 429: 4 });
+      const after = await page.evaluate(
+        async (payload) => (await window.EquationCompute!.compute("analyze", payload)).status,
+        ANALYZE,
+      );
+      expect(after).toBe(200);
+    });
+  });
 });

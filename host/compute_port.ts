@@ -6,6 +6,7 @@
  */
 import { randomBytes } from "node:crypto";
 import type { HostDocument, ScreenBinding } from "./document_binding.ts";
+import { nestsWithin } from "./json_depth.ts";
 import type { HostLog } from "./log.ts";
 import type { HostBehaviour } from "./options.ts";
 import { pause, type RelayResult, relay } from "./relay.ts";
@@ -16,6 +17,8 @@ const MAX_MESSAGE_CHARS = 1_048_576;
 /** Below the page's own 30 s, so the page hears the host's time-out rather than its own. */
 const RELAY_TIMEOUT_MS = 28_000;
 const NONCE = /^[0-9a-f]{48}$/;
+/** One document's relays in flight at once; past it the host answers as a busy server would. */
+export const MAX_RELAYS_PER_DOCUMENT = 16;
 const PATHS: Record<string, string> = { analyze: "/analyze-text", solve: "/solve" };
 
 interface Binding {
@@ -82,7 +85,7 @@ export class ComputePort {
     this.screen.send(document, COMPUTE_PORT, JSON.stringify(message));
   }
 
-  private receive(document: HostDocument, text: string): void {
+  private receive(document: HostDocument, text: string): Promise<void> | undefined {
     if (text.length > MAX_MESSAGE_CHARS) return;
     let message: unknown;
     try {
@@ -92,10 +95,10 @@ export class ComputePort {
     }
     if (typeof message !== "object" || message === null || Array.isArray(message)) return;
     const record = message as Message;
-    if (record.v !== 1 || typeof record.id !== "string") return;
+    if (record.v !== 1 || typeof record.id !== "string" || record.id.length > 160) return;
     if (record.op === "hello") this.hello(document, record);
     else if (record.op === "authAck") this.acknowledged(document, record);
-    else void this.request(document, record);
+    else return this.request(document, record);
   }
 
   private hello(document: HostDocument, message: Message): void {
@@ -175,10 +178,14 @@ export class ComputePort {
       return this.reply(document, this.refusal(message, "STALE_REQUEST"));
     }
     if (now.phase !== "ready") return this.reply(document, this.refusal(message, "SIGN_IN_REQUIRED"));
-    const path = typeof message.op === "string" ? PATHS[message.op] : undefined;
+    const path =
+      typeof message.op === "string" && Object.hasOwn(PATHS, message.op) ? PATHS[message.op] : undefined;
     // The account library's relays come with the account session; until then they are not offered.
-    if (!path || binding.relays.has(id))
+    if (!path || binding.relays.has(id) || !nestsWithin(message.payload))
       return this.reply(document, this.refusal(message, "OPERATION_DENIED"));
+    if (binding.relays.size >= MAX_RELAYS_PER_DOCUMENT) {
+      return this.reply(document, { v: 1, id, ok: true, status: 429, data: {} });
+    }
     const controller = new AbortController();
     binding.relays.set(id, { controller });
     this.log.record({ kind: "relay-start", port: COMPUTE_PORT, id, path });

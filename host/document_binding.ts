@@ -66,7 +66,7 @@ export class HostDocument {
   }
 }
 
-export type PortHandler = (document: HostDocument, text: string) => void;
+export type PortHandler = (document: HostDocument, text: string) => unknown;
 
 export interface BindingRefusal {
   reason: "frame" | "origin" | "document" | "port";
@@ -141,8 +141,20 @@ export class ScreenBinding {
     if (kind === "receive") return document.receive();
     const handler = typeof port === "string" ? this.handlers.get(port) : undefined;
     if (kind !== "post" || !handler || typeof text !== "string") return this.refuse("port");
-    handler(document, text);
+    // Whatever a page sends, the host keeps running: a handler's failure is logged, never thrown on.
+    try {
+      const handled = handler(document, text);
+      if (handled instanceof Promise) handled.catch((error) => this.handlerFailed(error));
+    } catch (error) {
+      this.handlerFailed(error);
+    }
     return true;
+  }
+
+  private handlerFailed(error: unknown): void {
+    console.error(
+      `host: a port message could not be handled: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 
   private refuse(reason: BindingRefusal["reason"]): never {

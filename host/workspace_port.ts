@@ -5,8 +5,9 @@
  * must carry the current auth epoch and the document's own lease when it names them; a cancel
  * message aborts its relay, and so does the document going away.
  */
-import { COMPUTE_PORT } from "./compute_port.ts";
+import { COMPUTE_PORT, MAX_RELAYS_PER_DOCUMENT } from "./compute_port.ts";
 import type { HostDocument, ScreenBinding } from "./document_binding.ts";
+import { nestsWithin } from "./json_depth.ts";
 import type { HostLog } from "./log.ts";
 import type { HostBehaviour } from "./options.ts";
 import { pause, type RelayResult, relay } from "./relay.ts";
@@ -38,7 +39,7 @@ export class WorkspacePort {
     private readonly serverOrigin: () => string,
     private readonly log: HostLog,
   ) {
-    screen.handle(WORKSPACE_PORT, (document, text) => void this.receive(document, text));
+    screen.handle(WORKSPACE_PORT, (document, text) => this.receive(document, text));
     signIn.onChange(() => {
       const document = this.screen.document;
       if (document) for (const controller of this.relaysOf(document).active.values()) controller.abort();
@@ -86,6 +87,8 @@ export class WorkspacePort {
     const request = this.build(record);
     if ("refused" in request) return this.reply(document, id, request.refused);
 
+    if (relays.active.size >= MAX_RELAYS_PER_DOCUMENT)
+      return this.reply(document, id, { ok: false, status: 429, data: {} });
     const controller = new AbortController();
     relays.active.set(id, controller);
     this.log.record({ kind: "relay-start", port: WORKSPACE_PORT, id, path: request.path });
