@@ -66,17 +66,27 @@ try {
   fail(`no equation server at ${server.origin}: start one with \`npm start\` or name it with --server`);
 }
 
-const host = await OrvantaHost.start({
-  serverOrigin: server.origin,
-  account: values["signed-out"] ? null : values.account,
-  headless: values.headless === true,
-  behaviour: {
-    replyDelayMs: delay,
-    authFrames: values["legacy-status"] ? "legacy" : "versioned",
-    answerHello: !values["silent-hello"],
-    confirmLoss: !values["no-loss-proof"],
-  },
-});
+let host: OrvantaHost;
+try {
+  host = await OrvantaHost.start({
+    serverOrigin: server.origin,
+    account: values["signed-out"] ? null : values.account,
+    headless: values.headless === true,
+    behaviour: {
+      replyDelayMs: delay,
+      authFrames: values["legacy-status"] ? "legacy" : "versioned",
+      answerHello: !values["silent-hello"],
+      confirmLoss: !values["no-loss-proof"],
+    },
+  });
+} catch (error) {
+  const reason = error instanceof Error ? error.message.split("\n")[0] : String(error);
+  fail(
+    values.headless || process.env.DISPLAY || process.env.WAYLAND_DISPLAY
+      ? `chromium could not start: ${reason}`
+      : "no desktop to open a window on: run with --headless, or from a desktop session",
+  );
+}
 const screens: Awaited<ReturnType<typeof host.open>>[] = [];
 if (values.guest) screens.push(await host.open("guest"));
 if (values.native) screens.push(await host.open("main"));
