@@ -108,6 +108,40 @@ describe("requests through the workspace port", () => {
       ]);
       const sent = host.log.events.flatMap((e) => (e.kind === "request" ? [e.op] : []));
       expect(sent).toEqual(["/analyze-text", "/solve"]);
+
+      // A request under another lease or an older epoch is not relayed.
+      const refused = await page.evaluate(async (analyze) => {
+        const port = window.OrvantaWorkspaceRequestV1!;
+        const view = window.EquationCompute!.authView()!;
+        const replies: string[] = [];
+        port.addEventListener?.("message", (event) => replies.push(String(event.data)));
+        const payload = JSON.parse(analyze);
+        port.postMessage(
+          JSON.stringify({
+            id: "forged_1",
+            path: "/analyze-text",
+            payload,
+            authEpoch: view.authEpoch,
+            authLease: "forged",
+          }),
+        );
+        port.postMessage(
+          JSON.stringify({
+            id: "forged_2",
+            path: "/analyze-text",
+            payload,
+            authEpoch: view.authEpoch - 1,
+            authLease: view.authLease,
+          }),
+        );
+        while (replies.length < 2) await new Promise((r) => setTimeout(r, 20));
+        return replies.map((text) => JSON.parse(text));
+      }, ANALYZE);
+      expect(refused).toEqual([
+        { id: "forged_1", ok: false, status: 0, data: {}, transportError: "ABORTED" },
+        { id: "forged_2", ok: false, status: 0, data: {}, transportError: "ABORTED" },
+      ]);
+      expect(host.log.events.filter((e) => e.kind === "relay-start")).toHaveLength(2);
     });
   });
 

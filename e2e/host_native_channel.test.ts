@@ -190,6 +190,18 @@ describe("versioned auth frames", () => {
       expect(acks(run)).toEqual([1, 1, 5, 5]);
       expect((await channelState(page)).view).toEqual(higher.view);
 
+      // The page now sends epoch 7, which is not the host's: the host refuses it as stale.
+      const refusal = await page.evaluate(
+        (payload) =>
+          window.EquationCompute!.compute("analyze", payload).then(
+            () => "answered",
+            (error: { code?: string }) => error.code,
+          ),
+        ANALYZE,
+      );
+      expect(refusal).toBe("STALE_REQUEST");
+      expect(run.host.log.events.filter((e) => e.kind === "relay-start")).toEqual([]);
+
       const events = await seenEvents(page);
       expect(events.filter((e) => e.type === "orvanta-native-auth-transition")).toHaveLength(2);
       expect(events.filter((e) => e.type === "equation-native-auth-status").at(-1)?.detail).toEqual({
