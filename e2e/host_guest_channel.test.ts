@@ -97,6 +97,7 @@ describe("requests through the workspace port", () => {
           run("/health", "POST", "{}"),
           run("/analyze-text", "GET", analyze),
           run("/analyze-text", "POST", "not json"),
+          run("/analyze-text", "POST", `{"latex":${"[".repeat(5000)}${"]".repeat(5000)}}`),
         ]);
       }, ANALYZE);
       expect(outcomes).toEqual([
@@ -105,9 +106,11 @@ describe("requests through the workspace port", () => {
         "Begäran är inte tillåten.",
         "Begäran är inte tillåten.",
         "Begäran är inte tillåten.",
+        // Too deep to relay: the host refuses it as a bad request without asking the server.
+        { ok: false, status: 400, mode: undefined },
       ]);
       const sent = host.log.events.flatMap((e) => (e.kind === "request" ? [e.op] : []));
-      expect(sent).toEqual(["/analyze-text", "/solve"]);
+      expect(sent).toEqual(["/analyze-text", "/solve", "/analyze-text"]);
 
       // A request under another lease or an older epoch is not relayed.
       const refused = await page.evaluate(async (analyze) => {

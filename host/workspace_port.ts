@@ -131,8 +131,9 @@ export class WorkspacePort {
     | { refused: Omit<Message, "id"> } {
     const refused = (detail: string) => ({ refused: { ok: false, status: 400, data: { detail } } });
     const payload = message.payload;
-    if (typeof payload !== "object" || payload === null || Array.isArray(payload))
+    if (typeof payload !== "object" || payload === null || Array.isArray(payload) || !nestsWithin(payload)) {
       return refused("invalid request");
+    }
     const path = message.path;
     if (path === "/analyze-text" || path === "/solve") {
       return {
