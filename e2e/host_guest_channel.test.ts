@@ -7,8 +7,9 @@
  */
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chooseTarget, confirmEquation, fillValues, solveAndWait } from "./calculate_steps.ts";
 import { type PeerServer, startPeerServer } from "./fixtures/peer_server.ts";
-import { bound, type HostRun, openThroughHost, useServer } from "./host_harness.ts";
+import { ACCOUNT_B, bound, type HostRun, openThroughHost, useServer } from "./host_harness.ts";
 
 const live = useServer();
 let peer: PeerServer;
@@ -217,6 +218,44 @@ describe("requests through the workspace port", () => {
         ),
       );
       expect(afterChange).toBe("AbortError");
+    });
+  });
+});
+
+describe("sign-in changes and the workspace", () => {
+  it("keeps the result as an earlier one through a pause and a bridged resume, and clears it for another account", async () => {
+    await withGuest({}, async ({ page, host }) => {
+      await signedIn(page);
+      await confirmEquation(page, "v = v_0 + a t");
+      await chooseTarget(page, "t");
+      await fillValues(page, { v: "20", v_0: "5", a: "3" });
+      await solveAndWait(page);
+      const revision = () => page.evaluate(() => window.EquationCompute!.authView()?.authRevision);
+
+      host.signIn.pause();
+      await page.waitForFunction(() => window.EquationWebAuth!.workspaceEpoch?.() === null);
+      // Work is retired; the result stays on screen as an earlier one, and nothing is cleared.
+      expect(await page.isVisible("#resultCard")).toBe(true);
+      expect(await page.textContent("#resultState")).toBe("Tidigare resultat");
+      expect(await page.inputValue("#equationInput")).toBe("v = v_0 + a t");
+
+      host.signIn.resume();
+      await signedIn(page);
+      expect(await revision()).toBe(3);
+      expect(await page.isVisible("#resultCard")).toBe(true);
+      expect(await page.textContent("#resultState")).toBe("Tidigare resultat");
+      expect(await page.inputValue("#equationInput")).toBe("v = v_0 + a t");
+
+      host.signIn.signIn(ACCOUNT_B);
+      await page.waitForFunction(() => window.EquationCompute!.authView()?.authRevision === 4);
+      expect(await page.evaluate(() => window.EquationCompute!.authView()?.reset)).toBe(true);
+      expect(await page.inputValue("#equationInput")).toBe("");
+      expect(await page.isHidden("#resultCard")).toBe(true);
+      expect(await page.textContent("#webAccountStatus")).toBe("Inloggad med Google.");
+
+      host.signIn.lose();
+      await page.waitForFunction(() => window.EquationWebAuth!.canCompute?.() === false);
+      expect(await page.textContent("#webAccountStatus")).toBe("Logga in med Google för att fortsätta.");
     });
   });
 });
