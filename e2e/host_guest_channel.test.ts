@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chooseTarget, confirmEquation, fillValues, solveAndWait } from "./calculate_steps.ts";
 import { type PeerServer, startPeerServer } from "./fixtures/peer_server.ts";
+import { freePort } from "./harness.ts";
 import { ACCOUNT_B, bound, type HostRun, openThroughHost, useServer } from "./host_harness.ts";
 
 const live = useServer();
@@ -30,7 +31,7 @@ const ANALYZE = JSON.stringify({
 });
 
 async function withGuest(
-  options: Parameters<typeof openThroughHost>[2] & { server?: () => string },
+  options: Parameters<typeof openThroughHost>[2] & { server?: () => string; expectedErrors?: RegExp },
   body: (run: HostRun) => Promise<void>,
 ): Promise<void> {
   const run = await openThroughHost(options?.server?.() ?? live.server.origin, "guest", options);
@@ -38,7 +39,8 @@ async function withGuest(
     await bound(run.page);
     await run.page.waitForFunction(() => window.EquationWebAuth?.canCompute?.() !== undefined);
     await body(run);
-    expect(run.watch.errors).toEqual([]);
+    const expected = options?.expectedErrors;
+    expect(run.watch.errors.filter((text) => !expected?.test(text))).toEqual([]);
   } finally {
     await run.close();
   }
@@ -313,6 +315,56 @@ describe("401 replies", () => {
         staysSignedIn ? "Inloggad med Google." : "Logga in med Google för att fortsätta.",
       );
     });
+  });
+});
+
+describe("transport failures", () => {
+  const analyze = (page: Page) =>
+    page.evaluate(
+      (body) =>
+        window.EquationWebAuth!.request("/analyze-text", { method: "POST", body }).then(
+          (response) => `status ${response.status} ok ${response.ok}`,
+          (error: Error) => `${error.name}: ${error.message}`,
+        ),
+      ANALYZE,
+    );
+
+  it.each([
+    [
+      "an answer that is not UTF-8",
+      { status: 200, body: new Uint8Array([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]) },
+      /^TypeError: /,
+    ],
+    [
+      "an answer over 1 MiB",
+      { status: 200, body: JSON.stringify({ pad: "x".repeat(1024 * 1024) }) },
+      /^status 502 ok false$/,
+    ],
+    [
+      "a proxy's error page",
+      { status: 503, body: "<html>busy</html>", contentType: "text/html" },
+      /^status 503 ok false$/,
+    ],
+  ])("passes on %s as the page expects", async (_name, reply, outcome) => {
+    peer.handle("/analyze-text", () => reply);
+    await withGuest({ server: () => peer.origin }, async ({ page }) => {
+      await signedIn(page);
+      expect(await analyze(page)).toMatch(outcome);
+    });
+  });
+
+  it("reports a server that cannot be reached in the page's words", async () => {
+    const closed = `http://127.0.0.1:${await freePort()}`;
+    await withGuest(
+      { server: () => closed, expectedErrors: /Failed to load resource.*502/ },
+      async ({ page }) => {
+        await signedIn(page);
+        expect(await analyze(page)).toBe(
+          "Error: Servern kunde inte nås. Kontrollera anslutningen och försök igen. Ditt arbete är kvar.",
+        );
+        expect(await page.textContent("#ocrStatus")).toBe("Serverstatus kunde inte läsas");
+      },
+    );
   });
 });
 

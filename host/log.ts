@@ -11,12 +11,16 @@ export type HostEvent =
   | { kind: "cancel"; id: string }
   | { kind: "ack"; revision: number };
 
+const MAX_EVENTS = 10_000;
+
 export class HostLog {
   readonly events: HostEvent[] = [];
   private waiters: { test: (event: HostEvent) => boolean; resolve(event: HostEvent): void }[] = [];
 
   record(event: HostEvent): void {
     this.events.push(event);
+    // A host that runs for hours keeps only its recent history.
+    if (this.events.length > MAX_EVENTS) this.events.splice(0, this.events.length - MAX_EVENTS);
     const matched = this.waiters.filter((waiter) => waiter.test(event));
     this.waiters = this.waiters.filter((waiter) => !matched.includes(waiter));
     for (const waiter of matched) waiter.resolve(event);

@@ -38,9 +38,10 @@ async function readBounded(response: Response, limit: number): Promise<string | 
     }
     return text + decoder.decode();
   } catch (error) {
+    // A body cut off midway is a transport failure; the caller tells time-outs and aborts apart.
     return error instanceof TypeError && /encoded data|utf-?8/i.test(error.message)
       ? "INVALID_UTF8"
-      : "ABORTED";
+      : "NETWORK_ERROR";
   } finally {
     reader.cancel().catch(() => {});
   }
@@ -85,8 +86,9 @@ export async function relay(
   const text = await readBounded(response, limit);
   if (timeout.aborted) return { kind: "failure", failure: "TIMEOUT" };
   if (request.signal.aborted) return { kind: "failure", failure: "ABORTED" };
-  if (text === "TOO_LARGE" || text === "INVALID_UTF8" || text === "ABORTED")
+  if (text === "TOO_LARGE" || text === "INVALID_UTF8" || text === "NETWORK_ERROR") {
     return { kind: "failure", failure: text };
+  }
   return { kind: "answer", status: response.status, data: asObject(text) };
 }
 
