@@ -73,6 +73,34 @@ describe.each(MODES)("calculate flow in the %s", (_name, kind, port) => {
     }
   });
 
+  it("shows the server's refusals of an analysis and of a solve in the page's words", async () => {
+    const run = await openThroughHost(live.server.origin, kind);
+    try {
+      const { page } = run;
+      await page.fill("#equationInput", "2 x + 3");
+      await page.click("#analyzeBtn");
+      await page.waitForSelector("#error:not([hidden])");
+      expect(await page.textContent("#error")).toBe(
+        "Ekvationen måste innehålla '=' eller ett jämförelsetecken.",
+      );
+      expect(await page.isHidden("#setupCard")).toBe(true);
+      expect(await page.inputValue("#equationInput")).toBe("2 x + 3");
+
+      await confirmEquation(page, "y = 1 / x");
+      await chooseTarget(page, "y");
+      await fillValues(page, { x: "0" });
+      await page.click("#solveBtn");
+      await page.waitForSelector("#error:not([hidden])");
+      expect(await page.textContent("#error")).toBe(
+        "Resultatet är odefinierat (division med noll eller utanför definitionsmängden).",
+      );
+      expect(await page.isHidden("#resultCard")).toBe(true);
+      expect(run.watch.errors).toEqual([]);
+    } finally {
+      await run.close();
+    }
+  });
+
   it("blocks solving \\Delta x = v t until the notation is confirmed, then solves", async () => {
     const run = await openThroughHost(live.server.origin, kind);
     try {
