@@ -262,6 +262,27 @@ describe("sign-in changes and the workspace", () => {
   });
 });
 
+describe("back navigation in the guest workspace", () => {
+  it("raises the library turn only: the sign-in and the owner token stay", async () => {
+    await withGuest({}, async ({ page }) => {
+      await signedIn(page);
+      const outcome = await page.evaluate(async () => {
+        const compute = window.EquationCompute!;
+        const before = [compute.sessionEpoch(), window.EquationWebAuth!.workspaceEpoch?.()];
+        const turned = new Promise((resolve) =>
+          window.addEventListener("orvanta-native-library-navigation", resolve, { once: true }),
+        );
+        history.pushState({ probe: 1 }, "");
+        history.back();
+        await turned;
+        return { before, after: [compute.sessionEpoch(), window.EquationWebAuth!.workspaceEpoch?.()] };
+      });
+      expect(outcome.after).toEqual(outcome.before);
+      expect(outcome.before.every((epoch) => typeof epoch === "number")).toBe(true);
+    });
+  });
+});
+
 describe("page hide", () => {
   it("clears the private workspace and cancels every pending request at the host", async () => {
     await withGuest({ behaviour: { replyDelayMs: 3000 } }, async ({ page, host }) => {

@@ -53,6 +53,8 @@ export class HostDocument {
     if (this.closed) return;
     this.controller.abort();
     this.queue = [];
+    // Settle the open pull so nothing waits on a document that is gone.
+    this.waiter?.([]);
     this.waiter = null;
   }
 
