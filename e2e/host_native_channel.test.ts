@@ -465,7 +465,7 @@ describe("documents", () => {
   });
 
   it("survives hostile messages and many callers at once, answering past its limit as a busy server", async () => {
-    await withHost({ behaviour: { replyDelayMs: 300 } }, async (run) => {
+    await withHost({ behaviour: { replyDelayMs: 3000 } }, async (run) => {
       const { page, screen } = run;
       await bound(page);
       const lease = screen.compute.binding()!.lease;
