@@ -212,6 +212,20 @@ describe("versioned auth frames", () => {
     });
   });
 
+  it("sends an unacknowledged frame again, which the page acknowledges without applying it twice", async () => {
+    await withHost({ behaviour: { loseAcknowledgements: true } }, async (run) => {
+      const { page, host } = run;
+      await bound(page);
+      // The hello reply's frame is sent twice more, then the pause's frame three times.
+      await host.log.waitFor(() => acks(run).filter((revision) => revision === 1).length === 3, 15_000);
+      host.signIn.pause();
+      await host.log.waitFor(() => acks(run).filter((revision) => revision === 2).length === 3, 15_000);
+      expect(acks(run)).toEqual([1, 1, 1, 2, 2, 2]);
+      const transitions = (await seenEvents(page)).filter((e) => e.type === "orvanta-native-auth-transition");
+      expect(transitions.map((e) => (e.detail as { authRevision: number }).authRevision)).toEqual([1, 2]);
+    });
+  });
+
   it.each([
     ["the same continuity", false, false],
     ["another continuity", true, true],

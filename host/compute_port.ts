@@ -17,6 +17,9 @@ const MAX_MESSAGE_CHARS = 1_048_576;
 /** Below the page's own 30 s, so the page hears the host's time-out rather than its own. */
 const RELAY_TIMEOUT_MS = 28_000;
 const NONCE = /^[0-9a-f]{48}$/;
+/** An unacknowledged frame is sent again after this long, up to three sendings in all. */
+const FRAME_RESEND_MS = 2000;
+const FRAME_ATTEMPTS = 3;
 /** One document's relays in flight at once; past it the host answers as a busy server would. */
 export const MAX_RELAYS_PER_DOCUMENT = 16;
 const PATHS: Record<string, string> = { analyze: "/analyze-text", solve: "/solve" };
@@ -152,6 +155,10 @@ export class ComputePort {
         ...frame
       } = this.frame(binding.lease, now);
       Object.assign(reply, frame);
+      this.reply(document, reply);
+      // The hello reply is the first sending of the current frame.
+      this.resendLater(document, binding, now, 2);
+      return;
     }
     this.reply(document, reply);
   }
@@ -159,8 +166,9 @@ export class ComputePort {
   private acknowledged(document: HostDocument, message: Message): void {
     const binding = this.bindingOf(document);
     if (!binding || message.lease !== binding.lease || typeof message.authRevision !== "number") return;
-    binding.acknowledged = Math.max(binding.acknowledged, message.authRevision);
     this.log.record({ kind: "ack", revision: message.authRevision });
+    if (this.behaviour.loseAcknowledgements) return;
+    binding.acknowledged = Math.max(binding.acknowledged, message.authRevision);
   }
 
   private refusal(message: Message, errorCode: string): Message {
@@ -236,6 +244,24 @@ export class ComputePort {
     for (const relayed of binding.relays.values()) relayed.controller.abort();
   }
 
+  /**
+   * Sends the frame and repeats it until the document acknowledges that revision (the page
+   * acknowledges a repeated frame again and changes nothing), a newer change replaces it, or the
+   * document is gone.
+   */
+  private sendFrame(document: HostDocument, binding: Binding, now: SignInSnapshot, attempt = 1): void {
+    if (document.closed || this.signIn.now.revision !== now.revision || binding.acknowledged >= now.revision)
+      return;
+    this.reply(document, this.frame(binding.lease, now));
+    this.resendLater(document, binding, now, attempt + 1);
+  }
+
+  private resendLater(document: HostDocument, binding: Binding, now: SignInSnapshot, attempt: number): void {
+    if (attempt > FRAME_ATTEMPTS) return;
+    const timer = setTimeout(() => this.sendFrame(document, binding, now, attempt), FRAME_RESEND_MS);
+    document.signal.addEventListener("abort", () => clearTimeout(timer), { once: true });
+  }
+
   private signInChanged(now: SignInSnapshot, before: SignInSnapshot): void {
     const document = this.screen.document;
     const binding = document ? this.bindingOf(document) : null;
@@ -243,7 +269,7 @@ export class ComputePort {
     // Work started under the sign-in that just changed is never answered into the new one.
     this.abortRelays(binding);
     if (this.behaviour.authFrames !== "legacy") {
-      this.reply(document, this.frame(binding.lease, now));
+      this.sendFrame(document, binding, now);
       return;
     }
     if (now.phase === "lost" && before.phase === "ready") {

@@ -12,6 +12,8 @@ export interface HostBehaviour {
   authFrames?: "versioned" | "legacy";
   /** false: the host does not answer loss proofs, so the page must keep its sign-in. */
   confirmLoss?: boolean;
+  /** true: acknowledgements are lost on the way, so the host sends each frame three times. */
+  loseAcknowledgements?: boolean;
 }
 
 export interface HostOptions {
