@@ -471,6 +471,22 @@ describe("readJson", () => {
           notJson: await read(new Response("<html>")),
           noReader: await read({ ok: true, json: async () => ({}) }),
           health: await read(await fetch("/health")),
+          alreadyAborted: await window.EquationWebAuth!.readJson!(
+            new Response("{}"),
+            AbortSignal.abort(),
+          ).then(
+            () => "read",
+            (error: Error) => `${error.name}: ${error.message}`,
+          ),
+          abortedWhileStreaming: await window.EquationWebAuth!.readJson!(
+            new Response(
+              new ReadableStream({ start: (controller) => controller.enqueue(new Uint8Array([0x7b])) }),
+            ),
+            AbortSignal.timeout(50),
+          ).then(
+            () => "read",
+            (error: Error) => error.name,
+          ),
         };
       });
       expect(outcomes).toEqual({
@@ -482,6 +498,8 @@ describe("readJson", () => {
         notJson: expect.stringMatching(/^SyntaxError: /),
         noReader: "Error: Säker läsning av serversvar saknas. Uppdatera Android System WebView.",
         health: expect.stringMatching(/^ok ok,/),
+        alreadyAborted: "AbortError: Aborted",
+        abortedWhileStreaming: "AbortError",
       });
     });
   });
