@@ -5,7 +5,7 @@
  * else leaves the screen, so the guest page can reach the server only through the host's ports.
  */
 import { createHash } from "node:crypto";
-import { readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { extname, join, normalize, sep } from "node:path";
 import type { BrowserContext, Route } from "playwright-core";
 import { contentSecurityPolicy, inlineScripts, securityHeaders } from "../common/page_policy.ts";
@@ -32,14 +32,19 @@ export async function serveGuestOrigin(
   pageDir: string,
   serverOrigin: () => string,
 ): Promise<void> {
-  let page: string;
+  // One policy for every document of the origin, as the server has: it admits the inline scripts of
+  // each page the build holds (the packaged page and the pages it frames).
+  const pages: string[] = [];
   try {
-    page = await readFile(join(pageDir, "index.html"), "utf8");
+    pages.push(await readFile(join(pageDir, "index.html"), "utf8"));
+    for (const name of await readdir(join(pageDir, "static"))) {
+      if (name.endsWith(".html")) pages.push(await readFile(join(pageDir, "static", name), "utf8"));
+    }
   } catch {
     throw new Error(`the packaged page is not built in ${pageDir}: run \`npm run build\` first`);
   }
-  const hashes = inlineScripts(page).map(
-    (body) => `'sha256-${createHash("sha256").update(body, "utf8").digest("base64")}'`,
+  const hashes = pages.flatMap((page) =>
+    inlineScripts(page).map((body) => `'sha256-${createHash("sha256").update(body, "utf8").digest("base64")}'`),
   );
   const headers = securityHeaders(contentSecurityPolicy(hashes));
   const root = normalize(pageDir);

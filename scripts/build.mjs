@@ -5,13 +5,17 @@
 //   dist/static/index.html    the packaged page (guest request channel included)
 //   dist/server-page/index.html  the server's own variant of the same template
 //   dist/static/vendor/mathlive/  the visual math field, self-hosted
+//   dist/static/orvanta_logo.<hash>.html  the header's animated logo: one self-contained page whose
+//                             artwork comes from the typesetter's font package (scripts/logo_page.mjs)
 //   dist/server/main.js, dist/server/engine-worker.js  the equation server
 //   dist/host-page/           the packaged page as the host serves it on its own origin (below)
 // Names are fixed (no hashes): the host's presentation script and the packaged page refer to them.
+// The logo page alone is named by its content, and the page template is given that name.
 import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
+import { buildLogoPage } from "./logo_page.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
@@ -88,8 +92,14 @@ function selectVariant(html, variant) {
   );
 }
 
+/** The header's logo frame names the logo page by its content-hashed file name. */
+const LOGO_PLACEHOLDER = "/static/orvanta_logo.html";
+
 async function buildPages() {
-  const template = await expandIncludes(await readFile(join(root, "android-ui", "index.html"), "utf8"));
+  const logo = await buildLogoPage(root, join(dist, "static"));
+  const template = (
+    await expandIncludes(await readFile(join(root, "android-ui", "index.html"), "utf8"))
+  ).replaceAll(LOGO_PLACEHOLDER, `/static/${logo}`);
   await mkdir(join(dist, "static"), { recursive: true });
   await mkdir(join(dist, "server-page"), { recursive: true });
   await writeFile(join(dist, "static", "index.html"), selectVariant(template, "packaged"));
@@ -130,7 +140,7 @@ async function buildHostPage() {
   await rm(out, { recursive: true, force: true });
   await mkdir(join(out, "static"), { recursive: true });
   await cp(join(dist, "static", "index.html"), join(out, "index.html"));
-  await copyFiltered(join(dist, "static"), join(out, "static"), (source) => !source.endsWith(".html"));
+  await cp(join(dist, "static"), join(out, "static"), { recursive: true });
   const scripts = (source) => !/\.[a-z0-9]+$/i.test(source) || /\.(js|json)$/.test(source);
   await copyFiltered(join(root, "node_modules", "mathjax"), join(out, "static", "mathjax"), scripts);
   const font = join(root, "node_modules", "@mathjax", "mathjax-newcm-font");
@@ -167,7 +177,8 @@ if (!watch) {
   const { watch: watchFiles } = await import("node:fs");
   const rebuild = () => Promise.all([buildPages(), buildStyles()]).catch((error) => console.error(error));
   watchFiles(join(root, "android-ui"), { recursive: true }, (_event, name) => {
-    if (name && (name.endsWith(".html") || name.endsWith(".css"))) rebuild();
+    if (name && (name.endsWith(".html") || name.endsWith(".css") || name.startsWith("orvanta_logo_page")))
+      rebuild();
   });
   console.log("watching for changes");
 }
