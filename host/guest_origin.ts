@@ -44,7 +44,9 @@ export async function serveGuestOrigin(
     throw new Error(`the packaged page is not built in ${pageDir}: run \`npm run build\` first`);
   }
   const hashes = pages.flatMap((page) =>
-    inlineScripts(page).map((body) => `'sha256-${createHash("sha256").update(body, "utf8").digest("base64")}'`),
+    inlineScripts(page).map(
+      (body) => `'sha256-${createHash("sha256").update(body, "utf8").digest("base64")}'`,
+    ),
   );
   const headers = securityHeaders(contentSecurityPolicy(hashes));
   const root = normalize(pageDir);
