@@ -425,8 +425,9 @@ describe("documents", () => {
         }
         await Promise.all(loaded);
       });
+      // Ours, and the header's own sandboxed logo frame: none of them gets a port.
       const children = page.frames().filter((frame) => frame !== page.mainFrame());
-      expect(children).toHaveLength(2);
+      expect(children.filter((frame) => frame.url().endsWith("/static/styles.css"))).toHaveLength(2);
       for (const frame of children) {
         expect(
           await frame.evaluate(() => [
