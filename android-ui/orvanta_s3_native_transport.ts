@@ -8,7 +8,7 @@
  * under the lease the host grants; the guest workspace uses the same port for its sign-in state
  * and the account library.
  */
-import type { ComputeOptions, EquationComputeFacade, HostPort } from "./compute_contract.ts";
+import type { ComputeOptions, EquationComputeFacade, HostPort } from "./contracts/compute.ts";
 import { createNativeChannel } from "./native_transport/channel.ts";
 import { codedError } from "./native_transport/coded_error.ts";
 import { readRunMode } from "./native_transport/run_mode.ts";

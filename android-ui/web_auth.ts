@@ -4,7 +4,7 @@
  * guest sign-in, which it takes from the native channel's auth frames. Published as the frozen
  * facade `EquationWebAuth` in its guest shape.
  */
-import type { EquationWebAuthFacade, HostPort } from "./compute_contract.ts";
+import type { EquationWebAuthFacade, HostPort } from "./contracts/compute.ts";
 import { buildAccountCard } from "./web_auth/account_card.ts";
 import { createGuestChannel } from "./web_auth/channel.ts";
 import { readJson } from "./web_auth/read_json.ts";

@@ -5,7 +5,9 @@ import {
   confirmEquation,
   delayRequests,
   fieldVariables,
+  fillSource,
   fillValues,
+  openSource,
   recordBodies,
 } from "./calculate_steps.ts";
 import { type PeerServer, startPeerServer } from "./fixtures/peer_server.ts";
@@ -31,24 +33,30 @@ const busyText = (page: import("playwright-core").Page) =>
   );
 
 describe("stale results leave no trace", () => {
-  it("drops an earlier analysis that answers last, and leaves a newer request's busy indicator alone", async () => {
+  it("aborts a replaced analysis, and leaves a newer request's busy indicator alone", async () => {
     const { context, page, watch } = await openPage(browser, `${server.origin}/`);
     let analyzed = 0;
+    let aborted = 0;
     page.on("response", (response) => {
       if (new URL(response.url()).pathname === "/analyze-text") analyzed += 1;
+    });
+    page.on("requestfailed", (request) => {
+      if (new URL(request.url()).pathname === "/analyze-text") aborted += 1;
     });
     // The first analysis is held back until after the second one and a target choice are applied.
     await delayRequests(page, "/analyze-text", (index) => (index === 0 ? 1500 : 0));
     await delayRequests(page, "/solve", () => 3000);
-    await page.fill("#equationInput", "v = v_0 + a t");
+    await fillSource(page, "v = v_0 + a t");
     await page.click("#analyzeBtn");
-    await page.fill("#equationInput", "v = v_0 + a t ");
+    await fillSource(page, "v = v_0 + a t ");
     await page.click("#analyzeBtn");
     await page.waitForSelector("#setupCard:not([hidden])");
     await chooseTarget(page, "t");
     await fillValues(page, { v: "7", v_0: "1", a: "4" });
     await page.click("#solveBtn");
-    await expect.poll(() => analyzed, { timeout: 5000 }).toBe(3);
+    // The first analysis was replaced by the second: the page aborted it instead of waiting.
+    await expect.poll(() => aborted, { timeout: 5000 }).toBe(1);
+    expect(analyzed).toBe(2);
     await sleep(100);
     expect(await busyText(page)).toBe("Beräknar…");
     expect(await page.evaluate(() => window.orvantaWorkspace?.selectedTarget)).toBe("t");
@@ -67,6 +75,7 @@ describe("stale results leave no trace", () => {
       "typing one character into the equation",
       async (page: import("playwright-core").Page) => {
         await page.click("#formulaStepTab");
+        await openSource(page);
         await page.focus("#equationInput");
         await page.keyboard.press("End");
         await page.keyboard.type(" ");
@@ -125,7 +134,7 @@ describe("a server without the notation contract", () => {
       return { status: 200, body: JSON.stringify(outdated(sent.latex, variables)) };
     });
     const { context, page, watch } = await openPage(browser, `${peer.origin}/`);
-    await page.fill("#equationInput", source);
+    await fillSource(page, source);
     await page.click("#analyzeBtn");
     await page.waitForFunction(() => document.getElementById("busy")?.hidden === true);
     if (verdict === "refused") {

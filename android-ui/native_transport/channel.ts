@@ -7,7 +7,7 @@
  * tested again after it, so an answer that arrives after the sign-in or the library view moved on
  * is refused instead of written anywhere.
  */
-import type { AuthViewRecord, ComputeResponse, HostPort } from "../compute_contract.ts";
+import type { AuthViewRecord, ComputeResponse, HostPort } from "../contracts/compute.ts";
 import { type CodedError, codedError, genericChannelError } from "./coded_error.ts";
 import type { RunMode } from "./run_mode.ts";
 import {

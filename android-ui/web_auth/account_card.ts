@@ -1,5 +1,8 @@
-/** The small account card first in the calculate view: the guest sign-in state and a re-check. */
-import { WEB_AUTH_TEXTS } from "./texts.ts";
+/**
+ * The small account card first in the calculate view: the guest sign-in state and a re-check. Its
+ * elements carry their text keys, so the localization pass labels them in the page's language.
+ */
+import { GUEST_CHANNEL_TEXTS } from "../shared/texts.ts";
 
 export interface AccountCard {
   show(signedIn: boolean): void;
@@ -7,32 +10,40 @@ export interface AccountCard {
   onRefresh(action: () => void): void;
 }
 
+type CardKey = keyof typeof GUEST_CHANNEL_TEXTS;
+
+function keyed<K extends keyof HTMLElementTagNameMap>(document: Document, tag: K, id: string, key: CardKey) {
+  const element = document.createElement(tag);
+  element.id = id;
+  label(element, key);
+  return element;
+}
+
+function label(element: HTMLElement, key: CardKey): void {
+  element.dataset.i18n = key;
+  element.textContent = GUEST_CHANNEL_TEXTS[key];
+}
+
 export function buildAccountCard(document: Document): AccountCard {
   const card = document.createElement("section");
   card.id = "webAccount";
   card.className = "card";
   card.setAttribute("aria-labelledby", "webAccountHeading");
-  const heading = document.createElement("h2");
-  heading.id = "webAccountHeading";
-  heading.textContent = WEB_AUTH_TEXTS.accountHeading;
-  const status = document.createElement("p");
-  status.id = "webAccountStatus";
+  const heading = keyed(document, "h2", "webAccountHeading", "accountHeading");
+  const status = keyed(document, "p", "webAccountStatus", "guestSignIn");
   status.setAttribute("role", "status");
   status.setAttribute("aria-live", "polite");
-  status.textContent = WEB_AUTH_TEXTS.signIn;
-  const button = document.createElement("button");
+  const button = keyed(document, "button", "webAccountRefresh", "checkServerAgain");
   button.type = "button";
-  button.id = "webAccountRefresh";
-  button.textContent = WEB_AUTH_TEXTS.checkAgain;
   card.append(heading, status, button);
   const panel = document.getElementById("calculatePanel");
   panel?.insertBefore(card, panel.firstChild);
   return {
     show(signedIn) {
-      status.textContent = signedIn ? WEB_AUTH_TEXTS.signedIn : WEB_AUTH_TEXTS.signIn;
+      label(status, signedIn ? "guestSignedIn" : "guestSignIn");
     },
     showSignInRequired() {
-      status.textContent = WEB_AUTH_TEXTS.signIn;
+      label(status, "guestSignIn");
     },
     onRefresh(action) {
       button.addEventListener("click", action);

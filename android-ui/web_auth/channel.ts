@@ -11,10 +11,11 @@ import type {
   ComputeResponse,
   HostPort,
   WebAuthRequestOptions,
-} from "../compute_contract.ts";
+} from "../contracts/compute.ts";
+import { GUEST_CHANNEL_TEXTS } from "../shared/texts.ts";
+import { abortError } from "./abort_error.ts";
 import type { AccountCard } from "./account_card.ts";
 import { imagePayload } from "./image_payload.ts";
-import { abortError, WEB_AUTH_TEXTS } from "./texts.ts";
 
 /** Longest reply the channel reads: a full server answer and room for the envelope. */
 export const MAX_REPLY_CHARS = 1_049_600;
@@ -89,7 +90,7 @@ function parseBody(body: unknown): Record<string, unknown> {
   } catch {
     // Refused below like any other request the host must not see.
   }
-  throw new Error(WEB_AUTH_TEXTS.notAllowed);
+  throw new Error(GUEST_CHANNEL_TEXTS.requestNotAllowed);
 }
 
 export interface GuestChannel {
@@ -162,7 +163,7 @@ export function createGuestChannel(env: GuestChannelEnvironment): GuestChannel {
     entry.cleanup();
     switch (reply.transportError) {
       case "NETWORK_ERROR":
-        entry.reject(new Error(WEB_AUTH_TEXTS.unreachable));
+        entry.reject(new Error(GUEST_CHANNEL_TEXTS.guestUnreachable));
         return;
       case "INVALID_UTF8":
         entry.reject(utf8Error());
@@ -173,7 +174,7 @@ export function createGuestChannel(env: GuestChannelEnvironment): GuestChannel {
     }
     if (reply.status === 401) {
       if (!nativeAuth) signInChange(false);
-      entry.reject(new Error(WEB_AUTH_TEXTS.signIn));
+      entry.reject(new Error(GUEST_CHANNEL_TEXTS.guestSignIn));
       return;
     }
     entry.resolve(reply);
@@ -188,9 +189,10 @@ export function createGuestChannel(env: GuestChannelEnvironment): GuestChannel {
     await Promise.resolve();
     if (!canCompute()) {
       card.showSignInRequired();
-      throw new Error(WEB_AUTH_TEXTS.signIn);
+      throw new Error(GUEST_CHANNEL_TEXTS.guestSignIn);
     }
-    if (!PATHS.includes(path) || options.method !== "POST") throw new Error(WEB_AUTH_TEXTS.notAllowed);
+    if (!PATHS.includes(path) || options.method !== "POST")
+      throw new Error(GUEST_CHANNEL_TEXTS.requestNotAllowed);
     const signal = options.signal;
     if (signal?.aborted) throw abortError();
     const owner = generation;

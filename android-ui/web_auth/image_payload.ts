@@ -2,7 +2,8 @@
  * Turns the reading flow's image form into the host message payload: the image as standard
  * Base64, built in slices so that no single step holds a 20 MiB string conversion.
  */
-import { abortError, WEB_AUTH_TEXTS } from "./texts.ts";
+import { GUEST_CHANNEL_TEXTS } from "../shared/texts.ts";
+import { abortError } from "./abort_error.ts";
 
 export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
 export const BASE64_SLICE_BYTES = 8192;
@@ -31,19 +32,19 @@ export function base64InSlices(bytes: Uint8Array, sliceBytes = BASE64_SLICE_BYTE
 }
 
 export async function imagePayload(body: unknown, signal?: AbortSignal): Promise<ImagePayload> {
-  if (!(body instanceof FormData)) throw new Error(WEB_AUTH_TEXTS.badImageRequest);
+  if (!(body instanceof FormData)) throw new Error(GUEST_CHANNEL_TEXTS.imageRequestInvalid);
   const file = body.get("file");
   const modeField = body.get("mode");
   const mode = typeof modeField === "string" && modeField !== "" ? modeField : "auto";
   const hasProfile = body.has("profile");
   const profile = body.get("profile");
   if (hasProfile && (typeof profile !== "string" || !PROFILES.includes(profile))) {
-    throw new Error(WEB_AUTH_TEXTS.badProfile);
+    throw new Error(GUEST_CHANNEL_TEXTS.ocrProfileInvalid);
   }
   if (!(file instanceof Blob) || file.size < 1 || file.size > MAX_IMAGE_BYTES) {
-    throw new Error(WEB_AUTH_TEXTS.imageSize);
+    throw new Error(GUEST_CHANNEL_TEXTS.imageSizeInvalid);
   }
-  if (!IMAGE_TYPES.includes(file.type)) throw new Error(WEB_AUTH_TEXTS.imageType);
+  if (!IMAGE_TYPES.includes(file.type)) throw new Error(GUEST_CHANNEL_TEXTS.imageTypeUnsupported);
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (signal?.aborted) throw abortError();
   const payload: ImagePayload = { image: base64InSlices(bytes), mime: file.type, mode };

@@ -2,7 +2,8 @@
  * Reads a server response's JSON body under a byte limit, counted while streaming, with a strict
  * UTF-8 decoder: an oversized or undecodable answer fails before it is held or parsed whole.
  */
-import { abortError, WEB_AUTH_TEXTS } from "./texts.ts";
+import { GUEST_CHANNEL_TEXTS } from "../shared/texts.ts";
+import { abortError } from "./abort_error.ts";
 
 export const MAX_RESPONSE_BYTES = 1_048_576;
 
@@ -14,7 +15,8 @@ interface StreamingResponse {
 export async function readJson(response: unknown, signal?: AbortSignal): Promise<Record<string, unknown>> {
   const source = response as StreamingResponse | null;
   const body = source?.body;
-  if (!body || typeof body.getReader !== "function") throw new Error(WEB_AUTH_TEXTS.noStreaming);
+  if (!body || typeof body.getReader !== "function")
+    throw new Error(GUEST_CHANNEL_TEXTS.safeReadingUnavailable);
   const decoder = new TextDecoder("utf-8", { fatal: true });
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   const cancelReader = () => {
@@ -25,7 +27,7 @@ export async function readJson(response: unknown, signal?: AbortSignal): Promise
     if (signal?.aborted) throw abortError();
     const declared = source?.headers?.get("Content-Length") ?? null;
     if (declared !== null && /^\d+$/.test(declared) && Number(declared) > MAX_RESPONSE_BYTES) {
-      throw new Error(WEB_AUTH_TEXTS.tooLarge);
+      throw new Error(GUEST_CHANNEL_TEXTS.responseTooLarge);
     }
     reader = body.getReader();
     let total = 0;
@@ -41,14 +43,14 @@ export async function readJson(response: unknown, signal?: AbortSignal): Promise
       const { done, value } = chunk;
       if (done) break;
       total += value.byteLength;
-      if (total > MAX_RESPONSE_BYTES) throw new Error(WEB_AUTH_TEXTS.tooLarge);
+      if (total > MAX_RESPONSE_BYTES) throw new Error(GUEST_CHANNEL_TEXTS.responseTooLarge);
       text += decoder.decode(value, { stream: true });
     }
     text += decoder.decode();
     if (signal?.aborted) throw abortError();
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
-      throw new Error(WEB_AUTH_TEXTS.invalidFormat);
+      throw new Error(GUEST_CHANNEL_TEXTS.responseInvalidFormat);
     }
     return parsed as Record<string, unknown>;
   } finally {

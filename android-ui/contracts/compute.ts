@@ -1,4 +1,10 @@
-/** The gateway facades as their callers see them. */
+/**
+ * `EquationCompute` (the compute channel) and `EquationWebAuth` (the guest request channel, or the
+ * server page's own facade of the same shape), as their publishers offer them and every reader
+ * sees them.
+ */
+
+/** Response-like object: `json` refuses once the request's owner has moved on. */
 export interface ComputeResponse {
   ok: boolean;
   status: number;
@@ -50,6 +56,7 @@ export interface WebAuthRequestInit {
   signal?: AbortSignal | undefined;
 }
 
+/** What `request` takes: the JSON text of a payload, or for "/ocr" the image form. */
 export interface WebAuthRequestOptions {
   method?: string;
   headers?: unknown;
@@ -57,21 +64,18 @@ export interface WebAuthRequestOptions {
   signal?: AbortSignal | undefined;
 }
 
-/**
- * The guest request channel publishes every member; the server page's web-session module
- * publishes its own facade of this name, so callers treat all but `request` as optional.
- */
+/** Every member but `request` may be missing: a server page's own facade offers what it has. */
 export interface EquationWebAuthFacade {
   request(path: string, init: WebAuthRequestOptions, epoch?: unknown): Promise<ComputeResponse>;
   readJson?(response: unknown, signal?: AbortSignal): Promise<unknown>;
-  guestMode?: boolean;
-  ready?: Promise<unknown>;
-  refresh?(): Promise<boolean>;
   canCompute?(): boolean;
-  signedIn?(): boolean;
-  sessionEpoch?(): unknown;
-  workspaceEpoch?(): number | null;
   requireCompute?(): boolean;
+  workspaceEpoch?(): unknown;
+  sessionEpoch?(): unknown;
+  refresh?(): unknown;
+  signedIn?(): boolean;
+  ready?: Promise<unknown>;
+  guestMode?: boolean;
   [member: string]: unknown;
 }
 
@@ -79,6 +83,9 @@ declare global {
   interface Window {
     EquationCompute?: EquationComputeFacade;
     EquationWebAuth?: EquationWebAuthFacade;
+    /** Set by the compute channel from the user agent; the guest workspace when true. */
+    OrvantaGuestMode?: boolean;
+    /** The host's ports, injected before any page script runs (absent outside the Android host). */
     EquationNativeComputeV1?: HostPort;
     OrvantaWorkspaceRequestV1?: HostPort;
   }
