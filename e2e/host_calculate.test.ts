@@ -8,6 +8,7 @@ import {
   chooseTarget,
   confirmEquation,
   fieldVariables,
+  fillSource,
   fillValues,
   solveAndWait,
   usedValues,
@@ -77,7 +78,7 @@ describe.each(MODES)("calculate flow in the %s", (_name, kind, port) => {
     const run = await openThroughHost(live.server.origin, kind);
     try {
       const { page } = run;
-      await page.fill("#equationInput", "2 x + 3");
+      await fillSource(page, "2 x + 3");
       await page.click("#analyzeBtn");
       await page.waitForSelector("#error:not([hidden])");
       expect(await page.textContent("#error")).toBe(

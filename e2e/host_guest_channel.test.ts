@@ -7,7 +7,7 @@
  */
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chooseTarget, confirmEquation, fillValues, solveAndWait } from "./calculate_steps.ts";
+import { chooseTarget, confirmEquation, fillSource, fillValues, solveAndWait } from "./calculate_steps.ts";
 import { type PeerServer, startPeerServer } from "./fixtures/peer_server.ts";
 import { freePort } from "./harness.ts";
 import { ACCOUNT_B, bound, type HostRun, openThroughHost, useServer } from "./host_harness.ts";
@@ -287,7 +287,7 @@ describe("page hide", () => {
   it("clears the private workspace and cancels every pending request at the host", async () => {
     await withGuest({ behaviour: { replyDelayMs: 3000 } }, async ({ page, host }) => {
       await signedIn(page);
-      await page.fill("#equationInput", "y = 2 x");
+      await fillSource(page, "y = 2 x");
       const outcome = await page.evaluate(async (analyze) => {
         const pending = window
           .EquationWebAuth!.request("/analyze-text", { method: "POST", body: analyze })
