@@ -2,11 +2,13 @@
  * The guest request channel against the reference host, in real Chromium: requests through the
  * workspace port, the image payload at and past its limit, refusals made before anything is sent,
  * cancellation at the host on a sign-in change, 401 replies with and without auth frames, and the
- * bounded response reader. Image reading is relayed to the peer fixture, which plays a server with
- * a reader (ours has none yet); everything else goes to our real server.
+ * bounded response reader. A real reading goes to our server's formula reader; the size limits of
+ * the image payload are tried against the peer fixture, which takes any upload without reading it.
  */
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { renderTex } from "../server/ocr/render.ts";
 import { chooseTarget, confirmEquation, fillSource, fillValues, solveAndWait } from "./calculate_steps.ts";
 import { type PeerServer, startPeerServer } from "./fixtures/peer_server.ts";
 import { freePort } from "./harness.ts";
@@ -415,6 +417,43 @@ describe("image payload", () => {
       expect(host.log.events.filter((e) => e.kind === "request")).toHaveLength(1);
     });
   });
+
+  it("reads a photographed formula through the binding with our own reader", async () => {
+    // The formula as our typesetter draws it, photographed as a plain PNG.
+    const drawn = (await renderTex("E=mc^{2}", "newcm", 14)).image;
+    const photo = await sharp(Buffer.from(drawn.data), {
+      raw: { width: drawn.width, height: drawn.height, channels: 1 },
+    })
+      .png()
+      .toBuffer();
+    for (;;) {
+      const health = (await (await fetch(`${live.server.origin}/health`)).json()) as {
+        ocr_import_ok?: boolean;
+      };
+      if (health.ocr_import_ok === true) break;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    await withGuest({}, async ({ page, host }) => {
+      await signedIn(page);
+      const answer = await page.evaluate(async (base64) => {
+        const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+        const form = new FormData();
+        form.set("file", new File([bytes], "photo.png", { type: "image/png" }));
+        form.set("mode", "auto");
+        const response = await window.EquationWebAuth!.request("/ocr", { method: "POST", body: form });
+        return {
+          status: response.status,
+          body: (await response.json()) as { latex?: string; candidates?: unknown },
+        };
+      }, photo.toString("base64"));
+      expect(answer.status).toBe(200);
+      expect(answer.body.latex).toBe("E=mc^{2}");
+      expect(Array.isArray(answer.body.candidates)).toBe(true);
+      expect(host.log.events.filter((e) => e.kind === "relay-end")).toEqual([
+        expect.objectContaining({ outcome: "replied" }),
+      ]);
+    });
+  }, 120_000);
 
   it.each([
     ["an empty image", 0, "image/png", {}, "Bilden är för stor eller tom."],
