@@ -418,6 +418,24 @@ describe("image payload", () => {
     });
   });
 
+  it("brings an image of exactly 20 MiB through the binding to our server, which judges it itself", async () => {
+    await withGuest({}, async ({ page, host }) => {
+      await signedIn(page);
+      const answer = (await sendImage(page, 20 * MiB, "image/png", { mode: "auto" })) as {
+        status?: number;
+        body?: { detail?: unknown };
+      };
+      // Not a picture at all: our reader refuses it with its own text, not the host with a size limit.
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.status).toBeLessThan(500);
+      expect(answer.status).not.toBe(413);
+      expect(typeof answer.body?.detail).toBe("string");
+      expect(host.log.events.filter((e) => e.kind === "relay-end")).toEqual([
+        expect.objectContaining({ outcome: "replied" }),
+      ]);
+    });
+  });
+
   it("reads a photographed formula through the binding with our own reader", async () => {
     // The formula as our typesetter draws it, photographed as a plain PNG.
     const drawn = (await renderTex("E=mc^{2}", "newcm", 14)).image;
