@@ -2,7 +2,7 @@
  * One analysis through the gateway, classified: each later step's message replaces an earlier one,
  * and a coded failure of the gateway overrides them all. The message comes back translated.
  */
-import type { AnalyzeRequest, AnalyzeResponse } from "../../common/compute_types.ts";
+import type { AnalyzeResponse } from "../../common/compute_types.ts";
 import type { ComputeResponse } from "../contracts/compute.ts";
 import type { AnalysisCall, AnalysisOutcome } from "../contracts/workspace.ts";
 import {

@@ -102,6 +102,8 @@ export class LocalLibrary {
     this.archiveGeneration += 1;
     this.openSequence += 1;
     this.forgetActive();
+    // The old rows are stale now; fresh ones belong to the new session.
+    if (!nativeMode()) this.render();
   }
 
   private persist(next: SavedEquation[]): boolean {
