@@ -5,8 +5,11 @@
 //   dist/static/index.html    the packaged page (guest request channel included)
 //   dist/server-page/index.html  the server's own variant of the same template
 //   dist/static/vendor/mathlive/  the visual math field, self-hosted
+//   dist/card/card.html       the calculation card page, self-contained (its script and styles
+//                             inline, its security frame in the page); hosts load it, the server does not
 //   dist/server/main.js, dist/server/engine-worker.js  the equation server
 // Names are fixed (no hashes): the host's presentation script and the packaged page refer to them.
+import { createHash } from "node:crypto";
 import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -34,9 +37,6 @@ async function pageEntries() {
   }
   for (const name of ["orvanta-math-config.ts", "orvanta-android-presentation.ts"]) {
     if (await exists(join(root, name))) entries.push({ in: join(root, name), out: name.slice(0, -3) });
-  }
-  if (await exists(join(root, "calculation-card", "card.ts"))) {
-    entries.push({ in: join(root, "calculation-card", "card.ts"), out: "card" });
   }
   return entries;
 }
@@ -93,9 +93,52 @@ async function buildPages() {
   await mkdir(join(dist, "server-page"), { recursive: true });
   await writeFile(join(dist, "static", "index.html"), selectVariant(template, "packaged"));
   await writeFile(join(dist, "server-page", "index.html"), selectVariant(template, "server"));
-  if (await exists(join(root, "calculation-card", "card.html"))) {
-    await cp(join(root, "calculation-card", "card.html"), join(dist, "static", "card.html"));
-  }
+}
+
+/** The card's shared frame (script origin, security policy), read from its TypeScript source. */
+async function cardFrame() {
+  const built = await esbuild.build({
+    entryPoints: [join(root, "common", "calculation_card.ts")],
+    bundle: true,
+    format: "esm",
+    platform: "neutral",
+    write: false,
+    logLevel: "warning",
+  });
+  const source = built.outputFiles[0].text;
+  return import(`data:text/javascript;base64,${Buffer.from(source).toString("base64")}`);
+}
+
+/**
+ * The card page is one file: the host serves it as it is, so its script and styles are inline and
+ * its security frame is a meta element that admits that one inline script by its hash.
+ */
+async function buildCard() {
+  const dir = join(root, "calculation-card");
+  const [bundle, template, styles, frame] = await Promise.all([
+    esbuild.build({
+      entryPoints: [join(dir, "card.ts")],
+      bundle: true,
+      format: "iife",
+      target: "es2021",
+      platform: "browser",
+      minify: true,
+      legalComments: "none",
+      write: false,
+      logLevel: "warning",
+    }),
+    readFile(join(dir, "card.html"), "utf8"),
+    readFile(join(dir, "card.css"), "utf8"),
+    cardFrame(),
+  ]);
+  const script = bundle.outputFiles[0].text.trim();
+  if (/<\/script|<!--/i.test(script)) throw new Error("the card script cannot be inlined as it is");
+  const hash = `'sha256-${createHash("sha256").update(script, "utf8").digest("base64")}'`;
+  const filled = { policy: frame.cardContentSecurityPolicy([hash]), styles: styles.trim(), script };
+  let html = template;
+  for (const [name, text] of Object.entries(filled)) html = html.split(`<!-- card:${name} -->`).join(text);
+  await mkdir(join(dist, "card"), { recursive: true });
+  await writeFile(join(dist, "card", "card.html"), html);
 }
 
 async function buildStyles() {
@@ -124,6 +167,7 @@ async function buildAll() {
     esbuild.build(await pageOptions()),
     pageOnly ? Promise.resolve() : esbuild.build(serverOptions),
     buildPages(),
+    buildCard(),
     copyVendor(),
   ]);
   await buildStyles();
@@ -142,5 +186,8 @@ if (!watch) {
   watchFiles(join(root, "android-ui"), { recursive: true }, (_event, name) => {
     if (name && (name.endsWith(".html") || name.endsWith(".css"))) rebuild();
   });
+  watchFiles(join(root, "calculation-card"), { recursive: true }, () =>
+    buildCard().catch((error) => console.error(error)),
+  );
   console.log("watching for changes");
 }
