@@ -140,9 +140,14 @@ export class FormulaFailure extends Error {
 const STYLESHEET_ID = "card-typesetter-style";
 let queueTail: Promise<unknown> = Promise.resolve();
 
+/**
+ * The typesetter's SVG stylesheet, without its one web font: a zero-width font for break points
+ * in inline math, which the card never draws and its security frame would refuse anyway.
+ */
 function installStylesheet(typesetter: Typesetter): void {
   if (document.getElementById(STYLESHEET_ID) || !typesetter.svgStylesheet) return;
   const sheet = typesetter.svgStylesheet();
+  sheet.textContent = (sheet.textContent ?? "").replace(/@font-face[^{]*\{[^}]*\}/g, "");
   sheet.id = STYLESHEET_ID;
   document.head.append(sheet);
 }

@@ -219,6 +219,35 @@ async function writeWhole(path: string, bytes: Buffer): Promise<void> {
   }
 }
 
+/**
+ * A browser context for one card: the printable width of the paper as its viewport, so the card
+ * is laid out on screen exactly as it will be on paper, and the card's origin routed locally.
+ */
+export async function cardContext(browser: Browser, sources: CardSources): Promise<BrowserContext> {
+  const { width, height } = cardPrintableArea();
+  const context = await browser.newContext({
+    viewport: { width: Math.floor(width), height: Math.floor(height) },
+    deviceScaleFactor: 1,
+    serviceWorkers: "block",
+    acceptDownloads: false,
+  });
+  try {
+    await serveCardOrigin(context, sources);
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+  return context;
+}
+
+/** Loads the card page in a card context, with print media emulated. */
+export async function openCardPage(context: BrowserContext, timeout = DEFAULT_TIMEOUT_MS): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${CARD_SCRIPT_ORIGIN}${CARD_PAGE_PATH}`, { waitUntil: "domcontentloaded", timeout });
+  await page.emulateMedia({ media: "print" });
+  return page;
+}
+
 interface OpenCard {
   context: BrowserContext;
   retired: boolean;
@@ -248,21 +277,13 @@ export class CardPrinter {
     const language = recordLanguage(record);
     this.retire();
     const [browser, sources] = await Promise.all([this.browser(), this.sources()]);
-    const { width, height } = cardPrintableArea();
-    const context = await browser.newContext({
-      viewport: { width: Math.floor(width), height: Math.floor(height) },
-      deviceScaleFactor: 1,
-      serviceWorkers: "block",
-      acceptDownloads: false,
-    });
+    const timeout = this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const { height } = cardPrintableArea();
+    const context = await cardContext(browser, sources);
     const open: OpenCard = { context, retired: false };
     this.#open = open;
-    const timeout = this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     try {
-      await serveCardOrigin(context, sources);
-      const page = await context.newPage();
-      await page.goto(`${CARD_SCRIPT_ORIGIN}${CARD_PAGE_PATH}`, { waitUntil: "domcontentloaded", timeout });
-      await page.emulateMedia({ media: "print" });
+      const page = await openCardPage(context, timeout);
       const started = performance.now();
       await page.evaluate((card) => {
         void (window as CardPageGlobals).Card?.render(card);
