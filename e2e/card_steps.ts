@@ -90,6 +90,6 @@ export async function renderCard(page: Page, record: unknown): Promise<{ ready: 
 
 /** The card's content as lines of text (formulas are drawn, so they add no text). */
 export function contentText(page: Page): Promise<string> {
-  // biome-ignore lint/suspicious/noInnerText: the rendered lines are what a reader of the card sees
+  // biome-ignore lint/performance/useDomNodeTextContent: the rendered lines are what a reader of the card sees
   return page.$eval("#cardContent", (content) => (content as HTMLElement).innerText.trim());
 }
