@@ -248,10 +248,60 @@ export async function openCardPage(context: BrowserContext, timeout = DEFAULT_TI
   return page;
 }
 
-interface OpenCard {
-  context: BrowserContext;
-  retired: boolean;
+/** The card being printed: closing it ends every step of its print at once. */
+class OpenCard {
+  context: BrowserContext | null = null;
+  retired = false;
+  /** Set when its print has returned or failed. */
+  ended = false;
+  readonly whenRetired: Promise<never>;
+  #reject: (error: Error) => void = () => undefined;
+
+  constructor(private readonly language: "sv" | "en") {
+    this.whenRetired = new Promise<never>((_resolve, reject) => {
+      this.#reject = reject;
+    });
+    // Nobody may be waiting when the card is retired; the rejection is then simply dropped.
+    this.whenRetired.catch(() => undefined);
+  }
+
+  retire(): void {
+    if (this.retired) return;
+    this.retired = true;
+    this.#reject(new CardPrintError("RETIRED", this.language));
+    void this.close();
+  }
+
+  /**
+   * Takes the context being made for this card. Its print may already have ended (retired, or past
+   * its limit) before the context exists; then it is closed the moment it does.
+   */
+  adopt(making: Promise<BrowserContext>): Promise<BrowserContext> {
+    return making.then((context) => {
+      this.context = context;
+      if (this.retired || this.ended) void this.close();
+      return context;
+    });
+  }
+
+  /** Route handlers still running must not hold the context open. */
+  async close(): Promise<void> {
+    const context = this.context;
+    if (!context) return;
+    await withLimit(
+      context.unrouteAll({ behavior: "ignoreErrors" }).then(() => context.close()),
+      CLOSE_LIMIT_MS,
+      () => new Error("the card's browser context did not close"),
+    ).catch(() => undefined);
+  }
+
+  /** One step of the print: it ends as retired the moment the card is, and fails past its limit. */
+  step<T>(work: Promise<T>, ms: number, failure: () => Error): Promise<T> {
+    return Promise.race([withLimit(work, ms, failure), this.whenRetired]);
+  }
 }
+
+const CLOSE_LIMIT_MS = 5000;
 
 export class CardPrinter {
   #open: OpenCard | null = null;
@@ -265,10 +315,8 @@ export class CardPrinter {
   /** Closes the open card, if any; its print fails as retired and writes nothing. */
   retire(): void {
     const open = this.#open;
-    if (!open) return;
     this.#open = null;
-    open.retired = true;
-    void open.context.close().catch(() => undefined);
+    open?.retire();
   }
 
   /** Renders the card JSON in the card page and prints it to a PDF at `outPath`. */
@@ -276,42 +324,58 @@ export class CardPrinter {
     const record = parseRecord(cardJson);
     const language = recordLanguage(record);
     this.retire();
-    const [browser, sources] = await Promise.all([this.browser(), this.sources()]);
-    const timeout = this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-    const { height } = cardPrintableArea();
-    const context = await cardContext(browser, sources);
-    const open: OpenCard = { context, retired: false };
+    const open = new OpenCard(language);
     this.#open = open;
+    const timeout = this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const late = () => new CardPrintError("TIMEOUT", language);
+    const { height } = cardPrintableArea();
     try {
-      const page = await openCardPage(context, timeout);
+      const [browser, sources] = await open.step(
+        Promise.all([this.browser(), this.sources()]),
+        timeout,
+        late,
+      );
+      const context = await open.step(open.adopt(cardContext(browser, sources)), timeout, late);
+      const page = await open.step(openCardPage(context, timeout), timeout, late);
       const started = performance.now();
-      await page.evaluate((card) => {
-        void (window as CardPageGlobals).Card?.render(card);
-      }, record);
-      await page
-        .waitForFunction(
+      await open.step(
+        page.evaluate((card) => {
+          void (window as CardPageGlobals).Card?.render(card);
+        }, record),
+        timeout,
+        late,
+      );
+      await open.step(
+        page.waitForFunction(
           () => {
             const flags = window as CardPageGlobals;
             return flags.cardReady === true || flags.cardError === true;
           },
           null,
-          { timeout },
-        )
-        .catch((error: unknown) => {
-          throw open.retired ? error : new CardPrintError("TIMEOUT", language);
-        });
+          { timeout: 0 },
+        ),
+        timeout,
+        late,
+      );
       const renderMs = performance.now() - started;
-      if (await page.evaluate(() => (window as CardPageGlobals).cardError === true)) {
-        throw new CardPrintError("CARD_ERROR", language);
-      }
+      const failed = await open.step(
+        page.evaluate(() => (window as CardPageGlobals).cardError === true),
+        timeout,
+        late,
+      );
+      if (failed) throw new CardPrintError("CARD_ERROR", language);
       // Breaks are placed a fraction of a pixel early rather than late: the paper's height in
       // layout pixels is not a whole number.
-      await page.evaluate(
-        (pageHeight) => (window as CardPageGlobals).Card?.preparePrint(pageHeight),
-        Math.floor(height),
+      await open.step(
+        page.evaluate(
+          (pageHeight) => (window as CardPageGlobals).Card?.preparePrint(pageHeight),
+          Math.floor(height),
+        ),
+        timeout,
+        late,
       );
       const printStarted = performance.now();
-      const pdf = await withLimit(
+      const pdf = await open.step(
         page.pdf({
           format: "A4",
           preferCSSPageSize: true,
@@ -321,7 +385,7 @@ export class CardPrinter {
           ),
         }),
         timeout,
-        () => new CardPrintError("TIMEOUT", language),
+        late,
       );
       const pdfMs = performance.now() - printStarted;
       if (open.retired) throw new CardPrintError("RETIRED", language);
@@ -335,7 +399,8 @@ export class CardPrinter {
       throw new CardPrintError("PRINT_FAILED", language);
     } finally {
       if (this.#open === open) this.#open = null;
-      await context.close().catch(() => undefined);
+      open.ended = true;
+      await open.close();
     }
   }
 
