@@ -124,6 +124,12 @@ describe("the card page", () => {
       "Kortet kunde inte renderas.",
     ],
     ["version 2", { v: 2 }, "sv", "Kortet kunde inte renderas."],
+    [
+      "an equation nested 7000 braces deep",
+      { equation: `${"{".repeat(7000)}x${"}".repeat(7000)}` },
+      "sv",
+      "Kortet kunde inte renderas.",
+    ],
   ])("refuses %s as a whole: only the error text and cardError", async (_name, over, language, text) => {
     const { context, page } = await openCard(browser);
     // A good card first, so the refusal must also remove what was drawn before.
