@@ -183,9 +183,17 @@ function recordLanguage(record: unknown): "sv" | "en" {
     : "sv";
 }
 
+/**
+ * Far above the largest record the card page accepts (two formulas of 16000 characters, 64 values
+ * and the notice, every character escaped), so only a record that is refused anyway is cut off.
+ */
+const RECORD_TEXT_LIMIT = 4 * 1024 * 1024;
+
 /** The card JSON as `read` gave it: null means there is no current card. */
 function parseRecord(cardJson: string | null): Record<string, unknown> {
   if (cardJson === null) throw new CardPrintError("NO_CARD");
+  if (typeof cardJson !== "string" || cardJson.length > RECORD_TEXT_LIMIT)
+    throw new CardPrintError("BAD_RECORD");
   let record: unknown;
   try {
     record = JSON.parse(cardJson);
@@ -198,12 +206,19 @@ function parseRecord(cardJson: string | null): Record<string, unknown> {
   return record as Record<string, unknown>;
 }
 
-/** Reads the current card record from the workspace page (`read` of its card export). */
-export async function readCardRecord(workspace: Page): Promise<string | null> {
-  const text = await workspace.evaluate(() => {
+/**
+ * Reads the current card record from the workspace page (`read` of its card export). A page that
+ * does not answer in time, or has no card export, has no card to print.
+ */
+export async function readCardRecord(
+  workspace: Page,
+  timeoutMs = DEFAULT_TIMEOUT_MS,
+): Promise<string | null> {
+  const reading = workspace.evaluate(() => {
     const card = (window as { OrvantaCalculationCard?: { read?: () => unknown } }).OrvantaCalculationCard;
     return typeof card?.read === "function" ? card.read() : null;
   });
+  const text = await withLimit(reading, timeoutMs, () => new CardPrintError("NO_CARD")).catch(() => null);
   return typeof text === "string" ? text : null;
 }
 
@@ -406,7 +421,7 @@ export class CardPrinter {
 
   /** Reads the workspace's current card and prints it. */
   async printFrom(workspace: Page, outPath: string): Promise<PrintedCard> {
-    return this.print(await readCardRecord(workspace), outPath);
+    return this.print(await readCardRecord(workspace, this.options.timeoutMs), outPath);
   }
 }
 
