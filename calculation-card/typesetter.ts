@@ -92,45 +92,60 @@ export function configureTypesetter(): void {
   };
 }
 
-let started: Promise<Typesetter> | null = null;
+let loading: Promise<Typesetter> | null = null;
 
-/** Loads the typesetter once; fails when its script cannot load or it does not start in time. */
-export function startTypesetter(): Promise<Typesetter> {
-  if (started) return started;
-  started = new Promise<Typesetter>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("typesetter did not start")), TYPESETTER_START_LIMIT_MS);
-    const fail = () => {
-      clearTimeout(timer);
-      reject(new Error("typesetter could not load"));
-    };
+/** Loads the typesetter's start-up script once; a script that failed to load is tried again later. */
+function loadTypesetter(): Promise<Typesetter> {
+  if (loading) return loading;
+  loading = new Promise<Typesetter>((resolve, reject) => {
     const script = document.createElement("script");
     script.src = `${CARD_SCRIPT_ORIGIN}/mathjax/startup.js`;
-    script.addEventListener("error", fail, { once: true });
+    script.addEventListener(
+      "error",
+      () => {
+        script.remove();
+        reject(new Error("typesetter could not load"));
+      },
+      { once: true },
+    );
     script.addEventListener(
       "load",
       () => {
         const typesetter = typesetterWindow.MathJax as Typesetter | undefined;
         const promise = typesetter?.startup?.promise;
         if (!typesetter || !promise) {
-          fail();
+          reject(new Error("typesetter did not start"));
           return;
         }
         promise.then(() => {
-          clearTimeout(timer);
           if (typeof typesetter.tex2svgPromise !== "function")
             reject(new Error("typesetter has no TeX input"));
           else resolve(typesetter);
-        }, fail);
+        }, reject);
       },
       { once: true },
     );
     document.head.append(script);
   });
-  // A failed start may be retried by a later render (the host may have been slow to route).
-  started.catch(() => {
-    started = null;
+  loading.catch(() => {
+    loading = null;
   });
-  return started;
+  return loading;
+}
+
+/**
+ * The started typesetter, or a failure when it cannot load or does not start within the limit. A
+ * start that is merely slow goes on, so a later render may still find it ready.
+ */
+export function startTypesetter(): Promise<Typesetter> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error("typesetter did not start in time")),
+      TYPESETTER_START_LIMIT_MS,
+    );
+  });
+  return Promise.race([loadTypesetter(), limit]).finally(() => clearTimeout(timer));
 }
 
 export class FormulaFailure extends Error {

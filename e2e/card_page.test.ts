@@ -141,6 +141,13 @@ describe("the card page", () => {
     await context.close();
   });
 
+  it("fails with the error text when its typesetter cannot be loaded", async () => {
+    const { context, page } = await openCard(browser, true);
+    expect(await renderCard(page, solveRecord())).toEqual({ ready: false, error: true });
+    expect(await contentText(page)).toBe("Kortet kunde inte renderas.");
+    await context.close();
+  });
+
   it("shows an unknown command by name rather than failing", async () => {
     const { context, page } = await openCard(browser);
     expect(await renderCard(page, solveRecord({ result: "t = 5\\,\\unknowncommand" }))).toEqual({

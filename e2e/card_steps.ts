@@ -59,9 +59,12 @@ export interface OpenCard {
 
 let sources: Promise<CardSources> | null = null;
 
-export async function openCard(browser: Browser): Promise<OpenCard> {
+/** Opens the card page; `withoutTypesetter` plays a host that fails to serve the typesetter. */
+export async function openCard(browser: Browser, withoutTypesetter = false): Promise<OpenCard> {
   sources ??= defaultCardSources();
   const context = await cardContext(browser, await sources);
+  // The route registered last is asked first, so this one overrides the host's.
+  if (withoutTypesetter) await context.route("**/mathjax/startup.js", (route) => route.abort("failed"));
   const requests: string[] = [];
   const errors: string[] = [];
   context.on("request", (request) => requests.push(request.url()));
