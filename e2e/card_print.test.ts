@@ -174,6 +174,18 @@ describe("printing the card to PDF", () => {
     },
   );
 
+  it("keeps one card open: a new print closes the one before it", async () => {
+    const first = printer.print(
+      JSON.stringify(solveRecord({ values: manyValues(64) })),
+      join(folder, "first.pdf"),
+    );
+    const second = printer.print(JSON.stringify(solveRecord()), join(folder, "second.pdf"));
+    expect(await first.catch((error: unknown) => error)).toMatchObject({ code: "RETIRED" });
+    expect(existsSync(join(folder, "first.pdf"))).toBe(false);
+    await second;
+    expect(pdfText(join(folder, "second.pdf")).pages).toBe(1);
+  });
+
   it("prints again after a retire", async () => {
     const path = join(folder, "after-retire.pdf");
     printer.retire();
