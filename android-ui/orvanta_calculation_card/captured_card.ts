@@ -8,7 +8,7 @@
  */
 import type { CardRecord, CardValue } from "../../common/calculation_card.ts";
 import { compactJson } from "../../common/compact_json.ts";
-import type { AnswerSnapshot, RequestToken } from "../workspace_contract.ts";
+import type { AnswerSnapshot, RequestToken } from "../contracts/workspace.ts";
 import { usedText } from "./used_text.ts";
 
 export type CapturedValue = Omit<CardValue, "label">;

@@ -6,9 +6,11 @@
  * though not the answer, so the next `read` shows the new label).
  */
 import type { SolveResponse } from "../../common/compute_types.ts";
-import type { AnswerSelection, RequestToken, Workspace } from "../workspace_contract.ts";
+import type { OrvantaCalculationCardFacade } from "../contracts/calculation_card.ts";
+import type { AnswerSelection, RequestToken, Workspace } from "../contracts/workspace.ts";
+import { nativeLibraryMode, sessionEpoch, workspaceOwner } from "../shared/facades.ts";
+import { pageLanguage } from "../shared/texts.ts";
 import { type CapturedCard, type CaptureInput, captureCard, cardJson } from "./captured_card.ts";
-import type { OrvantaCalculationCardFacade } from "./contract.ts";
 
 const RETIRE = "retire";
 const NOTICE_KEYS = ["resultInfoHeading", "resultInfoBody1", "resultInfoBody2"] as const;
@@ -20,10 +22,6 @@ function notifyHost(): void {
   } catch {
     // The host is gone or refuses; there is no open card to close then.
   }
-}
-
-function pageLanguage(): "sv" | "en" {
-  return document.documentElement.lang.toLowerCase().startsWith("en") ? "en" : "sv";
 }
 
 /**
@@ -88,10 +86,16 @@ export function createCardExport(ws: Workspace | null): OrvantaCalculationCardFa
 
   /** The answer must also still belong to the signed-in account the host works for. */
   function ownerMatches(card: CapturedCard): boolean {
-    const compute = window.EquationCompute;
-    if (compute?.nativeLibraryMode !== true) return true;
-    const owner = compute.workspaceOwner?.() ?? null;
-    const epoch = compute.sessionEpoch?.() ?? null;
+    if (!nativeLibraryMode()) return true;
+    let owner: unknown;
+    let epoch: unknown;
+    try {
+      owner = workspaceOwner();
+      epoch = sessionEpoch();
+    } catch {
+      // An owner that cannot be told is not the card's owner.
+      return false;
+    }
     if (card.owner === null || card.owner === undefined || card.epoch === null || card.epoch === undefined) {
       return false;
     }

@@ -1,4 +1,7 @@
-/** The calculation card export as the host and the page's other modules see it. */
+/**
+ * `OrvantaCalculationCard`, published by the calculation card bundle for the host, and the host's
+ * port `OrvantaCardRetireV1` it posts to.
+ */
 export interface OrvantaCalculationCardFacade {
   /** The card JSON of the current answer, or null when there is none. */
   read(): string | null;
