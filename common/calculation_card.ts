@@ -12,6 +12,10 @@
  */
 export const CARD_SCRIPT_ORIGIN = "https://card.orvanta.invalid";
 
+/** The host's port the workspace page posts "retire" to when an open card stops matching. */
+export const CARD_RETIRE_PORT = "OrvantaCardRetireV1";
+export const CARD_RETIRE_MESSAGE = "retire";
+
 /** Where a host serves the card page itself, on the script origin. */
 export const CARD_PAGE_PATH = "/card.html";
 
