@@ -32,8 +32,9 @@ export interface EquationComputeFacade {
 
 export interface WebAuthRequestInit {
   method: string;
-  headers: Record<string, string>;
-  body: string;
+  headers?: Record<string, string>;
+  /** JSON text for the compute routes, a multipart form for image readings. */
+  body: string | FormData;
   signal?: AbortSignal | undefined;
 }
 
