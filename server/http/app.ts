@@ -10,6 +10,7 @@ import { limitConnectionsPerAddress } from "./connections.ts";
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from "./errors.ts";
 import { healthPlugin } from "./health.ts";
 import { pagePlugin } from "./page.ts";
+import { visitorSessionPlugin } from "./visitor_session.ts";
 
 export interface AppOptions {
   config: ServerConfig;
@@ -62,6 +63,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     engineThreads: options.config.engineThreads,
     ...(options.enginePool ? { pool: options.enginePool } : {}),
   });
+  await app.register(visitorSessionPlugin);
   if (options.withPage !== false) await app.register(pagePlugin);
   return app;
 }

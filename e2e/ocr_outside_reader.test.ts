@@ -1,0 +1,196 @@
+/**
+ * The reading flow and the second-model check against an outside reader: a server that is not ours,
+ * played by the peer fixture, whose first model is one the page anchors a check on and which offers
+ * the second model. The page is the server page variant, in web mode, as such a server serves it.
+ */
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import {
+  outsideReading,
+  type PeerReply,
+  type PeerServer,
+  playOutsideReader,
+  startPeerServer,
+} from "./fixtures/peer_server.ts";
+import { launchBrowser, openPage, type RunningServer, startServer, typesetterReady } from "./harness.ts";
+import { captureStatus, choosePhoto, fillEquation, photoPrepared, readWhole } from "./ocr_steps.ts";
+
+let peer: PeerServer;
+let browser: Browser;
+let server: RunningServer;
+
+beforeAll(async () => {
+  [server, peer, browser] = await Promise.all([startServer(), startPeerServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([server?.stop(), peer?.close()]);
+});
+
+/** The outside server's analysis is our engine's, relayed: only its reader is played. */
+async function relayAnalysis(body: string): Promise<PeerReply> {
+  const response = await fetch(`${server.origin}/analyze-text`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body,
+  });
+  return { status: response.status, body: await response.text() };
+}
+
+const FIRST = outsideReading("E=mc^{2}", "texteller", "texteller");
+const SECOND = outsideReading("E=mc^2", "PP-FormulaNet_plus-L", "pp-formulanet");
+
+let first: () => PeerReply;
+let second: () => PeerReply;
+let reader: ReturnType<typeof playOutsideReader>;
+
+beforeEach(() => {
+  first = () => ({ status: 200, body: FIRST });
+  second = () => ({ status: 200, body: SECOND });
+  reader = playOutsideReader(peer, { first: () => first(), second: () => second() });
+  peer.handle("/analyze-text", (_request, body) => relayAnalysis(body));
+});
+
+async function openReadingPage(options: Parameters<typeof openPage>[2] = {}) {
+  const opened = await openPage(browser, `${peer.origin}/`, options);
+  await typesetterReady(opened.page);
+  await opened.page.waitForSelector("#captureCard:not([hidden])");
+  return opened;
+}
+
+async function readFirst(page: Page): Promise<void> {
+  await choosePhoto(page, { width: 640, height: 240 });
+  await photoPrepared(page);
+  await readWhole(page);
+  await page.waitForSelector('#captureStatus[data-state="ready"]');
+}
+
+const field = (page: Page) => page.inputValue("#equationInput");
+
+describe("reading from an outside reader", () => {
+  it("writes the reading into the equation, shows its review and offers the second model", async () => {
+    const { context, page, watch } = await openReadingPage();
+    await readFirst(page);
+    expect(await field(page)).toBe("E=mc^{2}");
+    expect(await page.isVisible("#ocrReviewCard")).toBe(true);
+    expect(await page.textContent("#ocrAlternativesLabel")).toBe("Visa OCR-underlag · 1 tolkning");
+    expect(await page.isVisible("#compareOcr")).toBe(true);
+    expect(await page.textContent("#compareOcr")).toBe("Kontrollera med andra modellen");
+    // The default profile is left out of the first reading's form.
+    expect(reader.forms[0]).toMatchObject({ mode: "auto", "file.filename": "equation.png" });
+    expect(reader.forms[0]?.profile).toBeUndefined();
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  it("reviews both readings side by side after the check, the first still chosen", async () => {
+    const { context, page, watch } = await openReadingPage();
+    await readFirst(page);
+    await page.click("#compareOcr");
+    await page.waitForSelector('#captureStatus[data-state="ready"]:has-text("Extra kontroll klar")');
+    expect(reader.forms[1]?.profile).toBe("compare");
+    const entries = await page.$$eval("#candidateList .candidateBtn", (buttons) =>
+      buttons.map((button) => ({
+        pressed: button.getAttribute("aria-pressed"),
+        marks: [...button.querySelectorAll("mark")].map((mark) => mark.textContent),
+        math: button.querySelector(".candidateMath svg") !== null,
+      })),
+    );
+    expect(entries).toEqual([
+      { pressed: "true", marks: ["{", "2", "}"], math: true },
+      { pressed: "false", marks: ["2"], math: true },
+    ]);
+    expect(await field(page)).toBe("E=mc^{2}");
+    // Each reading gets one check.
+    expect(await page.isHidden("#compareOcr")).toBe(true);
+    // Choosing the second reading makes it the equation and analyses it at once.
+    await page.click("#candidateList .candidateBtn >> nth=1");
+    expect(await field(page)).toBe("E=mc^2");
+    await page.waitForSelector("#setupCard:not([hidden])");
+    expect(await page.isHidden("#compareOcr")).toBe(true);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  it("answers a check that outlasts its time limit as timed out, keeping the first reading", async () => {
+    second = () => ({ status: 200, body: SECOND, delayMs: 4_000 });
+    const opened = await openPage(browser, "about:blank");
+    const { page, context, watch } = opened;
+    await page.clock.install();
+    await page.goto(`${peer.origin}/`);
+    await typesetterReady(page);
+    await page.waitForSelector("#captureCard:not([hidden])");
+    await readFirst(page);
+    await page.click("#compareOcr");
+    await page.waitForSelector('#captureStatus[data-state="busy"]');
+    await page.clock.fastForward(361_000);
+    await page.waitForSelector('#captureStatus[data-state="error"]');
+    expect((await captureStatus(page)).text).toBe(
+      "Extra kontroll tog för lång tid. Första tolkningen är kvar.",
+    );
+    expect(await page.isHidden("#error")).toBe(true);
+    expect(await field(page)).toBe("E=mc^{2}");
+    // The anchor stays: the check is offered again.
+    expect(await page.isVisible("#compareOcr")).toBe(true);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  it("cancels a check when the page language changes, and offers no check in the new language", async () => {
+    second = () => ({ status: 200, body: SECOND, delayMs: 1_500 });
+    const { context, page, watch } = await openReadingPage();
+    await readFirst(page);
+    await page.click("#compareOcr");
+    await page.waitForSelector('#captureStatus[data-state="busy"]');
+    await page.evaluate(() => {
+      document.documentElement.lang = "en";
+    });
+    await page.waitForSelector('#captureStatus[data-state="cancelled"]');
+    expect((await captureStatus(page)).text).toBe(
+      "Extra check cancelled. The first interpretation is still here.",
+    );
+    expect(await page.isHidden("#busy")).toBe(true);
+    await page.waitForTimeout(2_000);
+    // The late answer leaves no trace.
+    expect((await captureStatus(page)).state).toBe("cancelled");
+    expect(await page.$$eval("#candidateList .candidateBtn", (b) => b.length)).toBe(1);
+    expect(await page.isHidden("#compareOcr")).toBe(true);
+    expect(await field(page)).toBe("E=mc^{2}");
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows a busy second model as throttled, keeping the first reading", async () => {
+    second = () => ({ status: 429, body: JSON.stringify({ detail: "busy" }) });
+    const { context, page } = await openReadingPage();
+    await readFirst(page);
+    await page.click("#compareOcr");
+    await page.waitForSelector('#captureStatus[data-state="throttled"]');
+    expect((await captureStatus(page)).text).toBe(
+      "Servern läser redan en bild. Första tolkningen är kvar. Vänta en stund och försök igen.",
+    );
+    expect(await page.isHidden("#error")).toBe(true);
+    expect(await field(page)).toBe("E=mc^{2}");
+    await context.close();
+  });
+
+  it("offers no check after a first reading with several candidates", async () => {
+    first = () => ({
+      status: 200,
+      body: JSON.stringify({
+        latex: "x=1",
+        engine: "texteller",
+        candidates: [
+          { latex: "x=1", rejected: false, engine: "texteller", family: "texteller", parser_success: true },
+          { latex: "x=l", rejected: false, engine: "texteller", family: "texteller", parser_success: true },
+        ],
+      }),
+    });
+    const { context, page } = await openReadingPage();
+    await readFirst(page);
+    expect(await page.isHidden("#compareOcr")).toBe(true);
+    expect(await page.textContent("#ocrAlternativesLabel")).toBe("Visa OCR-underlag · 2 tolkningar");
+    await context.close();
+  });
+});
