@@ -105,8 +105,9 @@ describe("reading from an outside reader", () => {
     // Each reading gets one check.
     expect(await page.isHidden("#compareOcr")).toBe(true);
     // Choosing the second reading makes it the equation and analyses it at once.
+    const analysed = page.waitForRequest((request) => new URL(request.url()).pathname === "/analyze-text");
     await page.click("#candidateList .candidateBtn >> nth=1");
-    expect(await field(page)).toBe("E=mc^2");
+    expect(JSON.parse((await analysed).postData() ?? "{}").latex).toBe("E=mc^2");
     await page.waitForSelector("#setupCard:not([hidden])");
     expect(await page.isHidden("#compareOcr")).toBe(true);
     expect(watch.errors).toEqual([]);

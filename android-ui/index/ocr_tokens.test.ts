@@ -35,7 +35,7 @@ describe("ocrTokens", () => {
     ["x".repeat(257), "more than 256 tokens"],
     ["x".repeat(2049), "more than 2048 code units"],
     [42, "not a text"],
-  ])("gives none for %s (%s)", (latex) => {
+  ])("gives none for %s (%s)", (latex: unknown, _why: string) => {
     expect(ocrTokens(latex)).toBeNull();
   });
 
