@@ -195,3 +195,147 @@ describe("reading from an outside reader", () => {
     await context.close();
   });
 });
+
+describe("the reading flow against an outside reader", () => {
+  it("shows a busy reader as throttled in the page's language, with the image kept for another try", async () => {
+    first = () => ({ status: 429, body: JSON.stringify({ detail: "busy" }) });
+    const { context, page } = await openReadingPage();
+    await choosePhoto(page, { width: 640, height: 240 });
+    await photoPrepared(page);
+    await readWhole(page);
+    await page.waitForSelector('#captureStatus[data-state="throttled"]');
+    expect((await captureStatus(page)).text).toBe(
+      "Servern läser redan en bild. Din bild finns kvar. Vänta en stund och försök igen.",
+    );
+    expect(await page.isHidden("#error")).toBe(true);
+    expect(await page.isHidden("#busy")).toBe(true);
+    expect(await page.isEnabled("#readImage")).toBe(true);
+    expect(await page.textContent("#fileName")).toBe("formel.png · 2 kB".replace("2", await fileKb(page)));
+    // Once the reader has room, the same image reads.
+    first = () => ({ status: 200, body: FIRST });
+    await readWhole(page);
+    await page.waitForSelector('#captureStatus[data-state="ready"]');
+    expect(await field(page)).toBe("E=mc^{2}");
+    await context.close();
+  });
+
+  it("puts a reading with line breaks on one line, one space for each break, keeping the raw text in the review", async () => {
+    const raw = "a=b\r\n+c\rd\ne";
+    first = () => ({
+      status: 200,
+      body: JSON.stringify({
+        latex: raw,
+        engine: "outside",
+        candidates: [{ latex: raw, rejected: false, engine: "outside", family: "outside", parser_success: true }],
+      }),
+    });
+    const { context, page, watch } = await openReadingPage();
+    await readFirst(page);
+    expect(await field(page)).toBe("a=b +c d e");
+    expect(await page.textContent("#candidateList .candidateLatex")).toBe(raw);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  it("sends the quick profile only when the server offers it", async () => {
+    peer.handle("/health", () => ({
+      status: 200,
+      body: JSON.stringify({ ok: true, ocr_import_ok: true, ocr_quick: true, ocr_optional_compare: false }),
+    }));
+    const { context, page } = await openReadingPage();
+    await readFirst(page);
+    expect(reader.forms.at(-1)?.profile).toBe("quick");
+    await context.close();
+  });
+
+  it("keeps the stored image type across a restart and sends it; an unknown stored type reads as auto", async () => {
+    const { context, page } = await openReadingPage();
+    await page.click('[data-ocr-mode="handwritten"]');
+    expect(await page.isVisible("#modeHint")).toBe(true);
+    await page.reload();
+    await page.waitForSelector("#captureCard:not([hidden])");
+    expect(await page.getAttribute('[data-ocr-mode="handwritten"]', "aria-pressed")).toBe("true");
+    await readFirst(page);
+    expect(reader.forms.at(-1)?.mode).toBe("handwritten");
+    await page.evaluate(() => localStorage.setItem("ocrMode", "sketch"));
+    await page.reload();
+    await page.waitForSelector("#captureCard:not([hidden])");
+    expect(await page.getAttribute('[data-ocr-mode="auto"]', "aria-pressed")).toBe("true");
+    await context.close();
+  });
+
+  it("marks the trailing full stop of a reading that failed to parse, and removes it from the field alone", async () => {
+    first = () => ({
+      status: 200,
+      body: JSON.stringify({
+        latex: "E=mc^2.",
+        engine: "outside",
+        candidates: [{ latex: "E=mc^2.", rejected: false, engine: "outside", family: "outside", parser_success: false }],
+      }),
+    });
+    const { context, page } = await openReadingPage();
+    await readFirst(page);
+    expect(await page.$$eval("#candidateList mark", (marks) => marks.map((m) => m.textContent))).toEqual(["."]);
+    expect(await page.isVisible(".ocrPeriodNotice")).toBe(true);
+    expect(await page.getAttribute("#ocrAlternatives", "open")).not.toBeNull();
+    const analysesBefore = peer.seen.filter((path) => path === "/analyze-text").length;
+    await page.click(".ocrPeriodNotice button");
+    expect(await field(page)).toBe("E=mc^2");
+    expect(await page.textContent(".ocrPeriodNotice p")).toBe(
+      "Slutpunkten är borttagen i formelfältet. OCR-underlaget är oförändrat.",
+    );
+    expect(await page.textContent("#candidateList .candidateLatex")).toBe("E=mc^2.");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("analyzeBtn");
+    expect(peer.seen.filter((path) => path === "/analyze-text")).toHaveLength(analysesBefore);
+    await context.close();
+  });
+
+  it("shows readings that were all refused with no choice and the hint to write the formula", async () => {
+    first = () => ({
+      status: 200,
+      body: JSON.stringify({
+        latex: "",
+        engine: "outside",
+        candidates: [
+          { latex: "x=?", rejected: true, engine: "outside", family: "outside" },
+          { latex: 7, rejected: true },
+        ],
+      }),
+    });
+    const { context, page } = await openReadingPage();
+    await readFirst(page);
+    expect(await page.textContent("#ocrReviewHint")).toBe(
+      "Ingen valbar tolkning. Jämför med bilden och skriv formeln manuellt.",
+    );
+    expect(await page.$$eval("#candidateList button.candidateBtn", (b) => b.length)).toBe(0);
+    expect(await page.$$eval("#candidateList .candidateRefused code", (c) => c.map((x) => x.textContent))).toEqual([
+      "x=?",
+      "",
+    ]);
+    expect(await page.getAttribute("#ocrAlternatives", "open")).not.toBeNull();
+    await context.close();
+  });
+
+  it("reads a refusal's detail as the error line, and any other failure as the reader's own sentence", async () => {
+    first = () => ({ status: 422, body: JSON.stringify({ detail: "Ingen formel hittades i bilden." }) });
+    const { context, page } = await openReadingPage();
+    await choosePhoto(page, { width: 640, height: 240 });
+    await photoPrepared(page);
+    await readWhole(page);
+    await page.waitForSelector('#captureStatus[data-state="error"]');
+    expect(await page.textContent("#error")).toBe("Ingen formel hittades i bilden.");
+    first = () => ({ status: 200, body: '{"latex": 12}' });
+    await readWhole(page);
+    await page.waitForFunction(() => document.getElementById("error")?.textContent !== "Ingen formel hittades i bilden.");
+    await page.waitForSelector('#captureStatus[data-state="error"]');
+    expect(await page.textContent("#error")).toBe("Serversvaret har ett ogiltigt format. Läs bilden igen.");
+    await context.close();
+  });
+});
+
+function fileKb(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const size = window.orvantaWorkspace?.originalFile?.size ?? 0;
+    return String(Math.max(1, Math.round(size / 1024)));
+  });
+}
