@@ -339,3 +339,114 @@ function fileKb(page: Page): Promise<string> {
     return String(Math.max(1, Math.round(size / 1024)));
   });
 }
+
+describe("cancelling and replacing a reading", () => {
+  const CANCELLED = "Avläsningen avbröts. Redigera bilden eller tryck Läs bild igen.";
+
+  /** After the late answer has had time to arrive: nothing of it shows. */
+  async function noTraceOfTheAnswer(page: Page): Promise<void> {
+    await page.waitForTimeout(1_200);
+    expect((await captureStatus(page)).state).toBe("cancelled");
+    expect(await page.isHidden("#ocrReviewCard")).toBe(true);
+    expect(await page.isHidden("#error")).toBe(true);
+  }
+
+  it("cancels during the export: cancelled at once, busy ended, no request sent", async () => {
+    const { context, page, watch } = await openReadingPage();
+    await choosePhoto(page, { width: 4000, height: 3000, type: "image/jpeg", name: "foto.jpg" });
+    await photoPrepared(page);
+    const readings = reader.forms.length;
+    // The export of a 12-megapixel photo is under way when the cancel lands in the same task.
+    await page.evaluate(() => {
+      (document.getElementById("readWholeImage")?.hidden === false
+        ? document.getElementById("readWholeImage")
+        : document.getElementById("readImage"))?.click();
+      document.getElementById("cancelOcr")?.click();
+    });
+    expect(await captureStatus(page)).toEqual({ state: "cancelled", text: CANCELLED });
+    expect(await page.isHidden("#busy")).toBe(true);
+    expect(await page.isHidden("#cancelOcr")).toBe(true);
+    await noTraceOfTheAnswer(page);
+    expect(reader.forms.length).toBe(readings);
+    expect(await field(page)).toBe("");
+    expect(await page.isEnabled("#readImage")).toBe(true);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  it("cancels during the request: the request is aborted and its late answer leaves no trace", async () => {
+    first = () => ({ status: 200, body: FIRST, delayMs: 800 });
+    const { context, page, watch } = await openReadingPage();
+    await choosePhoto(page, { width: 640, height: 240 });
+    await photoPrepared(page);
+    const sent = page.waitForRequest((request) => new URL(request.url()).pathname === "/ocr");
+    await readWhole(page);
+    const request = await sent;
+    await page.click("#cancelOcr");
+    expect(await captureStatus(page)).toEqual({ state: "cancelled", text: CANCELLED });
+    expect(await page.isHidden("#busy")).toBe(true);
+    expect(await request.failure()).toEqual({ errorText: "net::ERR_ABORTED" });
+    await noTraceOfTheAnswer(page);
+    expect(await field(page)).toBe("");
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  it("drops the reading when the user edits the equation while it runs", async () => {
+    first = () => ({ status: 200, body: FIRST, delayMs: 800 });
+    const { context, page } = await openReadingPage();
+    await choosePhoto(page, { width: 640, height: 240 });
+    await photoPrepared(page);
+    const sent = page.waitForRequest((request) => new URL(request.url()).pathname === "/ocr");
+    await readWhole(page);
+    await sent;
+    await fillEquation(page, "y=2x");
+    expect(await captureStatus(page)).toEqual({ state: "cancelled", text: CANCELLED });
+    await noTraceOfTheAnswer(page);
+    expect(await field(page)).toBe("y=2x");
+    await context.close();
+  });
+
+  it("drops the reading when the visitor's session changes while it runs", async () => {
+    first = () => ({ status: 200, body: FIRST, delayMs: 800 });
+    const { context, page } = await openReadingPage();
+    await choosePhoto(page, { width: 640, height: 240 });
+    await photoPrepared(page);
+    const sent = page.waitForRequest((request) => new URL(request.url()).pathname === "/ocr");
+    await readWhole(page);
+    await sent;
+    peer.handle("/v1/session", () => ({ status: 200, body: JSON.stringify({ epoch: "peer-epoch-2", signed_in: true }) }));
+    await page.evaluate(() => (window.EquationWebAuth as { refresh(): Promise<void> }).refresh());
+    expect(await captureStatus(page)).toEqual({ state: "cancelled", text: CANCELLED });
+    await noTraceOfTheAnswer(page);
+    expect(await page.evaluate(() => window.EquationWebAuth?.workspaceEpoch?.())).toBe("peer-epoch-2");
+    await context.close();
+  });
+
+  it("asks before replacing a typed equation, only once the new photo has been decoded; No keeps everything", async () => {
+    const { context, page } = await openReadingPage();
+    await fillEquation(page, "a=b+c");
+    const questions: string[] = [];
+    page.on("dialog", (dialog) => {
+      questions.push(dialog.message());
+      void dialog.dismiss();
+    });
+    // A file the editor refuses is never asked about.
+    await page.evaluate(() => {
+      const input = document.getElementById("imageInput") as HTMLInputElement;
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array([1, 2, 3, 4])], "trasig.png", { type: "image/png" }));
+      input.files = transfer.files;
+      input.dispatchEvent(new Event("change"));
+    });
+    await page.waitForSelector("#error:not([hidden])");
+    expect(questions).toEqual([]);
+    await choosePhoto(page, { width: 640, height: 240 });
+    await page.waitForFunction(() => document.getElementById("imageInput") !== null);
+    await expect.poll(() => questions.length).toBe(1);
+    expect(questions[0]).toBe("Ersätt den aktuella ekvationen? Osparade ändringar och inmatade värden försvinner.");
+    expect(await field(page)).toBe("a=b+c");
+    expect(await page.evaluate(() => window.orvantaWorkspace?.originalFile ?? null)).toBeNull();
+    await context.close();
+  });
+});
