@@ -226,7 +226,9 @@ describe("the reading flow against an outside reader", () => {
       body: JSON.stringify({
         latex: raw,
         engine: "outside",
-        candidates: [{ latex: raw, rejected: false, engine: "outside", family: "outside", parser_success: true }],
+        candidates: [
+          { latex: raw, rejected: false, engine: "outside", family: "outside", parser_success: true },
+        ],
       }),
     });
     const { context, page, watch } = await openReadingPage();
@@ -270,12 +272,16 @@ describe("the reading flow against an outside reader", () => {
       body: JSON.stringify({
         latex: "E=mc^2.",
         engine: "outside",
-        candidates: [{ latex: "E=mc^2.", rejected: false, engine: "outside", family: "outside", parser_success: false }],
+        candidates: [
+          { latex: "E=mc^2.", rejected: false, engine: "outside", family: "outside", parser_success: false },
+        ],
       }),
     });
     const { context, page } = await openReadingPage();
     await readFirst(page);
-    expect(await page.$$eval("#candidateList mark", (marks) => marks.map((m) => m.textContent))).toEqual(["."]);
+    expect(await page.$$eval("#candidateList mark", (marks) => marks.map((m) => m.textContent))).toEqual([
+      ".",
+    ]);
     expect(await page.isVisible(".ocrPeriodNotice")).toBe(true);
     expect(await page.getAttribute("#ocrAlternatives", "open")).not.toBeNull();
     const analysesBefore = peer.seen.filter((path) => path === "/analyze-text").length;
@@ -308,10 +314,9 @@ describe("the reading flow against an outside reader", () => {
       "Ingen valbar tolkning. Jämför med bilden och skriv formeln manuellt.",
     );
     expect(await page.$$eval("#candidateList button.candidateBtn", (b) => b.length)).toBe(0);
-    expect(await page.$$eval("#candidateList .candidateRefused code", (c) => c.map((x) => x.textContent))).toEqual([
-      "x=?",
-      "",
-    ]);
+    expect(
+      await page.$$eval("#candidateList .candidateRefused code", (c) => c.map((x) => x.textContent)),
+    ).toEqual(["x=?", ""]);
     expect(await page.getAttribute("#ocrAlternatives", "open")).not.toBeNull();
     await context.close();
   });
@@ -326,7 +331,9 @@ describe("the reading flow against an outside reader", () => {
     expect(await page.textContent("#error")).toBe("Ingen formel hittades i bilden.");
     first = () => ({ status: 200, body: '{"latex": 12}' });
     await readWhole(page);
-    await page.waitForFunction(() => document.getElementById("error")?.textContent !== "Ingen formel hittades i bilden.");
+    await page.waitForFunction(
+      () => document.getElementById("error")?.textContent !== "Ingen formel hittades i bilden.",
+    );
     await page.waitForSelector('#captureStatus[data-state="error"]');
     expect(await page.textContent("#error")).toBe("Serversvaret har ett ogiltigt format. Läs bilden igen.");
     await context.close();
@@ -360,7 +367,8 @@ describe("cancelling and replacing a reading", () => {
     await page.evaluate(() => {
       (document.getElementById("readWholeImage")?.hidden === false
         ? document.getElementById("readWholeImage")
-        : document.getElementById("readImage"))?.click();
+        : document.getElementById("readImage")
+      )?.click();
       document.getElementById("cancelOcr")?.click();
     });
     expect(await captureStatus(page)).toEqual({ state: "cancelled", text: CANCELLED });
@@ -415,7 +423,10 @@ describe("cancelling and replacing a reading", () => {
     const sent = page.waitForRequest((request) => new URL(request.url()).pathname === "/ocr");
     await readWhole(page);
     await sent;
-    peer.handle("/v1/session", () => ({ status: 200, body: JSON.stringify({ epoch: "peer-epoch-2", signed_in: true }) }));
+    peer.handle("/v1/session", () => ({
+      status: 200,
+      body: JSON.stringify({ epoch: "peer-epoch-2", signed_in: true }),
+    }));
     await page.evaluate(() => (window.EquationWebAuth as { refresh(): Promise<void> }).refresh());
     expect(await captureStatus(page)).toEqual({ state: "cancelled", text: CANCELLED });
     await noTraceOfTheAnswer(page);
@@ -444,7 +455,9 @@ describe("cancelling and replacing a reading", () => {
     await choosePhoto(page, { width: 640, height: 240 });
     await page.waitForFunction(() => document.getElementById("imageInput") !== null);
     await expect.poll(() => questions.length).toBe(1);
-    expect(questions[0]).toBe("Ersätt den aktuella ekvationen? Osparade ändringar och inmatade värden försvinner.");
+    expect(questions[0]).toBe(
+      "Ersätt den aktuella ekvationen? Osparade ändringar och inmatade värden försvinner.",
+    );
     expect(await field(page)).toBe("a=b+c");
     expect(await page.evaluate(() => window.orvantaWorkspace?.originalFile ?? null)).toBeNull();
     await context.close();
