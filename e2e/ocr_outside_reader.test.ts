@@ -114,6 +114,38 @@ describe("reading from an outside reader", () => {
     await context.close();
   });
 
+  it("merges a second reading identical to the first into one entry, with the engines-agree hint", async () => {
+    second = () => ({
+      status: 200,
+      body: outsideReading("E=mc^{2}", "PP-FormulaNet_plus-L", "pp-formulanet"),
+    });
+    const { context, page } = await openReadingPage();
+    await readFirst(page);
+    await page.click("#compareOcr");
+    await page.waitForSelector('#captureStatus[data-state="ready"]:has-text("Extra kontroll klar")');
+    expect(await page.$$eval("#candidateList .candidateBtn", (b) => b.length)).toBe(1);
+    expect(await page.textContent("#ocrReviewHint")).toBe(
+      "Motorerna är överens. Kontrollera ändå varje symbol mot fotot.",
+    );
+    expect(await page.textContent("#ocrAlternativesLabel")).toBe("Visa OCR-underlag · 1 tolkning");
+    await context.close();
+  });
+
+  it("reads a second answer from another model as no answer, keeping the first reading", async () => {
+    second = () => ({ status: 200, body: outsideReading("E=mc^2", "pix2tex", "pix2tex-legacy") });
+    const { context, page } = await openReadingPage();
+    await readFirst(page);
+    await page.click("#compareOcr");
+    await page.waitForSelector('#captureStatus[data-state="error"]');
+    expect((await captureStatus(page)).text).toBe(
+      "Extra kontroll gav inget svar. Första tolkningen är kvar.",
+    );
+    expect(await page.isHidden("#error")).toBe(true);
+    expect(await page.$$eval("#candidateList .candidateBtn", (b) => b.length)).toBe(1);
+    expect(await field(page)).toBe("E=mc^{2}");
+    await context.close();
+  });
+
   it("answers a check that outlasts its time limit as timed out, keeping the first reading", async () => {
     second = () => ({ status: 200, body: SECOND, delayMs: 4_000 });
     const opened = await openPage(browser, "about:blank");
