@@ -16,7 +16,8 @@ export const SESSION_CHANGE_EVENT = "equation-web-session-change";
 /** A first reading runs the whole reader; the second model may take longer still. */
 export const READING_TIME_LIMIT_MS = 190_000;
 export const COMPARE_TIME_LIMIT_MS = 360_000;
-export const REQUEST_TIME_LIMIT_MS = 35_000;
+/** Past the callers' own 35 s limit for analyse and solve, so that theirs speaks first. */
+export const REQUEST_TIME_LIMIT_MS = 40_000;
 export const SESSION_TIME_LIMIT_MS = 15_000;
 
 export interface SessionFailure extends Error {
