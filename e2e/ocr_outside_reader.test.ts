@@ -228,6 +228,52 @@ describe("reading from an outside reader", () => {
   });
 });
 
+describe("the review of several readings", () => {
+  const UNCERTAIN = "Osäker textjämförelse. Jämför hela uttrycket med originalbilden.";
+  const DIFFERS = "Markerad text skiljer sig från jämförelsetolkningen. Det visar inte vilken som är rätt.";
+  const SAME =
+    "Ingen tokenskillnad hittades; endast säkra mellanrum ignoreras. Detta bevisar inte att tolkningen är rätt.";
+
+  it.each([
+    ["x^{2}=1", "x^2=1", [["{", "2", "}"], ["2"]], [DIFFERS, DIFFERS]],
+    ["a+b=c", "a + b = c", [[], []], [SAME, SAME]],
+    ["x=\\text{m}", "x=m", [[], []], [UNCERTAIN, UNCERTAIN]],
+  ])("%s beside %s", async (chosen, other, marks, notes) => {
+    first = () => ({
+      status: 200,
+      body: JSON.stringify({
+        latex: chosen,
+        engine: "outside",
+        candidates: [chosen, other].map((latex) => ({
+          latex,
+          rejected: false,
+          engine: "outside",
+          family: "outside",
+        })),
+      }),
+    });
+    const { context, page } = await openReadingPage();
+    await readFirst(page);
+    const entries = await page.$$eval("#candidateList .candidateBtn", (buttons) =>
+      buttons.map((button) => ({
+        raw: button.querySelector(".candidateLatex")?.textContent,
+        marks: [...button.querySelectorAll("mark")].map((mark) => mark.textContent),
+        note: button.querySelector(".hint")?.textContent,
+        partner: button.querySelectorAll(".candidateMeta")[1]?.textContent,
+      })),
+    );
+    expect(entries).toEqual([
+      { raw: chosen, marks: marks[0], note: notes[0], partner: "↔ Tolkning 2" },
+      { raw: other, marks: marks[1], note: notes[1], partner: "↔ Tolkning 1" },
+    ]);
+    expect(await page.textContent("#ocrReviewHint")).toBe(
+      "Flera råa tolkningar finns. Jämför markeringarna och hela formeln med fotot. Välj en tolkning eller rätta formeln manuellt.",
+    );
+    expect(await page.getAttribute("#ocrAlternatives", "open")).not.toBeNull();
+    await context.close();
+  });
+});
+
 describe("the reading flow against an outside reader", () => {
   it("shows a busy reader as throttled in the page's language, with the image kept for another try", async () => {
     first = () => ({ status: 429, body: JSON.stringify({ detail: "busy" }) });
