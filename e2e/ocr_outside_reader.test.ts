@@ -414,6 +414,15 @@ describe("the reading flow against an outside reader", () => {
     );
     await page.waitForSelector('#captureStatus[data-state="error"]');
     expect(await page.textContent("#error")).toBe("Serversvaret har ett ogiltigt format. Läs bilden igen.");
+    // A reading longer than one equation is refused whole, never cut to fit the field.
+    first = () => ({ status: 200, body: outsideReading("x".repeat(5000), "outside", "outside") });
+    await fillEquation(page, "a=b");
+    await readWhole(page);
+    await page.waitForSelector('#captureStatus[data-state="error"]');
+    expect(await page.textContent("#error")).toBe(
+      "Tolkningen är längre än 2048 tecken. Beskär runt ekvationen och läs igen.",
+    );
+    expect(await field(page)).toBe("");
     await context.close();
   });
 });

@@ -5,6 +5,7 @@
  * stale answer leaves no trace.
  */
 import { compactJson } from "../../common/compact_json.ts";
+import { MAX_LATEX_LENGTH } from "../../common/limits.ts";
 import type { ComputeResponse } from "../contracts/compute.ts";
 import type { RequestToken } from "../contracts/workspace.ts";
 import { byId, focusQuietly } from "../shared/dom.ts";
@@ -337,6 +338,9 @@ export function installOcrCapture(context: OcrContext): OcrCapture {
       if (!response.ok)
         throw new ReadingFailure(ocrDetail(body) ?? ocrText("readingRefused"), response.status);
       if (!isOcrAnswer(body)) throw new ReadingFailure(ocrText("readingInvalid"), response.status);
+      // The field holds at most one equation's length; a longer reading would be cut silently.
+      if (body.latex.length > MAX_LATEX_LENGTH)
+        throw new ReadingFailure(ocrText("readingTooLong"), response.status);
       const answer: OcrAnswer = body;
       ocrState.ocrPresenting = true;
       updateOcrControls();

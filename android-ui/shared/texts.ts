@@ -198,6 +198,7 @@ export const OCR_TEXTS = {
   readingCancelled: "Avläsningen avbröts. Redigera bilden eller tryck Läs bild igen.",
   readingRefused: "OCR misslyckades.",
   readingInvalid: "Serversvaret har ett ogiltigt format. Läs bilden igen.",
+  readingTooLong: "Tolkningen är längre än 2048 tecken. Beskär runt ekvationen och läs igen.",
   serverReading: "Servern läser redan en bild. Din bild finns kvar. Vänta en stund och försök igen.",
   serverReadingCheck:
     "Servern läser redan en bild. Första tolkningen är kvar. Vänta en stund och försök igen.",

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { COMPARE_TIME_LIMIT_MS, READING_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS, timeLimitFor } from "./session.ts";
+import {
+  COMPARE_TIME_LIMIT_MS,
+  READING_TIME_LIMIT_MS,
+  REQUEST_TIME_LIMIT_MS,
+  timeLimitFor,
+} from "./session.ts";
 
 function form(profile?: string): FormData {
   const body = new FormData();
