@@ -521,6 +521,26 @@ describe("cancelling and replacing a reading", () => {
     await context.close();
   });
 
+  it("names the visitor's session before a reading when the first session read failed", async () => {
+    let sessionReads = 0;
+    peer.handle("/v1/session", () => {
+      sessionReads += 1;
+      return sessionReads === 1
+        ? { status: 200, body: "not json", contentType: "text/plain" }
+        : { status: 200, body: JSON.stringify({ epoch: "peer-epoch-late", signed_in: false }) };
+    });
+    const { context, page } = await openReadingPage();
+    expect(await page.evaluate(() => window.EquationWebAuth?.workspaceEpoch?.())).toBeNull();
+    await readFirst(page);
+    expect(await page.evaluate(() => window.EquationWebAuth?.workspaceEpoch?.())).toBe("peer-epoch-late");
+    // The review belongs to the session now named: choosing its reading analyses it.
+    const analysed = page.waitForRequest((request) => new URL(request.url()).pathname === "/analyze-text");
+    await page.click("#ocrAlternativesLabel");
+    await page.click("#candidateList .candidateBtn");
+    await analysed;
+    await context.close();
+  });
+
   it("asks before replacing a typed equation, only once the new photo has been decoded; No keeps everything", async () => {
     const { context, page } = await openReadingPage();
     await fillEquation(page, "a=b+c");

@@ -36,6 +36,8 @@ import {
   setCancelShown,
   setCaptureStatus,
   setEquationValue,
+  settleWebSession,
+  webSessionNamed,
 } from "./ocr_state.ts";
 
 const MODE_KEY = "ocrMode";
@@ -232,6 +234,7 @@ export function installOcrCapture(context: OcrContext): OcrCapture {
     const file = input.files?.[0] ?? null;
     input.value = "";
     if (!file) return;
+    if (!webSessionNamed()) await settleWebSession();
     if (!computePermissionAllows() || !capabilities.readingAvailable || !ws.canReplaceWorkspace()) return;
     const photo = editor();
     if (!photo) return;
@@ -289,6 +292,8 @@ export function installOcrCapture(context: OcrContext): OcrCapture {
   };
 
   const readSelectedImage = async (whole: boolean) => {
+    // Without a wait when the session is named, so the reading starts in the task of the press.
+    if (!webSessionNamed()) await settleWebSession();
     const photo = editor();
     if (!workspaceGateAllows() || !computePermissionAllows()) return;
     const file = ws.originalFile;

@@ -63,6 +63,28 @@ export function ocrWorkspaceEpoch(): unknown {
   }
 }
 
+/** True unless the server page's web session has yet to name the visitor's session. */
+export function webSessionNamed(): boolean {
+  const auth = webAuth();
+  return auth?.guestMode !== false || ocrWorkspaceEpoch() !== null;
+}
+
+/**
+ * Lets the server page's web session name the visitor's session before work captures its epoch:
+ * a session read that failed at start is tried once more. The guest channel is left to its own
+ * rules (no epoch while signed out).
+ */
+export async function settleWebSession(): Promise<void> {
+  const auth = webAuth();
+  if (!auth || webSessionNamed()) return;
+  try {
+    await auth.ready;
+    if (ocrWorkspaceEpoch() === null && typeof auth.refresh === "function") await auth.refresh();
+  } catch {
+    // Without a session the reading runs uncaptured by an epoch, as on a server that keeps none.
+  }
+}
+
 /** A reading text in the page's language: the page's own English pair, else through the language layer. */
 export function ocrText(key: keyof typeof OCR_TEXTS, values?: Record<string, string | number>): string {
   const english = pageLanguage() === "en" ? OCR_ENGLISH[key] : undefined;

@@ -69,7 +69,7 @@ export function createWebSession(): WebSession {
     if (changed) window.dispatchEvent(new Event(SESSION_CHANGE_EVENT));
   };
 
-  const readSession = async (): Promise<void> => {
+  const askSession = async (): Promise<void> => {
     try {
       await bounded(
         undefined,
@@ -90,6 +90,15 @@ export function createWebSession(): WebSession {
     } catch {
       // Without a session the page still computes; reading waits for the next refresh.
     }
+  };
+
+  // One session read at a time: a refresh during a read shares it.
+  let reading: Promise<void> | null = null;
+  const readSession = (): Promise<void> => {
+    reading ??= askSession().finally(() => {
+      reading = null;
+    });
+    return reading;
   };
 
   const ready = readSession();
