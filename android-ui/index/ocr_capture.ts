@@ -421,5 +421,3 @@ export function installOcrCapture(context: OcrContext): OcrCapture {
   installCompare(context, capture);
   return capture;
 }
-
-export { OCR_MODES };

@@ -75,7 +75,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     engineThreads: options.config.engineThreads,
     ...(options.enginePool ? { pool: options.enginePool } : {}),
   });
-  await app.register(visitorSessionPlugin);
   if (options.withPage !== false) await app.register(pagePlugin);
+  // Last, and only where no other plugin keeps the visitors' sessions: the account store's own
+  // sessions take this route's place once they are registered.
+  if (!app.hasRoute({ method: "GET", url: "/v1/session" })) await app.register(visitorSessionPlugin);
   return app;
 }
