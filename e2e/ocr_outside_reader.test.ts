@@ -84,6 +84,34 @@ describe("reading from an outside reader", () => {
     await context.close();
   });
 
+  it("announces a chosen photo, and an edit of the image discards the reading made before it", async () => {
+    const { context, page, watch } = await openReadingPage();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenEvents: string[] }).seenEvents = seen;
+      for (const name of ["equation-image-selected", "equation-image-edited"]) {
+        window.addEventListener(name, () =>
+          seen.push(`${name}:${window.orvantaWorkspace?.originalFile ? "file" : "none"}`),
+        );
+      }
+    });
+    await readFirst(page);
+    await page.click("#imageRotateRight");
+    expect(await page.evaluate(() => (window as unknown as { seenEvents: string[] }).seenEvents)).toEqual([
+      "equation-image-selected:none",
+      "equation-image-edited:file",
+    ]);
+    expect(await captureStatus(page)).toEqual({
+      state: "prepared",
+      text: "Bilden har roterats 90° åt höger.",
+    });
+    expect(await field(page)).toBe("");
+    expect(await page.isHidden("#ocrReviewCard")).toBe(true);
+    expect(await page.isHidden("#compareOcr")).toBe(true);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
   it("reviews both readings side by side after the check, the first still chosen", async () => {
     const { context, page, watch } = await openReadingPage();
     await readFirst(page);
