@@ -309,6 +309,14 @@ export const MATH_EDITOR_TEXTS = {
   mathToolSymbolsHelp: "Visa eller dölj matematiktangentbord",
 } as const;
 
+/** The phone's main screen: the presentation the host adds to the server's page. */
+export const PRESENTATION_TEXTS = {
+  nativeShowSource: "Visa LaTeX-kod",
+  nativeHideSource: "Dölj LaTeX-kod",
+  nativeManualLabel: "Manuell enhetsetikett för resultatet (valfri)",
+  nativeManualHint: "Enhetsettiketer påverkar inte beräkningen",
+} as const;
+
 /**
  * Every text of the page by key. Marked pure so that a bundle which reads only its own group (the
  * compute channel, the image editor) does not carry the others.
@@ -322,6 +330,7 @@ export const TEXTS = /* @__PURE__ */ catalogue(
   SESSION_TEXTS,
   OCR_TEXTS,
   MATH_EDITOR_TEXTS,
+  PRESENTATION_TEXTS,
 );
 
 export type TextKey = keyof typeof TEXTS;
