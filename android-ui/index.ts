@@ -38,6 +38,7 @@ Object.assign(ocrHooks, {
   ocrOwnsBusy: capture.ocrOwnsBusy,
 });
 window.updateOcrControls = () => ocrHooks.updateOcrControls();
+window.clearCapture = (keepPreparedEditor = false) => capture.clearCapture(keepPreparedEditor === true);
 
 // One image editor for the page's lifetime, on the capture card's editor region.
 const editorRegion = byId("imageEditor");
