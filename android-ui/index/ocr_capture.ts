@@ -15,7 +15,6 @@ import { isAbort } from "../shared/time_limit.ts";
 import {
   compareAnchor,
   isOcrAnswer,
-  OCR_MODES,
   type OcrAnswer,
   type OcrMode,
   ocrDetail,
