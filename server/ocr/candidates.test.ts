@@ -26,7 +26,7 @@ function read(level: Level, glyphs: string[]): string {
 describe("l or the numeral 1", () => {
   it.each<[string, Level, string[], string]>([
     ["a lone l with 1 close is the numeral", "base", ["x", "+", "l~"], "x + 1"],
-    ["upright l, as Times draws 1, beside a digit", "base", ["2", UP_L + "?"], "2 1"],
+    ["upright l, as Times draws 1, beside a digit", "base", ["2", `${UP_L}?`], "2 1"],
     ["a run is judged as one", "base", ["=", "l~", UP_L], "= 1 1"],
     ["in a script", "sub", ["l?"], "1"],
     ["among letters the letter stays", "base", ["x", "l~", "y"], "x l y"],
