@@ -90,7 +90,11 @@ function numeralNear(glyph: ReadGlyph): boolean {
  * well; one with no letter beside it (`x + 1`) where `1` is among its closest matches: the letter
  * stands among letters. A run of such glyphs (`11`) is judged as one, by what stands beside it.
  */
-export function numeralsInContext(segment: Segment, near: boolean[], readings: GlyphReading[]): GlyphReading[] {
+export function numeralsInContext(
+  segment: Segment,
+  near: boolean[],
+  readings: GlyphReading[],
+): GlyphReading[] {
   const out = [...readings];
   const ellOrOne = (i: number) => ELL.has(readings[i]?.label ?? "") || readings[i]?.label === "1";
   for (let start = 0; start < readings.length; start++) {
