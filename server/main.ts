@@ -1,8 +1,11 @@
+import { openAccountStore } from "./accounts/store.ts";
 import { readConfig } from "./config.ts";
 import { buildApp } from "./http/app.ts";
 
 const config = readConfig();
-const app = await buildApp({ config, logger: { level: config.logLevel } });
+const accountStore = await openAccountStore(config);
+const app = await buildApp({ config, logger: { level: config.logLevel }, accountStore });
+app.addHook("onClose", () => accountStore.close());
 
 const shutdown = async (signal: string) => {
   app.log.info({ signal }, "shutting down");

@@ -3,8 +3,10 @@
  * and what the tests drive in memory or on a loopback port.
  */
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { AccountStore } from "../accounts/store.ts";
 import type { ServerConfig } from "../config.ts";
 import type { EnginePool } from "../engine/pool.ts";
+import { accountsPlugin } from "./accounts.ts";
 import { computePlugin } from "./compute.ts";
 import { registerErrorHandling } from "./errors.ts";
 import { healthPlugin } from "./health.ts";
@@ -16,6 +18,8 @@ export interface AppOptions {
   enginePool?: EnginePool;
   /** Leave out the page and its assets (route tests that need no build). */
   withPage?: boolean;
+  /** The account store behind `/v1/*` and the visitor sessions; without one those routes are absent. */
+  accountStore?: AccountStore;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -39,6 +43,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     engineThreads: options.config.engineThreads,
     ...(options.enginePool ? { pool: options.enginePool } : {}),
   });
+  if (options.accountStore) {
+    await app.register(accountsPlugin, { store: options.accountStore, config: options.config });
+  }
   if (options.withPage !== false) await app.register(pagePlugin);
   return app;
 }
