@@ -51,7 +51,14 @@ export function accountErrorEntry(code: AccountErrorCode): { detail: string; sta
   return catalogue[code];
 }
 
-const UNREACHABLE_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "ENOTFOUND", "EPIPE"]);
+const UNREACHABLE_CODES = new Set([
+  "ECONNREFUSED",
+  "ENOENT",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "ENOTFOUND",
+  "EPIPE",
+]);
 
 /**
  * True for a failure of the database connection rather than of our SQL: refused or dropped
