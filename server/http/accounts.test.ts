@@ -1,5 +1,4 @@
 import { randomUUID } from "node:crypto";
-import { request as httpRequest } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPostgres } from "../accounts/database.ts";
@@ -7,62 +6,7 @@ import { type AccountStore, openAccountStore } from "../accounts/store.ts";
 import { storeKinds, type TestStore } from "../accounts/test_stores.ts";
 import { readConfig } from "../config.ts";
 import { buildApp } from "./app.ts";
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: unknown;
-}
-
-/** A browser-like caller over real HTTP: keeps its cookie, sends this site's Origin unless told otherwise. */
-class Visitor {
-  cookie: string | undefined;
-  constructor(private readonly port: number) {}
-
-  get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  send(
-    method: string,
-    path: string,
-    options: { json?: unknown; body?: string; headers?: Record<string, string | undefined> } = {},
-  ): Promise<Answer> {
-    const headers: Record<string, string> = {};
-    if (method !== "GET") headers.origin = this.origin;
-    if (this.cookie) headers.cookie = this.cookie;
-    let body: string | undefined = options.body;
-    if (options.json !== undefined) {
-      body = JSON.stringify(options.json);
-      headers["content-type"] = "application/json";
-    }
-    for (const [name, value] of Object.entries(options.headers ?? {})) {
-      if (value === undefined) delete headers[name];
-      else headers[name] = value;
-    }
-    return new Promise((resolve, reject) => {
-      const req = httpRequest({ host: "127.0.0.1", port: this.port, method, path, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => chunks.push(chunk));
-        res.on("end", () => {
-          const setCookie = res.headers["set-cookie"]?.[0];
-          if (setCookie) this.cookie = setCookie.split(";")[0];
-          const text = Buffer.concat(chunks).toString("utf8");
-          let parsed: unknown = text;
-          try {
-            parsed = JSON.parse(text);
-          } catch {
-            // Left as text.
-          }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: parsed });
-        });
-      });
-      req.on("error", reject);
-      req.setTimeout(10_000, () => req.destroy(new Error("no answer in time")));
-      req.end(body);
-    });
-  }
-}
+import { type Answer, Visitor } from "./test_visitor.ts";
 
 const saveBody = (fields: Record<string, unknown> = {}) => ({
   schema_version: 1,
