@@ -33,30 +33,28 @@ export interface LibraryPage {
 }
 
 interface RecordRow {
-  id: string;
+  owner: string;
   title: string;
   latex: string;
   target: string | null;
   source: RecordSource;
-  version: number;
-  created_at: Date | string;
+  /** The record as the routes answer it, as JSON text written by the database. */
+  record: string;
 }
 
-const COLUMNS = "id::text AS id, title, latex, target, source, version, created_at";
+/**
+ * The answer's JSON is written by the database, not by this process: a page of 100 records
+ * then costs the server one text to pass on instead of 100 rows to parse and serialise again.
+ */
+const RECORD_JSON = `json_build_object(
+  'schema_version', 1, 'id', r.id, 'title', r.title, 'latex', r.latex, 'target', r.target,
+  'version', r.version, 'reviewed', true, 'source', r.source, 'original_image', false,
+  'created_at', r.created_at)`;
+
+const COLUMNS = `r.owner::text AS owner, r.title, r.latex, r.target, r.source, ${RECORD_JSON}::text AS record`;
 
 function toRecord(row: RecordRow): AccountRecord {
-  return {
-    schema_version: 1,
-    id: row.id,
-    title: row.title,
-    latex: row.latex,
-    target: row.target,
-    version: Number(row.version),
-    reviewed: true,
-    source: row.source,
-    original_image: false,
-    created_at: new Date(row.created_at).toISOString(),
-  };
+  return JSON.parse(row.record) as AccountRecord;
 }
 
 function sameBody(row: RecordRow, draft: RecordDraft): boolean {
@@ -82,7 +80,7 @@ export interface SaveOutcome {
 export async function saveRecord(db: Queryable, owner: string, draft: RecordDraft): Promise<SaveOutcome> {
   for (let attempt = 0; attempt < 2; attempt++) {
     const inserted = await db.query<RecordRow>(
-      `INSERT INTO equation_records (id, owner, title, latex, target, source)
+      `INSERT INTO equation_records AS r (id, owner, title, latex, target, source)
        SELECT $1::uuid, $2::uuid, $3::text, $4::text, $5::text, $6::text
        WHERE (SELECT count(*) FROM equation_records WHERE owner = $2::uuid) < $7
        ON CONFLICT (id) DO NOTHING
@@ -90,8 +88,8 @@ export async function saveRecord(db: Queryable, owner: string, draft: RecordDraf
       [draft.id, owner, draft.title, draft.latex, draft.target, draft.source, RECORDS_PER_ACCOUNT],
     );
     if (inserted[0]) return { record: toRecord(inserted[0]), created: true };
-    const existing = await db.query<RecordRow & { owner: string }>(
-      `SELECT ${COLUMNS}, owner::text AS owner FROM equation_records WHERE id = $1::uuid`,
+    const existing = await db.query<RecordRow>(
+      `SELECT ${COLUMNS} FROM equation_records AS r WHERE r.id = $1::uuid`,
       [draft.id],
     );
     const row = existing[0];
@@ -110,29 +108,35 @@ export async function saveRecord(db: Queryable, owner: string, draft: RecordDraf
 }
 
 /**
- * One page, oldest first by (creation time, id): a record saved between two page loads lands at
- * the end and never pushes an already listed id onto the next page.
+ * One page as JSON text, oldest first by (creation time, id): a record saved between two page
+ * loads lands at the end and never pushes an already listed id onto the next page.
  */
-export async function listRecords(db: Queryable, owner: string, offset: number): Promise<LibraryPage> {
+export async function listRecordsJson(db: Queryable, owner: string, offset: number): Promise<string> {
   if (!Number.isInteger(offset) || offset < 0 || offset >= OFFSET_LIMIT) throw accountError("INVALID_OFFSET");
   // One row past the page tells whether another page follows.
-  const rows = await db.query<RecordRow>(
-    `SELECT ${COLUMNS} FROM equation_records WHERE owner = $1::uuid
-     ORDER BY created_at, id LIMIT $2 OFFSET $3`,
-    [owner, PAGE_SIZE + 1, offset],
+  const rows = await db.query<{ page: string }>(
+    `WITH slice AS (
+       SELECT r.*, row_number() OVER (ORDER BY r.created_at, r.id) AS n
+       FROM (SELECT * FROM equation_records WHERE owner = $1::uuid
+             ORDER BY created_at, id LIMIT $2 OFFSET $3) AS r
+     )
+     SELECT json_build_object(
+       'schema_version', 1,
+       'items', coalesce((SELECT json_agg(${RECORD_JSON} ORDER BY r.n) FROM slice AS r WHERE r.n <= $4), '[]'::json),
+       'next_offset', CASE WHEN (SELECT count(*) FROM slice) > $4 AND $3 + $4 < $5 THEN $3 + $4 END
+     )::text AS page`,
+    [owner, PAGE_SIZE + 1, offset, PAGE_SIZE, OFFSET_LIMIT],
   );
-  const items = rows.slice(0, PAGE_SIZE).map(toRecord);
-  const next = offset + PAGE_SIZE;
-  return {
-    schema_version: 1,
-    items,
-    next_offset: rows.length > PAGE_SIZE && next < OFFSET_LIMIT ? next : null,
-  };
+  return rows[0]?.page ?? '{"schema_version":1,"items":[],"next_offset":null}';
+}
+
+export async function listRecords(db: Queryable, owner: string, offset: number): Promise<LibraryPage> {
+  return JSON.parse(await listRecordsJson(db, owner, offset)) as LibraryPage;
 }
 
 export async function getRecord(db: Queryable, owner: string, id: string): Promise<AccountRecord> {
   const rows = await db.query<RecordRow>(
-    `SELECT ${COLUMNS} FROM equation_records WHERE owner = $1::uuid AND id = $2::uuid`,
+    `SELECT ${COLUMNS} FROM equation_records AS r WHERE r.owner = $1::uuid AND r.id = $2::uuid`,
     [owner, id],
   );
   if (!rows[0]) throw accountError("RECORD_NOT_FOUND");

@@ -17,7 +17,7 @@ import type {
 } from "fastify";
 import { AccountError, accountError, isStoreUnavailable } from "../accounts/errors.ts";
 import { parseIfMatch, RECORD_ID, recordDraft } from "../accounts/record_rules.ts";
-import { deleteRecord, getRecord, listRecords, saveRecord } from "../accounts/records.ts";
+import { deleteRecord, getRecord, listRecordsJson, saveRecord } from "../accounts/records.ts";
 import {
   accountFor,
   createSession,
@@ -287,7 +287,9 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
   app.get("/v1/equations", { schema: { response: { 200: pageSchema } } }, async (request, reply) => {
     const owner = await requireAccount(store, request, reply);
     const offset = parseOffset((request.query as Record<string, unknown>).offset);
-    return listRecords(store.db, owner, offset);
+    // Already JSON, written by the database to the page's shape: passed on as it is.
+    reply.type("application/json; charset=utf-8");
+    return listRecordsJson(store.db, owner, offset);
   });
 
   app.get(
