@@ -376,6 +376,8 @@ describe("account routes when the database cannot be reached", () => {
   it("says the library is unavailable instead of failing", async () => {
     const visitor = new Visitor(port);
     expect((await visitor.send("GET", "/v1/status")).body).toEqual({ enabled: false, mode: "vps-postgres" });
+    // A cookie that must be looked up in the store.
+    visitor.cookie = `orvanta_session=${"A".repeat(43)}`;
     expect(await visitor.send("GET", "/v1/equations")).toMatchObject({
       status: 503,
       body: { detail: "Kontobiblioteket är inte tillgängligt just nu. Försök igen." },

@@ -92,8 +92,15 @@ async function moveSessionOn(
   return session;
 }
 
+/**
+ * The signed-in account of the request's session. A request without a live session is refused
+ * as it is, without opening one: only the page and the session routes do that.
+ */
 async function requireAccount(store: AccountStore, request: FastifyRequest, reply: FastifyReply) {
-  const session = await resolveSession(store, request, reply);
+  const session = await findSession(store.db, request.cookies[SESSION_COOKIE]);
+  if (!session) throw accountError("NOT_SIGNED_IN");
+  if (await extendSession(store.db, session)) writeSessionCookie(request, reply, session);
+  announce(request, reply, session);
   if (session.accountId === null) throw accountError("NOT_SIGNED_IN");
   return session.accountId;
 }
