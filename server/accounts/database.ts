@@ -74,19 +74,28 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
   };
 }
 
+/** Data folders this process has open; a lock naming our own pid is ours only if listed here. */
+const openDataDirs = new Set<string>();
+
 /**
- * PGlite keeps its files in one folder and must be the only process using them: a second
- * process on the same folder would corrupt it. A lock file holding our process id keeps a
- * second server out; a lock left by a process that no longer runs is taken over.
+ * PGlite keeps its files in one folder and must be the only one using them: a second process
+ * (or a second open in this one) would corrupt it. A lock file holding the owner's process id
+ * keeps others out; a lock left by a process that no longer runs is taken over, and so is one
+ * naming our own id that we do not hold (a restarted container can reuse the id).
  */
 function lockDataDir(dir: string): () => void {
   const lockPath = join(dir, "orvanta.lock");
+  if (openDataDirs.has(dir)) throw new Error(`the data folder ${dir} is already open in this process`);
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const fd = openSync(lockPath, "wx");
       writeSync(fd, String(process.pid));
       closeSync(fd);
-      return () => rmSync(lockPath, { force: true });
+      openDataDirs.add(dir);
+      return () => {
+        openDataDirs.delete(dir);
+        rmSync(lockPath, { force: true });
+      };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
       const holder = Number(readFileSync(lockPath, "utf8").trim());
