@@ -11,8 +11,11 @@ import pg from "pg";
 export type SqlValue = string | number | boolean | null | Date;
 
 export interface Queryable {
-  /** Runs one statement; values reach the server as parameters, never inside the text. */
-  query<Row>(text: string, values?: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * Runs one statement; values reach the server as parameters, never inside the text. A `name`
+   * keeps the statement prepared on each PostgreSQL connection, for the hot paths.
+   */
+  query<Row>(text: string, values?: readonly SqlValue[], name?: string): Promise<Row[]>;
   /** Runs several statements of trusted text (the migrations) in one go, without parameters. */
   exec(text: string): Promise<void>;
 }
@@ -43,11 +46,17 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
   // An idle connection that the database drops (restart, failover) must not crash the process;
   // the pool replaces it on the next request.
   pool.on("error", () => {});
-  const query = async <Row>(client: pg.Pool | pg.PoolClient, text: string, values?: readonly SqlValue[]) =>
-    (await client.query({ text, values: values ? [...values] : [] })).rows as Row[];
+  const query = async <Row>(
+    client: pg.Pool | pg.PoolClient,
+    text: string,
+    values?: readonly SqlValue[],
+    name?: string,
+  ) =>
+    (await client.query({ text, values: values ? [...values] : [], ...(name ? { name } : {}) }))
+      .rows as Row[];
   return {
     kind: "postgres",
-    query: (text, values) => query(pool, text, values),
+    query: (text, values, name) => query(pool, text, values, name),
     async exec(text) {
       await pool.query(text);
     },
@@ -56,7 +65,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
       try {
         await client.query("BEGIN");
         const result = await work({
-          query: (text, values) => query(client, text, values),
+          query: (text, values, name) => query(client, text, values, name),
           exec: async (text) => {
             await client.query(text);
           },

@@ -126,6 +126,7 @@ export async function listRecordsJson(db: Queryable, owner: string, offset: numb
        'next_offset', CASE WHEN (SELECT count(*) FROM slice) > $4 AND $3 + $4 < $5 THEN $3 + $4 END
      )::text AS page`,
     [owner, PAGE_SIZE + 1, offset, PAGE_SIZE, OFFSET_LIMIT],
+    "orvanta-list-records",
   );
   return rows[0]?.page ?? '{"schema_version":1,"items":[],"next_offset":null}';
 }
@@ -138,6 +139,7 @@ export async function getRecord(db: Queryable, owner: string, id: string): Promi
   const rows = await db.query<RecordRow>(
     `SELECT ${COLUMNS} FROM equation_records AS r WHERE r.owner = $1::uuid AND r.id = $2::uuid`,
     [owner, id],
+    "orvanta-get-record",
   );
   if (!rows[0]) throw accountError("RECORD_NOT_FOUND");
   return toRecord(rows[0]);

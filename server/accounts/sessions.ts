@@ -56,6 +56,7 @@ export async function findSession(db: Queryable, token: string | undefined): Pro
     `SELECT epoch::text AS epoch, account_id::text AS account_id, expires_at
      FROM visitor_sessions WHERE token_digest = $1 AND expires_at > now()`,
     [tokenDigest(token)],
+    "orvanta-find-session",
   );
   const row = rows[0];
   if (!row) return null;
