@@ -6,6 +6,7 @@
 import type { Queryable } from "./database.ts";
 import { accountError } from "./errors.ts";
 import type { RecordDraft, RecordSource } from "./record_rules.ts";
+import { tokenDigest } from "./sessions.ts";
 
 export const PAGE_SIZE = 100;
 /** Listing stops here: the page never asks for more than 100 pages. */
@@ -108,27 +109,76 @@ export async function saveRecord(db: Queryable, owner: string, draft: RecordDraf
 }
 
 /**
- * One page as JSON text, oldest first by (creation time, id): a record saved between two page
- * loads lands at the end and never pushes an already listed id onto the next page.
+ * The records of one page, oldest first by (creation time, id), with one row past the page that
+ * tells whether another page follows. A record saved between two page loads lands at the end
+ * and never pushes an already listed id onto the next page.
  */
-export async function listRecordsJson(db: Queryable, owner: string, offset: number): Promise<string> {
+const pageSlice = (owner: string) => `slice AS (
+  SELECT r.*, row_number() OVER (ORDER BY r.created_at, r.id) AS n
+  FROM (SELECT * FROM equation_records WHERE owner = ${owner}
+        ORDER BY created_at, id LIMIT $2 OFFSET $3) AS r
+)`;
+
+/** The page as the routes answer it, from `slice`; $3 is the offset, $4 the page size, $5 the limit. */
+const PAGE_JSON = `json_build_object(
+  'schema_version', 1,
+  'items', coalesce((SELECT json_agg(${RECORD_JSON} ORDER BY r.n) FROM slice AS r WHERE r.n <= $4), '[]'::json),
+  'next_offset', CASE WHEN (SELECT count(*) FROM slice) > $4 AND $3 + $4 < $5 THEN $3 + $4 END
+)::text`;
+
+function checkOffset(offset: number): void {
   if (!Number.isInteger(offset) || offset < 0 || offset >= OFFSET_LIMIT) throw accountError("INVALID_OFFSET");
-  // One row past the page tells whether another page follows.
+}
+
+/** One page of the owner's records as JSON text. */
+export async function listRecordsJson(db: Queryable, owner: string, offset: number): Promise<string> {
+  checkOffset(offset);
   const rows = await db.query<{ page: string }>(
-    `WITH slice AS (
-       SELECT r.*, row_number() OVER (ORDER BY r.created_at, r.id) AS n
-       FROM (SELECT * FROM equation_records WHERE owner = $1::uuid
-             ORDER BY created_at, id LIMIT $2 OFFSET $3) AS r
-     )
-     SELECT json_build_object(
-       'schema_version', 1,
-       'items', coalesce((SELECT json_agg(${RECORD_JSON} ORDER BY r.n) FROM slice AS r WHERE r.n <= $4), '[]'::json),
-       'next_offset', CASE WHEN (SELECT count(*) FROM slice) > $4 AND $3 + $4 < $5 THEN $3 + $4 END
-     )::text AS page`,
+    `WITH ${pageSlice("$1::uuid")} SELECT ${PAGE_JSON} AS page`,
     [owner, PAGE_SIZE + 1, offset, PAGE_SIZE, OFFSET_LIMIT],
     "orvanta-list-records",
   );
   return rows[0]?.page ?? '{"schema_version":1,"items":[],"next_offset":null}';
+}
+
+export interface SessionPage {
+  epoch: string;
+  accountId: string | null;
+  expiresAt: Date;
+  /** The page of the session's account as JSON text; null when the session is signed out. */
+  page: string | null;
+}
+
+/**
+ * The library's hottest request in one round trip: the live session behind a cookie token and,
+ * when it is signed in, one page of its account's records. Null when no live session has the
+ * token.
+ */
+export async function listRecordsForSession(
+  db: Queryable,
+  token: string,
+  offset: number,
+): Promise<SessionPage | null> {
+  checkOffset(offset);
+  const rows = await db.query<{
+    epoch: string;
+    account_id: string | null;
+    expires_at: Date | string;
+    page: string | null;
+  }>(
+    `WITH session AS (
+       SELECT epoch, account_id, expires_at FROM visitor_sessions
+       WHERE token_digest = $1 AND expires_at > now()
+     ), ${pageSlice("(SELECT account_id FROM session)")}
+     SELECT epoch::text AS epoch, account_id::text AS account_id, expires_at,
+            CASE WHEN account_id IS NULL THEN NULL ELSE ${PAGE_JSON} END AS page
+     FROM session`,
+    [tokenDigest(token), PAGE_SIZE + 1, offset, PAGE_SIZE, OFFSET_LIMIT],
+    "orvanta-list-records-for-session",
+  );
+  const row = rows[0];
+  if (!row) return null;
+  return { epoch: row.epoch, accountId: row.account_id, expiresAt: new Date(row.expires_at), page: row.page };
 }
 
 export async function listRecords(db: Queryable, owner: string, offset: number): Promise<LibraryPage> {

@@ -49,9 +49,14 @@ export async function createSession(db: Queryable, accountId: string | null): Pr
   return { token, epoch, accountId, expiresAt };
 }
 
+/** True for a text shaped like a token this store hands out; anything else is not looked up. */
+export function isSessionToken(token: string | undefined): token is string {
+  return token !== undefined && TOKEN.test(token);
+}
+
 /** The live session behind a cookie value, or null for none, an expired one or garbage. */
 export async function findSession(db: Queryable, token: string | undefined): Promise<VisitorSession | null> {
-  if (token === undefined || !TOKEN.test(token)) return null;
+  if (!isSessionToken(token)) return null;
   const rows = await db.query<SessionRow>(
     `SELECT epoch::text AS epoch, account_id::text AS account_id, expires_at
      FROM visitor_sessions WHERE token_digest = $1 AND expires_at > now()`,

@@ -4,7 +4,7 @@ import type { Database } from "./database.ts";
 import { AccountError } from "./errors.ts";
 import { migrate, readMigrations } from "./migrate.ts";
 import type { RecordDraft } from "./record_rules.ts";
-import { deleteRecord, getRecord, listRecords, saveRecord } from "./records.ts";
+import { deleteRecord, getRecord, listRecords, listRecordsForSession, saveRecord } from "./records.ts";
 import {
   accountFor,
   createSession,
@@ -147,6 +147,25 @@ describe.each(storeKinds)("account store on $name", (kind) => {
       expect(new Set(ids).size).toBe(ids.length);
       expect(second.items.at(-1)?.id).toBe(late.id);
       expect((await listRecords(db, owner, 151)).items).toEqual([]);
+    },
+  );
+
+  it.skipIf(!kind.available)(
+    "lists a session's own records in the same step as finding the session",
+    async () => {
+      const owner = await accountFor(db, "test", `session-page-${kind.name}`);
+      await bulkInsert(db, owner, 3);
+      const signedIn = await createSession(db, owner);
+      const anonymous = await createSession(db, null);
+      const found = await listRecordsForSession(db, signedIn.token, 0);
+      expect(found).toMatchObject({ epoch: signedIn.epoch, accountId: owner });
+      expect(JSON.parse(found?.page ?? "null")).toEqual(await listRecords(db, owner, 0));
+      expect(await listRecordsForSession(db, anonymous.token, 0)).toMatchObject({
+        accountId: null,
+        page: null,
+      });
+      expect(await listRecordsForSession(db, "A".repeat(43), 0)).toBeNull();
+      expect(await refusal(listRecordsForSession(db, signedIn.token, 10_000))).toBe("INVALID_OFFSET");
     },
   );
 

@@ -17,12 +17,13 @@ import type {
 } from "fastify";
 import { AccountError, accountError, isStoreUnavailable } from "../accounts/errors.ts";
 import { parseIfMatch, RECORD_ID, recordDraft } from "../accounts/record_rules.ts";
-import { deleteRecord, getRecord, listRecordsJson, saveRecord } from "../accounts/records.ts";
+import { deleteRecord, getRecord, listRecordsForSession, saveRecord } from "../accounts/records.ts";
 import {
   accountFor,
   createSession,
   extendSession,
   findSession,
+  isSessionToken,
   replaceSession,
   type VisitorSession,
 } from "../accounts/sessions.ts";
@@ -92,6 +93,19 @@ async function moveSessionOn(
   return session;
 }
 
+/** Takes a looked-up session as the request's own: extended when due, named in the answer. */
+async function adoptSession(
+  store: AccountStore,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  session: VisitorSession,
+) {
+  if (await extendSession(store.db, session)) writeSessionCookie(request, reply, session);
+  announce(request, reply, session);
+  if (session.accountId === null) throw accountError("NOT_SIGNED_IN");
+  return session.accountId;
+}
+
 /**
  * The signed-in account of the request's session. A request without a live session is refused
  * as it is, without opening one: only the page and the session routes do that.
@@ -99,10 +113,7 @@ async function moveSessionOn(
 async function requireAccount(store: AccountStore, request: FastifyRequest, reply: FastifyReply) {
   const session = await findSession(store.db, request.cookies[SESSION_COOKIE]);
   if (!session) throw accountError("NOT_SIGNED_IN");
-  if (await extendSession(store.db, session)) writeSessionCookie(request, reply, session);
-  announce(request, reply, session);
-  if (session.accountId === null) throw accountError("NOT_SIGNED_IN");
-  return session.accountId;
+  return adoptSession(store, request, reply, session);
 }
 
 /**
@@ -292,11 +303,21 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
   }
 
   app.get("/v1/equations", { schema: { response: { 200: pageSchema } } }, async (request, reply) => {
-    const owner = await requireAccount(store, request, reply);
+    const token = request.cookies[SESSION_COOKIE];
+    if (!isSessionToken(token)) throw accountError("NOT_SIGNED_IN");
     const offset = parseOffset((request.query as Record<string, unknown>).offset);
+    // The session and its page in one round trip: listing is what the library does most.
+    const found = await listRecordsForSession(store.db, token, offset);
+    if (!found) throw accountError("NOT_SIGNED_IN");
+    await adoptSession(store, request, reply, {
+      token,
+      epoch: found.epoch,
+      accountId: found.accountId,
+      expiresAt: found.expiresAt,
+    });
     // Already JSON, written by the database to the page's shape: passed on as it is.
     reply.type("application/json; charset=utf-8");
-    return listRecordsJson(store.db, owner, offset);
+    return found.page;
   });
 
   app.get(
