@@ -3,7 +3,7 @@
 // records with 50 connections, each holding its own session, for a bounded time on loopback.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { type RunningServer, startServer } from "../../e2e/harness.ts";
@@ -62,6 +62,7 @@ async function measure(label: string, env: Record<string, string>): Promise<Reco
     for (let i = 0; i < 100; i++) await bob.send("POST", "/v1/equations", { json: saveBody(1000 + i) });
 
     let next = 0;
+    const loadBefore = loadavg()[0] ?? 0;
     const result = await autocannon({
       url: `${server.origin}/v1/equations?offset=0`,
       connections: SESSIONS,
@@ -81,7 +82,7 @@ async function measure(label: string, env: Record<string, string>): Promise<Reco
     return {
       [`${label}: save, one at a time (median / p99)`]: `${ms(median(saves))} / ${ms(percentile(saves, 99))}`,
       [`${label}: list 100 records, one at a time (median / p99)`]: `${ms(median(lists))} / ${ms(percentile(lists, 99))}`,
-      [`${label}: autocannon list, ${SESSIONS} sessions, ${SECONDS} s`]: `${Math.round(result.requests.average)} per second, p50 ${latency.p50} ms, p97.5 ${latency.p97_5} ms, p99 ${latency.p99} ms (goal p99 < 20 ms on PostgreSQL), ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts`,
+      [`${label}: autocannon list, ${SESSIONS} sessions, ${SECONDS} s`]: `${Math.round(result.requests.average)} per second, p50 ${latency.p50} ms, p97.5 ${latency.p97_5} ms, p99 ${latency.p99} ms (goal p99 < 20 ms on PostgreSQL), ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts (machine load ${loadBefore.toFixed(1)} before, ${(loadavg()[0] ?? 0).toFixed(1)} after)`,
     };
   } finally {
     await server.stop();
