@@ -9,18 +9,24 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { delimiter, join } from "node:path";
 import { pathToFileURL } from "node:url";
 
 const isRoot = process.getuid?.() === 0;
 
+/** Debian's newest server binaries, else a folder on PATH that holds both initdb and pg_ctl. */
 function binDir() {
   const base = "/usr/lib/postgresql";
-  if (!existsSync(base)) return null;
-  const versions = readdirSync(base)
-    .filter((name) => /^\d+$/.test(name) && existsSync(join(base, name, "bin", "pg_ctl")))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions[0] ? join(base, versions[0], "bin") : null;
+  if (existsSync(base)) {
+    const versions = readdirSync(base)
+      .filter((name) => /^\d+$/.test(name) && existsSync(join(base, name, "bin", "pg_ctl")))
+      .sort((a, b) => Number(b) - Number(a));
+    if (versions[0]) return join(base, versions[0], "bin");
+  }
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    if (dir && existsSync(join(dir, "initdb")) && existsSync(join(dir, "pg_ctl"))) return dir;
+  }
+  return null;
 }
 
 export function ensurePostgresInstalled() {
