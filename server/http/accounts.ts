@@ -65,16 +65,25 @@ function announce(request: FastifyRequest, reply: FastifyReply, session: Visitor
   reply.header(EPOCH_HEADER, session.epoch);
 }
 
+/** Takes a looked-up session as the request's own: extended when due, named in the answer. */
+async function adoptSession(
+  store: AccountStore,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  session: VisitorSession,
+): Promise<VisitorSession> {
+  if (await extendSession(store.db, session)) writeSessionCookie(request, reply, session);
+  announce(request, reply, session);
+  return session;
+}
+
 /** The visitor's session, made when the cookie names none that lives. */
 async function resolveSession(store: AccountStore, request: FastifyRequest, reply: FastifyReply) {
   if (request.visitorSession) return request.visitorSession;
-  let session = await findSession(store.db, request.cookies[SESSION_COOKIE]);
-  if (session) {
-    if (await extendSession(store.db, session)) writeSessionCookie(request, reply, session);
-  } else {
-    session = await createSession(store.db, null);
-    writeSessionCookie(request, reply, session);
-  }
+  const found = await findSession(store.db, request.cookies[SESSION_COOKIE]);
+  if (found) return adoptSession(store, request, reply, found);
+  const session = await createSession(store.db, null);
+  writeSessionCookie(request, reply, session);
   announce(request, reply, session);
   return session;
 }
@@ -93,15 +102,7 @@ async function moveSessionOn(
   return session;
 }
 
-/** Takes a looked-up session as the request's own: extended when due, named in the answer. */
-async function adoptSession(
-  store: AccountStore,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  session: VisitorSession,
-) {
-  if (await extendSession(store.db, session)) writeSessionCookie(request, reply, session);
-  announce(request, reply, session);
+function signedInAccount(session: VisitorSession): string {
   if (session.accountId === null) throw accountError("NOT_SIGNED_IN");
   return session.accountId;
 }
@@ -113,7 +114,7 @@ async function adoptSession(
 async function requireAccount(store: AccountStore, request: FastifyRequest, reply: FastifyReply) {
   const session = await findSession(store.db, request.cookies[SESSION_COOKIE]);
   if (!session) throw accountError("NOT_SIGNED_IN");
-  return adoptSession(store, request, reply, session);
+  return signedInAccount(await adoptSession(store, request, reply, session));
 }
 
 /**
@@ -309,12 +310,8 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
     // The session and its page in one round trip: listing is what the library does most.
     const found = await listRecordsForSession(store.db, token, offset);
     if (!found) throw accountError("NOT_SIGNED_IN");
-    await adoptSession(store, request, reply, {
-      token,
-      epoch: found.epoch,
-      accountId: found.accountId,
-      expiresAt: found.expiresAt,
-    });
+    const { epoch, accountId, expiresAt } = found;
+    signedInAccount(await adoptSession(store, request, reply, { token, epoch, accountId, expiresAt }));
     // Already JSON, written by the database to the page's shape: passed on as it is.
     reply.type("application/json; charset=utf-8");
     return found.page;
