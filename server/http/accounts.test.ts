@@ -326,6 +326,50 @@ describe.each(storeKinds)("account routes on $name", (kind) => {
   });
 });
 
+describe.each(storeKinds)("two server instances on one store ($name)", (kind) => {
+  let testStore: TestStore;
+  const instances: { app: FastifyInstance; port: number; store: AccountStore }[] = [];
+
+  beforeAll(async () => {
+    if (!kind.available) return;
+    testStore = await kind.open();
+    for (let i = 0; i < 2; i++) {
+      // On PostgreSQL each instance has its own pool, as separate processes would.
+      const db =
+        kind.name === "postgres" && i > 0 ? openPostgres(testStore.env.DATABASE_URL ?? "") : testStore.db;
+      const store = await openAccountStore({ databaseUrl: null, dataDir: "", testStore: true }, db);
+      instances.push({ ...(await listen(store, true)), store });
+    }
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const { app, store } of instances) {
+      await app.close();
+      await store.close().catch(() => {});
+    }
+    await testStore?.dispose();
+  });
+
+  it.skipIf(!kind.available)("serve one session and its records, whichever answers", async () => {
+    const [first, second] = instances;
+    if (!first || !second) throw new Error("instances missing");
+    const visitor = new Visitor(first.port);
+    const chosen = await visitor.send("POST", "/test/session", { json: { identity: "alice" } });
+    const body = saveBody();
+    expect((await visitor.send("POST", "/v1/equations", { json: body })).status).toBe(201);
+
+    visitor.port = second.port;
+    expect((await visitor.send("GET", "/v1/session")).body).toEqual(chosen.body);
+    expect((await visitor.send("POST", "/v1/equations", { json: body })).status).toBe(200);
+    expect((await visitor.send("GET", `/v1/equations/${body.id}`)).body).toMatchObject({ id: body.id });
+    const signedOut = await visitor.send("POST", "/v1/session/sign-out");
+
+    visitor.port = first.port;
+    expect((await visitor.send("GET", "/v1/session")).body).toEqual(signedOut.body);
+    expect((await visitor.send("GET", "/v1/equations")).status).toBe(401);
+  });
+});
+
 describe("account routes without the synthetic test store", () => {
   const kind = storeKinds[0];
   let testStore: TestStore;
