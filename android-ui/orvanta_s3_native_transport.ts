@@ -8,7 +8,7 @@
  * native account mode the channel exists without a port, so compute and the library refuse with
  * the channel's "no secure WebView support" error and the page keeps working locally.
  */
-import type { ComputeOptions, EquationComputeFacade } from "./compute_contract.ts";
+import type { ComputeOptions, EquationComputeFacade } from "./contracts/compute.ts";
 import { codedError } from "./native_transport/coded_error.ts";
 import { readRunMode } from "./native_transport/run_mode.ts";
 import { computeOverWeb } from "./native_transport/web_path.ts";

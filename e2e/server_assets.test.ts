@@ -94,8 +94,8 @@ describe("the server's page and assets", () => {
       "/static/mathjax/core.js",
       "/static/mathjax/input/tex/extensions/ams.js",
       "/static/mathjax/a11y/assistive-mml.js",
-      "/static/mathjax-fonts/mathjax-newcm-font/svg/dynamic/double-struck.js",
-      "/static/mathjax-fonts/mathjax-newcm-font/chtml/woff2/mjx-ncm-ab.woff2",
+      "/static/typeset-font/svg.js",
+      "/static/typeset-font/dynamic/double-struck.js",
       "/static/vendor/mathlive/mathlive.min.js",
       "/static/vendor/mathlive/fonts/KaTeX_Main-Regular.woff2",
     ]) {
@@ -104,8 +104,8 @@ describe("the server's page and assets", () => {
     }
   });
 
-  it("serves the typesetter's font from its package and nothing outside the packages it names", async () => {
-    const font = await fetch(`${server.origin}/static/mathjax-fonts/mathjax-newcm-font/svg.js`);
+  it("serves the typesetter's font as built and nothing outside the packages it names", async () => {
+    const font = await fetch(`${server.origin}/static/typeset-font/svg.js`);
     expect(font.status).toBe(200);
     for (const path of [
       "/static/mathjax/package.json/../../../package.json",
@@ -114,6 +114,7 @@ describe("the server's page and assets", () => {
       "/static/mathjax/README.md",
       "/static/mathjax/package.json",
       "/static/mathjax-fonts/mathjax-newcm-font/package.json",
+      "/static/mathjax-fonts/mathjax-newcm-font/svg.js",
       "/static/mathjax/input/tex/extensions/autoload.js",
       "/static/mathjax/sre/speech-worker.js",
       "/static/mathjax/output/svg.js.br",

@@ -5,10 +5,10 @@
 //   dist/static/index.html    the packaged page (guest request channel included)
 //   dist/server-page/index.html  the server's own variant of the same template
 //   dist/static/vendor/mathlive/  the visual math field, self-hosted
+//   dist/static/typeset-font/  the typesetter's font, its rarely drawn glyphs split off (typeset_font.mjs)
 //   dist/static/orvanta_logo.<hash>.html  the header's animated logo: one self-contained page whose
 //                             artwork comes from the typesetter's font package (scripts/logo_page.mjs)
-//   dist/static/mathjax/, dist/static/mathjax-fonts/  the typesetter components and font files the
-//                             page loads, copied from the installed packages
+//   dist/static/mathjax/      the typesetter components the page loads, copied from the package
 //   dist/server/main.js, dist/server/engine-worker.js  the equation server
 //   dist/served-files.json    every file the server may serve, with its type, ETag and the
 //                             brotli and gzip copies written beside it (x.br, x.gz)
@@ -22,6 +22,7 @@ import { promisify } from "node:util";
 import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
 import * as esbuild from "esbuild";
 import { buildLogoPage } from "./logo_page.mjs";
+import { buildTypesetFont } from "./typeset_font.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
@@ -134,9 +135,9 @@ async function copyVendor() {
 }
 
 /**
- * The typesetter's files the page loads: the components its configuration names (with the TeX
- * extension the AMS package pulls in), and the font's start file, dynamic range files and web fonts.
- * Nothing else of the two packages (their package.json, sources, other fonts) is ever served.
+ * The typesetter's components the page loads: those its configuration names, with the TeX
+ * extension the AMS package pulls in. Its font is built by scripts/typeset_font.mjs. Nothing else
+ * of the package (its package.json, sources, other fonts) is ever served.
  */
 const MATHJAX_FILES = [
   "startup.js",
@@ -148,26 +149,12 @@ const MATHJAX_FILES = [
   "output/svg.js",
   "a11y/assistive-mml.js",
 ];
-const FONT_FOLDERS = [
-  { dir: ".", keep: (name) => name === "svg.js" },
-  { dir: "svg/dynamic", keep: (name) => name.endsWith(".js") },
-  { dir: "chtml/woff2", keep: (name) => name.endsWith(".woff2") },
-];
-
 async function copyTypesetter() {
   const mathjax = join(root, "node_modules", "mathjax");
   const toMathjax = join(dist, "static", "mathjax");
   for (const file of MATHJAX_FILES) {
     await mkdir(dirname(join(toMathjax, file)), { recursive: true });
     await cp(join(mathjax, file), join(toMathjax, file), { dereference: true });
-  }
-  const font = join(root, "node_modules", "@mathjax", "mathjax-newcm-font");
-  const toFont = join(dist, "static", "mathjax-fonts", "mathjax-newcm-font");
-  for (const { dir, keep } of FONT_FOLDERS) {
-    await mkdir(join(toFont, dir), { recursive: true });
-    for (const name of (await readdir(join(font, dir))).filter(keep)) {
-      await cp(join(font, dir, name), join(toFont, dir, name), { dereference: true });
-    }
   }
 }
 
@@ -263,6 +250,7 @@ async function buildAll() {
     buildPages(),
     copyVendor(),
     copyTypesetter(),
+    buildTypesetFont(root, dist),
   ]);
   await buildStyles();
   await writeServedFiles();
