@@ -66,6 +66,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       PORT: String(port),
       LOG_LEVEL: "warn",
       ORVANTA_ENGINE_THREADS: "2",
+      ORVANTA_OCR_THREADS: "1",
       DATABASE_URL: "",
       ...(ownDataDir ? { ORVANTA_DATA_DIR: ownDataDir } : {}),
       ...env,

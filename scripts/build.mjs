@@ -9,11 +9,14 @@
 //   dist/static/orvanta_logo.<hash>.html  the header's animated logo: one self-contained page whose
 //                             artwork comes from the typesetter's font package (scripts/logo_page.mjs)
 //   dist/static/mathjax/      the typesetter components the page loads, copied from the package
-//   dist/server/main.js, dist/server/engine-worker.js  the equation server
+//   dist/server/main.js, dist/server/engine-worker.js, dist/server/ocr-worker.js  the equation server
+//   dist/ocr/shapes.bin       the formula reader's shapes (scripts/build-shapes.ts; kept while current)
 //   dist/served-files.json    every file the server may serve, with its type, ETag and the
 //                             brotli and gzip copies written beside it (x.br, x.gz)
+//   dist/host-page/           the packaged page as the host serves it on its own origin (below)
 // Names are fixed (no hashes): the host's presentation script and the packaged page refer to them.
 // The logo page alone is named by its content, and the page template is given that name.
+import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { cp, lstat, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, extname, join, relative, resolve, sep } from "node:path";
@@ -69,6 +72,7 @@ const serverOptions = {
   entryPoints: [
     { in: join(root, "server", "main.ts"), out: "main" },
     { in: join(root, "server", "engine", "worker.ts"), out: "engine-worker" },
+    { in: join(root, "server", "ocr", "worker.ts"), out: "ocr-worker" },
   ],
   outdir: join(dist, "server"),
   bundle: true,
@@ -148,6 +152,11 @@ async function buildStyles() {
   const parts = [];
   for (const name of names) parts.push(`/* ${name} */\n${await readFile(join(dir, name), "utf8")}`);
   await writeFile(join(dist, "static", "styles.css"), parts.join("\n"));
+  // Sheets that a page links by name of its own: the presentation's for older server pages.
+  await cp(join(dir, "math_editor.css"), join(dist, "static", "orvanta-math-editor.css"));
+  for (const name of (await readdir(join(dir, "standalone"))).filter((n) => n.endsWith(".css"))) {
+    await cp(join(dir, "standalone", name), join(dist, "static", name));
+  }
 }
 
 async function copyVendor() {
@@ -264,8 +273,35 @@ async function writeServedFiles() {
   await writeFile(join(dist, "served-files.json"), `${JSON.stringify({ files: sorted }, null, 1)}\n`);
 }
 
+// ---- The host's self-contained copy of the packaged page ----------------------------------------
+// The host's guest screen serves the packaged page from an origin of its own, with no server behind
+// it: everything the page loads (bundles, styles, typesetter, its font, the math field, the logo
+// page) is copied from dist/static/ under dist/host-page/ at the paths the page names. The host
+// serves each file as it is, so the compressed copies stay behind.
+async function buildHostPage() {
+  const out = join(dist, "host-page");
+  await rm(out, { recursive: true, force: true });
+  await mkdir(out, { recursive: true });
+  await cp(join(dist, "static", "index.html"), join(out, "index.html"));
+  await cp(join(dist, "static"), join(out, "static"), {
+    recursive: true,
+    filter: (source) => !/\.(br|gz)$/.test(source),
+  });
+}
+// -------------------------------------------------------------------------------------------------
+
+/** The reader's shapes are drawn by the typesetter, which runs from the TypeScript sources. */
+function buildShapes() {
+  const run = spawnSync(process.execPath, ["--import", "tsx", join(root, "scripts", "build-shapes.ts")], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (run.status !== 0) throw new Error("building the formula reader's shapes failed");
+}
+
 async function buildAll() {
   const started = Date.now();
+  if (!pageOnly) buildShapes();
   await rm(join(dist, "static"), { recursive: true, force: true });
   await mkdir(join(dist, "static"), { recursive: true });
   await Promise.all([
@@ -278,6 +314,7 @@ async function buildAll() {
   ]);
   await buildStyles();
   await writeServedFiles();
+  await buildHostPage();
   console.log(`built dist/ in ${Date.now() - started} ms`);
 }
 
