@@ -21,7 +21,8 @@ export async function openSource(page: Page): Promise<void> {
   await page.evaluate(
     () => (window as { EquationMathEditor?: { ready: Promise<boolean> } }).EquationMathEditor?.ready,
   );
-  if (!(await page.isVisible("#equationInput"))) await page.click("details.orvantaMathSource > summary");
+  // The web page's "Advanced" section, or the phone's main-screen section, whichever holds it.
+  if (!(await page.isVisible("#equationInput"))) await page.click("details:has(#equationInput) > summary");
 }
 
 /** Types the equation, confirms it and waits until step 2 shows the analysis. */
