@@ -15,6 +15,7 @@ export default defineConfig({
           ],
           environment: "node",
           testTimeout: 20_000,
+          globalSetup: ["scripts/test-postgres-setup.ts"],
         },
       },
       {
@@ -23,6 +24,7 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           environment: "node",
           testTimeout: 60_000,
+          globalSetup: ["scripts/test-postgres-setup.ts"],
           hookTimeout: 60_000,
           fileParallelism: true,
           maxWorkers: 4,

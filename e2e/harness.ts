@@ -5,8 +5,9 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
@@ -42,10 +43,19 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts `dist/server/main.js` (run `npm run build` first) and waits until `/health` answers. */
+/**
+ * Starts `dist/server/main.js` (run `npm run build` first) and waits until `/health` answers.
+ * Unless `env` names a store, the server gets an embedded store of its own in a temporary folder,
+ * removed when it stops, so that servers running side by side never share one.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const main = join(projectRoot, "dist", "server", "main.js");
   if (!existsSync(main)) throw new Error("the server is not built: run `npm run build` first");
+  const ownDataDir =
+    env.DATABASE_URL || env.ORVANTA_DATA_DIR ? null : mkdtempSync(join(tmpdir(), "orvanta-data-"));
+  const removeDataDir = () => {
+    if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
+  };
   const port = await freePort();
   const child = spawn(process.execPath, [main], {
     cwd: projectRoot,
@@ -57,6 +67,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       LOG_LEVEL: "warn",
       ORVANTA_ENGINE_THREADS: "2",
       ORVANTA_OCR_THREADS: "1",
+      DATABASE_URL: "",
+      ...(ownDataDir ? { ORVANTA_DATA_DIR: ownDataDir } : {}),
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -71,7 +83,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const origin = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 20_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+    if (child.exitCode !== null) {
+      removeDataDir();
+      throw new Error(`server exited early:\n${output}`);
+    }
     try {
       const response = await fetch(`${origin}/health`);
       if (response.ok) break;
@@ -80,6 +95,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     }
     if (Date.now() > deadline) {
       child.kill("SIGKILL");
+      await once(child, "exit").catch(() => {});
+      removeDataDir();
       throw new Error(`server did not start:\n${output}`);
     }
     await new Promise((r) => setTimeout(r, 50));
@@ -90,11 +107,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     process: child,
     output: () => output,
     async stop() {
-      if (child.exitCode !== null) return;
-      child.kill("SIGTERM");
-      const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
-      await once(child, "exit");
-      clearTimeout(timer);
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGTERM");
+        const timer = setTimeout(() => child.kill("SIGKILL"), 5000);
+        await once(child, "exit");
+        clearTimeout(timer);
+      }
+      removeDataDir();
     },
   };
 }

@@ -18,6 +18,46 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Most connections one client address may hold open at once. */
   connectionsPerAddress: number;
+  /** PostgreSQL connection string; when empty the embedded store (PGlite) is used. */
+  databaseUrl: string | null;
+  /** Folder of the embedded store. */
+  dataDir: string;
+  /** The synthetic test store (identities alice and bob); only ever on a loopback address. */
+  testStore: boolean;
+  /** Origins allowed to change state, when this server sits behind a proxy; else its own. */
+  publicOrigins: string[];
+}
+
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "::1", "[::1]"]);
+
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host.trim().toLowerCase());
+}
+
+function flag(name: string, value: string | undefined): boolean {
+  const text = value?.trim().toLowerCase() ?? "";
+  if (text === "" || text === "0" || text === "false" || text === "off") return false;
+  if (text === "1" || text === "true" || text === "on") return true;
+  throw new Error(`invalid setting ${name}: expected 1 or 0, got "${value}"`);
+}
+
+function origins(value: string | undefined): string[] {
+  const list: string[] = [];
+  for (const item of (value ?? "").split(",")) {
+    const text = item.trim();
+    if (text === "") continue;
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      throw new Error(`invalid setting ORVANTA_PUBLIC_ORIGIN: "${text}" is not an origin`);
+    }
+    if ((url.protocol !== "https:" && url.protocol !== "http:") || url.origin !== text.replace(/\/$/, "")) {
+      throw new Error(`invalid setting ORVANTA_PUBLIC_ORIGIN: "${text}" is not an origin`);
+    }
+    list.push(url.origin);
+  }
+  return list;
 }
 
 function integer(value: string | undefined, fallback: number, min: number, max: number): number {
@@ -30,8 +70,13 @@ function integer(value: string | undefined, fallback: number, min: number, max: 
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const host = env.HOST?.trim() || "127.0.0.1";
+  const testStore = flag("ORVANTA_TEST_STORE", env.ORVANTA_TEST_STORE);
+  if (testStore && !isLoopbackHost(host)) {
+    throw new Error("ORVANTA_TEST_STORE is only allowed with a loopback HOST (127.0.0.1, localhost or ::1)");
+  }
   return {
-    host: env.HOST?.trim() || "127.0.0.1",
+    host,
     port: integer(env.PORT, 8080, 0, 65535),
     engineBudgetMs: integer(env.ORVANTA_ENGINE_BUDGET_MS, 2000, 50, 60_000),
     engineThreads: integer(env.ORVANTA_ENGINE_THREADS, 0, 0, 256),
@@ -40,5 +85,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL?.trim() || "info",
     requestTimeoutMs: integer(env.ORVANTA_REQUEST_TIMEOUT_MS, 30_000, 100, 600_000),
     connectionsPerAddress: integer(env.ORVANTA_CONNECTIONS_PER_ADDRESS, 128, 1, 100_000),
+    databaseUrl: env.DATABASE_URL?.trim() || null,
+    dataDir: env.ORVANTA_DATA_DIR?.trim() || "data",
+    testStore,
+    publicOrigins: origins(env.ORVANTA_PUBLIC_ORIGIN),
   };
 }

@@ -1,8 +1,19 @@
+import { openAccountStore } from "./accounts/store.ts";
 import { readConfig } from "./config.ts";
 import { buildApp } from "./http/app.ts";
 
-const config = readConfig();
-const app = await buildApp({ config, logger: { level: config.logLevel } });
+let config: ReturnType<typeof readConfig>;
+let accountStore: Awaited<ReturnType<typeof openAccountStore>>;
+try {
+  config = readConfig();
+  accountStore = await openAccountStore(config);
+} catch (error) {
+  // A wrong setting or an unreachable store stops the start with one line saying why.
+  console.error(`could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+const app = await buildApp({ config, logger: { level: config.logLevel }, accountStore });
+app.addHook("onClose", () => accountStore.close());
 
 const shutdown = async (signal: string) => {
   app.log.info({ signal }, "shutting down");

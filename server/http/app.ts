@@ -3,9 +3,11 @@
  * and what the tests drive in memory or on a loopback port.
  */
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { AccountStore } from "../accounts/store.ts";
 import type { ServerConfig } from "../config.ts";
 import type { EnginePool } from "../engine/pool.ts";
 import { createOcrPool, type OcrPool } from "../ocr/pool.ts";
+import { accountsPlugin } from "./accounts.ts";
 import { computePlugin } from "./compute.ts";
 import { limitConnectionsPerAddress } from "./connections.ts";
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from "./errors.ts";
@@ -22,6 +24,8 @@ export interface AppOptions {
   ocrPool?: OcrPool;
   /** Leave out the page and its assets (route tests that need no build). */
   withPage?: boolean;
+  /** The account store behind `/v1/*` and the visitor sessions; without one those routes are absent. */
+  accountStore?: AccountStore;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -75,6 +79,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     engineThreads: options.config.engineThreads,
     ...(options.enginePool ? { pool: options.enginePool } : {}),
   });
+  if (options.accountStore) {
+    await app.register(accountsPlugin, { store: options.accountStore, config: options.config });
+  }
   if (options.withPage !== false) await app.register(pagePlugin);
   // Last, and only where no other plugin keeps the visitors' sessions: the account store's own
   // sessions take this route's place once they are registered.

@@ -1,0 +1,385 @@
+/**
+ * The account library's routes (`/v1/status`, `/v1/session`, `/v1/equations`), the synthetic
+ * test identities (`/test/session`) and every visitor's server-side session.
+ *
+ * The session travels in an httpOnly, SameSite=Lax cookie (Secure unless the page was loaded
+ * from a loopback address) and is named publicly by its epoch: the `Orvanta-Session-Epoch`
+ * header of every answer here, and `GET /v1/session`. The epoch changes exactly when the session
+ * is replaced. State-changing requests must carry this site's own `Origin`.
+ */
+import fastifyCookie from "@fastify/cookie";
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+} from "fastify";
+import { AccountError, accountError, isStoreUnavailable } from "../accounts/errors.ts";
+import { parseIfMatch, RECORD_ID, recordDraft } from "../accounts/record_rules.ts";
+import { deleteRecord, getRecord, listRecordsForSession, saveRecord } from "../accounts/records.ts";
+import {
+  accountFor,
+  createSession,
+  extendSession,
+  findSession,
+  isSessionToken,
+  replaceSession,
+  type VisitorSession,
+} from "../accounts/sessions.ts";
+import type { AccountStore } from "../accounts/store.ts";
+import { isLoopbackHost, type ServerConfig } from "../config.ts";
+
+export const SESSION_COOKIE = "orvanta_session";
+export const EPOCH_HEADER = "orvanta-session-epoch";
+const TEST_IDENTITIES = ["alice", "bob"] as const;
+const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
+
+export interface AccountsOptions {
+  store: AccountStore;
+  config: Pick<ServerConfig, "publicOrigins">;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    visitorSession: VisitorSession | null;
+  }
+}
+
+function secureCookie(request: FastifyRequest): boolean {
+  return !isLoopbackHost(request.hostname);
+}
+
+function writeSessionCookie(request: FastifyRequest, reply: FastifyReply, session: VisitorSession): void {
+  reply.setCookie(SESSION_COOKIE, session.token, {
+    path: "/",
+    httpOnly: true,
+    sameSite: "lax",
+    secure: secureCookie(request),
+    maxAge: Math.max(0, Math.floor((session.expiresAt.getTime() - Date.now()) / 1000)),
+  });
+}
+
+function announce(request: FastifyRequest, reply: FastifyReply, session: VisitorSession): void {
+  request.visitorSession = session;
+  reply.header(EPOCH_HEADER, session.epoch);
+}
+
+/** Takes a looked-up session as the request's own: extended when due, named in the answer. */
+async function adoptSession(
+  store: AccountStore,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  session: VisitorSession,
+): Promise<VisitorSession> {
+  if (await extendSession(store.db, session)) writeSessionCookie(request, reply, session);
+  announce(request, reply, session);
+  return session;
+}
+
+/** The visitor's session, made when the cookie names none that lives. */
+async function resolveSession(store: AccountStore, request: FastifyRequest, reply: FastifyReply) {
+  if (request.visitorSession) return request.visitorSession;
+  const found = await findSession(store.db, request.cookies[SESSION_COOKIE]);
+  if (found) return adoptSession(store, request, reply, found);
+  const session = await createSession(store.db, null);
+  writeSessionCookie(request, reply, session);
+  announce(request, reply, session);
+  return session;
+}
+
+/** Ends the current session and starts the next one, for `accountId` (null: signed out). */
+async function moveSessionOn(
+  store: AccountStore,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  accountId: string | null,
+): Promise<VisitorSession> {
+  const previous = await findSession(store.db, request.cookies[SESSION_COOKIE]);
+  const session = await replaceSession(store.db, previous, accountId);
+  writeSessionCookie(request, reply, session);
+  announce(request, reply, session);
+  return session;
+}
+
+function signedInAccount(session: VisitorSession): string {
+  if (session.accountId === null) throw accountError("NOT_SIGNED_IN");
+  return session.accountId;
+}
+
+/**
+ * The signed-in account of the request's session. A request without a live session is refused
+ * as it is, without opening one: only the page and the session routes do that.
+ */
+async function requireAccount(store: AccountStore, request: FastifyRequest, reply: FastifyReply) {
+  const session = await findSession(store.db, request.cookies[SESSION_COOKIE]);
+  if (!session) throw accountError("NOT_SIGNED_IN");
+  return signedInAccount(await adoptSession(store, request, reply, session));
+}
+
+/**
+ * A state-changing request must come from a page of this site: its `Origin` must be one of the
+ * configured public origins or, without those, this server's own scheme and host.
+ */
+export function originAllowed(request: FastifyRequest, publicOrigins: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  if (typeof origin !== "string" || origin === "" || origin === "null") return false;
+  if (publicOrigins.length > 0) return publicOrigins.includes(origin);
+  const host = request.headers.host;
+  if (typeof host !== "string" || host === "") return false;
+  return origin.toLowerCase() === `${request.protocol}://${host}`.toLowerCase();
+}
+
+const recordSchema = {
+  type: "object",
+  properties: {
+    schema_version: { type: "integer" },
+    id: { type: "string" },
+    title: { type: "string" },
+    latex: { type: "string" },
+    target: { type: ["string", "null"] },
+    version: { type: "integer" },
+    reviewed: { type: "boolean" },
+    source: { type: "string" },
+    original_image: { type: "boolean" },
+    created_at: { type: "string" },
+  },
+  required: ["schema_version", "id", "title", "latex", "target", "version", "reviewed"],
+} as const;
+
+const pageSchema = {
+  type: "object",
+  properties: {
+    schema_version: { type: "integer" },
+    items: { type: "array", items: recordSchema },
+    next_offset: { type: ["integer", "null"] },
+  },
+  required: ["schema_version", "items", "next_offset"],
+} as const;
+
+const saveBodySchema = {
+  type: "object",
+  properties: {
+    schema_version: { type: "integer" },
+    id: { type: "string" },
+    title: { type: "string" },
+    latex: { type: "string" },
+    target: { type: ["string", "null"] },
+    reviewed: { type: "boolean" },
+    source: { type: "string" },
+  },
+  required: ["schema_version", "id", "title", "latex", "target", "reviewed", "source"],
+} as const;
+
+const sessionSchema = {
+  type: "object",
+  properties: {
+    epoch: { type: "string" },
+    signed_in: { type: "boolean" },
+    identity: { type: ["string", "null"] },
+  },
+  required: ["epoch", "signed_in"],
+} as const;
+
+const idParams = {
+  type: "object",
+  properties: { id: { type: "string" } },
+  required: ["id"],
+} as const;
+
+function parseOffset(value: unknown): number {
+  if (value === undefined) return 0;
+  if (typeof value !== "string" || !/^[0-9]{1,5}$/.test(value)) throw accountError("INVALID_OFFSET");
+  return Number(value);
+}
+
+function recordId(params: unknown): string {
+  const id = (params as { id?: unknown }).id;
+  // An id that cannot be stored names no record.
+  if (typeof id !== "string" || !RECORD_ID.test(id)) throw accountError("RECORD_NOT_FOUND");
+  return id;
+}
+
+const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, config }) => {
+  const synthetic = store.mode === "synthetic-local-test";
+  const identityOf = new Map<string, string>();
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof AccountError) {
+      return reply.code(error.status).type("application/json; charset=utf-8").send({ detail: error.detail });
+    }
+    if (isStoreUnavailable(error)) {
+      request.log.warn({ err: { message: error.message, code: error.code } }, "account store unavailable");
+      const unavailable = accountError("STORE_UNAVAILABLE");
+      return reply
+        .code(unavailable.status)
+        .type("application/json; charset=utf-8")
+        .send({ detail: unavailable.detail });
+    }
+    // Schema refusals, body limits and faults keep the server's common answers.
+    throw error;
+  });
+
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header("cache-control", "no-store");
+    reply.header("vary", "Cookie");
+    if (STATE_CHANGING.has(request.method) && !originAllowed(request, config.publicOrigins)) {
+      throw accountError("FOREIGN_ORIGIN");
+    }
+  });
+
+  const identityName = async (accountId: string | null): Promise<string | null> => {
+    if (!synthetic || accountId === null) return null;
+    for (const name of TEST_IDENTITIES) {
+      let id = identityOf.get(name);
+      if (id === undefined) {
+        id = await accountFor(store.db, "synthetic", name);
+        identityOf.set(name, id);
+      }
+      if (id === accountId) return name;
+    }
+    return null;
+  };
+
+  const sessionAnswer = async (session: VisitorSession) => ({
+    epoch: session.epoch,
+    signed_in: session.accountId !== null,
+    identity: await identityName(session.accountId),
+  });
+
+  app.get(
+    "/v1/status",
+    {
+      schema: {
+        response: {
+          200: {
+            type: "object",
+            properties: { enabled: { type: "boolean" }, mode: { type: "string" } },
+            required: ["enabled", "mode"],
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      let enabled = true;
+      try {
+        await resolveSession(store, request, reply);
+      } catch (error) {
+        if (!isStoreUnavailable(error)) throw error;
+        request.log.warn("account store unavailable");
+        enabled = false;
+      }
+      return { enabled, mode: store.mode };
+    },
+  );
+
+  app.get("/v1/session", { schema: { response: { 200: sessionSchema } } }, async (request, reply) =>
+    sessionAnswer(await resolveSession(store, request, reply)),
+  );
+
+  app.post("/v1/session/sign-out", { schema: { response: { 200: sessionSchema } } }, async (request, reply) =>
+    sessionAnswer(await moveSessionOn(store, request, reply, null)),
+  );
+
+  if (synthetic) {
+    app.post(
+      "/test/session",
+      {
+        schema: {
+          body: {
+            type: "object",
+            properties: { identity: { type: "string", enum: [...TEST_IDENTITIES] } },
+            required: ["identity"],
+          },
+          response: { 200: sessionSchema },
+        },
+      },
+      async (request, reply) => {
+        const { identity } = request.body as { identity: (typeof TEST_IDENTITIES)[number] };
+        const accountId = await accountFor(store.db, "synthetic", identity);
+        identityOf.set(identity, accountId);
+        return sessionAnswer(await moveSessionOn(store, request, reply, accountId));
+      },
+    );
+  }
+
+  app.get("/v1/equations", { schema: { response: { 200: pageSchema } } }, async (request, reply) => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (!isSessionToken(token)) throw accountError("NOT_SIGNED_IN");
+    const offset = parseOffset((request.query as Record<string, unknown>).offset);
+    // The session and its page in one round trip: listing is what the library does most.
+    const found = await listRecordsForSession(store.db, token, offset);
+    if (!found) throw accountError("NOT_SIGNED_IN");
+    const { epoch, accountId, expiresAt } = found;
+    signedInAccount(await adoptSession(store, request, reply, { token, epoch, accountId, expiresAt }));
+    // Already JSON, written by the database to the page's shape: passed on as it is.
+    reply.type("application/json; charset=utf-8");
+    return found.page;
+  });
+
+  app.get(
+    "/v1/equations/:id",
+    { schema: { params: idParams, response: { 200: recordSchema } } },
+    async (request, reply) => {
+      const owner = await requireAccount(store, request, reply);
+      return getRecord(store.db, owner, recordId(request.params));
+    },
+  );
+
+  app.post(
+    "/v1/equations",
+    { schema: { body: saveBodySchema, response: { 200: recordSchema, 201: recordSchema } } },
+    async (request, reply) => {
+      const owner = await requireAccount(store, request, reply);
+      const draft = recordDraft(request.body);
+      const { record, created } = await saveRecord(store.db, owner, draft);
+      reply.code(created ? 201 : 200);
+      return record;
+    },
+  );
+
+  app.delete(
+    "/v1/equations/:id",
+    {
+      schema: {
+        params: idParams,
+        response: {
+          200: {
+            type: "object",
+            properties: { deleted: { type: "boolean" }, id: { type: "string" } },
+            required: ["deleted", "id"],
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const owner = await requireAccount(store, request, reply);
+      const id = recordId(request.params);
+      const version = parseIfMatch(request.headers["if-match"]);
+      if (version === null) throw accountError("VERSION_REQUIRED");
+      await deleteRecord(store.db, owner, id, version);
+      return { deleted: true, id };
+    },
+  );
+};
+
+/**
+ * Registers the cookie parser and the page's session hook on the whole server (the page at `/`
+ * opens a session for every visitor), and the account routes in their own scope.
+ */
+export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app: FastifyInstance, options) => {
+  await app.register(fastifyCookie);
+  app.decorateRequest("visitorSession", null);
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.method !== "GET" || request.routeOptions.url !== "/") return;
+    try {
+      await resolveSession(options.store, request, reply);
+    } catch (error) {
+      // The page still loads; its account library reports itself unavailable.
+      request.log.warn({ err: { message: (error as Error).message } }, "visitor session not available");
+    }
+  });
+  await app.register(accountRoutes, options);
+};
+// The cookie parser and the page's session hook belong to the whole server, not to this scope.
+(accountsPlugin as unknown as Record<symbol, boolean>)[Symbol.for("skip-override")] = true;
