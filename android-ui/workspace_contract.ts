@@ -156,11 +156,16 @@ export interface ShellOperations {
 
 /** Optional facades of later modules; every caller tests for them first. */
 export interface EquationUIFacade {
-  t(key: string): string;
-  translate(swedish: string): string;
-  expectedError(detail: unknown, fallback: string): string;
-  canUseWorkspace(): boolean;
-  requireWorkspace(): boolean;
+  t(key: string, fallback?: string): string;
+  translate(text: string): string;
+  expectedError(detail: unknown, fallback?: string): string;
+  /** Members of the workspace gate; absent until the gate is part of the facade. */
+  canUseWorkspace?: () => boolean;
+  requireWorkspace?: () => boolean;
+  initPreferences?: () => void;
+  applyNativePreferences?: (record: unknown) => void;
+  /** A copy of the preferences record (`theme`, `language`, and fields carried over). */
+  readonly preferences?: Readonly<Record<string, unknown>>;
   language?: () => "sv" | "en";
   [member: string]: unknown;
 }
