@@ -561,6 +561,7 @@ const PAGE_PHRASES: readonly TextPair[] = [
   ],
   ["Svenska", "Svenska"],
   ["Tema", "Theme"],
+  ["Utseende och språk", "Appearance and language"],
   // Image editor controls and statuses
   ["Förbered bild", "Prepare image"],
   ["Vänster 90°", "Left 90°"],
