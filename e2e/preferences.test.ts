@@ -319,3 +319,39 @@ describe("the web appearance controller", () => {
     await guest.context.close();
   });
 });
+
+describe("the result step's hint in native account mode", () => {
+  it("says the result is stale once a shown result was withdrawn, and how to get one otherwise", async () => {
+    const { context, page } = await start(live.browser, { tokens: [NATIVE_AUTH_TOKEN] });
+    const hint = () =>
+      page.$eval("#resultEmpty p", (p) => ({ key: (p as HTMLElement).dataset.i18n, text: p.textContent }));
+    expect(await hint()).toEqual({
+      key: "resultPrerequisite",
+      text: "No result yet. Enter values in step 2, then tap Calculate.",
+    });
+    // A result is shown, then withdrawn while its analysis stays: what the result module does.
+    await page.evaluate(() => {
+      window.orvantaWorkspace?.setAnalysis({ mode: "solve" } as never);
+      const math = document.getElementById("resultMath");
+      if (math) math.textContent = "4";
+      (document.getElementById("resultCard") as HTMLElement).hidden = false;
+    });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await page.evaluate(() => {
+      (document.getElementById("resultCard") as HTMLElement).hidden = true;
+    });
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>("#resultEmpty p")?.dataset.i18n === "staleResult",
+    );
+    expect(await hint()).toEqual({ key: "staleResult", text: "Values or target changed. Calculate again." });
+    // The result is cleared: back to how to get one.
+    await page.evaluate(() => {
+      const math = document.getElementById("resultMath");
+      if (math) math.textContent = "";
+    });
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>("#resultEmpty p")?.dataset.i18n === "resultPrerequisite",
+    );
+    await context.close();
+  });
+});
