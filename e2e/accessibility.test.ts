@@ -4,6 +4,7 @@
  * ring with at least 3:1 contrast against what lies behind it. axe-core is injected by the test only.
  */
 import { createRequire } from "node:module";
+import type { AxeResults } from "axe-core";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { chooseTarget, confirmEquation, fillValues, solveAndWait } from "./calculate_steps.ts";
@@ -19,8 +20,18 @@ const PALETTES = [
   ["verkstad", "dark"],
 ] as const;
 
-type View = "formula" | "values" | "result" | "library" | "settings";
-const VIEWS: readonly View[] = ["formula", "values", "result", "library", "settings"];
+type View = "formula" | "values" | "result" | "library" | "settings" | "saveDialog" | "copyOptions";
+const VIEWS: readonly View[] = [
+  "formula",
+  "values",
+  "result",
+  "library",
+  "settings",
+  "saveDialog",
+  "copyOptions",
+];
+/** The open modal dialog holds the keyboard; everything else is out of reach while it is open. */
+const SCOPES: Partial<Record<View, string>> = { saveDialog: "#saveDialog", copyOptions: "#copyOptions" };
 
 /** The lowest text contrast axe measured, per palette, printed for the closing note. */
 const lowest = new Map<string, number>();
@@ -30,6 +41,18 @@ afterAll(() => {
 });
 
 async function show(page: Page, view: View): Promise<void> {
+  await page.evaluate(() => {
+    window.shellCloseNameDialog?.();
+    const options = document.getElementById("copyOptions") as HTMLDialogElement | null;
+    if (options?.open) options.close();
+  });
+  if (view === "saveDialog" || view === "copyOptions") {
+    await show(page, "result");
+    if (view === "saveDialog") await page.evaluate(() => window.shellNameDialog?.(false));
+    else await page.click("#moreResultOptions");
+    await page.waitForSelector(`#${view}[open]`);
+    return;
+  }
   await page.evaluate((target) => {
     if (target === "library" || target === "settings") window.shellView?.(target, false, true);
     else {
@@ -47,7 +70,9 @@ interface AxeOutcome {
 
 function runAxe(page: Page): Promise<AxeOutcome> {
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<any> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }
+    ).axe;
     const result = await axe.run(document, {
       runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
       resultTypes: ["violations", "passes"],
@@ -61,9 +86,9 @@ function runAxe(page: Page): Promise<AxeOutcome> {
       }
     }
     return {
-      violations: result.violations.map((rule: any) => ({
+      violations: result.violations.map((rule) => ({
         id: rule.id,
-        nodes: rule.nodes.map((node: any) => ({ target: node.target, failureSummary: node.failureSummary })),
+        nodes: rule.nodes.map((node) => ({ target: node.target, failureSummary: node.failureSummary })),
       })),
       lowestContrast,
     };
@@ -80,7 +105,7 @@ interface KeyboardWalk {
 }
 
 /** Tabs through the page from its start and compares what was reached with what should be. */
-async function walkByKeyboard(page: Page): Promise<KeyboardWalk> {
+async function walkByKeyboard(page: Page, scope = "body"): Promise<KeyboardWalk> {
   await page.evaluate(() => {
     (document.activeElement as HTMLElement | null)?.blur();
     window.scrollTo(0, 0);
@@ -148,9 +173,9 @@ async function walkByKeyboard(page: Page): Promise<KeyboardWalk> {
     if (stop.name === "") findings.unnamed.push(stop.key);
     if (stop.ring < 3) findings.weakRings.push(`${stop.key} (${stop.ring.toFixed(2)})`);
   }
-  const expected = await page.evaluate(() => {
+  const expected = await page.evaluate((within: string) => {
     const selector = "button, input, select, textarea, summary, a[href], [tabindex]";
-    return Array.from(document.querySelectorAll<HTMLElement>(selector))
+    return Array.from(document.querySelector(within)?.querySelectorAll<HTMLElement>(selector) ?? [])
       .filter((element) => {
         if ((element as HTMLButtonElement).disabled) return false;
         if (element.getAttribute("tabindex") === "-1") return false;
@@ -162,7 +187,7 @@ async function walkByKeyboard(page: Page): Promise<KeyboardWalk> {
       .map((element) =>
         element.id ? `#${element.id}` : `${element.tagName.toLowerCase()}:${element.textContent?.trim()}`,
       );
-  });
+  }, scope);
   return { unreached: expected.filter((key) => !reached.includes(key)), ...findings };
 }
 
@@ -203,7 +228,11 @@ describe.each(PALETTES)("the %s palette", (palette, mode) => {
             Math.min(lowest.get(palette) ?? outcome.lowestContrast, outcome.lowestContrast),
           );
         }
-        expect(await walkByKeyboard(page), where).toEqual({ unreached: [], unnamed: [], weakRings: [] });
+        expect(await walkByKeyboard(page, SCOPES[view]), where).toEqual({
+          unreached: [],
+          unnamed: [],
+          weakRings: [],
+        });
       }
     }
     await context.close();

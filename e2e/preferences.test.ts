@@ -4,7 +4,7 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openPage, useServerAndBrowser } from "./harness.ts";
+import { useServerAndBrowser } from "./harness.ts";
 import { GUEST_TOKEN, NATIVE_AUTH_TOKEN, userAgentWith } from "./run_modes.ts";
 
 const live = useServerAndBrowser();
