@@ -66,6 +66,17 @@ describe("loadPreferences", () => {
     });
   });
 
+  it("keeps a stored field named like a built-in as a plain field", () => {
+    const storage = memory({
+      [PREFERENCES_KEY]: '{"__proto__":{"polluted":true},"theme":"neon","language":"sv"}',
+    });
+    const record = loadPreferences(storage, false);
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect(JSON.stringify(record)).toBe(
+      '{"__proto__":{"polluted":true},"theme":"nordisk-ritning","language":"sv"}',
+    );
+  });
+
   it("copies the earlier theme once and never overwrites the copy", () => {
     const storage = memory({ [EARLIER_THEME_KEY]: "verkstad" });
     loadPreferences(storage, false);
@@ -103,6 +114,18 @@ describe("mergePreferences", () => {
     ["en", current],
   ])("%j", (change, expected) => {
     expect(mergePreferences(current, change)).toEqual(expected);
+  });
+
+  it("ignores a record whose fields cannot be read", () => {
+    const hostile = new Proxy(
+      {},
+      {
+        get() {
+          throw new Error("hostile");
+        },
+      },
+    );
+    expect(mergePreferences(current, hostile)).toEqual(current);
   });
 
   it.each([

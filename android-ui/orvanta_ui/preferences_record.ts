@@ -82,15 +82,15 @@ function earlierPalette(value: string): Palette | null {
  * carries besides those two are, so the next save does not erase what another version wrote.
  */
 export function loadPreferences(storage: TextStorage | null, nativeMode: boolean): PreferencesRecord {
-  const record = defaultPreferences(nativeMode);
+  const defaults = defaultPreferences(nativeMode);
   const stored = parseObject(read(storage, PREFERENCES_KEY));
+  // Spreads define plain data fields, so a stored field named like a built-in stays a field.
+  const carried: Record<string, unknown> = stored ? { ...stored } : {};
   if (stored) {
     const theme = themeId(stored.theme);
-    if (theme && isLanguage(stored.language)) return { ...stored, theme, language: stored.language };
-    for (const [field, value] of Object.entries(stored)) {
-      if (field !== "theme" && field !== "language") record[field] = value;
-    }
+    if (theme && isLanguage(stored.language)) return { ...carried, theme, language: stored.language };
   }
+  const record: PreferencesRecord = { ...carried, ...defaults };
   const earlier = read(storage, EARLIER_THEME_KEY);
   if (earlier !== null) {
     if (read(storage, LEGACY_COPY_KEY) === null) {
@@ -110,9 +110,16 @@ export function loadPreferences(storage: TextStorage | null, nativeMode: boolean
 export function mergePreferences(current: PreferencesRecord, change: unknown): PreferencesRecord {
   const next: PreferencesRecord = { ...current };
   if (typeof change !== "object" || change === null) return next;
-  const fields = change as Record<string, unknown>;
-  const theme = themeId(fields.theme);
-  if (theme) next.theme = theme;
-  if (isLanguage(fields.language)) next.language = fields.language;
+  let theme: unknown;
+  let language: unknown;
+  try {
+    ({ theme, language } = change as Record<string, unknown>);
+  } catch {
+    // A record whose fields cannot even be read changes nothing.
+    return next;
+  }
+  const palette = themeId(theme);
+  if (palette) next.theme = palette;
+  if (isLanguage(language)) next.language = language;
   return next;
 }
