@@ -5,7 +5,11 @@
  * every check of the workspace passes, as it does for a page without the facade.
  */
 import { readRunMode } from "./native_transport/run_mode.ts";
-import { installLocalizationObservers, resultHintUpdater } from "./orvanta_ui/observers.ts";
+import {
+  installLocalizationObservers,
+  redrawEditorWhenShown,
+  resultHintUpdater,
+} from "./orvanta_ui/observers.ts";
 import { PagePass } from "./orvanta_ui/page_pass.ts";
 import {
   buildPhraseBook,
@@ -81,6 +85,7 @@ function initPreferences(): void {
       localize,
       localizeAttribute: (element, name) => pass.localizeAttribute(element, name),
     });
+    redrawEditorWhenShown();
   }
   localize();
 }

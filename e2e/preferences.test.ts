@@ -355,3 +355,48 @@ describe("the result step's hint in native account mode", () => {
     await context.close();
   });
 });
+
+describe("the photo when the Calculate view returns", () => {
+  it("is drawn again, without a new revision", async () => {
+    const { context, page } = await start(live.browser);
+    const loaded = await page.evaluate(async () => {
+      const source = document.createElement("canvas");
+      source.width = 64;
+      source.height = 48;
+      const paint = source.getContext("2d");
+      if (!paint) return false;
+      paint.fillStyle = "#0000ff";
+      paint.fillRect(0, 0, 64, 48);
+      const blob = await new Promise<Blob | null>((resolve) => source.toBlob(resolve, "image/png"));
+      if (!blob) return false;
+      return window.photoEditor?.load(new File([blob], "blue.png", { type: "image/png" })) ?? false;
+    });
+    expect(loaded).toBe(true);
+    const pixel = () =>
+      page.evaluate(() => {
+        const canvas = document.getElementById("imageEditCanvas") as HTMLCanvasElement;
+        return Array.from(canvas.getContext("2d")?.getImageData(2, 2, 1, 1).data ?? []);
+      });
+    expect(await pixel()).toEqual([0, 0, 255, 255]);
+    const revision = await page.evaluate(() => window.photoEditor?.revision);
+    // Something draws over the picture while Settings hides it.
+    await page.evaluate(() => {
+      window.shellView?.("settings", false, true);
+      const canvas = document.getElementById("imageEditCanvas") as HTMLCanvasElement;
+      const paint = canvas.getContext("2d");
+      if (paint) {
+        paint.fillStyle = "#ff0000";
+        paint.fillRect(0, 0, canvas.width, canvas.height);
+      }
+    });
+    expect(await pixel()).toEqual([255, 0, 0, 255]);
+    await page.evaluate(() => window.shellView?.("calculate", false, true));
+    await page.waitForFunction(() => {
+      const canvas = document.getElementById("imageEditCanvas") as HTMLCanvasElement;
+      return canvas.getContext("2d")?.getImageData(2, 2, 1, 1).data[2] === 255;
+    });
+    expect(await pixel()).toEqual([0, 0, 255, 255]);
+    expect(await page.evaluate(() => window.photoEditor?.revision)).toBe(revision);
+    await context.close();
+  });
+});

@@ -76,3 +76,34 @@ export function resultHintUpdater(analysisExists: () => boolean): () => void {
     if (paragraph.dataset.i18n !== key) paragraph.dataset.i18n = key;
   };
 }
+
+interface DrawableEditor {
+  readonly ready?: boolean;
+  draw?: (sync?: boolean) => void;
+}
+
+/**
+ * Appearance listeners may draw the photo while Settings hides the Calculate view; once the view is
+ * shown again the editor's picture is drawn anew, drawing only: image, crop and revision stay.
+ */
+export function redrawEditorWhenShown(): () => void {
+  const panel = document.getElementById("calculatePanel");
+  if (!panel) return () => {};
+  let wasHidden = panel.hidden;
+  const observer = new MutationObserver(() => {
+    const hidden = panel.hidden;
+    if (wasHidden && !hidden) {
+      const editor = (window as { photoEditor?: DrawableEditor | null }).photoEditor;
+      if (editor?.ready && typeof editor.draw === "function") {
+        try {
+          editor.draw(false);
+        } catch {
+          // A picture that cannot be drawn now is drawn by the editor's next change.
+        }
+      }
+    }
+    wasHidden = hidden;
+  });
+  observer.observe(panel, { attributes: true, attributeFilter: ["hidden"] });
+  return () => observer.disconnect();
+}
