@@ -162,6 +162,39 @@ describe("the page pass", () => {
     await context.close();
   });
 
+  it("relabels the image editor's statuses and its canvas, counts included", async () => {
+    const { context, page } = await openPage(live.browser, `${live.server.origin}/`);
+    await chooseLanguage(page, "en");
+    await page.evaluate(async () => {
+      const source = document.createElement("canvas");
+      source.width = 64;
+      source.height = 48;
+      source.getContext("2d")?.fillRect(0, 0, 64, 48);
+      const blob = await new Promise<Blob | null>((resolve) => source.toBlob(resolve, "image/png"));
+      if (blob) await window.photoEditor?.load(new File([blob], "dark.png", { type: "image/png" }));
+      window.photoEditor?.rotate(1);
+    });
+    await afterNextPass(page);
+    const read = () =>
+      page.evaluate(() => ({
+        status: document.getElementById("imageEditStatus")?.textContent,
+        canvas: document.getElementById("imageEditCanvas")?.getAttribute("aria-label"),
+        rotate: document.getElementById("imageRotateRight")?.textContent,
+      }));
+    expect(await read()).toEqual({
+      status: "The image has been rotated 90° to the right.",
+      canvas: "OCR image, 48 by 64 pixels.",
+      rotate: "Right 90°",
+    });
+    await chooseLanguage(page, "sv");
+    expect(await read()).toEqual({
+      status: "Bilden har roterats 90° åt höger.",
+      canvas: "Bild för OCR, 48 gånger 64 pixlar.",
+      rotate: "Höger 90°",
+    });
+    await context.close();
+  });
+
   it("keys a text by the run mode: the guest workspace's formula reads as an equation elsewhere", async () => {
     const userAgent = await userAgentWith(live.browser, GUEST_TOKEN);
     const { context, page } = await openPage(live.browser, `${live.server.origin}/static/index.html`, {
