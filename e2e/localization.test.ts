@@ -74,6 +74,34 @@ describe("the page pass", () => {
     await context.close();
   });
 
+  it("calculates in English from the first step to the result", async () => {
+    const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`);
+    await typesetterReady(page);
+    await chooseLanguage(page, "en");
+    await confirmEquation(page, "v = v_0 + a*t");
+    await page.click('#targetRow button[aria-label="Solve for v"]');
+    await page.waitForSelector('#targetRow button[aria-label="Solve for v"][aria-pressed="true"]');
+    await page.waitForFunction(() => document.getElementById("busy")?.hidden === true);
+    await fillValues(page, { v_0: "1", a: "2", t: "3" });
+    expect(await page.textContent("#solveBtn")).toBe("Calculate v");
+    await solveAndWait(page);
+    expect(
+      await page.evaluate(() => ({
+        state: document.getElementById("resultState")?.textContent,
+        heading: document.getElementById("resultHeading")?.textContent,
+        step: document.getElementById("resultStepTab")?.textContent,
+        copy: document.getElementById("copyAnswer")?.textContent,
+      })),
+    ).toEqual({
+      state: "Calculated with current values",
+      heading: "Result",
+      step: "3. Result",
+      copy: "Copy answer",
+    });
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
   it("never touches user content or mathematics", async () => {
     const { context, page } = await openPage(live.browser, `${live.server.origin}/`);
     await typesetterReady(page);
