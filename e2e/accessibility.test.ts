@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { chooseTarget, confirmEquation, fillValues, solveAndWait } from "./calculate_steps.ts";
 import { typesetterReady, useServerAndBrowser } from "./harness.ts";
+import { GUEST_TOKEN, NATIVE_AUTH_TOKEN, userAgentWith } from "./run_modes.ts";
 
 const live = useServerAndBrowser();
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
@@ -237,4 +238,35 @@ describe.each(PALETTES)("the %s palette", (palette, mode) => {
     }
     await context.close();
   });
+});
+
+describe("the Android host workspaces", () => {
+  it.each([
+    ["native account mode", NATIVE_AUTH_TOKEN, "/"],
+    ["the guest workspace", GUEST_TOKEN, "/static/index.html"],
+  ])(
+    "%s passes WCAG 2.1 AA in its own settings, in every palette and both languages",
+    async (_name, token, path) => {
+      const userAgent = await userAgentWith(live.browser, token);
+      const context = await live.browser.newContext({ bypassCSP: true, userAgent });
+      const page = await context.newPage();
+      await page.goto(`${live.server.origin}${path}`);
+      await page.addScriptTag({ path: axePath });
+      for (const [palette] of PALETTES) {
+        for (const language of ["sv", "en"] as const) {
+          // What the host pushes, or what the settings select applies.
+          await page.evaluate((record) => window.EquationUI?.applyNativePreferences?.(record), {
+            theme: palette,
+            language,
+          });
+          expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(palette);
+          for (const view of ["formula", "settings"] as const) {
+            await show(page, view);
+            expect((await runAxe(page)).violations, `${token}, ${palette}, ${language}, ${view}`).toEqual([]);
+          }
+        }
+      }
+      await context.close();
+    },
+  );
 });
