@@ -4,7 +4,7 @@
  * gate adds its members to the same facade (`canUseWorkspace`, `requireWorkspace`, …); until then
  * every check of the workspace passes, as it does for a page without the facade.
  */
-import { readRunMode } from "./native_transport/run_mode.ts";
+import { hasUserAgentToken, NATIVE_HEADER_TOKEN, readRunMode } from "./native_transport/run_mode.ts";
 import {
   installLocalizationObservers,
   redrawEditorWhenShown,
@@ -63,7 +63,7 @@ preferences = new Preferences({
     nativeMode: runMode.nativeMode,
     guestWorkspace: runMode.guestMode,
     webMode: !runMode.nativeMode && !runMode.guestMode,
-    nativeHeaderHidden: /(^|\s)OrvantaNativeV18(\s|$)/.test(userAgent),
+    nativeHeaderHidden: hasUserAgentToken(userAgent, NATIVE_HEADER_TOKEN),
   },
   storage,
   localize,
