@@ -148,6 +148,20 @@ describe("before the first paint", () => {
   });
 });
 
+describe("the host's own header", () => {
+  it("hides the page header only under the header token, as a whole word", async () => {
+    for (const [tokens, hidden] of [
+      [["OrvantaNativeV18"], true],
+      [["OrvantaNativeV18x"], false],
+      [[], false],
+    ] as const) {
+      const { context, page } = await start(live.browser, { tokens: [...tokens] });
+      expect(await page.isHidden(".app-header"), tokens.join(" ")).toBe(hidden);
+      await context.close();
+    }
+  });
+});
+
 describe("the preferences record", () => {
   it("starts from the earlier version's theme and copies it once", async () => {
     const { context, page } = await start(live.browser, {
