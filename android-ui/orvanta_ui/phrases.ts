@@ -562,6 +562,8 @@ const PAGE_PHRASES: readonly TextPair[] = [
   ["Svenska", "Svenska"],
   ["Tema", "Theme"],
   ["Utseende och språk", "Appearance and language"],
+  ["Lös för", "Solve for"],
+  ["Värde för", "Value for"],
   // Image editor controls and statuses
   ["Förbered bild", "Prepare image"],
   ["Vänster 90°", "Left 90°"],

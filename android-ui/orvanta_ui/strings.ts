@@ -166,7 +166,7 @@ export const KEYED_TEXTS = {
   trySearch: ["Prova ett annat namn eller en del av formeln.", "Try another name or part of the equation."],
   clearSearch: ["Rensa sökningen", "Clear search"],
   keepCurrent: ["Behåll aktuell formel", "Keep current equation"],
-  signIn: ["Logga in", "Sign in"],
+  signIn: ["Logga in med Google för att fortsätta.", "Sign in with Google to continue."],
   locked: ["Arbetsytan är låst.", "The workspace is locked."],
   waiting: ["Väntar…", "Waiting…"],
   waitingBody: ["Väntar på appens anslutning.", "Waiting for the app connection."],
