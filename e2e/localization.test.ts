@@ -149,6 +149,12 @@ describe("the page pass", () => {
       button.setAttribute("aria-label", "Avbryt jämförelse");
       document.getElementById("formulaCard")?.append(button);
       document.getElementById("analyzeBtn")?.setAttribute("title", "Kopiera svar");
+      const unknown = document.createElement("p");
+      unknown.id = "unknownKey";
+      unknown.dataset.i18n = "noSuchKey";
+      unknown.dataset.i18nAria = "noSuchKey";
+      unknown.textContent = "Beräkna";
+      document.getElementById("formulaCard")?.append(unknown);
     });
     await afterNextPass(page);
     expect(
