@@ -38,6 +38,35 @@ export const SERVER_ERROR_TEXTS = Object.freeze({
     "Lösningen uppfyller inte den ursprungliga ekvationen.",
     "The solution does not satisfy the original equation.",
   ],
+  invalidRequest: ["Begäran har ett ogiltigt format.", "The request has an invalid format."],
+  unknownTarget: [
+    "Den valda målvariabeln finns inte i ekvationen.",
+    "The chosen target variable is not in the equation.",
+  ],
+  missingValue: [
+    "Ett värde saknas för en variabel i ekvationen.",
+    "A value is missing for a variable in the equation.",
+  ],
+  serverIncomplete: [
+    "Servern kunde inte slutföra åtgärden. Försök igen.",
+    "The server could not complete the action. Try again.",
+  ],
+  noRealRoot: [
+    "Ingen reell lösning hittades för belopp mellan 10^-6 och 10^12.",
+    "No real solution was found for magnitudes between 10^-6 and 10^12.",
+  ],
+  answerTooLong: [
+    "Den omskrivna formeln blir för lång att visa. Förenkla ekvationen och försök igen.",
+    "The rearranged formula is too long to show. Simplify the equation and try again.",
+  ],
+  numberOutOfRange: [
+    "Ett tal i beräkningen är för stort eller för litet för att räknas exakt.",
+    "A number in the calculation is too large or too small to calculate with exactly.",
+  ],
+  derivativeUnsupported: [
+    "Derivator och differentialer kan inte beräknas. Skriv derivatans värde som en egen storhet.",
+    "Derivatives and differentials cannot be calculated. Write the derivative's value as a quantity of its own.",
+  ],
 } as const satisfies Record<string, readonly [string, string]>);
 
 export type ServerErrorKey = keyof typeof SERVER_ERROR_TEXTS;

@@ -16,7 +16,9 @@ const options = (angle_unit: AngleUnit = "radian", relation_index: number | null
 
 /** Reads our own number format back: `-1.5,\; 2`, `6.674 \times 10^{-11}`. */
 function numbers(text: string): number[] {
-  return text.split(",\\; ").map((part) => {
+  // A trailing `\ldots` says more roots exist than are listed; it is no number.
+  const parts = text.split(",\\; ").filter((part) => part !== "\\ldots");
+  return parts.map((part) => {
     const scientific = /^(-?[\d.]+) \\times 10\^\{(-?\d+)\}$/.exec(part);
     return scientific ? Number(scientific[1]) * 10 ** Number(scientific[2]) : Number(part);
   });
@@ -140,7 +142,9 @@ describe("solving the corpus", () => {
 
 describe("numeric roots of an equation with endless roots", () => {
   it("gives roots nearest zero, every one a root", () => {
-    const got = numbers(solveFor("\\sin\\theta = \\cos\\theta", "\\theta", {}, "degree").result_latex);
+    const response = solveFor("\\sin\\theta = \\cos\\theta", "\\theta", {}, "degree");
+    expect(response.result_latex.endsWith(",\\; \\ldots")).toBe(true);
+    const got = numbers(response.result_latex);
     expect(got).toEqual(expect.arrayContaining([-135, 45, 225]));
     for (const root of got) expect((((root - 45) % 180) + 180) % 180).toBeCloseTo(0, 6);
   });
@@ -332,7 +336,7 @@ describe("honest refusals", () => {
     ["x = \\foo y", T.unsupportedCharacters[0]],
     ["x = 3.4.5", T.unsupportedCharacters[0]],
     ["x = 2e3.5", T.unsupportedCharacters[0]],
-    ["x = 1e999", T.notFinite[0]],
+    ["x = 1e999", T.numberOutOfRange[0]],
     ["x = ]a[", T.unbalancedBrackets[0]],
   ])("analysis of %s", (latex, detail) => {
     expect(refusal(() => analyze({ latex, allow_target_selection: true, ...options() }, later()))).toBe(

@@ -2,6 +2,7 @@
  * The reading shared by analysis and solving: refusals of malformed TeX in a fixed order, the
  * sides and relations, the normal form, the kind of chain and the relation actually computed.
  */
+import { stripAnnotations } from "./annotations.ts";
 import { EngineError } from "./errors.ts";
 import type { Expr } from "./expr.ts";
 import { lower, type Notes, newNotes } from "./lower.ts";
@@ -20,6 +21,10 @@ export interface Relation {
   right: Expr;
   sign: RelationSign;
   latex: string;
+  /** With `\pm` in the formula: the reading with the other signs; the relation holds if either does. */
+  alternate?: { left: Expr; right: Expr };
+  /** The normal form of each side. */
+  sides?: [string, string];
 }
 
 export interface Equation {
@@ -49,7 +54,8 @@ export function readEquation(source: string, relationIndex: number | null): Equa
   if (original.length === 0) throw new EngineError("EMPTY_EQUATION");
   if (original.length > MAX_LATEX_LENGTH) throw new EngineError("TOO_LONG");
   checkBalance(original);
-  const tokens = tokenize(original);
+  const annotated = stripAnnotations(original);
+  const tokens = tokenize(annotated.source);
   if (tokens.length === 0) throw new EngineError("EMPTY_EQUATION");
   const { sides: sideTokens, signs } = splitRelations(tokens);
   if (signs.length === 0) throw new EngineError("NO_RELATION");
@@ -57,9 +63,12 @@ export function readEquation(source: string, relationIndex: number | null): Equa
   if (sideTokens.some((side) => side.length === 0)) {
     throw new EngineError(condition ? "EMPTY_CONDITION_SIDE" : "EMPTY_SIDE");
   }
-  const sides = sideTokens.map(parseSide);
+  const sides = rootSides(sideTokens.map(parseSide), signs);
   const notes = newNotes();
+  notes.notation.push(...annotated.notation);
   const lowered = sides.map((side) => lower(side, notes));
+  // The second reading of `\pm`: each sign the other way round.
+  const alternates = notes.plusMinus ? sides.map((side) => lower(side, newNotes(), 1)) : null;
   const texts = sides.map(writeSyntax);
   let latex = texts[0]!;
   signs.forEach((sign, i) => {
@@ -72,6 +81,8 @@ export function readEquation(source: string, relationIndex: number | null): Equa
     right: lowered[i + 1]!,
     sign: signs[i]!,
     latex: `${texts[i]} ${signs[i]} ${texts[i + 1]}`,
+    sides: [texts[i]!, texts[i + 1]!],
+    ...(alternates ? { alternate: { left: alternates[i]!, right: alternates[i + 1]! } } : {}),
   });
   const isName = (side: Syntax) => side.t === "name";
   const alias =
@@ -95,6 +106,10 @@ export function readEquation(source: string, relationIndex: number | null): Equa
       right: lowered[lowered.length - 1]!,
       sign: "=" as const,
       latex: `${texts[i]} = ${texts[texts.length - 1]}`,
+      sides: [texts[i]!, texts[texts.length - 1]!] as [string, string],
+      ...(alternates
+        ? { alternate: { left: alternates[i]!, right: alternates[alternates.length - 1]! } }
+        : {}),
     }));
     selectedSides = texts.map((_, i) => i);
   } else {
@@ -118,6 +133,20 @@ export function readEquation(source: string, relationIndex: number | null): Equa
     if (side.t === "name" && !loneSymbols.includes(side.tex)) loneSymbols.push(side.tex);
   }
   return { original, latex, notes, aliases, choices, selected, selectedIndex, loneSymbols, variables };
+}
+
+/**
+ * `x = \operatorname{root}_{x}\left(E\right)`, our own numeric answer read back, is the equation
+ * E = 0: the same roots, in the variable it names.
+ */
+function rootSides(sides: Syntax[], signs: RelationSign[]): Syntax[] {
+  if (sides.length !== 2 || signs[0] !== "=") return sides;
+  const [left, right] = sides as [Syntax, Syntax];
+  const root = right.t === "rootOf" ? right : left.t === "rootOf" ? left : null;
+  if (!root || root.t !== "rootOf") return sides;
+  const other = root === right ? left : right;
+  if (other.t !== "name" || other.tex !== root.variable) throw new EngineError("UNSUPPORTED_CHARACTERS");
+  return [root.body, { t: "number", text: "0", value: 0 }];
 }
 
 function splitRelations(tokens: Token[]): { sides: Token[][]; signs: RelationSign[] } {

@@ -19,17 +19,25 @@ const catalogue = {
   OUTSIDE_DOMAIN: { detail: SERVER_ERROR_TEXTS.outsideDomain[0], status: 422 },
   DOES_NOT_SATISFY: { detail: SERVER_ERROR_TEXTS.doesNotSatisfy[0], status: 422 },
   /** A body of the wrong shape: a field missing, of the wrong type, or a member not allowed. */
-  INVALID_REQUEST: { detail: "Begäran har ett ogiltigt format.", status: 422 },
+  INVALID_REQUEST: { detail: SERVER_ERROR_TEXTS.invalidRequest[0], status: 422 },
   /** A sent target that is not a variable of the equation. */
-  UNKNOWN_TARGET: { detail: "Den valda målvariabeln finns inte i ekvationen.", status: 422 },
+  UNKNOWN_TARGET: { detail: SERVER_ERROR_TEXTS.unknownTarget[0], status: 422 },
   /** A value is missing for a variable the solve needs. */
-  MISSING_VALUE: { detail: "Ett värde saknas för en variabel i ekvationen.", status: 422 },
+  MISSING_VALUE: { detail: SERVER_ERROR_TEXTS.missingValue[0], status: 422 },
+  /** The numeric search covered its whole range and met no candidate at all. */
+  NO_REAL_ROOT_FOUND: { detail: SERVER_ERROR_TEXTS.noRealRoot[0], status: 422 },
+  /** A rearranged formula past the length the server writes. */
+  ANSWER_TOO_LONG: { detail: SERVER_ERROR_TEXTS.answerTooLong[0], status: 422 },
+  /** A numeral or a step that leaves the double range at the small end, refused like overflow. */
+  NUMBER_OUT_OF_RANGE: { detail: SERVER_ERROR_TEXTS.numberOutOfRange[0], status: 422 },
+  /** `\frac{dy}{dx}`, `\mathrm{d}x`: calculus the engine does not do, refused rather than misread. */
+  DERIVATIVE_UNSUPPORTED: { detail: SERVER_ERROR_TEXTS.derivativeUnsupported[0], status: 422 },
   /** The request body is larger than the server accepts. */
   BODY_TOO_LARGE: { detail: SERVER_ERROR_TEXTS.tooLong[0], status: 413 },
   /** The work ran out of its time budget, or the worker pool could not take it. */
-  BUDGET_EXCEEDED: { detail: "Servern kunde inte slutföra åtgärden. Försök igen.", status: 503 },
+  BUDGET_EXCEEDED: { detail: SERVER_ERROR_TEXTS.serverIncomplete[0], status: 503 },
   /** A fault of the server itself; the page shows its own fallback for a 500. */
-  INTERNAL_ERROR: { detail: "Servern kunde inte slutföra åtgärden. Försök igen.", status: 500 },
+  INTERNAL_ERROR: { detail: SERVER_ERROR_TEXTS.serverIncomplete[0], status: 500 },
 } as const satisfies Record<string, { detail: string; status: number }>;
 
 export type EngineErrorCode = keyof typeof catalogue;
@@ -39,9 +47,10 @@ export class EngineError extends Error {
   readonly detail: string;
   readonly status: number;
 
-  constructor(code: EngineErrorCode) {
+  /** `cause`: the fault behind an INTERNAL_ERROR, for the log (kind and stack, never the equation). */
+  constructor(code: EngineErrorCode, options?: { cause?: unknown }) {
     const entry = catalogue[code];
-    super(entry.detail);
+    super(entry.detail, options);
     this.name = "EngineError";
     this.code = code;
     this.detail = entry.detail;
@@ -60,3 +69,6 @@ export function isEngineErrorCode(value: unknown): value is EngineErrorCode {
 export function catalogueEntry(code: EngineErrorCode): { detail: string; status: number } {
   return catalogue[code];
 }
+
+/** Every code of the catalogue, for the check that the page knows each text. */
+export const ENGINE_ERROR_CODES = Object.freeze(Object.keys(catalogue) as EngineErrorCode[]);

@@ -34,9 +34,18 @@ export interface EvaluatorOptions {
   snap?: boolean;
 }
 
+/** Below this a double has lost digits (or all of them, at zero): an underflow. */
+const SMALLEST_NORMAL = 2.2250738585072014e-308;
+
 export class Evaluator {
   /** The largest error magnitude of the values evaluated so far: the scale against which a difference is zero. */
   scale = 0;
+  /**
+   * A step gave a result too small for a double to hold (`2^{-1100}` is 0 here), or the error
+   * estimate overflowed: values compared after that have lost their precision, and an equality
+   * between them proves nothing.
+   */
+  underflow = false;
   /** The error magnitude of the last value. */
   magnitude = 0;
 
@@ -49,11 +58,22 @@ export class Evaluator {
     let [result, magnitude] = this.at(node);
     if (Number.isNaN(result)) throw new EvaluationFailure("undefined");
     if (!Number.isFinite(result)) throw new EvaluationFailure("infinite");
-    if (!Number.isFinite(magnitude)) magnitude = Math.abs(result);
+    if (!Number.isFinite(magnitude)) {
+      // The error estimate left the double range while the value did not: nothing bounds the
+      // rounding any more, so no equality with this value can be vouched for.
+      magnitude = Math.abs(result);
+      this.underflow = true;
+    }
     if (this.options.snap && Math.abs(result) <= CANCELLATION * magnitude) result = 0;
     this.magnitude = magnitude;
     if (magnitude > this.scale) this.scale = magnitude;
     return result;
+  }
+
+  /** A product, quotient or power of nonzero numbers that came out below the double range. */
+  private tiny(v: number): number {
+    if (Math.abs(v) < SMALLEST_NORMAL) this.underflow = true;
+    return v;
   }
 
   private at(node: Expr): Sized {
@@ -85,7 +105,7 @@ export class Evaluator {
         for (const arg of node.args.slice(1)) {
           const [v, m] = this.at(arg);
           magnitude = magnitude * Math.abs(v) + Math.abs(total) * m;
-          total *= v;
+          total = total !== 0 && v !== 0 ? this.tiny(total * v) : total * v;
         }
         return [total, magnitude];
       }
@@ -97,13 +117,13 @@ export class Evaluator {
         const [a, ma] = this.at(node.a);
         const [b, mb] = this.at(node.b);
         if (b === 0) throw new EvaluationFailure("undefined");
-        const v = a / b;
+        const v = a !== 0 ? this.tiny(a / b) : 0;
         return [v, ma / Math.abs(b) + (Math.abs(v) * mb) / Math.abs(b)];
       }
       case "pow": {
         const [a, ma] = this.at(node.a);
         const [b, mb] = this.at(node.b);
-        const v = power(a, b);
+        const v = a !== 0 ? this.tiny(power(a, b)) : power(a, b);
         const fromBase = a === 0 ? 0 : spread((b * v) / a, ma);
         const fromExponent = a > 0 ? spread(v * Math.log(a), mb) : 0;
         return [v, fromBase + fromExponent + Math.abs(v)];
@@ -137,6 +157,8 @@ export class Evaluator {
       case "fn": {
         const [x, m] = this.at(node.a);
         const v = unary(node.f, x, m);
+        if (v !== 0 && Math.abs(v) < SMALLEST_NORMAL) this.underflow = true;
+        if (v === 0 && node.f === "exp") this.underflow = true;
         const magnitude = spread(slope(node.f, x, v), m) + Math.abs(v);
         return node.degrees ? [v * TO_DEGREES, magnitude * TO_DEGREES] : [v, magnitude];
       }
@@ -229,9 +251,35 @@ function unary(f: string, x: number, m: number): number {
       return Math.sqrt(x);
     case "abs":
       return Math.abs(x);
+    case "factorial":
+      return factorial(x);
     default:
       throw new EvaluationFailure("undefined");
   }
+}
+
+const LANCZOS = [
+  0.99999999999980993, 676.5203681218851, -1259.1392167224028, 771.32342877765313, -176.61502916214059,
+  12.507343278686905, -0.13857109526572012, 9.9843695780195716e-6, 1.5056327351493116e-7,
+];
+
+/** Γ(x + 1) for x ≥ 0: exact products for whole numbers, Lanczos' approximation between them. */
+function factorial(x: number): number {
+  // The factorial of a negative number is undefined, as it is taught: no roots between Γ's poles.
+  if (x < 0) throw new EvaluationFailure("undefined");
+  if (Number.isInteger(x)) {
+    if (x > 170) throw new EvaluationFailure("infinite");
+    let product = 1;
+    for (let k = 2; k <= x; k++) product *= k;
+    return product;
+  }
+  const z = x;
+  let sum = LANCZOS[0]!;
+  for (let k = 1; k < LANCZOS.length; k++) sum += LANCZOS[k]! / (z + k);
+  const t = z + 7.5;
+  const value = Math.sqrt(2 * Math.PI) * t ** (z + 0.5) * Math.exp(-t) * sum;
+  if (!Number.isFinite(value)) throw new EvaluationFailure("infinite");
+  return value;
 }
 
 /**
@@ -276,6 +324,9 @@ function slope(f: string, x: number, v: number): number {
       return v;
     case "sqrt":
       return 1 / (2 * v);
+    case "factorial":
+      // The digamma function grows like ln x: a bound of the same order serves the error estimate.
+      return v * (Math.log(Math.abs(x) + 2) + 1);
     default:
       return 1;
   }

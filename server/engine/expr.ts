@@ -22,7 +22,9 @@ export type UnaryFunction =
   | "log10"
   | "exp"
   | "sqrt"
-  | "abs";
+  | "abs"
+  /** n! for whole n, and Γ(n + 1) between them, so that a factorial can be solved for. */
+  | "factorial";
 
 export type Expr =
   | { k: "num"; v: number; tex?: string }

@@ -23,7 +23,7 @@ function guarded<T>(deadline: number, work: () => T): T {
     if (error instanceof EngineError) throw error;
     // A fault of our own never becomes a wrong number; it becomes the honest "could not finish".
     if (error instanceof RangeError) throw new EngineError("NOT_FINITE");
-    throw new EngineError("INTERNAL_ERROR");
+    throw new EngineError("INTERNAL_ERROR", { cause: error });
   }
 }
 

@@ -4,6 +4,7 @@
  * which branches are roots is decided afterwards by substitution into the original equation.
  */
 import * as build from "./build.ts";
+import { EngineError } from "./errors.ts";
 import type { Environment } from "./evaluate.ts";
 import { tryValue } from "./evaluate.ts";
 import type { Expr } from "./expr.ts";
@@ -12,6 +13,11 @@ import { collect, type Polynomial } from "./polynomial.ts";
 
 /** Gives up on a target that stands under more inversions than any formula needs. */
 const MAX_STEPS = 200;
+/**
+ * Every `\sin`, `\cos`, `|…|` or even power doubles the pending branches; past this many the
+ * closed form is abandoned for the numeric search, whose work does not double.
+ */
+export const MAX_BRANCHES = 64;
 
 interface Pending {
   lhs: Expr;
@@ -27,19 +33,29 @@ export interface Branch {
 }
 
 /** Branches for `target`, or null when no closed form is found. */
-export function isolate(left: Expr, right: Expr, target: string, environment: Environment): Branch[] | null {
+export function isolate(
+  left: Expr,
+  right: Expr,
+  target: string,
+  environment: Environment,
+  deadline = Number.POSITIVE_INFINITY,
+): Branch[] | null {
   const count = occurrences(left, target) + occurrences(right, target);
   if (count === 0) return null;
   if (count === 1) {
-    const branches = contains(left, target) ? peel(left, right, target) : peel(right, left, target);
+    const branches = contains(left, target)
+      ? peel(left, right, target, deadline)
+      : peel(right, left, target, deadline);
     return branches?.map((expression) => ({ expression, value: expression })) ?? null;
   }
   return polynomialRoots({ k: "add", args: [left, { k: "neg", a: right }] }, target, environment);
 }
 
-function peel(lhs: Expr, rhs: Expr, target: string): Expr[] | null {
+function peel(lhs: Expr, rhs: Expr, target: string, deadline: number): Expr[] | null {
   let pending: Pending[] = [{ lhs, rhs }];
   for (let step = 0; step < MAX_STEPS; step++) {
+    if (Date.now() > deadline) throw new EngineError("BUDGET_EXCEEDED");
+    if (pending.length > MAX_BRANCHES) return null;
     if (pending.every((item) => item.lhs.k === "sym")) return pending.map((item) => item.rhs);
     const next: Pending[] = [];
     for (const item of pending) {
@@ -137,9 +153,11 @@ function logarithmOf(rhs: Expr, base: Expr): Expr {
 const HALF_TURN_DEGREES: Expr = { k: "num", v: 180 };
 
 function invertFunction(lhs: Extract<Expr, { k: "fn" }>, rhs: Expr): Pending[] | null {
-  // A trigonometric function of an angle in degrees inverts to an angle in degrees.
-  const inDegrees = lhs.a.k === "deg";
-  const angle = lhs.a.k === "deg" ? lhs.a.a : lhs.a;
+  // A trigonometric function of an angle entered in degrees inverts to an angle in degrees. Under a
+  // degree marker the inverse stays in radians and the marker's own inversion adds the 180 / π,
+  // so the written formula gives the number it answers.
+  const inDegrees = lhs.a.k === "deg" && lhs.a.implicit;
+  const angle = lhs.a.k === "deg" && lhs.a.implicit ? lhs.a.a : lhs.a;
   const halfTurn = inDegrees ? HALF_TURN_DEGREES : build.PI;
   switch (lhs.f) {
     case "sin": {
@@ -200,6 +218,8 @@ function invertFunction(lhs: Extract<Expr, { k: "fn" }>, rhs: Expr): Pending[] |
         { lhs: lhs.a, rhs: build.neg(rhs) },
         { lhs: lhs.a, rhs },
       ];
+    case "factorial":
+      return null;
   }
 }
 

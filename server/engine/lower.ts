@@ -4,9 +4,10 @@
  * trigonometric arguments, and whether the formula carries a degree marker.
  */
 import * as build from "./build.ts";
+import { EngineError } from "./errors.ts";
 import type { Expr, UnaryFunction } from "./expr.ts";
 import { mapChildren } from "./expr.ts";
-import type { Syntax } from "./syntax.ts";
+import type { SumOp, Syntax } from "./syntax.ts";
 import { writeSyntax } from "./syntax.ts";
 
 const MEANINGS = {
@@ -36,11 +37,17 @@ const FUNCTION_NAMES: Record<string, UnaryFunction> = {
   "\\lg": "log10",
   "\\log": "log10",
   "\\exp": "exp",
+  "\\operatorname{arsinh}": "arsinh",
+  "\\operatorname{arcosh}": "arcosh",
+  "\\operatorname{artanh}": "artanh",
 };
 const INVERSES: Partial<Record<UnaryFunction, UnaryFunction>> = {
   sin: "arcsin",
   cos: "arccos",
   tan: "arctan",
+  sinh: "arsinh",
+  cosh: "arcosh",
+  tanh: "artanh",
 };
 
 export interface Notes {
@@ -50,23 +57,37 @@ export interface Notes {
   /** Variables met inside a trigonometric argument outside any degree marker. */
   angleSymbols: Set<string>;
   hasDegreeMarker: boolean;
+  /** The formula holds `\pm` or `\mp`: it has a second reading with the other signs. */
+  plusMinus: boolean;
 }
 
 export function newNotes(): Notes {
-  return { variables: [], notation: [], angleSymbols: new Set(), hasDegreeMarker: false };
+  return { variables: [], notation: [], angleSymbols: new Set(), hasDegreeMarker: false, plusMinus: false };
 }
 
-export function lower(node: Syntax, notes: Notes): Expr {
-  return new Lowering(notes).at(node, false, false);
+/** `reading` 0 takes `\pm` as plus and `\mp` as minus; reading 1 the other way round. */
+export function lower(node: Syntax, notes: Notes, reading: 0 | 1 = 0): Expr {
+  return new Lowering(notes, reading).at(node, false, false);
 }
 
 class Lowering {
-  constructor(private readonly notes: Notes) {}
+  constructor(
+    private readonly notes: Notes,
+    private readonly reading: 0 | 1,
+  ) {}
+
+  private negative(op: SumOp | null): boolean {
+    if (op === "\\pm" || op === "\\mp") this.notes.plusMinus = true;
+    if (op === "\\pm") return this.reading === 1;
+    if (op === "\\mp") return this.reading === 0;
+    return op === "-";
+  }
 
   at(node: Syntax, inTrig: boolean, inDegree: boolean): Expr {
     const next = (child: Syntax) => this.at(child, inTrig, inDegree);
     switch (node.t) {
       case "number":
+        if (node.ambiguous) this.noteComma(node.text, node.value);
         return { k: "num", v: node.value, tex: node.text.includes("{,}") ? undefined : node.text };
       case "name":
         return this.name(node, inTrig, inDegree);
@@ -77,8 +98,8 @@ class Lowering {
         return next(node.body);
       case "sum": {
         const first = next(node.first);
-        const terms = [node.lead === "-" ? negate(first) : first];
-        for (const { op, term } of node.rest) terms.push(op === "-" ? negate(next(term)) : next(term));
+        const terms = [this.negative(node.lead) ? negate(first) : first];
+        for (const { op, term } of node.rest) terms.push(this.negative(op) ? negate(next(term)) : next(term));
         return terms.length === 1 ? terms[0]! : { k: "add", args: terms };
       }
       case "product": {
@@ -104,7 +125,25 @@ class Lowering {
         return { k: "deg", a: this.at(node.argument, inTrig, true), implicit: false };
       case "function":
         return this.function(node, inTrig, inDegree);
+      case "percent":
+        return { k: "div", a: next(node.argument), b: { k: "num", v: 100 } };
+      case "factorial":
+        return { k: "fn", f: "factorial", a: next(node.argument) };
+      case "rootOf":
+        // Only a whole side may name a root (`x = \operatorname{root}_{x}(E)`); the equation
+        // reader turns that into E = 0 before lowering.
+        throw new EngineError("UNSUPPORTED_CHARACTERS");
     }
+  }
+
+  private noteComma(text: string, value: number): void {
+    const raw = text.replace("{,}", ",");
+    if (this.notes.notation.some((entry) => entry.raw === raw)) return;
+    const grouped = raw.replace(",", "");
+    this.notes.notation.push({
+      raw,
+      meaning: `Decimalkomma: läses som ${String(value)}, inte som ${grouped}. Skriv ${grouped.slice(0, -3)}\\,${grouped.slice(-3)} för tusental.`,
+    });
   }
 
   private name(node: Extract<Syntax, { t: "name" }>, inTrig: boolean, inDegree: boolean): Expr {
@@ -123,7 +162,7 @@ class Lowering {
     let f = FUNCTION_NAMES[node.command]!;
     let power = node.power ? this.at(node.power, inTrig, inDegree) : null;
     // `\sin^{-1} x` is the inverse function, not a reciprocal; its argument is a ratio, not an angle.
-    if (power && trig && isMinusOne(power) && INVERSES[f]) {
+    if (power && isMinusOne(power) && INVERSES[f]) {
       f = INVERSES[f]!;
       power = null;
       trig = false;

@@ -3,7 +3,7 @@
  * understand is refused with the catalogue's text for unsupported characters.
  */
 import { EngineError } from "./errors.ts";
-import type { MulOp, NameKind, Syntax } from "./syntax.ts";
+import type { MulOp, NameKind, SumOp, Syntax } from "./syntax.ts";
 import { script, writeSyntax } from "./syntax.ts";
 import type { Token } from "./tokens.ts";
 
@@ -24,6 +24,26 @@ export const FUNCTIONS = new Set(
 );
 const ACCENTS = new Set(["\\vec", "\\hat", "\\bar", "\\tilde", "\\overline", "\\mathbf", "\\boldsymbol"]);
 const DOTS = new Set(["\\dot", "\\ddot"]);
+const FRACTIONS = new Set(["\\frac", "\\dfrac", "\\tfrac", "\\cfrac"]);
+/** Upright words that stand in subscripts as part of a name: `v_{\max}`. */
+const SUBSCRIPT_COMMANDS = new Set(["\\max", "\\min"]);
+/** Postfix commands that end a factor. */
+const POSTFIX = new Set(["\\circ", "\\prime", "\\degree", "\\%"]);
+const SUM_OPS = new Set(["+", "-", "\\pm", "\\mp"]);
+/** Inverse hyperbolic functions as our own formulas write them, and their other common spellings. */
+const OPERATOR_FUNCTIONS: Record<string, string> = {
+  "\\operatorname{arsinh}": "\\operatorname{arsinh}",
+  "\\operatorname{arcosh}": "\\operatorname{arcosh}",
+  "\\operatorname{artanh}": "\\operatorname{artanh}",
+  "\\operatorname{arcsinh}": "\\operatorname{arsinh}",
+  "\\operatorname{arccosh}": "\\operatorname{arcosh}",
+  "\\operatorname{arctanh}": "\\operatorname{artanh}",
+  "\\operatorname{asinh}": "\\operatorname{arsinh}",
+  "\\operatorname{acosh}": "\\operatorname{arcosh}",
+  "\\operatorname{atanh}": "\\operatorname{artanh}",
+};
+/** A differential `d` as an upright letter: calculus, never a variable. */
+const DIFFERENTIALS = new Set(["\\mathrm{d}", "\\text{d}", "\\textrm{d}"]);
 const MUL_OPS = new Map<string, MulOp>([
   ["\\cdot", "\\cdot"],
   ["\\times", "\\times"],
@@ -69,13 +89,20 @@ class Parser {
     return token;
   }
 
+  private isSumOp(): boolean {
+    const token = this.peek();
+    return (
+      token !== undefined && (token.kind === "char" || token.kind === "command") && SUM_OPS.has(token.text)
+    );
+  }
+
   expression(): Syntax {
-    let lead: "+" | "-" | null = null;
-    if (this.isChar("+") || this.isChar("-")) lead = this.next().text as "+" | "-";
+    let lead: SumOp | null = null;
+    if (this.isSumOp()) lead = this.next().text as SumOp;
     const first = this.term();
-    const rest: { op: "+" | "-"; term: Syntax }[] = [];
-    while (this.isChar("+") || this.isChar("-")) {
-      const op = this.next().text as "+" | "-";
+    const rest: { op: SumOp; term: Syntax }[] = [];
+    while (this.isSumOp()) {
+      const op = this.next().text as SumOp;
       rest.push({ op, term: this.term() });
     }
     return lead === null && rest.length === 0 ? first : { t: "sum", lead, first, rest };
@@ -93,6 +120,9 @@ class Parser {
         // A sign may open a factor after an explicit operator: `a \cdot -b`.
         rest.push({ op, factor: this.signedFactor() });
       } else if (this.startsFactor(token)) {
+        // `1 200` is no product of two numerals: a number grouped by spaces or a typing slip.
+        const previous = rest.length === 0 ? first : rest[rest.length - 1]!.factor;
+        if (token.kind === "number" && previous.t === "number") refuse();
         rest.push({ op: "", factor: this.factor() });
       } else break;
     }
@@ -114,7 +144,7 @@ class Parser {
       case "word":
         return true;
       case "command":
-        return !MUL_OPS.has(token.text) && token.text !== "\\circ" && token.text !== "\\prime";
+        return !MUL_OPS.has(token.text) && !POSTFIX.has(token.text) && !SUM_OPS.has(token.text);
       case "char":
         return (
           token.text === "(" ||
@@ -147,7 +177,16 @@ class Parser {
       } else if (this.isChar("°")) {
         this.i++;
         node = { t: "degree", argument: node, style: "symbol" };
-      } else if (this.isChar("!") || this.isChar("_") || this.isChar("'") || this.isChar("′")) {
+      } else if (this.peek()?.kind === "command" && this.peek()?.text === "\\degree") {
+        this.i++;
+        node = { t: "degree", argument: node, style: "command" };
+      } else if (this.peek()?.kind === "command" && this.peek()?.text === "\\%") {
+        this.i++;
+        node = { t: "percent", argument: node };
+      } else if (this.isChar("!")) {
+        this.i++;
+        node = { t: "factorial", argument: node };
+      } else if (this.isChar("_") || this.isChar("'") || this.isChar("′")) {
         refuse();
       } else return node;
     }
@@ -188,11 +227,13 @@ class Parser {
     const token = this.next();
     switch (token.kind) {
       case "number":
-        return { t: "number", text: token.text, value: token.value ?? Number.NaN };
+        return token.ambiguous
+          ? { t: "number", text: token.text, value: token.value ?? Number.NaN, ambiguous: true }
+          : { t: "number", text: token.text, value: token.value ?? Number.NaN };
       case "letter":
         return this.letterAtom(token.text);
       case "word":
-        return this.named(token.text, token.text.startsWith("\\text{") ? "text" : "plain");
+        return this.wordAtom(token.text);
       case "command":
         return this.commandAtom(token.text);
       case "char":
@@ -200,6 +241,57 @@ class Parser {
       default:
         return refuse();
     }
+  }
+
+  private wordAtom(text: string): Syntax {
+    // Upright e is Euler's number, as the typesetting convention has it.
+    if (text === "\\mathrm{e}" || text === "\\text{e}" || text === "\\textrm{e}") {
+      return { t: "constant", tex: "e" };
+    }
+    if (DIFFERENTIALS.has(text)) throw new EngineError("DERIVATIVE_UNSUPPORTED");
+    if (text === "\\operatorname{root}") return this.rootOf();
+    const operator = OPERATOR_FUNCTIONS[text];
+    if (operator) return this.functionAtom(operator);
+    return this.named(text, text.startsWith("\\text{") ? "text" : "plain");
+  }
+
+  /** `\operatorname{root}_{x}\left(E\right)`: a subscripted variable and one parenthesised argument. */
+  private rootOf(): Syntax {
+    this.expect("_");
+    const variable = this.scriptArgument();
+    if (variable.t !== "name") refuse();
+    const open = this.next();
+    if (open.kind !== "char" || open.text !== "(") refuse();
+    const group = this.charAtom(open);
+    if (group.t !== "group") refuse();
+    return { t: "rootOf", variable: variable.tex, body: group.body };
+  }
+
+  /** `\frac{dy}{dx}`, `\frac{d^2 s}{d t^2}`: a derivative, which reading as a quotient would silently change. */
+  private derivativeAhead(): boolean {
+    const starts = (at: number) => {
+      const open = this.peek(at);
+      const d = this.peek(at + 1);
+      const after = this.peek(at + 2);
+      return (
+        open?.kind === "char" &&
+        open.text === "{" &&
+        ((d?.kind === "letter" && d.text === "d") || (d?.kind === "word" && DIFFERENTIALS.has(d.text))) &&
+        after !== undefined &&
+        (after.kind === "letter" ||
+          after.kind === "word" ||
+          (after.kind === "command" && GREEK.has(after.text)) ||
+          (after.kind === "char" && after.text === "^"))
+      );
+    };
+    if (!starts(0)) return false;
+    let depth = 0;
+    for (let at = 0; this.peek(at); at++) {
+      const token = this.peek(at)!;
+      if (token.kind === "char" && token.text === "{") depth++;
+      if (token.kind === "char" && token.text === "}" && --depth === 0) return starts(at + 1);
+    }
+    return false;
   }
 
   private letterAtom(letter: string): Syntax {
@@ -267,7 +359,8 @@ class Parser {
       const inner = this.accentTarget();
       return this.named(`${command}{${inner}}`, DOTS.has(command) ? "dot" : "plain");
     }
-    if (command === "\\frac" || command === "\\dfrac" || command === "\\tfrac") {
+    if (FRACTIONS.has(command)) {
+      if (this.derivativeAhead()) throw new EngineError("DERIVATIVE_UNSUPPORTED");
       const numerator = this.scriptArgument();
       const denominator = this.scriptArgument();
       return { t: "frac", command, numerator, denominator };
@@ -370,7 +463,9 @@ class Parser {
         }
         return `${base}_${token.text}`;
       }
-      if (token.kind === "command" && GREEK.has(token.text)) return `${base}_{${token.text}}`;
+      if (token.kind === "command" && (GREEK.has(token.text) || SUBSCRIPT_COMMANDS.has(token.text))) {
+        return `${base}_{${token.text}}`;
+      }
       if (token.kind === "word") return `${base}_{${token.text}}`;
       return refuse();
     }
@@ -379,11 +474,17 @@ class Parser {
     let previous: Token | null = null;
     while (!this.isChar("}")) {
       const token = this.next();
+      if (token.kind === "command" && FRACTIONS.has(token.text)) {
+        // `T_{\frac{1}{2}}`: a fraction of numerals or letters is part of the name.
+        text += `${token.text}{${this.scriptName()}}{${this.scriptName()}}`;
+        previous = token;
+        continue;
+      }
       const allowed =
         token.kind === "letter" ||
         token.kind === "number" ||
         token.kind === "word" ||
-        (token.kind === "command" && GREEK.has(token.text)) ||
+        (token.kind === "command" && (GREEK.has(token.text) || SUBSCRIPT_COMMANDS.has(token.text))) ||
         // `T_{1/2}`, the half-life, is a name like any other.
         (token.kind === "char" &&
           (token.text === "," || token.text === "-" || token.text === "+" || token.text === "/"));
@@ -395,6 +496,15 @@ class Parser {
     this.i++;
     if (text.length === 0) refuse();
     return text.length === 1 ? `${base}_${text}` : `${base}_{${text}}`;
+  }
+
+  /** The braced numeral or letter of a fraction inside a subscript. */
+  private scriptName(): string {
+    this.expect("{");
+    const token = this.next();
+    if (token.kind !== "number" && token.kind !== "letter") refuse();
+    this.expect("}");
+    return token.text;
   }
 
   private primed(symbol: string, kind: NameKind = "plain", about = symbol): Syntax {

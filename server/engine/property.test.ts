@@ -53,6 +53,36 @@ const pieces = [
   "f(x)",
   "\\,",
   "\\alpha",
+  // Notation the reader takes apart before it reads, and notation that must be refused.
+  "\\pm",
+  "\\mp",
+  "!",
+  "\\%",
+  "\\degree",
+  "\\cfrac{",
+  "\\mathrm{e}",
+  "\\mathrm{d}",
+  "\\frac{dy}{dx}",
+  "1\\,200",
+  "1{,}05",
+  "1,200",
+  "\\tag{1}",
+  "\\quad",
+  "\\quad [\\mathrm{V}]",
+  "\\text{(1)}",
+  ".",
+  ",",
+  "\\operatorname{arsinh}",
+  "\\sinh^{-1}",
+  "^{-1}",
+  "1e-400",
+  "1e308",
+  "_{\\max}",
+  "T_{\\frac{1}{2}}",
+  "x^{3}",
+  "(x-2.1)",
+  "\\operatorname{root}_{x}(",
+  "x = \\operatorname{root}_{x}\\left(x - 1\\right)",
 ];
 
 const seeds = [
@@ -63,7 +93,28 @@ const seeds = [
   "v = v_0 = a t",
 ];
 
+/** Deep nesting of what doubles the branches or the degree: the widths the engine must cap. */
+const nested = fc
+  .tuple(
+    fc.constantFrom(
+      ["\\cos(", ")"],
+      ["|", "|"],
+      ["(", "-2)^2"],
+      ["\\sin(", ")"],
+      ["\\sqrt{", "+1}"],
+      ["e^{", "}"],
+    ),
+    fc.integer({ min: 1, max: 60 }),
+    fc.constantFrom("x", "x^3 - x", "\\frac{1}{x}"),
+    fc.constantFrom("0.5", "1", "x", "10^{9}"),
+  )
+  .map(
+    ([[open, close], depth, inner, right]) =>
+      `${open.repeat(depth)}${inner}${close.repeat(depth)} = ${right}`,
+  );
+
 const generated = fc.oneof(
+  nested,
   fc.array(fc.constantFrom(...pieces), { maxLength: 30 }).map((parts) => parts.join("")),
   fc.string({ maxLength: 60 }),
   fc

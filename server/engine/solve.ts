@@ -13,14 +13,16 @@ import {
   EvaluationFailure,
   Evaluator,
   type FailureKind,
-  tryValue,
 } from "./evaluate.ts";
+import { exactPolynomialRoots } from "./exact_polynomial.ts";
 import type { Expr } from "./expr.ts";
 import { type Branch, isolate } from "./isolate.ts";
 import { convertAngles } from "./lower.ts";
 import { formatNumber } from "./numbers.ts";
 import { findRoots } from "./root_finder.ts";
 import { TexWriter } from "./writer.ts";
+
+const SMALLEST_NORMAL = 2.2250738585072014e-308;
 
 /** Two values are equal when they differ by at most this share of the magnitudes involved. */
 export const RELATIVE_TOLERANCE = 1e-9;
@@ -35,13 +37,21 @@ export function solveEquation(request: SolveRequest, deadline: number): SolveRes
   const equation = readEquation(request.latex, request.relation_index);
   if (!equation.selected) throw new EngineError("INVALID_REQUEST");
   const angles = request.angle_unit === "degree" ? equation.notes.angleSymbols : new Set<string>();
-  const relations = equation.selected.map((relation) => ({
+  const relations: Relation[] = equation.selected.map((relation) => ({
     ...relation,
     left: convertAngles(relation.left, angles),
     right: convertAngles(relation.right, angles),
+    ...(relation.alternate
+      ? {
+          alternate: {
+            left: convertAngles(relation.alternate.left, angles),
+            right: convertAngles(relation.alternate.right, angles),
+          },
+        }
+      : {}),
   }));
   const order = new Map(equation.notes.variables.map((name, index) => [name, index]));
-  const writer = new TexWriter(order);
+  const writer = new TexWriter(order, MAX_ANSWER_LENGTH);
   if (request.target === null) return check(relations, equation.variables, request.values);
   if (relations.some((relation) => relation.sign !== "=")) throw new EngineError("INVALID_REQUEST");
   const target = request.target;
@@ -54,6 +64,8 @@ function environmentOf(names: string[], values: Record<string, number>): Map<str
   for (const name of names) {
     const value = Object.hasOwn(values, name) ? values[name] : undefined;
     if (value === undefined) throw new EngineError("MISSING_VALUE");
+    // A value below the double range has already lost digits: refused as a numeral would be.
+    if (value !== 0 && Math.abs(value) < SMALLEST_NORMAL) throw new EngineError("NUMBER_OUT_OF_RANGE");
     environment.set(name, value);
   }
   return environment;
@@ -61,7 +73,17 @@ function environmentOf(names: string[], values: Record<string, number>): Map<str
 
 interface Candidate {
   value: number;
+  /** The closed form of a root; null for one found numerically. */
   expression: Expr | null;
+  /** A minimum of |h| near zero: kept only if substitution confirms it, never a refusal's reason. */
+  probe?: boolean;
+}
+
+/** Longest rearranged formula the server writes; past it the answer is refused, not cut. */
+export const MAX_ANSWER_LENGTH = 4096;
+
+function checkDeadline(deadline: number): void {
+  if (Date.now() > deadline) throw new EngineError("BUDGET_EXCEEDED");
 }
 
 function solveFor(
@@ -79,45 +101,48 @@ function solveFor(
     values,
   );
   const first = relations[0]!;
-  let branches: Branch[] | null = aliasTarget
-    ? [{ expression: first.right, value: first.right }]
-    : isolate(first.left, first.right, target, environment);
-  let numeric = false;
-  if (!branches) {
-    numeric = true;
-    branches = [];
-  }
-
   const failures: FailureKind[] = [];
   const candidates: Candidate[] = [];
-  for (const branch of branches) {
-    try {
-      const value = new Evaluator(environment, { snap: true }).value(branch.value);
-      candidates.push({ value, expression: branch.expression });
-    } catch (error) {
-      if (!(error instanceof EvaluationFailure)) throw error;
-      failures.push(error.kind);
+  let numeric = false;
+  let capped = false;
+  let outsideDomain = false;
+  // With `\pm` both readings give candidates; each is checked against the relation as written.
+  const readings = [{ left: first.left, right: first.right }, ...(first.alternate ? [first.alternate] : [])];
+  for (const reading of readings) {
+    const branches: Branch[] | null = aliasTarget
+      ? [{ expression: reading.right, value: reading.right }]
+      : isolate(reading.left, reading.right, target, environment, deadline);
+    if (!branches) {
+      numeric = true;
+      const found = numericCandidates(reading, relations, target, environment, unknown, deadline);
+      candidates.push(...found.candidates);
+      capped ||= found.capped;
+      outsideDomain ||= found.outsideDomain;
+      continue;
     }
-  }
-  if (numeric) {
-    const probe = new Map(environment);
-    const difference: Expr = { k: "add", args: [first.left, { k: "neg", a: first.right }] };
-    const h = (x: number) => {
-      probe.set(target, x);
-      return tryValue(difference, probe);
-    };
-    if (holdsEverywhere(relations, environment, unknown)) throw new EngineError("UNDEFINED_RESULT");
-    for (const value of findRoots(h, deadline)) candidates.push({ value, expression: null });
+    for (const [index, branch] of branches.entries()) {
+      if (index % 8 === 7) checkDeadline(deadline);
+      try {
+        const value = new Evaluator(environment, { snap: true }).value(branch.value);
+        candidates.push({ value, expression: branch.expression });
+      } catch (error) {
+        if (!(error instanceof EvaluationFailure)) throw error;
+        failures.push(error.kind);
+      }
+    }
   }
 
   const verified: Candidate[] = [];
-  let outsideDomain = false;
   let mismatch = false;
-  for (const candidate of candidates) {
+  let lost = false;
+  for (const [index, candidate] of candidates.entries()) {
+    if (index % 8 === 7) checkDeadline(deadline);
     const probe = new Map(environment);
     for (const name of unknown) probe.set(name, candidate.value);
     const verdict = verify(relations, probe);
     if (verdict === "holds") verified.push(candidate);
+    else if (verdict === "lost") lost = true;
+    else if (candidate.probe) continue;
     else if (verdict === "outside") outsideDomain = true;
     else mismatch = true;
   }
@@ -127,25 +152,120 @@ function solveFor(
     if (failures.includes("complex")) throw new EngineError("COMPLEX_RESULT");
     if (failures.includes("undefined")) throw new EngineError("UNDEFINED_RESULT");
     if (failures.includes("infinite")) throw new EngineError("NOT_FINITE");
-    throw new EngineError(numeric ? "DOES_NOT_SATISFY" : "UNDEFINED_RESULT");
+    if (lost) throw new EngineError("NUMBER_OUT_OF_RANGE");
+    // No candidate was ever tried: say what was searched rather than that something failed.
+    throw new EngineError(numeric ? "NO_REAL_ROOT_FOUND" : "UNDEFINED_RESULT");
   }
   verified.sort((a, b) => a.value - b.value);
   const roots = distinct(verified);
+  const closed = roots.every((root) => root.expression !== null);
   // Branches that meet in one root (`y = x^2` at y = 0) still read as the formula they are: `\pm \sqrt{y}`.
   const plusMinus =
-    verified.length === 2 && roots.length === 1 ? plusMinusExpression(verified, writer) : null;
+    closed && verified.length === 2 && roots.length === 1 ? plusMinusExpression(verified, writer) : null;
+  const expression = closed
+    ? (plusMinus ??
+      closedExpression(
+        roots.map((root) => root.expression!),
+        writer,
+      ))
+    : numericExpression(first, target, writer);
+  if (expression.length > MAX_ANSWER_LENGTH) throw new EngineError("ANSWER_TOO_LONG");
+  const shown = roots.map((root) => formatNumber(root.value));
+  // More roots exist than are listed: the list is not the whole answer, and says so.
+  if (capped) shown.push("\\ldots");
   return {
     mode: "solve",
     target,
-    result_latex: roots.map((root) => formatNumber(root.value)).join(",\\; "),
-    expression_latex: numeric
-      ? numericExpression(first, target, writer)
-      : (plusMinus ??
-        closedExpression(
-          roots.map((root) => root.expression!),
-          writer,
-        )),
+    result_latex: shown.join(",\\; "),
+    expression_latex: expression,
   };
+}
+
+interface NumericCandidates {
+  candidates: Candidate[];
+  capped: boolean;
+  outsideDomain: boolean;
+}
+
+/** Exact roots when the equation is polynomial in the target, else the scan's. */
+function numericCandidates(
+  reading: { left: Expr; right: Expr },
+  relations: Relation[],
+  target: string,
+  environment: Environment,
+  unknown: Set<string>,
+  deadline: number,
+): NumericCandidates {
+  const difference: Expr = { k: "add", args: [reading.left, { k: "neg", a: reading.right }] };
+  if (holdsEverywhere(relations, environment, unknown)) throw new EngineError("UNDEFINED_RESULT");
+  const exact = exactPolynomialRoots(difference, target, environment, () => checkDeadline(deadline));
+  if (exact) {
+    return {
+      candidates: exact.roots.map((value) => ({ value, expression: null })),
+      capped: false,
+      outsideDomain: exact.poles > 0,
+    };
+  }
+  const probe = new Map(environment);
+  const h = (x: number) => {
+    probe.set(target, x);
+    const evaluator = new Evaluator(probe);
+    try {
+      const value = evaluator.value(difference);
+      // A difference that underflowed says nothing about a root here.
+      return evaluator.underflow ? Number.NaN : value;
+    } catch (error) {
+      if (error instanceof EvaluationFailure) return Number.NaN;
+      throw error;
+    }
+  };
+  const scan = findRoots(h, deadline);
+  return {
+    candidates: [
+      ...scan.roots
+        .filter((x) => resolved(difference, probe, target, x))
+        .map((value) => ({ value, expression: null })),
+      ...scan.touching.map((value) => ({ value, expression: null, probe: true })),
+    ],
+    capped: scan.capped,
+    outsideDomain: false,
+  };
+}
+
+/** A root's position is known to this share of its size, or the sign change was rounding noise. */
+const ROOT_RESOLUTION = 1e-7;
+
+/**
+ * True when the rounding error of h at x, divided by h's slope seen over a wider step, places the
+ * root within a small share of its size. Next to a removable point (`(1 - (1+r)^{-n}) / r` at
+ * r = 0) rounding noise changes sign at random: such a "root" moves by more than itself.
+ */
+function resolved(difference: Expr, probe: Map<string, number>, target: string, x: number): boolean {
+  probe.set(target, x);
+  const evaluator = new Evaluator(probe);
+  let value: number;
+  try {
+    value = evaluator.value(difference);
+  } catch (error) {
+    if (error instanceof EvaluationFailure) return false;
+    throw error;
+  }
+  const error = 16 * Number.EPSILON * evaluator.scale;
+  if (value === 0 && error === 0) return true;
+  const step = 1e-4 * Math.max(Math.abs(x), 1e-3);
+  const at = (t: number) => {
+    probe.set(target, t);
+    try {
+      return new Evaluator(probe).value(difference);
+    } catch (error) {
+      if (error instanceof EvaluationFailure) return Number.NaN;
+      throw error;
+    }
+  };
+  const slope = Math.abs(at(x + step) - at(x - step)) / (2 * step);
+  // Undefined to one side (a domain edge) or flat: leave the judgement to substitution.
+  if (!Number.isFinite(slope) || slope === 0) return true;
+  return error / slope <= ROOT_RESOLUTION * Math.max(Math.abs(x), 1e-3);
 }
 
 /** Points with no special meaning: an equation that holds at all of them does not determine its target. */
@@ -183,7 +303,8 @@ function distinct(sorted: Candidate[]): Candidate[] {
   return kept;
 }
 
-function closedExpression(expressions: Expr[], writer: TexWriter): string {
+function closedExpression(raw: Expr[], writer: TexWriter): string {
+  const expressions = raw.map(build.tidy);
   if (expressions.length === 2) {
     const plusMinus = plusMinusText(expressions[0]!, expressions[1]!, writer);
     if (plusMinus) return plusMinus;
@@ -192,7 +313,9 @@ function closedExpression(expressions: Expr[], writer: TexWriter): string {
 }
 
 function plusMinusExpression(candidates: Candidate[], writer: TexWriter): string | null {
-  return plusMinusText(candidates[0]!.expression!, candidates[1]!.expression!, writer);
+  const [a, b] = candidates;
+  if (!a?.expression || !b?.expression) return null;
+  return plusMinusText(build.tidy(a.expression), build.tidy(b.expression), writer);
 }
 
 /** `\pm` before the magnitude when two branches differ only in sign, else null. */
@@ -206,24 +329,46 @@ function plusMinusText(a: Expr, b: Expr, writer: TexWriter): string | null {
 }
 
 function numericExpression(relation: Relation, target: string, writer: TexWriter): string {
+  // With `\pm` no one tree is the equation: its sides are written as the user's normal form has them.
+  if (relation.alternate && relation.sides) {
+    const [left, right] = relation.sides;
+    return `\\operatorname{root}_{${target}}\\left(${left} - \\left(${right}\\right)\\right)`;
+  }
   const difference = build.sub(relation.left, relation.right);
   return `\\operatorname{root}_{${target}}\\left(${writer.write(difference)}\\right)`;
 }
 
-type Verdict = "holds" | "outside" | "fails";
+/** "lost": the comparison underflowed and can neither confirm nor refute a root. */
+type Verdict = "holds" | "outside" | "fails" | "lost";
 
 function verify(relations: Relation[], environment: Environment): Verdict {
   for (const relation of relations) {
-    let sides: Sides;
-    try {
-      sides = evaluateSides(relation, environment);
-    } catch (error) {
-      if (error instanceof EvaluationFailure) return "outside";
-      throw error;
+    let verdict = verifyReading(relation.sign, relation, environment);
+    if (verdict !== "holds" && relation.alternate) {
+      const other = verifyReading(relation.sign, relation.alternate, environment);
+      if (other === "holds" || verdict === "outside") verdict = other;
     }
-    if (!holds(relation.sign, sides.left, sides.right, sides.scale)) return "fails";
+    if (verdict !== "holds") return verdict;
   }
   return "holds";
+}
+
+function verifyReading(
+  sign: Relation["sign"],
+  reading: { left: Expr; right: Expr },
+  environment: Environment,
+): Verdict {
+  let sides: Sides;
+  try {
+    sides = evaluateSides(reading, environment);
+  } catch (error) {
+    if (error instanceof EvaluationFailure) return "outside";
+    throw error;
+  }
+  const ok = holds(sign, sides.left, sides.right, sides.scale);
+  // Past the double range a comparison can neither confirm nor refute.
+  if (sides.underflow) return "lost";
+  return ok ? "holds" : "fails";
 }
 
 interface Sides {
@@ -233,18 +378,39 @@ interface Sides {
   leftMagnitude: number;
   rightMagnitude: number;
   scale: number;
+  underflow: boolean;
 }
 
-function evaluateSides(relation: Relation, environment: Environment): Sides {
+function evaluateSides(relation: { left: Expr; right: Expr }, environment: Environment): Sides {
   const evaluator = new Evaluator(environment);
   const left = evaluator.value(relation.left);
   const leftMagnitude = evaluator.magnitude;
   const right = evaluator.value(relation.right);
-  return { left, right, leftMagnitude, rightMagnitude: evaluator.magnitude, scale: evaluator.scale };
+  return {
+    left,
+    right,
+    leftMagnitude,
+    rightMagnitude: evaluator.magnitude,
+    scale: evaluator.scale,
+    underflow: evaluator.underflow,
+  };
 }
 
+/**
+ * Rounding errors may exceed their first-order estimate by this factor before a difference counts:
+ * generous for long formulas, yet near a pole, where the estimate itself is huge, the true values decide.
+ */
+const ROUNDING_MARGIN = 1e4;
+
+/**
+ * Equal within a relative 1e-9 of the sides, or within the rounding error the evaluation carries.
+ * The rounding part is the error estimate times the rounding unit: near a pole the estimate grows
+ * with the quotient's condition, but it is never mistaken for a share of the values themselves.
+ */
 function equalWithin(left: number, right: number, scale: number): boolean {
-  return Math.abs(left - right) <= RELATIVE_TOLERANCE * Math.max(scale, Math.abs(left), Math.abs(right));
+  const relative = RELATIVE_TOLERANCE * Math.max(Math.abs(left), Math.abs(right));
+  const rounding = ROUNDING_MARGIN * Number.EPSILON * scale;
+  return Math.abs(left - right) <= Math.max(relative, rounding);
 }
 
 function holds(sign: Relation["sign"], left: number, right: number, scale: number): boolean {
@@ -265,20 +431,31 @@ function holds(sign: Relation["sign"], left: number, right: number, scale: numbe
   }
 }
 
+function checkedSides(reading: { left: Expr; right: Expr }, environment: Environment): Sides {
+  try {
+    return evaluateSides(reading, environment);
+  } catch (error) {
+    if (error instanceof EvaluationFailure) throw new EngineError(FAILURE_CODES[error.kind]);
+    throw error;
+  }
+}
+
 function check(relations: Relation[], variables: string[], values: Record<string, number>): SolveResponse {
   const environment = environmentOf(variables, values);
   let satisfied = true;
   const shown: string[] = [];
   for (const relation of relations) {
-    let sides: Sides;
-    try {
-      sides = evaluateSides(relation, environment);
-    } catch (error) {
-      if (error instanceof EvaluationFailure) throw new EngineError(FAILURE_CODES[error.kind]);
-      throw error;
+    let sides = checkedSides(relation, environment);
+    // `x = 1 \pm 1` holds when either reading does; the one that holds is shown.
+    if (relation.alternate && !holds(relation.sign, sides.left, sides.right, sides.scale)) {
+      const other = checkedSides(relation.alternate, environment);
+      if (holds(relation.sign, other.left, other.right, other.scale)) sides = other;
     }
     const { left, right, scale } = sides;
     const ok = holds(relation.sign, left, right, scale);
+    // An equality that holds only because both sides underflowed proves nothing.
+    if (ok && sides.underflow && equalWithin(left, right, scale))
+      throw new EngineError("NUMBER_OUT_OF_RANGE");
     satisfied &&= ok;
     const equal = equalWithin(left, right, scale);
     let sign: string;

@@ -4,12 +4,15 @@
  * it never reorders anything; only spacing and braces change.
  */
 export type MulOp = "" | "\\cdot" | "\\times" | "*" | "/" | "\\div";
+/** `\pm` and `\mp` stand for two readings of the formula, one with each sign. */
+export type SumOp = "+" | "-" | "\\pm" | "\\mp";
 
 /** How a name came to be, for the notation review. */
 export type NameKind = "plain" | "text" | "delta" | "dot" | "prime" | "function";
 
 export type Syntax =
-  | { t: "number"; text: string; value: number }
+  /** `ambiguous`: a plain comma before three digits, read as a decimal comma (`1,200` is 1.2). */
+  | { t: "number"; text: string; value: number; ambiguous?: boolean }
   | {
       t: "name";
       tex: string;
@@ -19,13 +22,17 @@ export type Syntax =
   | { t: "constant"; tex: "\\pi" | "e" }
   | { t: "group"; open: "(" | "["; sized: boolean; body: Syntax }
   | { t: "brace"; body: Syntax }
-  | { t: "sum"; lead: "+" | "-" | null; first: Syntax; rest: { op: "+" | "-"; term: Syntax }[] }
+  | { t: "sum"; lead: SumOp | null; first: Syntax; rest: { op: SumOp; term: Syntax }[] }
   | { t: "product"; first: Syntax; rest: { op: MulOp; factor: Syntax }[] }
   | { t: "frac"; command: string; numerator: Syntax; denominator: Syntax }
   | { t: "sqrt"; index: Syntax | null; body: Syntax }
   | { t: "power"; base: Syntax; exponent: Syntax }
   | { t: "function"; command: string; base: Syntax | null; power: Syntax | null; argument: Syntax }
-  | { t: "degree"; argument: Syntax; style: "circ" | "symbol" }
+  | { t: "degree"; argument: Syntax; style: "circ" | "symbol" | "command" }
+  | { t: "percent"; argument: Syntax }
+  /** `\operatorname{root}_{x}\left(E\right)`, as our numeric answers write it: the root of E in x. */
+  | { t: "rootOf"; variable: string; body: Syntax }
+  | { t: "factorial"; argument: Syntax }
   | { t: "abs"; sized: boolean; body: Syntax };
 
 const CLOSE = { "(": ")", "[": "]" } as const;
@@ -48,7 +55,8 @@ export function writeSyntax(node: Syntax): string {
     case "brace":
       return `{${writeSyntax(node.body)}}`;
     case "sum": {
-      let text = node.lead ? `${node.lead}${writeSyntax(node.first)}` : writeSyntax(node.first);
+      const lead = node.lead === "\\pm" || node.lead === "\\mp" ? `${node.lead} ` : (node.lead ?? "");
+      let text = `${lead}${writeSyntax(node.first)}`;
       for (const { op, term } of node.rest) text += ` ${op} ${writeSyntax(term)}`;
       return text;
     }
@@ -74,9 +82,16 @@ export function writeSyntax(node: Syntax): string {
       return node.argument.t === "group" ? text + argument : `${text} ${argument}`;
     }
     case "degree":
+      if (node.style === "command") return `${writeSyntax(node.argument)}\\degree`;
       return node.style === "circ"
         ? `${writeSyntax(node.argument)}^{\\circ}`
         : `${writeSyntax(node.argument)}°`;
+    case "percent":
+      return `${writeSyntax(node.argument)}\\%`;
+    case "rootOf":
+      return `\\operatorname{root}_{${node.variable}}\\left(${writeSyntax(node.body)}\\right)`;
+    case "factorial":
+      return `${writeSyntax(node.argument)}!`;
     case "abs": {
       const body = writeSyntax(node.body);
       return node.sized ? `\\left| ${body} \\right|` : `|${body}|`;

@@ -14,6 +14,8 @@ export interface Token {
   sized?: boolean;
   /** Numeric value of a number token. */
   value?: number;
+  /** A plain comma before exactly three digits: read as a decimal comma, shown for review. */
+  ambiguous?: boolean;
   pos: number;
 }
 
@@ -113,6 +115,11 @@ export const WORD_COMMANDS = new Set([
   "\\operatorname",
 ]);
 
+const SMALLEST_NORMAL = 2.2250738585072014e-308;
+/** One to three digits, then groups of exactly three after thin spaces; a decimal part may follow. */
+const GROUPED_NUMBER =
+  /^[0-9]{1,3}(?:(?:\\,|\\thinspace(?![A-Za-z])|\{\\,\})[0-9]{3}(?![0-9]))+(?:\{,\}[0-9]+)?/;
+
 export function tokenize(source: string): Token[] {
   const tokens: Token[] = [];
   let i = 0;
@@ -134,6 +141,17 @@ export function tokenize(source: string): Token[] {
       i++;
       continue;
     }
+    const grouped = /[0-9]/.test(c) ? GROUPED_NUMBER.exec(source.slice(i)) : null;
+    if (grouped) {
+      // `1\,200` and `10\,000` are one number: digits grouped by thin spaces in threes.
+      const text = grouped[0].replace(/\\,|\\thinspace|\{\\,\}/g, "").replace(/\{,\}/, ".");
+      const value = Number(text);
+      if (!Number.isFinite(value)) throw new EngineError("NUMBER_OUT_OF_RANGE");
+      push({ kind: "number", text: text.replace(".", "{,}"), value, pos });
+      i += grouped[0].length;
+      if (/^[0-9.]/.test(source.slice(i))) throw new EngineError("UNSUPPORTED_CHARACTERS");
+      continue;
+    }
     if (/[0-9.]/.test(c)) {
       // A mantissa with a digit exponent (`6.674e-11`, `1E3`) is scientific notation, as in the
       // value fields: reading it as a product with Euler's number would give a wrong answer.
@@ -142,9 +160,16 @@ export function tokenize(source: string): Token[] {
       // `3.4.5` is no number; reading it as 3.4 times 0.5 would give a wrong answer.
       if (source[i + match[0].length] === ".") throw new EngineError("UNSUPPORTED_CHARACTERS");
       const text = match[0].replace(/^(\d+),(\d)/, "$1{,}$2");
+      const ambiguous = /^\d{1,3},\d{3}$/.test(match[0]);
       const value = Number(text.replace("{,}", "."));
-      if (!Number.isFinite(value)) throw new EngineError("NOT_FINITE");
-      push({ kind: "number", text, value, pos });
+      if (!Number.isFinite(value)) throw new EngineError("NUMBER_OUT_OF_RANGE");
+      // A numeral outside the double range is refused at either end: `1e-400` is no zero.
+      if (Math.abs(value) < SMALLEST_NORMAL && /[1-9]/.test(text.replace(/[eE].*$/, ""))) {
+        throw new EngineError("NUMBER_OUT_OF_RANGE");
+      }
+      push(
+        ambiguous ? { kind: "number", text, value, pos, ambiguous } : { kind: "number", text, value, pos },
+      );
       i += match[0].length;
       continue;
     }

@@ -2,7 +2,19 @@
  * Writes a mathematical tree as readable TeX: fractions with `\frac`, roots with `\sqrt`, factors in
  * the order their symbols first appear in the equation, parentheses only where precedence needs them.
  */
+import { EngineError } from "./errors.ts";
 import type { Expr, UnaryFunction } from "./expr.ts";
+import { isConstant } from "./expr.ts";
+
+/** Constants other than numerals (π, e) read as factors, not coefficients. */
+function hasSymbols(node: Expr): boolean {
+  if (node.k === "pi" || node.k === "e") return true;
+  if (node.k === "div") return hasSymbols(node.a) || hasSymbols(node.b);
+  if (node.k === "mul" || node.k === "add") return node.args.some(hasSymbols);
+  if (node.k === "neg") return hasSymbols(node.a);
+  return false;
+}
+
 import { formatNumber } from "./numbers.ts";
 
 const COMMANDS: Record<UnaryFunction, string> = {
@@ -26,6 +38,7 @@ const COMMANDS: Record<UnaryFunction, string> = {
   exp: "\\exp",
   sqrt: "\\sqrt",
   abs: "|",
+  factorial: "!",
 };
 
 const SUM = 1;
@@ -34,7 +47,10 @@ const POWER = 3;
 
 export class TexWriter {
   /** `order` gives each symbol's position of first appearance in the equation. */
-  constructor(private readonly order: ReadonlyMap<string, number>) {}
+  constructor(
+    private readonly order: ReadonlyMap<string, number>,
+    private readonly limit = Number.POSITIVE_INFINITY,
+  ) {}
 
   write(node: Expr): string {
     return this.at(node, 0);
@@ -42,6 +58,8 @@ export class TexWriter {
 
   private at(node: Expr, context: number): string {
     const [text, precedence] = this.raw(node);
+    // Shared subtrees can make a formula exponentially longer than its tree: stop at the limit.
+    if (text.length > this.limit) throw new EngineError("ANSWER_TOO_LONG");
     return precedence < context ? `\\left(${text}\\right)` : text;
   }
 
@@ -115,6 +133,7 @@ export class TexWriter {
   }
 
   private function(f: UnaryFunction, argument: Expr): string {
+    if (f === "factorial") return `${this.powerBase(argument)}!`;
     if (f === "sqrt") return `\\sqrt{${this.write(argument)}}`;
     if (f === "abs") return `\\left|${this.write(argument)}\\right|`;
     return COMMANDS[f] + this.argument(argument);
@@ -133,11 +152,13 @@ export class TexWriter {
   /** Numbers first, then symbols and their powers by first appearance, then everything else as built. */
   private sorted(factors: Expr[]): Expr[] {
     const rank = (factor: Expr): number => {
-      if (factor.k === "num") return -1;
+      // A numeric coefficient comes first, also as a fraction: `\frac{1}{2} a t^{2}`.
+      if (factor.k === "num" || (factor.k === "div" && isConstant(factor) && !hasSymbols(factor))) return -1;
       const symbol =
         factor.k === "sym" ? factor : factor.k === "pow" && factor.a.k === "sym" ? factor.a : null;
       if (symbol && symbol.k === "sym") return this.order.get(symbol.name) ?? 1e6;
-      if (factor.k === "pi") return 1e6 + 1;
+      // π follows the coefficient, as in `2 \pi r`.
+      if (factor.k === "pi") return -0.5;
       return 2e6;
     };
     return factors

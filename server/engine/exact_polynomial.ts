@@ -1,0 +1,236 @@
+/**
+ * An equation that is polynomial in its target once the given values are in (after clearing
+ * denominators) has its real roots found exactly: the difference of its sides becomes a quotient
+ * N / D of polynomials with exact rational coefficients, and every real root of N that is not a
+ * root of D is a candidate. A root of D is a point where a term is undefined: never a root.
+ */
+import { type Environment, tryValue } from "./evaluate.ts";
+import type { Expr } from "./expr.ts";
+import { contains } from "./expr.ts";
+import {
+  bitSize,
+  fromDecimalText,
+  fromDouble,
+  isZeroRational,
+  type Rational,
+  RONE,
+  RZERO,
+  radd,
+  rdiv,
+  rmul,
+  rneg,
+} from "./rational.ts";
+import { type IntPolynomial, isolateRealRoots, polynomialGcd, signAt, squareFree } from "./real_roots.ts";
+
+/** Beyond this degree the exact path costs more than it is worth; the scan takes over. */
+const MAX_DEGREE = 60;
+/** Coefficients past this many bits mean a blow-up, not an equation anyone wrote. */
+const MAX_BITS = 6000;
+/** Literal integer powers up to this are expanded. */
+const MAX_EXPONENT = 60;
+
+type RationalPolynomial = Rational[];
+
+interface Quotient {
+  n: RationalPolynomial;
+  d: RationalPolynomial;
+}
+
+class TooLarge extends Error {}
+
+function trim(p: RationalPolynomial): RationalPolynomial {
+  let end = p.length;
+  while (end > 0 && isZeroRational(p[end - 1]!)) end--;
+  return p.slice(0, end);
+}
+
+function guard(p: RationalPolynomial): RationalPolynomial {
+  if (p.length - 1 > MAX_DEGREE) throw new TooLarge();
+  for (const c of p) if (bitSize(c) > MAX_BITS) throw new TooLarge();
+  return p;
+}
+
+function plus(p: RationalPolynomial, q: RationalPolynomial): RationalPolynomial {
+  const result: RationalPolynomial = [];
+  for (let i = 0; i < Math.max(p.length, q.length); i++) result.push(radd(p[i] ?? RZERO, q[i] ?? RZERO));
+  return guard(trim(result));
+}
+
+function times(p: RationalPolynomial, q: RationalPolynomial): RationalPolynomial {
+  if (p.length === 0 || q.length === 0) return [];
+  if (p.length + q.length - 2 > MAX_DEGREE) throw new TooLarge();
+  const result: RationalPolynomial = new Array(p.length + q.length - 1).fill(RZERO);
+  p.forEach((a, i) => {
+    if (isZeroRational(a)) return;
+    q.forEach((b, j) => {
+      result[i + j] = radd(result[i + j]!, rmul(a, b));
+    });
+  });
+  return guard(trim(result));
+}
+
+function samePolynomial(p: RationalPolynomial, q: RationalPolynomial): boolean {
+  return p.length === q.length && p.every((c, i) => c.n === q[i]!.n && c.d === q[i]!.d);
+}
+
+/** A target-free value read exactly where it is rational arithmetic on numerals, else its double. */
+function constant(node: Expr, environment: Environment): Rational | null {
+  switch (node.k) {
+    case "num":
+      return (node.tex !== undefined ? fromDecimalText(node.tex) : null) ?? fromDouble(node.v);
+    case "sym": {
+      const value = environment.get(node.name);
+      return value === undefined ? null : fromDouble(value);
+    }
+    case "neg": {
+      const inner = constant(node.a, environment);
+      return inner && rneg(inner);
+    }
+    case "add": {
+      let total = RZERO;
+      for (const arg of node.args) {
+        const term = constant(arg, environment);
+        if (!term) return null;
+        total = radd(total, term);
+      }
+      return total;
+    }
+    case "mul": {
+      let total = RONE;
+      for (const arg of node.args) {
+        const factor = constant(arg, environment);
+        if (!factor) return null;
+        total = rmul(total, factor);
+      }
+      return total;
+    }
+    case "div": {
+      const a = constant(node.a, environment);
+      const b = constant(node.b, environment);
+      if (!a || !b || isZeroRational(b)) return null;
+      return rdiv(a, b);
+    }
+    case "pow":
+      if (node.b.k === "num" && Number.isInteger(node.b.v) && Math.abs(node.b.v) <= MAX_EXPONENT) {
+        const base = constant(node.a, environment);
+        if (!base || (isZeroRational(base) && node.b.v <= 0)) return null;
+        let total = RONE;
+        for (let i = 0; i < Math.abs(node.b.v); i++) total = rmul(total, base);
+        if (bitSize(total) > MAX_BITS) return null;
+        return node.b.v < 0 ? rdiv(RONE, total) : total;
+      }
+      return fromDouble(tryValue(node, environment));
+    default:
+      return fromDouble(tryValue(node, environment));
+  }
+}
+
+function quotient(node: Expr, target: string, environment: Environment): Quotient | null {
+  if (!contains(node, target)) {
+    const c = constant(node, environment);
+    return c && { n: trim([c]), d: [RONE] };
+  }
+  switch (node.k) {
+    case "sym":
+      return { n: [RZERO, RONE], d: [RONE] };
+    case "neg": {
+      const inner = quotient(node.a, target, environment);
+      return inner && { n: inner.n.map(rneg), d: inner.d };
+    }
+    case "add": {
+      let total: Quotient = { n: [], d: [RONE] };
+      for (const arg of node.args) {
+        const term = quotient(arg, target, environment);
+        if (!term) return null;
+        total = samePolynomial(total.d, term.d)
+          ? { n: plus(total.n, term.n), d: total.d }
+          : { n: plus(times(total.n, term.d), times(term.n, total.d)), d: times(total.d, term.d) };
+      }
+      return total;
+    }
+    case "mul": {
+      let total: Quotient = { n: [RONE], d: [RONE] };
+      for (const arg of node.args) {
+        const factor = quotient(arg, target, environment);
+        if (!factor) return null;
+        total = { n: times(total.n, factor.n), d: times(total.d, factor.d) };
+      }
+      return total;
+    }
+    case "div": {
+      const a = quotient(node.a, target, environment);
+      const b = quotient(node.b, target, environment);
+      if (!a || !b || b.n.length === 0) return null;
+      return { n: times(a.n, b.d), d: times(a.d, b.n) };
+    }
+    case "pow": {
+      if (contains(node.b, target) || node.b.k !== "num" || !Number.isInteger(node.b.v)) return null;
+      const exponent = node.b.v;
+      if (Math.abs(exponent) > MAX_EXPONENT) return null;
+      const base = quotient(node.a, target, environment);
+      if (!base) return null;
+      let total: Quotient = { n: [RONE], d: [RONE] };
+      for (let i = 0; i < Math.abs(exponent); i++)
+        total = { n: times(total.n, base.n), d: times(total.d, base.d) };
+      if (exponent >= 0) return total;
+      return total.n.length === 0 ? null : { n: total.d, d: total.n };
+    }
+    default:
+      return null;
+  }
+}
+
+/** Integer coefficients with the same roots: the rational ones times the lcm of their denominators. */
+function integral(p: RationalPolynomial): IntPolynomial {
+  let lcm = 1n;
+  for (const c of p) {
+    let a = lcm;
+    let b = c.d;
+    while (b !== 0n) [a, b] = [b, a % b];
+    lcm = (lcm / a) * c.d;
+  }
+  return p.map((c) => (c.n * lcm) / c.d);
+}
+
+export interface PolynomialRoots {
+  /** The real roots, ascending. */
+  roots: number[];
+  /** Roots of the numerator where a term is undefined, dropped. */
+  poles: number;
+}
+
+/**
+ * The real roots of `difference = 0` in `target`, or null when it is not a quotient of
+ * polynomials in the target of a size worth the exact path (or is identically zero).
+ */
+export function exactPolynomialRoots(
+  difference: Expr,
+  target: string,
+  environment: Environment,
+  check: () => void,
+): PolynomialRoots | null {
+  let q: Quotient | null;
+  try {
+    q = quotient(difference, target, environment);
+  } catch (error) {
+    if (error instanceof TooLarge || error instanceof RangeError) return null;
+    throw error;
+  }
+  if (!q || q.n.length === 0) return null;
+  const n = integral(q.n);
+  const d = integral(q.d);
+  const isolated = isolateRealRoots(n, check);
+  const shared = d.length > 1 ? polynomialGcd(squareFree(n, check), d, check) : [1n];
+  const roots: number[] = [];
+  let poles = 0;
+  for (const root of isolated) {
+    const pole =
+      shared.length > 1 &&
+      (root.lo === root.hi
+        ? signAt(shared, root.hi) === 0
+        : signAt(shared, root.hi) === 0 || signAt(shared, root.lo) !== signAt(shared, root.hi));
+    if (pole) poles++;
+    else roots.push(root.value);
+  }
+  return { roots, poles };
+}

@@ -1,0 +1,110 @@
+/**
+ * Exact rational numbers over BigInt, for the one place where rounding must not decide an answer:
+ * the coefficients of a polynomial whose real roots are isolated. A number entered as `2.1` is the
+ * rational 21/10, not the double nearest to it, so `(x-2.1)^2` keeps its double root.
+ */
+
+export interface Rational {
+  /** Numerator; carries the sign. */
+  n: bigint;
+  /** Denominator, always positive; the fraction is in lowest terms. */
+  d: bigint;
+}
+
+export const RZERO: Rational = { n: 0n, d: 1n };
+export const RONE: Rational = { n: 1n, d: 1n };
+
+export function bigGcd(a: bigint, b: bigint): bigint {
+  if (a < 0n) a = -a;
+  if (b < 0n) b = -b;
+  while (b !== 0n) [a, b] = [b, a % b];
+  return a;
+}
+
+function reduced(n: bigint, d: bigint): Rational {
+  if (d < 0n) {
+    n = -n;
+    d = -d;
+  }
+  const g = bigGcd(n, d);
+  return g > 1n ? { n: n / g, d: d / g } : { n, d };
+}
+
+export function rational(n: bigint, d = 1n): Rational {
+  if (d === 0n) throw new RangeError("zero denominator");
+  return reduced(n, d);
+}
+
+/**
+ * A double read as the decimal it prints as (the shortest text that reads back to it): what the
+ * user typed, for every value that came from a text. Null for a non-finite double.
+ */
+export function fromDouble(value: number): Rational | null {
+  if (!Number.isFinite(value)) return null;
+  return fromDecimalText(String(value));
+}
+
+/** `2.1`, `-3e-7`, `1.5E3`: an exact reading of a decimal numeral. */
+export function fromDecimalText(text: string): Rational | null {
+  const match = /^(-?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/.exec(text.trim());
+  if (!match) return null;
+  const [, sign, whole = "", fraction = "", exponentText] = match;
+  if (whole.length + fraction.length === 0) return null;
+  const exponent = Number(exponentText ?? 0) - fraction.length;
+  // A numeral that would need more than a few thousand digits is not worth reading exactly.
+  if (Math.abs(exponent) > 1200) return null;
+  let n = BigInt(whole + fraction || "0");
+  if (sign === "-") n = -n;
+  return exponent >= 0 ? rational(n * 10n ** BigInt(exponent)) : rational(n, 10n ** BigInt(-exponent));
+}
+
+export function radd(a: Rational, b: Rational): Rational {
+  if (a.d === b.d) return reduced(a.n + b.n, a.d);
+  return reduced(a.n * b.d + b.n * a.d, a.d * b.d);
+}
+
+export function rneg(a: Rational): Rational {
+  return { n: -a.n, d: a.d };
+}
+
+export function rsub(a: Rational, b: Rational): Rational {
+  return radd(a, rneg(b));
+}
+
+export function rmul(a: Rational, b: Rational): Rational {
+  return reduced(a.n * b.n, a.d * b.d);
+}
+
+export function rdiv(a: Rational, b: Rational): Rational {
+  if (b.n === 0n) throw new RangeError("division by zero");
+  return reduced(a.n * b.d, a.d * b.n);
+}
+
+export function isZeroRational(a: Rational): boolean {
+  return a.n === 0n;
+}
+
+/** Bits of the larger of numerator and denominator: the size that decides the cost of arithmetic. */
+export function bitSize(a: Rational): number {
+  const n = a.n < 0n ? -a.n : a.n;
+  return Math.max(n.toString(2).length, a.d.toString(2).length);
+}
+
+/** The nearest double, also for numerators and denominators far beyond the double range. */
+export function ratToNumber(a: Rational): number {
+  return bigRatioToNumber(a.n, a.d);
+}
+
+export function bigRatioToNumber(n: bigint, d: bigint): number {
+  if (n === 0n) return 0;
+  const negative = n < 0n !== d < 0n;
+  if (n < 0n) n = -n;
+  if (d < 0n) d = -d;
+  // Scale so that the quotient carries 64 significant bits, then let the double rounding take it.
+  const shift = d.toString(2).length - n.toString(2).length + 64;
+  const quotient = shift >= 0 ? (n << BigInt(shift)) / d : n / (d << BigInt(-shift));
+  // Two steps, so that neither power of two leaves the double range on its own.
+  const half = Math.trunc(shift / 2);
+  const value = Number(quotient) * 2 ** -half * 2 ** -(shift - half);
+  return negative ? -value : value;
+}

@@ -1,0 +1,353 @@
+/**
+ * Every real root of a polynomial with integer coefficients, found by a method that cannot miss
+ * one: on the square-free part, Descartes' rule of signs bounds the roots in an interval, bisection
+ * splits intervals until each holds one root, and exact bisection on the sign (started from a guess
+ * in doubles that exact signs confirm) polishes it to the nearest double. All arithmetic is on BigInt; evaluation points are dyadic (m / 2^k), so no sign is
+ * ever decided by rounding.
+ */
+import { bigGcd, bigRatioToNumber } from "./rational.ts";
+
+/** Coefficients by degree, the last one nonzero (the zero polynomial is empty). */
+export type IntPolynomial = bigint[];
+
+/** The point m / 2^k. */
+export interface Dyadic {
+  m: bigint;
+  k: number;
+}
+
+export interface IsolatedRoot {
+  value: number;
+  /** The root lies in (lo, hi]; lo === hi when it was met exactly. */
+  lo: Dyadic;
+  hi: Dyadic;
+}
+
+/** Bisection steps one root may take before its interval is as narrow as a double can tell. */
+const MAX_REFINE_STEPS = 4000;
+
+function trim(p: IntPolynomial): IntPolynomial {
+  let end = p.length;
+  while (end > 0 && p[end - 1] === 0n) end--;
+  return end === p.length ? p : p.slice(0, end);
+}
+
+function degreeOf(p: IntPolynomial): number {
+  return p.length - 1;
+}
+
+function abs(a: bigint): bigint {
+  return a < 0n ? -a : a;
+}
+
+function bitLength(a: bigint): number {
+  return a === 0n ? 0 : abs(a).toString(2).length;
+}
+
+/** Divided by the gcd of its coefficients, a positive factor, so that every sign stays. */
+export function primitive(p: IntPolynomial): IntPolynomial {
+  p = trim(p);
+  let g = 0n;
+  for (const c of p) {
+    g = bigGcd(g, c);
+    if (g === 1n) return p;
+  }
+  return g > 1n ? p.map((c) => c / g) : p;
+}
+
+function derivative(p: IntPolynomial): IntPolynomial {
+  return trim(p.slice(1).map((c, i) => c * BigInt(i + 1)));
+}
+
+/** A positive multiple of the remainder of a divided by b, for the gcd: only positive factors enter. */
+function remainder(a: IntPolynomial, b: IntPolynomial): IntPolynomial {
+  let r = trim([...a]);
+  const db = degreeOf(b);
+  const lead = b[db]!;
+  const scale = abs(lead);
+  const sign = lead < 0n ? -1n : 1n;
+  while (r.length > 0 && degreeOf(r) >= db) {
+    const dr = degreeOf(r);
+    const lr = r[dr]!;
+    const shift = dr - db;
+    r = r.map((c) => c * scale);
+    for (let i = 0; i <= db; i++) r[i + shift]! -= sign * lr * b[i]!;
+    r = primitive(r);
+  }
+  return r;
+}
+
+function gcd(a: IntPolynomial, b: IntPolynomial, check: () => void): IntPolynomial {
+  a = primitive(a);
+  b = primitive(b);
+  while (b.length > 0) {
+    check();
+    const r = remainder(a, b);
+    a = b;
+    b = primitive(r);
+  }
+  return a[a.length - 1]! < 0n ? a.map((c) => -c) : a;
+}
+
+/** a / b when b divides a; b is primitive, so by Gauss's lemma the quotient has integer coefficients. */
+function exactQuotient(a: IntPolynomial, b: IntPolynomial): IntPolynomial {
+  const r = [...a];
+  const db = degreeOf(b);
+  const q: IntPolynomial = new Array(Math.max(0, degreeOf(a) - db + 1)).fill(0n);
+  for (let i = degreeOf(a) - db; i >= 0; i--) {
+    const c = r[i + db]! / b[db]!;
+    q[i] = c;
+    for (let j = 0; j <= db; j++) r[i + j]! -= c * b[j]!;
+  }
+  return trim(q);
+}
+
+/** The sign of p at m / 2^k, from the integer 2^(k·n) p(m / 2^k). */
+export function signAt(p: IntPolynomial, point: Dyadic): number {
+  const n = degreeOf(p);
+  if (n < 0) return 0;
+  const s = 1n << BigInt(point.k);
+  let acc = p[n]!;
+  let power = 1n;
+  for (let i = n - 1; i >= 0; i--) {
+    power *= s;
+    acc = acc * point.m + p[i]! * power;
+  }
+  return acc === 0n ? 0 : acc < 0n ? -1 : 1;
+}
+
+function midpoint(a: Dyadic, b: Dyadic): Dyadic {
+  const k = Math.max(a.k, b.k);
+  return { m: (a.m << BigInt(k - a.k)) + (b.m << BigInt(k - b.k)), k: k + 1 };
+}
+
+export function dyadicToNumber(point: Dyadic): number {
+  return bigRatioToNumber(point.m, 1n << BigInt(point.k));
+}
+
+/** The square-free part: the same real roots, each simple. */
+export function squareFree(p: IntPolynomial, check: () => void): IntPolynomial {
+  p = primitive(p);
+  if (degreeOf(p) < 1) return p;
+  const g = gcd(p, derivative(p), check);
+  return degreeOf(g) < 1 ? p : primitive(exactQuotient(p, g));
+}
+
+export function polynomialGcd(a: IntPolynomial, b: IntPolynomial, check: () => void): IntPolynomial {
+  return gcd(a, b, check);
+}
+
+/** Every real root of p, ascending. `check` is called often and may throw to end the work. */
+export function isolateRealRoots(polynomial: IntPolynomial, check: () => void): IsolatedRoot[] {
+  let p = squareFree(polynomial, check);
+  const roots: IsolatedRoot[] = [];
+  // A root at zero is exact; bisecting towards it would walk down through every binade to 2^-1074.
+  if (p.length > 1 && p[0] === 0n) {
+    const zero = { m: 0n, k: 0 };
+    roots.push({ value: 0, lo: zero, hi: zero });
+    p = p.slice(1);
+  }
+  return [...roots, ...isolateNonzero(p, check)].sort((a, b) => a.value - b.value);
+}
+
+function isolateNonzero(p: IntPolynomial, check: () => void): IsolatedRoot[] {
+  const n = degreeOf(p);
+  if (n < 1) return [];
+  // Fujiwara's bound: every root is below 2 max |c_(n-i) / c_n|^(1/i) in magnitude, so below
+  // 2^bound; far tighter than Cauchy's for many roots, and every level of bisection saved is a
+  // level of long arithmetic saved.
+  let exponent = 0;
+  const leading = bitLength(p[n]!);
+  for (let i = 1; i <= n; i++) {
+    const c = p[n - i]!;
+    if (c === 0n) continue;
+    exponent = Math.max(exponent, Math.ceil((bitLength(c) - leading + 1) / i));
+  }
+  const bound = Math.max(1, exponent + 1);
+  const positive = positiveRoots(p, bound, check).map((root) =>
+    refine(p, root.lo, root.hi, check, root.exact),
+  );
+  const mirrored = p.map((c, i) => (i % 2 === 1 ? -c : c));
+  const negative = positiveRoots(mirrored, bound, check).map((root) => {
+    const found = refine(mirrored, root.lo, root.hi, check, root.exact);
+    const lo = { m: -found.hi.m, k: found.hi.k };
+    const hi = { m: -found.lo.m, k: found.lo.k };
+    return { value: -found.value, lo, hi };
+  });
+  return [...negative, ...positive];
+}
+
+/**
+ * The scale of the unit interval: 2^bound (2^40 + 1) / 2^40, just past the root bound. Its odd
+ * factor keeps the bisection points off the short dyadic numbers (whole numbers, halves) that
+ * roots so often are, so a root almost never falls on a split point.
+ */
+const SCALE_BITS = 40;
+const SCALE_ODD = (1n << BigInt(SCALE_BITS)) + 1n;
+
+/** In x = S t, the interval (c / 2^k, (c + 1) / 2^k) of t as dyadic points of x. */
+function scaled(c: bigint, k: number, bound: number): Dyadic {
+  const exponent = k + SCALE_BITS - bound;
+  const m = c * SCALE_ODD;
+  return exponent >= 0 ? { m, k: exponent } : { m: m << BigInt(-exponent), k: 0 };
+}
+
+/** q(t + 1), by repeated synthetic division. */
+function shifted(q: IntPolynomial): IntPolynomial {
+  const a = [...q];
+  const n = a.length - 1;
+  for (let i = 0; i < n; i++) for (let j = n - 1; j >= i; j--) a[j]! += a[j + 1]!;
+  return a;
+}
+
+/** Descartes' bound on the roots of q in (0, 1): sign changes of (t + 1)^n q(1 / (t + 1)). */
+function rootsInUnit(q: IntPolynomial): number {
+  const transformed = shifted([...q].reverse());
+  let count = 0;
+  let last = 0n;
+  for (const c of transformed) {
+    if (c === 0n) continue;
+    if (last !== 0n && c < 0n !== last < 0n) count++;
+    last = c;
+  }
+  return count;
+}
+
+/**
+ * Intervals holding one positive root each (Vincent, Collins and Akritas: bisection under
+ * Descartes' rule of signs), and the roots that fell on a split point, exactly.
+ */
+function positiveRoots(
+  p: IntPolynomial,
+  bound: number,
+  check: () => void,
+): { lo: Dyadic; hi: Dyadic; exact: boolean }[] {
+  const n = degreeOf(p);
+  // q(t) = p(S t), times a power of two that keeps every coefficient whole.
+  const q0 = p.map((c, i) => c * SCALE_ODD ** BigInt(i) * (1n << BigInt(bound * i + SCALE_BITS * (n - i))));
+  const found: { lo: Dyadic; hi: Dyadic; exact: boolean }[] = [];
+  const pending: { q: IntPolynomial; c: bigint; k: number }[] = [{ q: primitive(q0), c: 0n, k: 0 }];
+  while (pending.length > 0) {
+    check();
+    const { q, c, k } = pending.pop()!;
+    const count = rootsInUnit(q);
+    if (count === 0) continue;
+    if (count === 1) {
+      found.push({ lo: scaled(c, k, bound), hi: scaled(c + 1n, k, bound), exact: false });
+      continue;
+    }
+    const m = degreeOf(q);
+    const left = q.map((coefficient, i) => coefficient << BigInt(m - i));
+    let right = shifted(left);
+    if (right[0] === 0n) {
+      // The split point is a root: kept exactly, and divided out of the right half.
+      const point = scaled(2n * c + 1n, k + 1, bound);
+      found.push({ lo: point, hi: point, exact: true });
+      right = right.slice(1);
+    }
+    pending.push({ q: primitive(right), c: 2n * c + 1n, k: k + 1 });
+    pending.push({ q: primitive(left), c: 2n * c, k: k + 1 });
+  }
+  return found;
+}
+
+/** The double x as m / 2^k, exactly. */
+export function dyadicOf(x: number): Dyadic {
+  if (x === 0) return { m: 0n, k: 0 };
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, x);
+  const bits = view.getBigUint64(0);
+  const exponent = Number((bits >> 52n) & 0x7ffn);
+  const fraction = bits & ((1n << 52n) - 1n);
+  const mantissa = exponent === 0 ? fraction : fraction | (1n << 52n);
+  const shift = (exponent === 0 ? 1 : exponent) - 1075;
+  const m = x < 0 ? -mantissa : mantissa;
+  return shift >= 0 ? { m: m << BigInt(shift), k: 0 } : { m, k: -shift };
+}
+
+function compare(a: Dyadic, b: Dyadic): number {
+  const k = Math.max(a.k, b.k);
+  const left = a.m << BigInt(k - a.k);
+  const right = b.m << BigInt(k - b.k);
+  return left < right ? -1 : left > right ? 1 : 0;
+}
+
+/**
+ * A guess from bisection in doubles, confirmed by exact signs on a bracket a few units in the last
+ * place wide: the exact bisection then has only those few units left to do. Null when the doubles
+ * overflow or the guess cannot be confirmed.
+ */
+function narrowed(p: IntPolynomial, lo: Dyadic, hi: Dyadic, signLo: number): [Dyadic, Dyadic] | null {
+  const coefficients = p.map(Number);
+  if (!coefficients.every(Number.isFinite)) return null;
+  const value = (x: number) => {
+    let acc = 0;
+    for (let i = coefficients.length - 1; i >= 0; i--) acc = acc * x + coefficients[i]!;
+    return acc;
+  };
+  let a = dyadicToNumber(lo);
+  let b = dyadicToNumber(hi);
+  for (let step = 0; step < 1100; step++) {
+    const middle = a + (b - a) / 2;
+    if (middle <= a || middle >= b) break;
+    const y = value(middle);
+    if (!Number.isFinite(y)) return null;
+    if (Math.sign(y) === signLo) a = middle;
+    else b = middle;
+  }
+  for (let width = 4; width <= 4096; width *= 8) {
+    const guess = (a + b) / 2;
+    const unit = Math.max(Math.abs(guess) * Number.EPSILON, Number.MIN_VALUE);
+    const left = dyadicOf(guess - width * unit);
+    const right = dyadicOf(guess + width * unit);
+    if (compare(left, lo) <= 0 || compare(right, hi) > 0) return null;
+    const sl = signAt(p, left);
+    const sr = signAt(p, right);
+    if (sl === signLo && sr !== signLo) return [left, right];
+  }
+  return null;
+}
+
+/** Exact bisection of (lo, hi], which holds one simple root, until a double cannot tell its ends apart. */
+function refine(p: IntPolynomial, lo: Dyadic, hi: Dyadic, check: () => void, exact = false): IsolatedRoot {
+  if (exact) return { value: dyadicToNumber(hi), lo: hi, hi };
+  const signLo = signAt(p, lo);
+  // The open interval holds the root; an end that is itself a root (found exactly, on a split
+  // point) is replaced by a point between the two, where the sign is the other one.
+  if (signAt(p, hi) === 0) {
+    for (let step = 0; step < MAX_REFINE_STEPS; step++) {
+      const middle = midpoint(lo, hi);
+      const sign = signAt(p, middle);
+      if (sign === 0) return { value: dyadicToNumber(middle), lo: middle, hi: middle };
+      if (sign === signLo) lo = middle;
+      else {
+        hi = middle;
+        break;
+      }
+    }
+  }
+  const close = narrowed(p, lo, hi, signLo);
+  if (close) {
+    lo = close[0];
+    if (signAt(p, close[1]) === 0) return { value: dyadicToNumber(close[1]), lo: close[1], hi: close[1] };
+    hi = close[1];
+  }
+  for (let step = 0; step < MAX_REFINE_STEPS; step++) {
+    if (step % 64 === 63) check();
+    const a = dyadicToNumber(lo);
+    const b = dyadicToNumber(hi);
+    if (a === b || nextUp(a) >= b) break;
+    const middle = midpoint(lo, hi);
+    const sign = signAt(p, middle);
+    if (sign === 0) return { value: dyadicToNumber(middle), lo: middle, hi: middle };
+    if (sign === signLo) lo = middle;
+    else hi = middle;
+  }
+  return { value: dyadicToNumber(midpoint(lo, hi)), lo, hi };
+}
+
+function nextUp(x: number): number {
+  if (x === 0) return Number.MIN_VALUE;
+  const step = Math.abs(x) * Number.EPSILON;
+  return x + (step > 0 ? step : Number.MIN_VALUE);
+}
