@@ -26,6 +26,10 @@ describe("english", () => {
       "Supplied function value for f(t); no function is calculated.",
     ],
     ["Radera kontoformel: Ohms lag", "Delete account equation: Ohms lag"],
+    [
+      "Decimalkomma: läses som 1.5, inte som 1,500. Skriv 1\\,500 för tusental.",
+      "Decimal comma: read as 1.5, not as 1,500. Write 1\\,500 for thousands.",
+    ],
     ["Lös för v_0", "Solve for v_0"],
     ["Aktuell ekvation: x=1", "Current equation: x=1"],
     ["Aktuell formel: x=1", "Current equation: x=1"],

@@ -117,6 +117,10 @@ const RULES: readonly Rule[] = [
     "Givet funktionsvärde för {X}; ingen funktion beräknas.",
     (x) => `Supplied function value for ${x}; no function is calculated.`,
   ),
+  pattern(
+    "Decimalkomma: läses som {X}, inte som {X}. Skriv {X} för tusental.",
+    (read, not, write) => `Decimal comma: read as ${read}, not as ${not}. Write ${write} for thousands.`,
+  ),
   prefix("Radera kontoformel: ", "Delete account equation: "),
   prefix("Lös för ", "Solve for "),
   prefix("Aktuell ekvation: ", "Current equation: "),

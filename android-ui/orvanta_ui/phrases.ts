@@ -654,10 +654,13 @@ const PAGE_PHRASES: readonly TextPair[] = [
   ["Bilden är för stor eller tom.", "The image is too large or empty."],
   ["Bildformatet stöds inte.", "The image format is not supported."],
   ["Begäran är inte tillåten.", "The request is not allowed."],
-  // Server texts that are not refusals of an equation
-  ["Begäran har ett ogiltigt format.", "The request has an invalid format."],
-  ["Den valda målvariabeln finns inte i ekvationen.", "The chosen target variable is not in the equation."],
-  ["Ett värde saknas för en variabel i ekvationen.", "A value is missing for a variable in the equation."],
+  // Server texts that are not refusals of an equation, and the notation notes of the analysis
+  [
+    "Skiljetecken efter formeln; ingår inte i beräkningen.",
+    "Punctuation after the equation; not part of the calculation.",
+  ],
+  ["Ekvationsnummer; ingår inte i beräkningen.", "Equation number; not part of the calculation."],
+  ["Enhetsangivelse; ingår inte i beräkningen.", "Unit given; not part of the calculation."],
   ["Hittades inte.", "Not found."],
   // Connection and sign-in
   [
