@@ -5,12 +5,16 @@
 //   dist/static/index.html    the packaged page (guest request channel included)
 //   dist/server-page/index.html  the server's own variant of the same template
 //   dist/static/vendor/mathlive/  the visual math field, self-hosted
+//   dist/static/orvanta_logo.<hash>.html  the header's animated logo: one self-contained page whose
+//                             artwork comes from the typesetter's font package (scripts/logo_page.mjs)
 //   dist/server/main.js, dist/server/engine-worker.js  the equation server
 // Names are fixed (no hashes): the host's presentation script and the packaged page refer to them.
+// The logo page alone is named by its content, and the page template is given that name.
 import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
+import { buildLogoPage } from "./logo_page.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
@@ -87,8 +91,14 @@ function selectVariant(html, variant) {
   );
 }
 
+/** The header's logo frame names the logo page by its content-hashed file name. */
+const LOGO_PLACEHOLDER = "/static/orvanta_logo.html";
+
 async function buildPages() {
-  const template = await expandIncludes(await readFile(join(root, "android-ui", "index.html"), "utf8"));
+  const logo = await buildLogoPage(root, join(dist, "static"));
+  const template = (
+    await expandIncludes(await readFile(join(root, "android-ui", "index.html"), "utf8"))
+  ).replaceAll(LOGO_PLACEHOLDER, `/static/${logo}`);
   await mkdir(join(dist, "static"), { recursive: true });
   await mkdir(join(dist, "server-page"), { recursive: true });
   await writeFile(join(dist, "static", "index.html"), selectVariant(template, "packaged"));
@@ -140,7 +150,8 @@ if (!watch) {
   const { watch: watchFiles } = await import("node:fs");
   const rebuild = () => Promise.all([buildPages(), buildStyles()]).catch((error) => console.error(error));
   watchFiles(join(root, "android-ui"), { recursive: true }, (_event, name) => {
-    if (name && (name.endsWith(".html") || name.endsWith(".css"))) rebuild();
+    if (name && (name.endsWith(".html") || name.endsWith(".css") || name.startsWith("orvanta_logo_page")))
+      rebuild();
   });
   console.log("watching for changes");
 }
