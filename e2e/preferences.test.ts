@@ -26,7 +26,8 @@ async function start(browser: Browser, options: Start = {}) {
   page.on("pageerror", (error) => errors.push(String(error)));
   await page.addInitScript(
     ({ entries, failing }) => {
-      if (location.pathname !== "/" && !location.pathname.endsWith(".html")) return;
+      // The page itself only: not the logo's sandboxed frame, which has no storage of its own.
+      if (window !== window.top) return;
       const marker = "__seeded";
       if (!sessionStorage.getItem(marker)) {
         sessionStorage.setItem(marker, "1");
