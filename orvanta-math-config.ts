@@ -3,10 +3,15 @@
  *
  * Only the base TeX commands, the AMS extensions and the highlighted display of unknown commands
  * are loaded, plus our render boundary. The extensions that let a formula pull in more code or keep
- * state between formulas (autoload, require, newcommand, configmacros, html, ...) are never loaded,
- * so no formula can reach them. Nothing is typeset at start: the page converts only through its
- * serial render queue.
+ * state between formulas (autoload, require, newcommand, configmacros, html, ...) are never enabled,
+ * so no formula can reach them (the newcommand code arrives as a dependency of the AMS component,
+ * but its package is not in `tex.packages`). Nothing is typeset at start: the page converts only
+ * through its serial render queue. No menu or explorer options are set: those components are not
+ * loaded, and the typesetter warns about options it does not know.
  */
+
+// The page's language when the formula is converted, so a refusal reads in the language shown.
+import { pageLanguage } from "./android-ui/shared/texts.ts";
 
 interface TexParserLike {
   currentCS?: string;
@@ -46,11 +51,6 @@ const BLOCKED = {
 
 type BlockedName = keyof typeof BLOCKED;
 
-/** The page's language when the formula is converted, so a refusal reads in the language shown. */
-function pageLanguage(): "sv" | "en" {
-  return document.documentElement.lang.toLowerCase().startsWith("en") ? "en" : "sv";
-}
-
 function registerRenderBoundary(mathJax: MathJaxInternals): void {
   const tex = mathJax._.input.tex;
   const TexError = tex.TexError.default;
@@ -76,7 +76,13 @@ const staticRoot = `${location.origin}/static`;
 (window as unknown as { MathJax: object }).MathJax = {
   loader: {
     load: ["input/tex-base", "[tex]/ams", "[tex]/noundefined", "output/svg", "a11y/assistive-mml"],
-    paths: { mathjax: `${staticRoot}/mathjax`, fonts: `${staticRoot}/mathjax-fonts` },
+    // The font component is our own build of the newcm font: only the glyphs ordinary equations
+    // draw load with it, the rest (and the font's own ranges) load the first time a formula needs them.
+    paths: {
+      mathjax: `${staticRoot}/mathjax`,
+      fonts: `${staticRoot}/mathjax-fonts`,
+      "mathjax-newcm": `${staticRoot}/typeset-font`,
+    },
   },
   tex: {
     packages: ["base", "ams", "noundefined", "equation-render-boundary"],
@@ -86,7 +92,6 @@ const staticRoot = `${location.origin}/static`;
     processEnvironments: false,
   },
   svg: { fontCache: "none" },
-  options: { enableMenu: false, enableExplorer: false, enableSpeech: false, enableBraille: false },
   startup: {
     typeset: false,
     ready(this: unknown) {

@@ -31,12 +31,6 @@ const published = Object.assign(EquationImageEditor, {
 
 export type EquationImageEditorModule = typeof published;
 
-declare global {
-  interface Window {
-    EquationImageEditor?: EquationImageEditorModule;
-  }
-}
-
 Object.freeze(EquationImageEditor.prototype);
 Object.defineProperty(window, "EquationImageEditor", {
   value: Object.freeze(published),

@@ -2,12 +2,14 @@
  * The main page module: it owns the workspace for the page's lifetime, publishes it as
  * `window.orvantaWorkspace`, and wires the equation field, the preview and the status check.
  */
+
+import type { Workspace } from "./contracts/workspace.ts";
 import { installCalculateFlow } from "./index/calculate_flow.ts";
-import { byId, setHidden, setText } from "./index/dom.ts";
 import { createPreview } from "./index/preview.ts";
 import { capabilities, refreshStatus } from "./index/status.ts";
-import { ANALYZE_LABEL, createWorkspace, ocrHooks } from "./index/workspace.ts";
-import type { Workspace } from "./workspace_contract.ts";
+import { createWorkspace, ocrHooks } from "./index/workspace.ts";
+import { byId, setHidden, setText } from "./shared/dom.ts";
+import { TEXTS, uiText } from "./shared/texts.ts";
 
 let workspaceRef: Workspace | null = null;
 const preview = createPreview(() => workspaceRef as Workspace);
@@ -38,14 +40,14 @@ window.refreshStatus = refreshStatus;
 /** Every user edit of the source resets the workspace at once; the preview follows after a pause. */
 function onEquationEdit(): void {
   workspace.resetEquationState();
-  setText("analyzeBtn", ANALYZE_LABEL);
+  setText("analyzeBtn", TEXTS.confirm);
   setHidden("setupCard", true);
   setHidden("resultCard", true);
   for (const candidate of document.querySelectorAll<HTMLElement>("[data-ocr-candidate]")) {
     candidate.classList.remove("selected");
     candidate.setAttribute("aria-pressed", "false");
     const action = candidate.querySelector<HTMLElement>("[data-candidate-action]");
-    if (action) action.textContent = "Välj tolkning";
+    if (action) action.textContent = uiText("chooseReading");
   }
   workspace.schedulePreview();
 }
@@ -66,11 +68,3 @@ window.addEventListener("load", () => {
   if (!(window.EquationWebAuth && window.EquationWebAuth.guestMode === true)) void refreshStatus();
   void workspace.renderEquationPreview();
 });
-
-declare global {
-  interface Window {
-    photoEditor?: InstanceType<NonNullable<Window["EquationImageEditor"]>> | null;
-    updateOcrControls?: () => void;
-    refreshStatus?: () => Promise<void>;
-  }
-}

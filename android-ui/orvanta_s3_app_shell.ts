@@ -16,7 +16,7 @@ import {
 import { shellCloseOverflow } from "./app_shell/overflow.ts";
 import { shellMountServerLibrary, shellOcrPresentation } from "./app_shell/placement.ts";
 import { shellInit, shellInitTheme } from "./app_shell/wiring.ts";
-import type { ShellOperations } from "./workspace_contract.ts";
+import type { ShellOperations } from "./contracts/workspace.ts";
 
 const operations: ShellOperations = {
   shellInit,

@@ -8,10 +8,10 @@
  * native account mode the channel exists without a port, so compute and the library refuse with
  * the channel's "no secure WebView support" error and the page keeps working locally.
  */
-import type { ComputeOptions, EquationComputeFacade } from "./compute_contract.ts";
+import type { ComputeOptions, EquationComputeFacade } from "./contracts/compute.ts";
 import { codedError } from "./native_transport/coded_error.ts";
-import { readRunMode } from "./native_transport/run_mode.ts";
 import { computeOverWeb } from "./native_transport/web_path.ts";
+import { readRunMode } from "./shared/run_mode.ts";
 
 const mode = readRunMode(navigator.userAgent);
 // This flag replaces whatever an earlier script set: the user agent alone decides the guest mode.

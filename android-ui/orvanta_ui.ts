@@ -4,7 +4,7 @@
  * gate adds its members to the same facade (`canUseWorkspace`, `requireWorkspace`, …); until then
  * every check of the workspace passes, as it does for a page without the facade.
  */
-import { hasUserAgentToken, NATIVE_HEADER_TOKEN, readRunMode } from "./native_transport/run_mode.ts";
+
 import {
   installLocalizationObservers,
   redrawEditorWhenShown,
@@ -23,6 +23,7 @@ import { Preferences } from "./orvanta_ui/preferences.ts";
 import type { PreferencesRecord, TextStorage } from "./orvanta_ui/preferences_record.ts";
 import { serverErrorText } from "./orvanta_ui/server_text.ts";
 import { KEYED_TEXTS } from "./orvanta_ui/strings.ts";
+import { hasUserAgentToken, NATIVE_HEADER_TOKEN, readRunMode } from "./shared/run_mode.ts";
 
 const userAgent = typeof navigator === "object" ? navigator.userAgent : "";
 const runMode = readRunMode(userAgent);

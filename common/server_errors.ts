@@ -67,6 +67,14 @@ export const SERVER_ERROR_TEXTS = Object.freeze({
     "Derivator och differentialer kan inte beräknas. Skriv derivatans värde som en egen storhet.",
     "Derivatives and differentials cannot be calculated. Write the derivative's value as a quantity of its own.",
   ],
+  tooManyVariables: ["Ekvationen har för många variabler.", "The equation has too many variables."],
+  notFound: ["Hittades inte.", "Not found."],
+  requestTimeout: ["Begäran kom inte fram i tid.", "The request did not arrive in time."],
+  headersTooLarge: ["Begärans rubriker är för stora.", "The request's headers are too large."],
+  tooManyConnections: [
+    "För många samtidiga anslutningar. Försök igen om en stund.",
+    "Too many simultaneous connections. Try again in a moment.",
+  ],
 } as const satisfies Record<string, readonly [string, string]>);
 
 export type ServerErrorKey = keyof typeof SERVER_ERROR_TEXTS;

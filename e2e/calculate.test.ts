@@ -254,19 +254,19 @@ describe("copying the answer", () => {
     const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`, {
       contextOptions: { permissions: ["clipboard-read", "clipboard-write"] },
     });
-    await page.waitForFunction(() => typeof (window as { MathLive?: unknown }).MathLive === "object");
     await confirmEquation(page, "v = v_0 + a t");
+    // The visual math field, whose converter gives the plain form, loads only once an answer exists.
+    expect(await page.evaluate(() => "MathLive" in window)).toBe(false);
     await chooseTarget(page, "t");
     await fillValues(page, { v: "7", v_0: "1", a: "4" });
     await solveAndWait(page);
     const answer = await page.evaluate(
       () => window.orvantaWorkspace?.answerSnapshot as { text: string; plainText: string | null },
     );
-    expect(answer.plainText).toBe("1.5");
 
     await page.click("#copyAnswer");
     await expect.poll(() => page.textContent("#copyFeedback")).toBe("Svaret har kopierats.");
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(answer.plainText);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("1.5");
 
     await page.click("#moreResultOptions");
     expect(await page.isVisible("#copyOptions")).toBe(true);
@@ -309,6 +309,7 @@ describe("copying the answer", () => {
     expect(await page.isEnabled("#copyAnswer")).toBe(true);
 
     // Without the visual math field's converter the answer has no plain form.
+    await page.waitForFunction(() => typeof (window as { MathLive?: unknown }).MathLive === "object");
     await page.evaluate(() => {
       delete (window as { MathLive?: unknown }).MathLive;
     });

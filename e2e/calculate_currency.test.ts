@@ -31,11 +31,15 @@ const busyText = (page: import("playwright-core").Page) =>
   );
 
 describe("stale results leave no trace", () => {
-  it("drops an earlier analysis that answers last, and leaves a newer request's busy indicator alone", async () => {
+  it("aborts a replaced analysis, and leaves a newer request's busy indicator alone", async () => {
     const { context, page, watch } = await openPage(browser, `${server.origin}/`);
     let analyzed = 0;
+    let aborted = 0;
     page.on("response", (response) => {
       if (new URL(response.url()).pathname === "/analyze-text") analyzed += 1;
+    });
+    page.on("requestfailed", (request) => {
+      if (new URL(request.url()).pathname === "/analyze-text") aborted += 1;
     });
     // The first analysis is held back until after the second one and a target choice are applied.
     await delayRequests(page, "/analyze-text", (index) => (index === 0 ? 1500 : 0));
@@ -48,7 +52,9 @@ describe("stale results leave no trace", () => {
     await chooseTarget(page, "t");
     await fillValues(page, { v: "7", v_0: "1", a: "4" });
     await page.click("#solveBtn");
-    await expect.poll(() => analyzed, { timeout: 5000 }).toBe(3);
+    // The first analysis was replaced by the second: the page aborted it instead of waiting.
+    await expect.poll(() => aborted, { timeout: 5000 }).toBe(1);
+    expect(analyzed).toBe(2);
     await sleep(100);
     expect(await busyText(page)).toBe("Beräknar…");
     expect(await page.evaluate(() => window.orvantaWorkspace?.selectedTarget)).toBe("t");

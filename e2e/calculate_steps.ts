@@ -77,6 +77,7 @@ export async function delayRequests(
   await page.route(`**${path}`, async (route) => {
     const delay = delays(index++);
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-    await route.continue();
+    // The page may have aborted the request meanwhile (it was replaced): nothing is left to continue.
+    await route.continue().catch(() => undefined);
   });
 }

@@ -5,16 +5,24 @@
 //   dist/static/index.html    the packaged page (guest request channel included)
 //   dist/server-page/index.html  the server's own variant of the same template
 //   dist/static/vendor/mathlive/  the visual math field, self-hosted
+//   dist/static/typeset-font/  the typesetter's font, its rarely drawn glyphs split off (typeset_font.mjs)
 //   dist/static/orvanta_logo.<hash>.html  the header's animated logo: one self-contained page whose
 //                             artwork comes from the typesetter's font package (scripts/logo_page.mjs)
+//   dist/static/mathjax/      the typesetter components the page loads, copied from the package
 //   dist/server/main.js, dist/server/engine-worker.js  the equation server
+//   dist/served-files.json    every file the server may serve, with its type, ETag and the
+//                             brotli and gzip copies written beside it (x.br, x.gz)
 // Names are fixed (no hashes): the host's presentation script and the packaged page refer to them.
 // The logo page alone is named by its content, and the page template is given that name.
-import { cp, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { dirname, join, resolve } from "node:path";
+import { createHash } from "node:crypto";
+import { cp, lstat, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { dirname, extname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
 import * as esbuild from "esbuild";
 import { buildLogoPage } from "./logo_page.mjs";
+import { buildTypesetFont } from "./typeset_font.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
@@ -126,6 +134,112 @@ async function copyVendor() {
   await cp(join(from, "sounds"), join(to, "sounds"), { recursive: true });
 }
 
+/**
+ * The typesetter's components the page loads: those its configuration names, with the TeX
+ * extension the AMS package pulls in. Its font is built by scripts/typeset_font.mjs. Nothing else
+ * of the package (its package.json, sources, other fonts) is ever served.
+ */
+const MATHJAX_FILES = [
+  "startup.js",
+  "core.js",
+  "input/tex-base.js",
+  "input/tex/extensions/ams.js",
+  "input/tex/extensions/newcommand.js",
+  "input/tex/extensions/noundefined.js",
+  "output/svg.js",
+  "a11y/assistive-mml.js",
+];
+async function copyTypesetter() {
+  const mathjax = join(root, "node_modules", "mathjax");
+  const toMathjax = join(dist, "static", "mathjax");
+  for (const file of MATHJAX_FILES) {
+    await mkdir(dirname(join(toMathjax, file)), { recursive: true });
+    await cp(join(mathjax, file), join(toMathjax, file), { dereference: true });
+  }
+}
+
+const TYPES = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+  ".wav": "audio/wav",
+};
+/** Formats that are compressed already gain nothing from another pass. */
+const PRECOMPRESSED = new Set([".woff2", ".png"]);
+
+/** Regular files under `dir`, never following a symbolic link. */
+async function regularFiles(dir) {
+  const found = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...(await regularFiles(path)));
+    else if (entry.isFile() && !/\.(br|gz)$/.test(entry.name)) found.push(path);
+  }
+  return found;
+}
+
+const etag = (body) => `"${createHash("sha1").update(body).digest("base64url")}"`;
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+/** Compressed copies by content, so that a rebuild in watch mode compresses only what changed. */
+const packedByContent = new Map();
+
+async function compressed(body) {
+  const key = createHash("sha256").update(body).digest("hex");
+  let packed = packedByContent.get(key);
+  if (!packed) {
+    const params = {
+      [zlibConstants.BROTLI_PARAM_QUALITY]: 11,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    };
+    packed = { br: await brotliAsync(body, { params }), gzip: await gzipAsync(body, { level: 9 }) };
+    packedByContent.set(key, packed);
+  }
+  return packed;
+}
+
+/**
+ * Writes the brotli and gzip copies beside each served file and the list the server serves from.
+ * A copy is kept only where it is smaller; the server then offers that encoding for the file.
+ */
+async function writeServedFiles() {
+  const entries = [{ url: "/", file: join(dist, "server-page", "index.html") }];
+  for (const file of (await regularFiles(join(dist, "static"))).sort()) {
+    const url = `/static/${relative(join(dist, "static"), file).split(sep).join("/")}`;
+    if (TYPES[extname(file)]) entries.push({ url, file });
+  }
+  const files = {};
+  await Promise.all(
+    entries.map(async ({ url, file }) => {
+      const info = await lstat(file);
+      if (!info.isFile()) return;
+      const body = await readFile(file);
+      const encodings = {};
+      if (!PRECOMPRESSED.has(extname(file))) {
+        for (const [name, packed] of Object.entries(await compressed(body))) {
+          if (packed.length >= body.length) continue;
+          const suffix = name === "br" ? ".br" : ".gz";
+          await writeFile(file + suffix, packed);
+          encodings[name] = { file: relative(dist, file + suffix), size: packed.length, etag: etag(packed) };
+        }
+      }
+      files[url] = {
+        file: relative(dist, file),
+        type: TYPES[extname(file)],
+        size: body.length,
+        etag: etag(body),
+        encodings,
+      };
+    }),
+  );
+  const sorted = Object.fromEntries(Object.entries(files).sort(([a], [b]) => (a < b ? -1 : 1)));
+  await writeFile(join(dist, "served-files.json"), `${JSON.stringify({ files: sorted }, null, 1)}\n`);
+}
+
 async function buildAll() {
   const started = Date.now();
   await rm(join(dist, "static"), { recursive: true, force: true });
@@ -135,8 +249,11 @@ async function buildAll() {
     pageOnly ? Promise.resolve() : esbuild.build(serverOptions),
     buildPages(),
     copyVendor(),
+    copyTypesetter(),
+    buildTypesetFont(root, dist),
   ]);
   await buildStyles();
+  await writeServedFiles();
   console.log(`built dist/ in ${Date.now() - started} ms`);
 }
 
@@ -144,11 +261,19 @@ if (!watch) {
   await buildAll();
 } else {
   await buildAll();
-  const page = await esbuild.context(await pageOptions());
+  // A rebuilt bundle needs fresh compressed copies and ETags, or the server would serve the old ones.
+  const relist = {
+    name: "served-files",
+    setup: (build) => build.onEnd(() => writeServedFiles().catch((error) => console.error(error))),
+  };
+  const page = await esbuild.context({ ...(await pageOptions()), plugins: [relist] });
   const server = await esbuild.context(serverOptions);
   await Promise.all([page.watch(), server.watch()]);
   const { watch: watchFiles } = await import("node:fs");
-  const rebuild = () => Promise.all([buildPages(), buildStyles()]).catch((error) => console.error(error));
+  const rebuild = () =>
+    Promise.all([buildPages(), buildStyles()])
+      .then(writeServedFiles)
+      .catch((error) => console.error(error));
   watchFiles(join(root, "android-ui"), { recursive: true }, (_event, name) => {
     if (name && (name.endsWith(".html") || name.endsWith(".css") || name.startsWith("orvanta_logo_page")))
       rebuild();

@@ -10,6 +10,10 @@ export interface ServerConfig {
   /** Worker threads for the engine; 0 chooses from the machine's cores. */
   engineThreads: number;
   logLevel: string;
+  /** Longest time a client may take to send one whole request (headers and body), in milliseconds. */
+  requestTimeoutMs: number;
+  /** Most connections one client address may hold open at once. */
+  connectionsPerAddress: number;
 }
 
 function integer(value: string | undefined, fallback: number, min: number, max: number): number {
@@ -28,5 +32,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     engineBudgetMs: integer(env.ORVANTA_ENGINE_BUDGET_MS, 2000, 50, 60_000),
     engineThreads: integer(env.ORVANTA_ENGINE_THREADS, 0, 0, 256),
     logLevel: env.LOG_LEVEL?.trim() || "info",
+    requestTimeoutMs: integer(env.ORVANTA_REQUEST_TIMEOUT_MS, 30_000, 100, 600_000),
+    connectionsPerAddress: integer(env.ORVANTA_CONNECTIONS_PER_ADDRESS, 128, 1, 100_000),
   };
 }

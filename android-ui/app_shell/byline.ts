@@ -3,8 +3,10 @@
  * It shows only what it rendered from the current source; every await is followed by a currency
  * check, and `miniRevision` lets only the newest render write.
  */
-import type { EquationOperation } from "../workspace_contract.ts";
-import { byId, setKeyedText, setShown, shell, text, workspace } from "./context.ts";
+import type { EquationOperation } from "../contracts/workspace.ts";
+import { byId, setShown } from "../shared/dom.ts";
+import { workspace } from "../shared/facades.ts";
+import { setKeyedText, shell, text } from "./context.ts";
 
 interface MathJaxLike {
   startup?: { promise?: Promise<unknown> };

@@ -2,7 +2,7 @@
  * The record the shell stores with each of its session-history entries, and the test that tells
  * the shell's own entries from everybody else's. Pure: no DOM, so it is unit-tested directly.
  */
-import type { ShellStep, ShellView } from "../workspace_contract.ts";
+import type { ShellStep, ShellView } from "../contracts/workspace.ts";
 
 export type ShellDialog = "local" | "server";
 

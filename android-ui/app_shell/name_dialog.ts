@@ -3,32 +3,23 @@
  * field `equationName`; there is never a second copy of the name. An open dialog has a history
  * entry of its own, so the system Back closes it and Forward brings it back.
  */
-import {
-  byId,
-  currentAnalysis,
-  focusQuietly,
-  insideHidden,
-  NO_DIALOG_BASE,
-  nativeLibraryMode,
-  nativeMode,
-  setKeyedText,
-  setShown,
-  shell,
-  workspaceUsable,
-} from "./context.ts";
+import { byId, focusQuietly, insideHidden, setShown } from "../shared/dom.ts";
+import { nativeLibraryMode, nativeMode, workspaceGateAllows } from "../shared/facades.ts";
+import { TEXTS } from "../shared/texts.ts";
+import { currentAnalysis, NO_DIALOG_BASE, setKeyedText, shell } from "./context.ts";
 import { currentHistoryState, readEntryState, retireDialogEntry, shellWriteHistory } from "./history.ts";
 import { type ShellDialog, shellOwnedState } from "./history_state.ts";
 
 const FORMS: Readonly<Record<ShellDialog, { trigger: string; heading: string; hint: string }>> = {
   local: {
     trigger: "openSave",
-    heading: "Spara formel lokalt",
-    hint: "Ge formeln ett namn. Värden och resultat följer inte med.",
+    heading: TEXTS.saveLocalHeading,
+    hint: TEXTS.saveLocalHint,
   },
   server: {
     trigger: "cloudNameEdit",
-    heading: "Namn på ny serverpost",
-    hint: "Ange namn här. Stäng sedan dialogen, granska formeln och välj bildsamtycke i Bibliotek.",
+    heading: TEXTS.saveServerHeading,
+    hint: TEXTS.saveServerHint,
   },
 };
 
@@ -55,7 +46,7 @@ function dialogElement(): HTMLDialogElement | null {
 
 /** `shellNameDialog`. */
 export function shellNameDialog(server: boolean, restore = false): void {
-  if (!workspaceUsable() || nativeMode()) return;
+  if (!workspaceGateAllows() || nativeMode()) return;
   if (server ? !serverLibrarySupported() : currentAnalysis() === null) return;
   const form: ShellDialog = server ? "server" : "local";
   const changed = shell.dialog !== form;
@@ -148,6 +139,13 @@ export function wireNameDialog(): void {
       if (shell.dialog !== null) shellCloseNameDialog();
     });
   }
+  // A dialog form closes its dialog when Enter submits it; Enter in the name field does what the
+  // form's shown primary button does instead, so a typed name is never dropped.
+  dialog?.querySelector("form")?.addEventListener("submit", (event) => {
+    event.preventDefault();
+    const primary = shell.dialog === "server" ? byId("serverNameDone") : byId("saveEquationBtn");
+    if (primary && !insideHidden(primary) && !(primary as HTMLButtonElement).disabled) primary.click();
+  });
   // Registered at start, after the local library's own handler, so it sees that handler's verdict.
   byId("saveEquationBtn")?.addEventListener("click", () => {
     const message = byId("libraryMessage");
@@ -156,7 +154,7 @@ export function wireNameDialog(): void {
     if (!isErrorMarked(message)) shellCloseNameDialog();
   });
   byId("openSave")?.addEventListener("click", () => {
-    if (workspaceUsable() && currentAnalysis() !== null && !nativeLibraryMode()) shellNameDialog(false);
+    if (workspaceGateAllows() && currentAnalysis() !== null && !nativeLibraryMode()) shellNameDialog(false);
   });
 }
 

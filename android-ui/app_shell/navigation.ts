@@ -3,22 +3,11 @@
  * saves, and an empty step is a valid place to go. Its one decision of substance is about time:
  * a completion that arrives after the user navigated elsewhere must not pull them back.
  */
-import type { ShellStep, ShellView } from "../workspace_contract.ts";
+import type { ShellStep, ShellView } from "../contracts/workspace.ts";
+import { byId, focusQuietly, insideHidden, isHidden, setShown } from "../shared/dom.ts";
+import { nativeLibraryMode, workspace, workspaceGateAllows } from "../shared/facades.ts";
 import { queueMiniRender } from "./byline.ts";
-import {
-  byId,
-  currentAnalysis,
-  focusQuietly,
-  insideHidden,
-  isHidden,
-  nativeLibraryMode,
-  requestSequence,
-  setShown,
-  shell,
-  whileApplying,
-  workspace,
-  workspaceUsable,
-} from "./context.ts";
+import { currentAnalysis, requestSequence, shell, whileApplying } from "./context.ts";
 import { shellWriteHistory } from "./history.ts";
 import { isShellStep, isShellView } from "./history_state.ts";
 import { refreshNameSummary } from "./name_dialog.ts";
@@ -47,7 +36,7 @@ function panelOf(tab: HTMLElement | null, fallbackId: string): HTMLElement | nul
 /** `shellView`. */
 export function shellView(view: ShellView, focus = false, user = false): void {
   if (!isShellView(view)) return;
-  if ((user || view !== "calculate") && !workspaceUsable()) return;
+  if ((user || view !== "calculate") && !workspaceGateAllows()) return;
   if (!shell.historyApplying && !user) {
     shell.navigationRevision += 1;
     shell.operationRevision = shell.navigationRevision;
@@ -151,7 +140,7 @@ export function shellStep(step: ShellStep, focus = false, openRevision?: number)
 
 /** `shellNavigateStep`: the user's own step change, one navigation act. */
 export function shellNavigateStep(step: ShellStep): void {
-  if (!workspaceUsable() || !isShellStep(step)) return;
+  if (!workspaceGateAllows() || !isShellStep(step)) return;
   shell.navigationRevision += 1;
   const before = shell.currentStep;
   whileApplying(() => shellStep(step, true));

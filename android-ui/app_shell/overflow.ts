@@ -2,7 +2,8 @@
  * The header's overflow menu: a button that toggles `overflowMenu`, arrow-key movement between
  * its items, Escape back to the button, and a pointer press anywhere outside closing it.
  */
-import { byId, focusQuietly, insideHidden, isHidden, setShown, workspaceUsable } from "./context.ts";
+import { byId, focusQuietly, insideHidden, isHidden, setShown } from "../shared/dom.ts";
+import { workspaceGateAllows } from "../shared/facades.ts";
 
 function menu(): HTMLElement | null {
   return byId("overflowMenu");
@@ -38,7 +39,7 @@ export function wireOverflowMenu(): void {
   const trigger = button();
   const list = menu();
   trigger?.addEventListener("click", () => {
-    if (!workspaceUsable()) return;
+    if (!workspaceGateAllows()) return;
     const opening = isHidden(menu());
     setMenuOpen(opening);
     if (opening) focusQuietly(byId("menuSettings"));

@@ -1,7 +1,10 @@
 /**
  * Where the account library section and the capture card live, and what the capability hint says.
  */
-import { byId, nativeMode, setShown, text } from "./context.ts";
+import { byId, setShown } from "../shared/dom.ts";
+import { nativeMode } from "../shared/facades.ts";
+import { TEXTS } from "../shared/texts.ts";
+import { text } from "./context.ts";
 
 /** `shellMountServerLibrary`. */
 export function shellMountServerLibrary(section: HTMLElement | null, supported: boolean): void {
@@ -28,11 +31,6 @@ function localLibraryDisclosure(): HTMLDetailsElement | null {
   return local.querySelector("details");
 }
 
-const GUEST_CAPTURE_HINT =
-  "Gästläge: bilder och beräkningar skickas till vald server när du begär dem. Granska varje symbol. Biblioteket sparas lokalt; ingen synk.";
-const NO_CAPTURE_HINT =
-  "Bildtolkning är inte tillgänglig på denna server. Manuell formel och lokalt bibliotek kan användas; ingen synk.";
-
 /** `shellOcrPresentation`: the capture card is shown only while image reading is available. */
 export function shellOcrPresentation(available: boolean): void {
   setShown(byId("captureCard"), available === true);
@@ -44,7 +42,7 @@ export function shellOcrPresentation(available: boolean): void {
     return;
   }
   delete hint.dataset.i18n;
-  hint.textContent = available === true ? GUEST_CAPTURE_HINT : NO_CAPTURE_HINT;
+  hint.textContent = available === true ? TEXTS.guestCaptureHint : TEXTS.noCaptureHint;
 }
 
 /** The page declares the capture and review cards in Settings; the work belongs at the formula step. */

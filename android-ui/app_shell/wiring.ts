@@ -3,16 +3,11 @@
  * first view and step, and starts history. Runs from the last inline page script, after every
  * module that the shell reads has loaded.
  */
-import type { ShellStep, ShellView } from "../workspace_contract.ts";
-import {
-  byId,
-  focusQuietly,
-  nativeLibraryMode,
-  setKeyedText,
-  setShown,
-  shell,
-  workspaceUsable,
-} from "./context.ts";
+import type { ShellStep, ShellView } from "../contracts/workspace.ts";
+import { byId, focusQuietly, setShown } from "../shared/dom.ts";
+import { nativeLibraryMode, workspaceGateAllows } from "../shared/facades.ts";
+import type { TextKey } from "../shared/texts.ts";
+import { setKeyedText, shell } from "./context.ts";
 import { shellInitHistory } from "./history.ts";
 import { tabIndexForKey } from "./history_state.ts";
 import { wireNameDialog } from "./name_dialog.ts";
@@ -20,8 +15,8 @@ import { STEP_TABS, shellNavigateStep, shellStep, shellView, VIEW_TABS } from ".
 import { shellCloseOverflow, wireOverflowMenu } from "./overflow.ts";
 import { placeCaptureCards, shellMountServerLibrary } from "./placement.ts";
 
-const VIEW_TAB_KEYS: Readonly<Record<string, string>> = { calculateTab: "current", libraryTab: "library" };
-const STEP_TAB_KEYS: Readonly<Record<ShellStep, string>> = {
+const VIEW_TAB_KEYS: Readonly<Record<string, TextKey>> = { calculateTab: "current", libraryTab: "library" };
+const STEP_TAB_KEYS: Readonly<Record<ShellStep, TextKey>> = {
   formula: "eq",
   values: "values",
   result: "result",
@@ -54,7 +49,7 @@ function wireStepTabs(): void {
       const next = tabIndexForKey(event.key, position, tabs.length);
       if (next === null) return;
       event.preventDefault();
-      if (!workspaceUsable()) return;
+      if (!workspaceGateAllows()) return;
       const chosen = tabs[next];
       if (!chosen) return;
       shellNavigateStep(chosen.step);
@@ -68,7 +63,7 @@ function wireMenuItems(): void {
   const signOut = byId("menuSignOut");
   if (signOut && nativeLibraryMode()) setShown(signOut, false);
   signOut?.addEventListener("click", () => {
-    if (!workspaceUsable()) return;
+    if (!workspaceGateAllows()) return;
     shellCloseOverflow();
     window.dispatchEvent(new Event("orvanta-sign-out-request"));
   });

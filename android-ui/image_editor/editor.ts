@@ -5,8 +5,9 @@
  * to `onControls`. The revision lets a slow decode that was overtaken by a newer load, or by a
  * clear, drop out without effect.
  */
+
+import { fill, IMAGE_TEXTS } from "../shared/texts.ts";
 import { admitImage } from "./admission.ts";
-import { checkedFormulaBox } from "./checked_formula_box.ts";
 import {
   type DragMode,
   dragFrame,
@@ -17,18 +18,18 @@ import {
   type Point,
 } from "./crop_frame.ts";
 import type { DecodedImage } from "./decode.ts";
+import { displayScale, drawFrame, drawSource } from "./drawing.ts";
 import {
   type Box,
   exportSize,
-  orientationMatrix,
   orientedSize,
   type Size,
   sameBox,
   turnBox,
   turnedSize,
-  turnMatrix,
   wholeBox,
 } from "./geometry.ts";
+import { frameKey, imagePoint } from "./input.ts";
 import {
   CROP_FIRST_MESSAGE,
   checkSize,
@@ -39,44 +40,37 @@ import {
   TOO_NARROW_MESSAGE,
   userMessage,
 } from "./limits.ts";
+import { suggestFormulaBox } from "./suggestion.ts";
 import { context2d, createSurface, fillWhite, resize, type Surface, shrink } from "./surfaces.ts";
 
-const DISPLAY_WIDTH = 1200;
-const DISPLAY_HEIGHT = 720;
-const DEFAULT_ACCENT = "#a8dfd1";
-const SUGGEST_MAX_PIXELS = 1_500_000;
-const SUGGEST_MAX_SIDE = 3072;
 const FIELDS = ["x", "y", "width", "height"] as const;
-/** Width, in target pixels, of the columns in which a drawing that exchanges the axes is made. */
-const STRIP_WIDTH = 256;
-/** Reach of the outer columns' clip beyond the target; larger than any surface side. */
-const OUTSIDE = 1 << 20;
 /** Actions that would change the image under a frame being chosen. */
 const VIEW_ACTIONS = new Set(["left", "right", "crop", "reset", "suggest"]);
 
+/** The editor's status lines, from the page's text catalogue. */
 const STATUS = {
-  installed: "Bilden är klar att rotera och beskära.",
-  right: "Bilden har roterats 90° åt höger.",
-  left: "Bilden har roterats 90° åt vänster.",
-  restored: "Originalbilden har återställts.",
-  cropMode: "Välj området runt hela ekvationen. Använd sedan beskärningen.",
-  cancelled: "Beskärningen avbröts.",
-  invalid: "Ange ett område inom bilden, minst 16 × 16 pixlar.",
-  manualFrame: "Området är valt. Tryck Använd beskärning.",
-  proposalFrame: "Ramen har justerats. Kontrollera att hela formeln finns med.",
-  suggestTooLarge: "Bilden är för stor för ett formelförslag. Beskär manuellt först.",
-  suggestNone: "Inget tydligt formelområde hittades. Beskär manuellt vid behov.",
-  suggested: "Föreslaget formelområde. Kontrollera att hela formeln finns med.",
+  installed: IMAGE_TEXTS.imageInstalled,
+  right: IMAGE_TEXTS.imageRight,
+  left: IMAGE_TEXTS.imageLeft,
+  restored: IMAGE_TEXTS.imageRestored,
+  cropMode: IMAGE_TEXTS.imageCropMode,
+  cancelled: IMAGE_TEXTS.imageCropCancelled,
+  invalid: IMAGE_TEXTS.imageInvalidFrame,
+  manualFrame: IMAGE_TEXTS.imageManualFrame,
+  proposalFrame: IMAGE_TEXTS.imageProposalFrame,
+  suggestTooLarge: IMAGE_TEXTS.imageSuggestTooLarge,
+  suggestNone: IMAGE_TEXTS.imageSuggestNone,
+  suggested: IMAGE_TEXTS.imageSuggested,
 } as const;
 
-const cropLabel = "Beskärningsyta. Flytta ramen med piltangenter eller ange mått.";
+const cropLabel = IMAGE_TEXTS.imageCropLabel;
 
 function croppedStatus(box: Box): string {
-  return `Bilden är beskuren till ${box.width} × ${box.height} pixlar.`;
+  return fill(IMAGE_TEXTS.imageCropped, { width: box.width, height: box.height });
 }
 
 function viewLabel(box: Box): string {
-  return `Bild för OCR, ${box.width} gånger ${box.height} pixlar.`;
+  return fill(IMAGE_TEXTS.imageView, { width: box.width, height: box.height });
 }
 
 interface Drag {
@@ -328,28 +322,11 @@ export class EquationImageEditor {
   suggestCrop(automatic: boolean): void {
     if (!this.canRead) return;
     const region = { ...this.box! };
-    if (
-      region.width * region.height > SUGGEST_MAX_PIXELS ||
-      Math.max(region.width, region.height) > SUGGEST_MAX_SIDE
-    ) {
-      this.message(STATUS.suggestTooLarge);
-      return;
-    }
-    let found: [number, number, number, number] | null = null;
-    let temporary: Surface | null = null;
-    try {
-      temporary = createSurface(region.width, region.height);
-      const context = context2d(temporary, { readBack: true });
-      fillWhite(context, region.width, region.height);
-      this.sourcePixels(context, 1, region);
-      found = checkedFormulaBox(temporary);
-    } catch {
-      found = null;
-    } finally {
-      shrink(temporary);
-    }
-    if (!found || found[2] - found[0] < MIN || found[3] - found[1] < MIN) {
-      this.message(STATUS.suggestNone);
+    const suggestion = suggestFormulaBox(region, (context, scale, box) =>
+      this.sourcePixels(context, scale, box),
+    );
+    if (suggestion.kind !== "found") {
+      this.message(suggestion.kind === "tooLarge" ? STATUS.suggestTooLarge : STATUS.suggestNone);
       return;
     }
     this.beforeCrop = region;
@@ -357,12 +334,7 @@ export class EquationImageEditor {
     this.automaticProposal = Boolean(automatic);
     this.invalid = false;
     this.drag = null;
-    this.box = {
-      x: region.x + found[0],
-      y: region.y + found[1],
-      width: found[2] - found[0],
-      height: found[3] - found[1],
-    };
+    this.box = suggestion.box;
     if (automatic) {
       this.draw();
       this.updateControls();
@@ -423,39 +395,7 @@ export class EquationImageEditor {
    * the user's quarter turns, the EXIF orientation. The caller fills the context white first.
    */
   sourcePixels(context: CanvasRenderingContext2D, scale: number, box: Box): void {
-    const source = this.source;
-    if (!source) return;
-    const base = orientedSize(source, this.orientationValue);
-    const place = () => {
-      context.scale(scale, scale);
-      context.translate(-box.x, -box.y);
-      context.transform(...turnMatrix(this.turnsValue, base));
-      context.transform(...orientationMatrix(this.orientationValue, source));
-      context.drawImage(source.image, 0, 0);
-    };
-    // When the mapping exchanges the axes, a row of the target walks down a column of the source,
-    // a cache miss per pixel on a camera-sized bitmap. Drawn in narrow columns of the target, each
-    // column reads a band of source rows that stays in the cache, several times faster. The
-    // columns meet on whole target pixels and the outer ones reach past every edge, so every pixel
-    // is sampled exactly as by one drawing.
-    const columns = axesExchanged(this.orientationValue, this.turnsValue)
-      ? Math.ceil((box.width * scale) / STRIP_WIDTH)
-      : 1;
-    for (let column = 0; column < columns; column++) {
-      context.save();
-      try {
-        if (columns > 1) {
-          const left = column === 0 ? -OUTSIDE : column * STRIP_WIDTH;
-          const right = column === columns - 1 ? OUTSIDE : (column + 1) * STRIP_WIDTH;
-          context.beginPath();
-          context.rect(left, -OUTSIDE, right - left, 2 * OUTSIDE);
-          context.clip();
-        }
-        place();
-      } finally {
-        context.restore();
-      }
-    }
+    if (this.source) drawSource(context, this.source, this.orientationValue, this.turnsValue, scale, box);
   }
 
   /** Repaints; drawing changes no state. `sync` also writes the box into the crop fields. */
@@ -465,58 +405,21 @@ export class EquationImageEditor {
     const box = this.box;
     if (!source || !size || !box) return;
     const region = this.croppingValue ? wholeBox(size) : box;
-    const scale = Math.min(1, DISPLAY_WIDTH / region.width, DISPLAY_HEIGHT / region.height);
+    const scale = displayScale(region);
     const width = Math.max(1, Math.round(region.width * scale));
     const height = Math.max(1, Math.round(region.height * scale));
     resize(this.surface, width, height);
     const context = context2d(this.surface);
     fillWhite(context, width, height);
     this.sourcePixels(context, scale, region);
-    if (this.croppingValue) this.drawFrame(context, box, scale, width, height);
+    if (this.croppingValue) {
+      const ratio = this.surface.width / Math.max(1, this.surface.getBoundingClientRect().width);
+      drawFrame(context, box, scale, width, height, ratio);
+    }
     const label = this.croppingValue ? cropLabel : viewLabel(box);
     if (this.surface.getAttribute("aria-label") !== label) this.surface.setAttribute("aria-label", label);
     this.drawPreview(box);
     if (sync && !this.invalid) this.syncFields();
-  }
-
-  private drawFrame(
-    context: CanvasRenderingContext2D,
-    box: Box,
-    scale: number,
-    width: number,
-    height: number,
-  ) {
-    const x = box.x * scale;
-    const y = box.y * scale;
-    const w = box.width * scale;
-    const h = box.height * scale;
-    const ratio = this.surface.width / Math.max(1, this.surface.getBoundingClientRect().width);
-    context.save();
-    context.fillStyle = "rgba(0, 0, 0, 0.56)";
-    context.beginPath();
-    context.rect(0, 0, width, height);
-    context.rect(x, y, w, h);
-    context.fill("evenodd");
-    const accent = accentColour();
-    context.strokeStyle = accent;
-    context.lineWidth = 2 * ratio;
-    context.strokeRect(x, y, w, h);
-    const side = 8 * ratio;
-    context.fillStyle = "#ffffff";
-    for (const [hx, hy] of [
-      [x, y],
-      [x + w / 2, y],
-      [x + w, y],
-      [x, y + h / 2],
-      [x + w, y + h / 2],
-      [x, y + h],
-      [x + w / 2, y + h],
-      [x + w, y + h],
-    ] as const) {
-      context.fillRect(hx - side / 2, hy - side / 2, side, side);
-      context.strokeRect(hx - side / 2, hy - side / 2, side, side);
-    }
-    context.restore();
   }
 
   private drawPreview(box: Box): void {
@@ -670,11 +573,7 @@ export class EquationImageEditor {
   }
 
   private imagePoint(event: PointerEvent): Point {
-    const rect = this.surface.getBoundingClientRect();
-    const size = this.size!;
-    const fx = Math.min(1, Math.max(0, (event.clientX - rect.left) / Math.max(rect.width, 1)));
-    const fy = Math.min(1, Math.max(0, (event.clientY - rect.top) / Math.max(rect.height, 1)));
-    return { x: Math.round(fx * size.width), y: Math.round(fy * size.height) };
+    return imagePoint(this.surface, this.size!, event);
   }
 
   private pointerDown(event: PointerEvent): void {
@@ -714,41 +613,23 @@ export class EquationImageEditor {
 
   private keyDown(event: KeyboardEvent): void {
     if (!this.interactive || !this.box) return;
-    if (event.key === "Escape") {
+    const key = frameKey(event);
+    if (!key) return;
+    if (key.kind === "cancel") {
       event.preventDefault();
       this.cancelCrop();
       return;
     }
-    if (event.key === "Enter") {
+    if (key.kind === "apply") {
       if (this.automaticProposal) return;
       event.preventDefault();
       this.applyCrop();
       return;
     }
-    const step = event.shiftKey ? 10 : 1;
-    const arrows: Record<string, [number, number]> = {
-      ArrowLeft: [-step, 0],
-      ArrowRight: [step, 0],
-      ArrowUp: [0, -step],
-      ArrowDown: [0, step],
-    };
-    const delta = arrows[event.key];
-    if (!delta) return;
-    this.box = keyFrame(this.box, delta[0], delta[1], event.altKey, this.size!);
+    this.box = keyFrame(this.box, key.dx, key.dy, key.resize, this.size!);
     this.invalid = false;
     this.draw();
     this.updateControls();
     event.preventDefault();
   }
-}
-
-/** Whether the EXIF orientation and the user's turns together exchange width and height. */
-function axesExchanged(orientation: number, turns: number): boolean {
-  return orientation >= 5 !== (turns % 2 === 1);
-}
-
-/** The theme's accent colour, read from the root element's `--accent` at each drawing. */
-function accentColour(): string {
-  const value = getComputedStyle(document.documentElement).getPropertyValue("--accent").trim();
-  return value || DEFAULT_ACCENT;
 }

@@ -4,6 +4,7 @@ import {
   BYTES_MESSAGE,
   checkSize,
   INVALID_MESSAGE,
+  imageFailure,
   SIZE_MESSAGE,
   TYPE_MESSAGE,
   userMessage,
@@ -46,11 +47,13 @@ describe("checkFile", () => {
 
 describe("userMessage", () => {
   it.each([
-    [new Error("Bilden får vara högst 100 MB."), "Bilden får vara högst 100 MB."],
+    [imageFailure("Bilden får vara högst 100 MB."), "Bilden får vara högst 100 MB."],
     [
-      new Error("Välj en bild i JPEG-, PNG- eller WebP-format."),
+      imageFailure("Välj en bild i JPEG-, PNG- eller WebP-format."),
       "Välj en bild i JPEG-, PNG- eller WebP-format.",
     ],
+    // Another error that happens to read like one of ours is still not ours.
+    [new Error("Bilden kunde inte läsas: offset 12"), INVALID_MESSAGE],
     [new DOMException("The source image could not be decoded.", "EncodingError"), INVALID_MESSAGE],
     [new RangeError("offset is out of bounds"), INVALID_MESSAGE],
     ["a thrown text", INVALID_MESSAGE],

@@ -1,4 +1,6 @@
 /** Limits and user messages of photo preparation; every rule of the editor refers to these names. */
+import { IMAGE_FAILURE, type ImageFailure } from "../contracts/image_editor.ts";
+import { IMAGE_TEXTS } from "../shared/texts.ts";
 
 /** Smallest side, in pixels, of a source image, of a crop box and of the exported image. */
 export const MIN = 16;
@@ -16,27 +18,36 @@ export const MAX_OCR_BYTES = 20 * 1024 * 1024;
 /** Declared media types the editor admits; the file picker offers the same three. */
 export const ACCEPTED_TYPES: ReadonlySet<string> = new Set(["image/jpeg", "image/png", "image/webp"]);
 
-/** Loading failures. Each begins with "Bilden" or "Välj", which is what lets it reach the user unchanged. */
-export const TYPE_MESSAGE = "Välj en bild i JPEG-, PNG- eller WebP-format.";
-export const BYTES_MESSAGE = "Bilden får vara högst 100 MB.";
-export const STILL_MESSAGE = "Välj en stillbild i JPEG-, PNG- eller WebP-format.";
-export const INVALID_MESSAGE = "Bilden kunde inte öppnas. Välj en annan bild.";
-export const SIZE_MESSAGE = "Bilden måste vara minst 16 × 16 pixlar och högst 64 megapixlar.";
+/** Loading failures. */
+export const TYPE_MESSAGE = IMAGE_TEXTS.imageType;
+export const BYTES_MESSAGE = IMAGE_TEXTS.imageBytes;
+export const STILL_MESSAGE = IMAGE_TEXTS.imageStill;
+export const INVALID_MESSAGE = IMAGE_TEXTS.imageInvalid;
+export const SIZE_MESSAGE = IMAGE_TEXTS.imageSize;
 
 /** Export failures. */
-export const CROP_FIRST_MESSAGE = "Använd eller avbryt beskärningen först.";
-export const TOO_NARROW_MESSAGE = "Bilden blir för smal. Beskär runt ekvationen med lite mer marginal.";
-export const TOO_LARGE_MESSAGE = "Den bearbetade bilden är för stor. Beskär till ett mindre område.";
+export const CROP_FIRST_MESSAGE = IMAGE_TEXTS.imageCropFirst;
+export const TOO_NARROW_MESSAGE = IMAGE_TEXTS.imageTooNarrow;
+export const TOO_LARGE_MESSAGE = IMAGE_TEXTS.imageTooLarge;
 
-/** A failure whose message is the text to show; nothing technical is ever put in it. */
-export function imageFailure(message: string): Error {
-  return new Error(message);
+/**
+ * A failure whose message is the text to show; nothing technical is ever put in it. It is told
+ * apart by its name, not its text: bundles each carry their own copy of this code, so the name is
+ * what holds across them.
+ */
+export function imageFailure(message: string): ImageFailure {
+  const failure = new Error(message) as ImageFailure;
+  failure.name = IMAGE_FAILURE;
+  return failure;
 }
 
-/** Only our own texts reach the user; a decoder or read error becomes the generic text. */
+export function isImageFailure(error: unknown): error is ImageFailure {
+  return error instanceof Error && error.name === IMAGE_FAILURE && error.message !== "";
+}
+
+/** Only our own failures reach the user; a decoder or read error becomes the generic text. */
 export function userMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : "";
-  return message.startsWith("Bilden") || message.startsWith("Välj") ? message : INVALID_MESSAGE;
+  return isImageFailure(error) ? error.message : INVALID_MESSAGE;
 }
 
 /** Fails with the size error unless both sides are whole, the smaller is at least MIN and the area fits. */

@@ -18,7 +18,7 @@ import { exifOrientation } from "./exif_orientation.ts";
 import { INVALID_MESSAGE, STILL_MESSAGE } from "./limits.ts";
 import { exifPlan } from "./without_exif.ts";
 
-const MESSAGES = new Set([INVALID_MESSAGE, STILL_MESSAGE]);
+const MESSAGES: ReadonlySet<string> = new Set([INVALID_MESSAGE, STILL_MESSAGE]);
 const TYPES = ["image/jpeg", "image/png", "image/webp"] as const;
 
 class OutOfRange extends Error {}

@@ -7,38 +7,27 @@
  * updated, so the currency checks after the following awaits see only other people's changes.
  */
 import type { AnalyzeRequest, AnalyzeResponse } from "../../common/compute_types.ts";
-import type { Workspace } from "../workspace_contract.ts";
-import {
-  comparison,
-  computePermissionAllows,
-  element,
-  numberField,
-  setShown,
-  translate,
-  workspaceGateAllows,
-} from "./calculate_dom.ts";
-import { ANALYSIS_MESSAGES, requestAnalysis } from "./compute_failures.ts";
+import type { CalculateFlow } from "../contracts/calculate.ts";
+import type { Workspace } from "../contracts/workspace.ts";
+import { byId, numberField, setShown, valueFields } from "../shared/dom.ts";
+import { comparison, computePermissionAllows, workspaceGateAllows } from "../shared/facades.ts";
+import { message, uiText } from "../shared/texts.ts";
+import { requestAnalysis } from "./analysis_request.ts";
 import { drawNotationReview } from "./notation_review.ts";
 import { solveBlocked } from "./solve_blocking.ts";
+import { spokenName } from "./spoken_name.ts";
 import { manualUnitNote } from "./unit_notes.ts";
-import { VALUE_FIELD_SELECTOR } from "./workspace.ts";
 
-const ANALYZE_BUSY = "Identifierar variabler…";
-const EMPTY_SOURCE = "Ta en bild eller skriv in en LaTeX-ekvation först.";
-
-export interface AnalysisReview {
-  analyzeEquation(preserved?: ReadonlyMap<string, string>): Promise<AnalyzeResponse | undefined>;
-  applyAnalysis(response: AnalyzeResponse, advance?: boolean, target?: string | null): Promise<void>;
-  renderNotationControls(response: AnalyzeResponse): void;
-  renderTargetChips(): void;
-  renderInputs(): Promise<void>;
-  notationSolveBlocked(): boolean;
-  updateNotationSolveState(): void;
-}
-
-export function valueFields(): HTMLInputElement[] {
-  return [...document.querySelectorAll<HTMLInputElement>(VALUE_FIELD_SELECTOR)];
-}
+/** The analysis part of the calculate flow, and the drawing of the value fields it owns. */
+export type AnalysisReview = Pick<
+  CalculateFlow,
+  | "analyzeEquation"
+  | "applyAnalysis"
+  | "renderNotationControls"
+  | "renderTargetChips"
+  | "notationSolveBlocked"
+  | "updateNotationSolveState"
+> & { renderInputs(): Promise<void> };
 
 function clearInputValues(ws: Workspace): void {
   for (const name of [...ws.inputValues.keys()]) ws.deleteInputValue(name);
@@ -49,11 +38,11 @@ function keepFieldTexts(ws: Workspace): void {
 }
 
 function emptyInputs(): void {
-  element("inputs")?.replaceChildren();
+  byId("inputs")?.replaceChildren();
 }
 
 function hideFieldError(): void {
-  const line = element("fieldError");
+  const line = byId("fieldError");
   if (!line) return;
   line.textContent = "";
   setShown(line, false);
@@ -100,18 +89,18 @@ export function createAnalysisReview(ws: Workspace): AnalysisReview {
   ): Promise<AnalyzeResponse | undefined> {
     if (!workspaceGateAllows()) return undefined;
     ws.clearError();
-    setShown(element("resultCard"), false);
+    setShown(byId("resultCard"), false);
     if (!computePermissionAllows()) return undefined;
-    const source = element<HTMLInputElement>("equationInput")?.value.trim() ?? "";
+    const source = byId<HTMLInputElement>("equationInput")?.value.trim() ?? "";
     if (source === "") {
-      ws.showError(translate(EMPTY_SOURCE));
+      ws.showError(message("emptySource"));
       return undefined;
     }
-    const token = ws.beginRequest(ANALYZE_BUSY);
+    const token = ws.beginRequest(uiText("analyzing"));
     const isCurrent = () => ws.requestIsCurrent(token);
     const fail = (message: string) => {
       if (!isCurrent()) return;
-      setShown(element("setupCard"), false);
+      setShown(byId("setupCard"), false);
       ws.showError(message);
     };
     try {
@@ -124,7 +113,7 @@ export function createAnalysisReview(ws: Workspace): AnalysisReview {
         allow_target_selection: true,
       };
       if (ws.selectedTarget) payload.target = ws.selectedTarget;
-      const outcome = await requestAnalysis({ payload, source, isCurrent });
+      const outcome = await requestAnalysis({ payload, source, isCurrent, signal: ws.requestSignal(token) });
       if (outcome.kind === "stale" || !isCurrent()) return undefined;
       if (outcome.kind === "failed") {
         fail(outcome.message);
@@ -132,11 +121,11 @@ export function createAnalysisReview(ws: Workspace): AnalysisReview {
       }
       const response = outcome.data;
       if (!isAnalysisRecord(response)) {
-        fail(translate(ANALYSIS_MESSAGES.invalidFormat));
+        fail(message("invalidFormat"));
         return undefined;
       }
 
-      const field = element<HTMLInputElement>("equationInput");
+      const field = byId<HTMLInputElement>("equationInput");
       if (field) field.value = response.latex;
       token.latex = field ? field.value : response.latex;
 
@@ -155,12 +144,12 @@ export function createAnalysisReview(ws: Workspace): AnalysisReview {
       await applying;
       if (!ws.requestIsCurrent(token)) return undefined;
 
-      const analyzeButton = element("analyzeBtn");
-      if (analyzeButton) analyzeButton.textContent = "Uppdatera variabler";
+      const analyzeButton = byId("analyzeBtn");
+      if (analyzeButton) analyzeButton.textContent = uiText("updateVariables");
       return response;
     } catch {
       // Drawing the answer failed after it was accepted; the request cannot be completed.
-      fail(translate(ANALYSIS_MESSAGES.incomplete));
+      fail(message("incomplete"));
       return undefined;
     } finally {
       ws.finishRequest(token);
@@ -176,9 +165,9 @@ export function createAnalysisReview(ws: Workspace): AnalysisReview {
     ws.setSelectedTarget(target ? target : null);
     renderNotationControls(response);
     dispatch("equation-analysis-applied");
-    setShown(element("targetSection"), response.mode !== "check" && response.mode !== "select_relation");
-    setShown(element("checkHint"), response.mode === "check");
-    setShown(element("setupCard"), true);
+    setShown(byId("targetSection"), response.mode !== "check" && response.mode !== "select_relation");
+    setShown(byId("checkHint"), response.mode === "check");
+    setShown(byId("setupCard"), true);
     if (advance) window.shellStep?.("values", true);
     else window.shellRefreshPanels?.();
     if (response.mode !== "check") renderTargetChips();
@@ -212,7 +201,7 @@ export function createAnalysisReview(ws: Workspace): AnalysisReview {
   }
 
   function renderTargetChips(): void {
-    const row = element("targetRow");
+    const row = byId("targetRow");
     if (!row) return;
     row.replaceChildren();
     const analysis = ws.analysis;
@@ -220,14 +209,14 @@ export function createAnalysisReview(ws: Workspace): AnalysisReview {
     const noted = {
       analysis,
       generation: ws.stateGeneration,
-      source: element<HTMLInputElement>("equationInput")?.value ?? "",
+      source: byId<HTMLInputElement>("equationInput")?.value ?? "",
     };
     const names = Array.isArray(analysis.all_variables) ? analysis.all_variables : [];
     if (analysis.mode === "select_target") {
       const select = document.createElement("select");
       select.id = "targetSelect";
-      select.setAttribute("aria-label", "Välj målvariabel");
-      select.append(new Option("Välj målvariabel", ""));
+      select.setAttribute("aria-label", uiText("chooseTarget"));
+      select.append(new Option(uiText("chooseTarget"), ""));
       for (const name of names) select.append(new Option(selectorName(name), name));
       select.value = "";
       select.addEventListener("change", () => chooseTarget(select.value, noted));
@@ -238,7 +227,8 @@ export function createAnalysisReview(ws: Workspace): AnalysisReview {
       const chip = document.createElement("button");
       chip.type = "button";
       chip.className = "targetChip";
-      chip.setAttribute("aria-label", `Lös för ${name}`);
+      // Chips are named by the TeX name itself: the page's tests and tools find a target by it.
+      chip.setAttribute("aria-label", `${uiText("solveForTarget")} ${name}`);
       const chosen = name === ws.selectedTarget;
       chip.setAttribute("aria-pressed", chosen ? "true" : "false");
       chip.classList.toggle("active", chosen);
@@ -254,14 +244,14 @@ export function createAnalysisReview(ws: Workspace): AnalysisReview {
     name: string,
     noted: { analysis: AnalyzeResponse; generation: number; source: string },
   ): void {
-    const source = element<HTMLInputElement>("equationInput")?.value ?? "";
+    const source = byId<HTMLInputElement>("equationInput")?.value ?? "";
     if (noted.analysis !== ws.analysis || noted.generation !== ws.stateGeneration || noted.source !== source)
       return;
     if (name === "" || !noted.analysis.all_variables.includes(name)) return;
     if (!workspaceGateAllows() || !computePermissionAllows()) return;
     if (name === ws.selectedTarget) return;
     ws.setManualResultLabel("");
-    const resultLabel = element<HTMLInputElement>("manualResultLabel");
+    const resultLabel = byId<HTMLInputElement>("manualResultLabel");
     if (resultLabel) resultLabel.value = "";
     ws.invalidateRequestState();
     ws.setSelectedTarget(name);
@@ -282,6 +272,12 @@ export function createAnalysisReview(ws: Workspace): AnalysisReview {
     return all.filter((name) => name !== target && !(dropAliases && aliases.includes(name)));
   }
 
+  function unitSuffix(analysis: AnalyzeResponse, name: string): string {
+    const angles = Array.isArray(analysis.angle_input_symbols) ? analysis.angle_input_symbols : [];
+    if (!angles.includes(name)) return "";
+    return analysis.angle_unit === "degree" ? " (°)" : " (rad)";
+  }
+
   function valueField(analysis: AnalyzeResponse, name: string, index: number): HTMLElement {
     const id = `value-${index}`;
     const wrapper = document.createElement("div");
@@ -289,10 +285,11 @@ export function createAnalysisReview(ws: Workspace): AnalysisReview {
     const label = document.createElement("label");
     label.htmlFor = id;
     label.append(ws.mathSpan(name));
-    const angles = Array.isArray(analysis.angle_input_symbols) ? analysis.angle_input_symbols : [];
-    if (angles.includes(name)) label.append(analysis.angle_unit === "degree" ? " (°)" : " (rad)");
+    label.append(unitSuffix(analysis, name));
     const input = numberField(id, `${id}-error`);
-    input.placeholder = "Ange värde";
+    input.placeholder = uiText("enterValue");
+    // The label holds rendered math only, which gives no name: the field is named in plain words.
+    input.setAttribute("aria-label", `${uiText("valueOf")} ${spokenName(name)}${unitSuffix(analysis, name)}`);
     input.dataset.variable = name;
     input.value = ws.inputValues.get(name) ?? "";
     const error = document.createElement("p");
@@ -314,33 +311,42 @@ export function createAnalysisReview(ws: Workspace): AnalysisReview {
     const analysis = ws.analysis;
     if (!analysis) return;
     hideFieldError();
-    const button = element<HTMLButtonElement>("solveBtn");
+    const button = byId<HTMLButtonElement>("solveBtn");
     if (analysis.mode === "select_relation" || analysis.mode === "select_target") {
       emptyInputs();
-      if (button)
-        button.textContent =
-          analysis.mode === "select_relation" ? "Välj delrelation först" : "Välj målvariabel först";
+      if (button) {
+        button.textContent = uiText(
+          analysis.mode === "select_relation" ? "chooseRelationFirst" : "chooseTargetFirst",
+        );
+        button.removeAttribute("aria-label");
+      }
       updateNotationSolveState();
       comparison()?.rebuild();
       return;
     }
     keepFieldTexts(ws);
     emptyInputs();
-    const inputs = element("inputs");
+    const inputs = byId("inputs");
     requiredVariables(analysis).forEach((name, index) => {
       inputs?.append(valueField(analysis, name, index));
     });
     if (button) {
       const label = document.createElement("span");
+      // The rendered math gives the button no name: it is named by its action and target in words.
       if (analysis.mode === "check") {
-        label.textContent = "Kontrollera";
+        label.textContent = uiText("check");
         button.replaceChildren(label, " ", ws.mathSpan(analysis.latex));
+        button.setAttribute("aria-label", label.textContent);
       } else {
-        label.textContent = "Beräkna";
+        label.textContent = uiText("calculate");
         button.replaceChildren(label, " ", ws.mathSpan(ws.selectedTarget ?? ""));
+        button.setAttribute(
+          "aria-label",
+          `${label.textContent} ${spokenName(ws.selectedTarget ?? "")}`.trim(),
+        );
       }
     }
-    setShown(element("resultCard"), false);
+    setShown(byId("resultCard"), false);
     queueMicrotask(() => void window.shellRenderMini?.());
     dispatch("equation-workspace-changed");
     comparison()?.rebuild();

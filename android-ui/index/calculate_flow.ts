@@ -4,10 +4,10 @@
  * operations. The flow's operations are published for the other bundles (value comparison,
  * calculation card) as `window.orvantaCalculateFlow`.
  */
-import type { CalculateFlow } from "../calculate_contract.ts";
-import type { Workspace } from "../workspace_contract.ts";
+import type { CalculateFlow } from "../contracts/calculate.ts";
+import type { Workspace } from "../contracts/workspace.ts";
+import { byId } from "../shared/dom.ts";
 import { createAnalysisReview } from "./analysis.ts";
-import { element } from "./calculate_dom.ts";
 import { createResultPresenter } from "./result.ts";
 import { createSolveAction } from "./solve.ts";
 
@@ -22,8 +22,8 @@ export function installCalculateFlow(ws: Workspace): CalculateFlow {
   ws.captureAnswer = result.captureAnswer;
   ws.setSolveBlockedRule(review.notationSolveBlocked);
 
-  element("analyzeBtn")?.addEventListener("click", () => void review.analyzeEquation());
-  element("solveBtn")?.addEventListener("click", () => void solve());
+  byId("analyzeBtn")?.addEventListener("click", () => void review.analyzeEquation());
+  byId("solveBtn")?.addEventListener("click", () => void solve());
   result.wireControls();
   ws.clearAnswerCopy();
 

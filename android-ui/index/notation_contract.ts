@@ -31,6 +31,3 @@ export function supportsNotationResponse(source: string, response: unknown): boo
     Array.isArray(r.relation_choices)
   );
 }
-
-export const NOTATION_REFUSAL =
-  "Servern saknar stöd för säker notationsgranskning. Uppdatera servern innan du beräknar denna formel.";

@@ -4,8 +4,9 @@
  * decided by the analysis review through the reactions it passes in.
  */
 import type { AnalyzeResponse, AngleUnit } from "../../common/compute_types.ts";
-import type { Workspace } from "../workspace_contract.ts";
-import { element, setShown } from "./calculate_dom.ts";
+import type { Workspace } from "../contracts/workspace.ts";
+import { byId as element, setShown } from "../shared/dom.ts";
+import { TEXTS } from "../shared/texts.ts";
 
 export interface NotationReactions {
   relationChosen(index: number | null): void;
@@ -38,7 +39,7 @@ function relationControl(
 ): HTMLElement {
   const select = document.createElement("select");
   select.id = "notationRelation";
-  select.append(new Option("Välj en delrelation", ""));
+  select.append(new Option(TEXTS.chooseRelation, ""));
   for (const choice of response.relation_choices) {
     // Relations are mathematics: shown as their TeX text and never translated.
     const option = new Option(String(choice?.latex ?? ""), String(choice?.index));
@@ -51,10 +52,7 @@ function relationControl(
     reactions.relationChosen(select.value === "" ? null : Number(select.value)),
   );
   const block = document.createElement("div");
-  block.append(
-    labelled("notationRelation", "Välj delrelation att beräkna", select),
-    hint("Hela originalformeln behålls. Varje delrelation beräknas separat."),
-  );
+  block.append(labelled("notationRelation", TEXTS.relationLabel, select), hint(TEXTS.relationHint));
   if (typeof response.effective_latex === "string" && response.mode !== "select_relation") {
     const effective = document.createElement("div");
     effective.className = "effectiveRelation";
@@ -67,16 +65,13 @@ function relationControl(
 function angleControl(unit: AngleUnit, reactions: NotationReactions): HTMLElement {
   const select = document.createElement("select");
   select.id = "notationAngleUnit";
-  select.append(new Option("Radianer (rad)", "radian"), new Option("Grader (°)", "degree"));
+  select.append(new Option(TEXTS.radians, "radian"), new Option(TEXTS.degrees, "degree"));
   select.value = unit === "degree" ? "degree" : "radian";
   select.addEventListener("change", () =>
     reactions.angleUnitChosen(select.value === "degree" ? "degree" : "radian"),
   );
   const block = document.createElement("div");
-  block.append(
-    labelled("notationAngleUnit", "Enhet för vinkelvärden i trigonometriska led", select),
-    hint("Välj enheten för de vinkelvärden du anger. Gradtecknet i formeln konverteras exakt en gång."),
-  );
+  block.append(labelled("notationAngleUnit", TEXTS.angleUnitLabel, select), hint(TEXTS.angleUnitHint));
   return block;
 }
 
@@ -89,7 +84,7 @@ function confirmationControl(confirmed: boolean, reactions: NotationReactions): 
   const label = document.createElement("label");
   label.className = "notationConfirm";
   const text = document.createElement("span");
-  text.textContent = "Jag bekräftar symbolernas betydelse enligt beskrivningarna ovan.";
+  text.textContent = TEXTS.notationConfirm;
   label.append(box, text);
   return label;
 }
@@ -111,7 +106,7 @@ export function drawNotationReview(
   }
   const options = ws.getNotationOptions();
   const heading = document.createElement("h3");
-  heading.textContent = "Kontrollera notation";
+  heading.textContent = TEXTS.notationHeading;
   section.append(heading);
 
   if (choices.length > 0) {

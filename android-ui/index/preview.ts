@@ -5,9 +5,10 @@
  * is inserted only into the very text node it was made for, and only while the workspace is the one
  * that asked.
  */
-import type { Workspace } from "../workspace_contract.ts";
-import { byId } from "./dom.ts";
-import { EMPTY_PREVIEW_TEXT, type PreviewOperations } from "./workspace.ts";
+import type { Workspace } from "../contracts/workspace.ts";
+import { byId } from "../shared/dom.ts";
+import { TEXTS } from "../shared/texts.ts";
+import type { PreviewOperations } from "./workspace.ts";
 
 export const PREVIEW_DELAY_MS = 120;
 export const MAX_RENDER_LENGTH = 4096;
@@ -132,7 +133,7 @@ export function createPreview(workspace: () => Workspace): PreviewOperations {
     if (preview) preview.hidden = source === "";
     if (hint) hint.hidden = source === "";
     void window.shellRenderMini?.();
-    if (preview) preview.textContent = source === "" ? EMPTY_PREVIEW_TEXT : `\\[${source}\\]`;
+    if (preview) preview.textContent = source === "" ? TEXTS.emptyPreview : `\\[${source}\\]`;
     window.dispatchEvent(new Event("equation-workspace-changed"));
     if (source !== "" && preview) {
       await typeset([preview], (node) => node.isConnected && nodeTest());

@@ -4,48 +4,20 @@
  * workspace, request, comparison row, sign-in and account.
  */
 import type { SolveResponse } from "../../common/compute_types.ts";
+import { MAX_RESULT_LABEL_LENGTH } from "../../common/limits.ts";
 import type {
   AnswerRecord,
   CalculateFlow,
   ComparisonSelection,
   EnteredValues,
-} from "../calculate_contract.ts";
-import type { RequestToken, Workspace } from "../workspace_contract.ts";
-import {
-  element,
-  isShown,
-  nativeMode,
-  sessionEpoch,
-  setKeyedText,
-  setShown,
-  workAllowed,
-  workspaceOwner,
-} from "./calculate_dom.ts";
-import { RESULT_LABEL_LIMIT } from "./unit_notes.ts";
-
-const NO_CURRENT_ANSWER = "Inget aktuellt svar att kopiera. Beräkna igen.";
-const PLAIN_UNAVAILABLE = "Vanlig text är inte tillgänglig. Använd Kopiera som LaTeX under Fler alternativ.";
-const NO_CLIPBOARD = "Automatisk kopiering stöds inte här. Markera svaret och kopiera manuellt.";
-const COPY_REFUSED = "Kopieringen nekades eller misslyckades. Markera svaret och kopiera manuellt.";
-const COPIED = "Svaret har kopierats.";
+} from "../contracts/calculate.ts";
+import type { RequestToken, Workspace } from "../contracts/workspace.ts";
+import { byId as element, isShown, setShown } from "../shared/dom.ts";
+import { nativeMode, sessionEpoch, workAllowed, workspaceOwner } from "../shared/facades.ts";
+import { setKeyedText, TEXTS, uiText } from "../shared/texts.ts";
+import { asciiMath, loadVisualMath } from "../shared/visual_math.ts";
 
 type CopyFormat = "plain" | "latex";
-
-interface MathLiveConverter {
-  convertLatexToAsciiMath?: (latex: string) => string;
-}
-
-/** The visual math field's converter, present once its deferred script has run. */
-function asciiMath(latex: string): string | null {
-  const converter = (window as unknown as { MathLive?: MathLiveConverter }).MathLive?.convertLatexToAsciiMath;
-  if (typeof converter !== "function") return null;
-  try {
-    const text = converter(latex);
-    return typeof text === "string" && text.trim() !== "" ? text : null;
-  } catch {
-    return null;
-  }
-}
 
 function isAnswerRecord(value: unknown): value is AnswerRecord {
   return typeof value === "object" && value !== null && "request" in value && "text" in value;
@@ -121,20 +93,22 @@ export function createResultPresenter(ws: Workspace): ResultPresenter {
       owner: workspaceOwner(),
     });
     ws.setAnswerSnapshot(record);
+    // The plain form needs the visual math field's converter: load it now that an answer exists.
+    if (record.plainText === null) void loadVisualMath();
     // The workspace keeps its own frozen copy; that copy is the answer from now on.
     setCopyEnabled(answerIsCurrent(ws.answerSnapshot));
   }
 
   function refuse(): void {
     ws.clearAnswerCopy();
-    feedback(NO_CURRENT_ANSWER);
+    feedback(TEXTS.noCurrentAnswer);
   }
 
   function showFallback(snapshot: AnswerRecord, format: CopyFormat, message: string, text: string): void {
     if (!answerIsCurrent(snapshot)) return;
     feedback(message);
     const label = element("copyTextLabel");
-    if (label) label.textContent = format === "latex" ? "Svar som LaTeX-text" : "Svar som vanlig text";
+    if (label) label.textContent = uiText(format === "latex" ? "answerAsLatex" : "answerAsPlain");
     const area = element<HTMLTextAreaElement>("copyText");
     if (area) area.value = text;
     setShown(element("copyFallback"), true);
@@ -146,9 +120,15 @@ export function createResultPresenter(ws: Workspace): ResultPresenter {
       refuse();
       return;
     }
-    const text = format === "latex" ? snapshot.text : snapshot.plainText;
+    let text = format === "latex" ? snapshot.text : snapshot.plainText;
     if (text === null) {
-      feedback(PLAIN_UNAVAILABLE);
+      // The converter may still be on its way: wait for it (bounded), then convert the answer.
+      await loadVisualMath();
+      if (!answerIsCurrent(snapshot)) return;
+      text = asciiMath(snapshot.text);
+    }
+    if (text === null) {
+      feedback(TEXTS.plainUnavailable);
       return;
     }
     const area = element<HTMLTextAreaElement>("copyText");
@@ -156,16 +136,16 @@ export function createResultPresenter(ws: Workspace): ResultPresenter {
     setShown(element("copyFallback"), false);
     const clipboard = navigator.clipboard;
     if (!clipboard || typeof clipboard.writeText !== "function") {
-      showFallback(snapshot, format, NO_CLIPBOARD, text);
+      showFallback(snapshot, format, TEXTS.noClipboard, text);
       return;
     }
     feedback("");
     setCopyEnabled(false, ["copyAnswer", "copyLatex"]);
     try {
       await clipboard.writeText(text);
-      if (answerIsCurrent(snapshot)) feedback(COPIED);
+      if (answerIsCurrent(snapshot)) feedback(TEXTS.copied);
     } catch {
-      showFallback(snapshot, format, COPY_REFUSED, text);
+      showFallback(snapshot, format, TEXTS.copyRefused, text);
     } finally {
       if (answerIsCurrent(snapshot)) setCopyEnabled(true, ["copyAnswer", "copyLatex"]);
     }
@@ -188,23 +168,22 @@ export function createResultPresenter(ws: Workspace): ResultPresenter {
       state.removeAttribute("data-i18n");
       state.removeAttribute("data-state");
     }
-    setKeyedText(heading, "resultTitle", "Resultat");
+    setKeyedText(heading, "resultTitle");
     expression?.replaceChildren();
 
     if (response.mode === "check") {
-      setKeyedText(element("resultLabel"), "checkResult", "Villkorskontroll");
-      setKeyedText(element("expressionLabel"), "originalFormula", "Ursprunglig formel");
+      setKeyedText(element("resultLabel"), "checkResult");
+      setKeyedText(element("expressionLabel"), "originalFormula");
       if (state) {
-        state.textContent =
-          response.satisfied === true ? "Villkoret är uppfyllt" : "Villkoret är inte uppfyllt";
+        state.textContent = uiText(response.satisfied === true ? "satisfied" : "notSatisfied");
         state.setAttribute("data-state", response.satisfied === true ? "ok" : "bad");
       }
       resultMath?.replaceChildren(ws.mathSpan(String(response.result_latex ?? ""), true));
       expression?.append(ws.mathSpan(token.analysis?.latex ?? token.latex, true));
     } else {
-      setKeyedText(element("resultLabel"), "numericAnswer", "Svar");
-      setKeyedText(element("expressionLabel"), "rearrangedFormula", "Omställd formel");
-      setKeyedText(state, "fresh", "Beräknat med aktuella värden");
+      setKeyedText(element("resultLabel"), "numericAnswer");
+      setKeyedText(element("expressionLabel"), "rearrangedFormula");
+      setKeyedText(state, "fresh");
       resultMath?.replaceChildren(ws.mathSpan(String(response.result_latex ?? ""), true));
       expression?.append(ws.mathSpan(`${response.target} = ${response.expression_latex}`, true));
     }
@@ -267,8 +246,8 @@ export function createResultPresenter(ws: Workspace): ResultPresenter {
     });
     const resultLabel = element<HTMLInputElement>("manualResultLabel");
     resultLabel?.addEventListener("input", () => {
-      if (resultLabel.value.length > RESULT_LABEL_LIMIT)
-        resultLabel.value = resultLabel.value.slice(0, RESULT_LABEL_LIMIT);
+      if (resultLabel.value.length > MAX_RESULT_LABEL_LENGTH)
+        resultLabel.value = resultLabel.value.slice(0, MAX_RESULT_LABEL_LENGTH);
       ws.setManualResultLabel(resultLabel.value);
     });
   }

@@ -4,32 +4,14 @@
  * click to the value comparison instead.
  */
 
-import type { SolveResponse } from "../../common/compute_types.ts";
 import { parseValueText } from "../../common/number_rule.ts";
-import type { OrvantaComparisonFacade } from "../calculate_contract.ts";
-import type { Workspace } from "../workspace_contract.ts";
-import { valueFields } from "./analysis.ts";
-import { comparison, element, isAbort, setShown, translate, workspaceGateAllows } from "./calculate_dom.ts";
-import { solveFailureMessage } from "./compute_failures.ts";
+import type { Workspace } from "../contracts/workspace.ts";
+import { byId, setShown, valueFields } from "../shared/dom.ts";
+import { comparison, workspaceGateAllows } from "../shared/facades.ts";
+import { solvePayload } from "../shared/snapshots.ts";
+import { requestSolve } from "../shared/solve_answer.ts";
+import { message, uiText } from "../shared/texts.ts";
 import type { ResultPresenter } from "./result.ts";
-import { solvePayload } from "./snapshots.ts";
-
-const INVALID_VALUES = "Fyll alla variabler med giltiga numeriska värden.";
-const SOLVE_FAILED = "Beräkningen misslyckades.";
-const BAD_FORMAT = "Serversvaret har ett ogiltigt format.";
-
-/** A solve answer the result can be drawn from; the comparison rows hold their answers to it too. */
-export function isSolveResponse(body: unknown): body is SolveResponse {
-  if (typeof body !== "object" || body === null) return false;
-  const record = body as Record<string, unknown>;
-  if (typeof record.result_latex !== "string") return false;
-  if (record.mode === "check") return true;
-  return (
-    record.mode === "solve" &&
-    typeof record.target === "string" &&
-    typeof record.expression_latex === "string"
-  );
-}
 
 /** Reads every field in page order; at the first invalid one marks it, focuses it and gives null. */
 function readValues(): Record<string, number> | null {
@@ -37,14 +19,15 @@ function readValues(): Record<string, number> | null {
   for (const field of valueFields()) {
     const value = parseValueText(field.value);
     if (value === null) {
-      const shared = element("fieldError");
+      const text = message("invalidValues");
+      const shared = byId("fieldError");
       if (shared) {
-        shared.textContent = INVALID_VALUES;
+        shared.textContent = text;
         setShown(shared, true);
       }
       const own = document.getElementById(`${field.id}-error`);
       if (own) {
-        own.textContent = INVALID_VALUES;
+        own.textContent = text;
         own.hidden = false;
       }
       field.setAttribute("aria-invalid", "true");
@@ -64,39 +47,40 @@ export function createSolveAction(
   return async function solve(): Promise<void> {
     if (!workspaceGateAllows()) return;
     ws.clearError();
-    setShown(element("fieldError"), false);
+    setShown(byId("fieldError"), false);
     const analysis = ws.analysis;
     if (!analysis || notationSolveBlocked()) return;
-    const lane: OrvantaComparisonFacade | null = comparison();
+    const lane = comparison();
     if (lane && (await lane.solve())) return;
     for (const field of valueFields()) ws.clearValueError(field);
     const values = readValues();
     if (values === null) return;
     if (!lane) {
       // Every solve of the page travels through the comparison's lane; without it nothing is sent.
-      ws.showError(translate(SOLVE_FAILED));
+      ws.showError(message("solveFailed"));
       return;
     }
 
-    const token = ws.beginRequest(analysis.mode === "check" ? "Kontrollerar villkor…" : "Beräknar…");
+    const token = ws.beginRequest(uiText(analysis.mode === "check" ? "checking" : "calculating"));
+    const isCurrent = () => ws.requestIsCurrent(token);
     try {
       const selection = lane.normalSelection(token);
-      const response = await lane.compute(solvePayload(token, values), () => ws.requestIsCurrent(token));
-      if (!ws.requestIsCurrent(token)) return;
-      if (!response.ok) {
-        const message = await solveFailureMessage({ response });
-        if (ws.requestIsCurrent(token)) ws.showError(message);
+      const outcome = await requestSolve({
+        payload: solvePayload(token, values),
+        isCurrent,
+        signal: ws.requestSignal(token),
+        lane: lane.compute,
+      });
+      if (outcome.kind === "stale" || !isCurrent()) return;
+      if (outcome.kind === "failed") {
+        ws.showError(outcome.message);
         return;
       }
-      const body = await response.json();
-      if (!ws.requestIsCurrent(token)) return;
-      if (!isSolveResponse(body)) throw new Error(translate(BAD_FORMAT));
-      await result.presentCalculation(body, token, selection.values, selection);
-      lane.captureNormal(body, token, selection);
-    } catch (error) {
-      if (!ws.requestIsCurrent(token) || isAbort(error)) return;
-      const message = await solveFailureMessage({ error });
-      if (ws.requestIsCurrent(token)) ws.showError(message);
+      await result.presentCalculation(outcome.answer, token, selection.values, selection);
+      lane.captureNormal(outcome.answer, token, selection);
+    } catch {
+      // Drawing an accepted answer failed: the calculation cannot be completed.
+      if (isCurrent()) ws.showError(message("solveFailed"));
     } finally {
       ws.finishRequest(token);
     }

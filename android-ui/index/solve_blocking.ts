@@ -2,7 +2,7 @@
  * Whether the notation review still holds solving back. Kept free of the DOM so the workspace can
  * ask it each time it recomputes the solve button (it adds the busy state itself).
  */
-import type { Workspace } from "../workspace_contract.ts";
+import type { Workspace } from "../contracts/workspace.ts";
 
 type BlockingState = Pick<Workspace, "analysis" | "selectedTarget" | "notationOptions">;
 

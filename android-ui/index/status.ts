@@ -2,7 +2,8 @@
  * The service status check: what the server says of its image reading decides the status line,
  * the capture card and the reading controls. One check at a time; it never shows the error card.
  */
-import { byId, setText } from "./dom.ts";
+import { byId, setText } from "../shared/dom.ts";
+import { TEXTS } from "../shared/texts.ts";
 import { ocrHooks } from "./workspace.ts";
 
 export const STATUS_LIMIT_MS = 15_000;
@@ -18,19 +19,6 @@ export const capabilities: Capabilities = {
   quickProfile: false,
   optionalCompare: false,
 };
-
-const TEXTS = {
-  off: "OCR är avstängd — skriv LaTeX manuellt",
-  online: "OCR-motorer online",
-  silent: "OCR svarar inte — starta Quillon på datorn",
-  unreadable: "Serverstatus kunde inte läsas",
-  introOff: "Skriv LaTeX manuellt och räkna med dina värden. OCR är avstängd på denna server.",
-  introOn: "Fota en formel, granska tolkningen och räkna med dina värden.",
-  sourceOff: "LaTeX-källa · skriv eller ändra formeln här",
-  sourceOn: "LaTeX-källa · rätta här om en symbol lästs fel",
-  reviewOff: "Kontrollera varje symbol innan du räknar.",
-  reviewOn: "Kontrollera varje symbol mot bilden innan du räknar.",
-} as const;
 
 function markDot(ok: boolean): void {
   const dot = byId("statusDot");
@@ -88,12 +76,15 @@ function apply(health: Health): void {
   capabilities.readingAvailable =
     !switchedOff && (health.ocr_import_ok || capabilities.quickProfile || capabilities.optionalCompare);
   markDot(capabilities.readingAvailable || switchedOff);
-  setText("ocrStatus", switchedOff ? TEXTS.off : capabilities.readingAvailable ? TEXTS.online : TEXTS.silent);
+  setText(
+    "ocrStatus",
+    switchedOff ? TEXTS.ocrOff : capabilities.readingAvailable ? TEXTS.ocrOnline : TEXTS.ocrSilent,
+  );
   setText("pageIntro", switchedOff ? TEXTS.introOff : TEXTS.introOn);
   const capture = byId("captureCard");
   if (capture) capture.hidden = switchedOff;
   setText("equationSourceHint", switchedOff ? TEXTS.sourceOff : TEXTS.sourceOn);
-  setText("equationReviewHint", switchedOff ? TEXTS.reviewOff : TEXTS.reviewOn);
+  setText("equationReviewHint", switchedOff ? TEXTS.reviewHintOff : TEXTS.reviewHintOn);
 }
 
 function fail(): void {
@@ -101,7 +92,7 @@ function fail(): void {
   capabilities.quickProfile = false;
   capabilities.optionalCompare = false;
   markDot(false);
-  setText("ocrStatus", TEXTS.unreadable);
+  setText("ocrStatus", TEXTS.statusUnreadable);
 }
 
 let running: Promise<void> | null = null;

@@ -6,6 +6,7 @@
 
 import { compactJson } from "../../common/compact_json.ts";
 import type { NotationOptions } from "../../common/compute_types.ts";
+import { MAX_RESULT_LABEL_LENGTH, MAX_UNIT_NOTE_LENGTH } from "../../common/limits.ts";
 import type {
   AnalysisRecord,
   AnswerSnapshot,
@@ -13,20 +14,20 @@ import type {
   EquationOperationSource,
   RequestToken,
   Workspace,
-} from "../workspace_contract.ts";
-import { byId, setHidden, setText, uiText } from "./dom.ts";
-import { DEFAULT_NOTATION, notationSnapshotOf, readNotationOptions, valueSnapshotOf } from "./snapshots.ts";
+} from "../contracts/workspace.ts";
+import { byId, focusQuietly, insideHidden, setHidden, setText, VALUE_FIELD_SELECTOR } from "../shared/dom.ts";
+import {
+  DEFAULT_NOTATION,
+  notationSnapshotOf,
+  readNotationOptions,
+  valueSnapshotOf,
+} from "../shared/snapshots.ts";
+import { TEXTS, uiText } from "../shared/texts.ts";
 
-/** A value field is an input inside `inputs` that names the variable it was drawn for. */
-export const VALUE_FIELD_SELECTOR = "#inputs input[data-variable]";
 /** The unit-label field beside a value field names its variable too; display only. */
 export const UNIT_LABEL_FIELD_SELECTOR = "input[data-unit-for]";
 /** A unit label shown beside a used value in the result. */
 export const USED_UNIT_LABEL_SELECTOR = "[data-used-unit-label]";
-
-export const DEFAULT_BUSY_TEXT = "Arbetar…";
-export const ANALYZE_LABEL = "Bekräfta formel och fortsätt";
-export const EMPTY_PREVIEW_TEXT = "Ekvationen visas här i LaTeX-form.";
 
 /** The preview and render-queue operations, owned by the preview module. */
 export type PreviewOperations = Pick<
@@ -76,6 +77,17 @@ export function createWorkspace(preview: PreviewOperations): Workspace {
   const manualUnitNotes = new Map<string, string>();
   let manualResultLabel = "";
   let solveBlockedRule: (() => boolean) | null = null;
+  // The busy request's cancellation: aborted when the request is replaced, stale or finished.
+  let requestController: AbortController | null = null;
+  let requestControllerId = 0;
+  // The control that held the focus when work began: disabling it drops the focus to the body.
+  let focusBeforeBusy: HTMLElement | null = null;
+
+  const abortRequest = () => {
+    requestController?.abort(new DOMException("The request was replaced.", "AbortError"));
+    requestController = null;
+    requestControllerId = 0;
+  };
 
   const equationText = () => byId<HTMLInputElement>("equationInput")?.value ?? "";
   const nameText = () => byId<HTMLInputElement>("equationName")?.value ?? "";
@@ -101,14 +113,29 @@ export function createWorkspace(preview: PreviewOperations): Workspace {
     solve.disabled = isBusy || blocked;
   };
 
+  /** Puts the focus back where the user was, unless something else has taken it meanwhile. */
+  const returnFocus = () => {
+    const held = focusBeforeBusy;
+    focusBeforeBusy = null;
+    const now = document.activeElement;
+    if (!held || (now !== null && now !== document.body && now !== held)) return;
+    if (!held.isConnected || insideHidden(held) || (held as HTMLButtonElement).disabled) return;
+    focusQuietly(held);
+  };
+
   const setBusy = (on: boolean, text?: string) => {
+    if (on && !isBusy) {
+      const active = document.activeElement;
+      focusBeforeBusy = active instanceof HTMLElement && active !== document.body ? active : null;
+    }
     isBusy = on;
-    setText("busyText", text ?? uiText("working", DEFAULT_BUSY_TEXT));
+    setText("busyText", text ?? uiText("working"));
     setHidden("busy", !on);
     ocrHooks.updateOcrControls();
     const analyze = byId<HTMLButtonElement>("analyzeBtn");
     if (analyze) analyze.disabled = on;
     updateSolveButton();
+    if (!on) returnFocus();
   };
 
   const clearError = () => {
@@ -150,6 +177,7 @@ export function createWorkspace(preview: PreviewOperations): Workspace {
     ocrHooks.retireOcr();
     window.OrvantaComparison?.invalidate();
     workspace.clearAnswerCopy();
+    abortRequest();
     busyRequest = 0;
     setBusy(false);
     stateGeneration += 1;
@@ -166,7 +194,7 @@ export function createWorkspace(preview: PreviewOperations): Workspace {
       const target = verdict ? byId("resultHeading") : state;
       if (target) {
         target.dataset.i18n = "previousResult";
-        target.textContent = uiText("previousResult", "Tidigare resultat");
+        target.textContent = uiText("previousResult");
       }
     }
     shell().shellRefreshPanels?.();
@@ -186,7 +214,7 @@ export function createWorkspace(preview: PreviewOperations): Workspace {
     setHidden("fieldError", true);
     // The Swedish label itself: where the button carries a text key, the localization pass shows
     // that key's text instead, and elsewhere the pass translates this one.
-    setText("analyzeBtn", ANALYZE_LABEL);
+    setText("analyzeBtn", TEXTS.confirm);
   };
 
   const beginRequestBody = (busyText?: string): RequestToken => {
@@ -202,6 +230,9 @@ export function createWorkspace(preview: PreviewOperations): Workspace {
       values: valueSnapshot(),
       notation: notationSnapshot(),
     };
+    abortRequest();
+    requestController = new AbortController();
+    requestControllerId = token.id;
     busyRequest = token.id;
     setBusy(true, busyText);
     return token;
@@ -279,12 +310,12 @@ export function createWorkspace(preview: PreviewOperations): Workspace {
       answerSnapshot = snapshot === null ? null : Object.freeze({ ...snapshot });
     },
     setManualUnitNote(name, text) {
-      const note = text.slice(0, 80);
+      const note = text.slice(0, MAX_UNIT_NOTE_LENGTH);
       if (note === "") manualUnitNotes.delete(name);
       else manualUnitNotes.set(name, note);
     },
     setManualResultLabel(text) {
-      manualResultLabel = text.slice(0, 120);
+      manualResultLabel = text.slice(0, MAX_RESULT_LABEL_LENGTH);
     },
 
     beginRequest: beginRequestBody,
@@ -308,7 +339,14 @@ export function createWorkspace(preview: PreviewOperations): Workspace {
         token.notation === notationSnapshot()
       );
     },
+    requestSignal(token) {
+      if (requestController && requestControllerId === token.id && workspace.requestIsCurrent(token)) {
+        return requestController.signal;
+      }
+      return AbortSignal.abort(new DOMException("The request is no longer current.", "AbortError"));
+    },
     finishRequest(token) {
+      if (requestControllerId === token.id) abortRequest();
       if (busyRequest !== token.id) return;
       busyRequest = 0;
       setBusy(false);
@@ -342,9 +380,12 @@ export function createWorkspace(preview: PreviewOperations): Workspace {
       ]) {
         setText(id, "");
       }
-      setText("equationPreview", EMPTY_PREVIEW_TEXT);
+      setText("equationPreview", TEXTS.emptyPreview);
       const solve = byId("solveBtn");
-      if (solve) solve.textContent = uiText("calculate", "Beräkna");
+      if (solve) {
+        solve.textContent = uiText("calculate");
+        solve.removeAttribute("aria-label");
+      }
       const search = byId<HTMLInputElement>("librarySearch");
       if (search) search.value = "";
       if (byId<HTMLDialogElement>("saveDialog")?.open) shell().shellCloseNameDialog?.();

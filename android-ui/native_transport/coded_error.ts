@@ -1,4 +1,6 @@
 /** Failures of the compute channel: a fixed Swedish message and a `code` the callers tell apart. */
+import { CHANNEL_TEXTS } from "../shared/texts.ts";
+
 export type ChannelCode =
   | "SIGN_IN_REQUIRED"
   | "WEBVIEW_UNSUPPORTED"
@@ -8,9 +10,9 @@ export type ChannelCode =
   | "BAD_RESPONSE";
 
 export const CHANNEL_MESSAGES = {
-  SIGN_IN_REQUIRED: "Logga in med Google via appens Anslutning för att beräkna och hämta kontobiblioteket.",
-  WEBVIEW_UNSUPPORTED: "Säkert WebView-stöd saknas. Uppdatera Android System WebView och anslut igen.",
-  other: "Åtgärden avbröts eller nekades. Försök igen från den aktuella arbetsytan.",
+  SIGN_IN_REQUIRED: CHANNEL_TEXTS.channelSignIn,
+  WEBVIEW_UNSUPPORTED: CHANNEL_TEXTS.webViewUnsupported,
+  other: CHANNEL_TEXTS.channelRefused,
 } as const;
 
 export interface CodedError extends Error {

@@ -1,8 +1,8 @@
-import type { ComputeOptions, ComputeResponse } from "../compute_contract.ts";
+import type { ComputeOptions, ComputeResponse } from "../contracts/compute.ts";
+import { CHANNEL_TEXTS } from "../shared/texts.ts";
 import { codedError } from "./coded_error.ts";
 
-export const GUEST_CHANNEL_MISSING =
-  "Gästanslutningen kunde inte startas. Ladda om sidan och försök igen. Ditt lokala bibliotek är kvar.";
+export const GUEST_CHANNEL_MISSING = CHANNEL_TEXTS.guestChannelMissing;
 
 const PATHS = { analyze: "/analyze-text", solve: "/solve" } as const;
 

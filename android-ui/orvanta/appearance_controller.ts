@@ -3,7 +3,7 @@
  * of the two is active. It owns the root's palette there; every preferences change re-synchronises
  * it, so the facade's apply never leaves another palette on the root.
  */
-import { readRunMode } from "../native_transport/run_mode.ts";
+import { readRunMode } from "../shared/run_mode.ts";
 import {
   APPEARANCE_KEY,
   type AppearanceRecord,

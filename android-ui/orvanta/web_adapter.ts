@@ -3,7 +3,7 @@
  * screen) the page gets the appearance controller, its web title, the LaTeX field and the image
  * tools behind disclosures, and its math regions become focusable, named regions.
  */
-import { readRunMode } from "../native_transport/run_mode.ts";
+import { readRunMode } from "../shared/run_mode.ts";
 import { initOrvantaWebTheme, type WebAppearanceController } from "./appearance_controller.ts";
 
 const WEB_TITLE = "Orvanta - Calvenor";

@@ -9,28 +9,14 @@
 import { compactJson } from "../../common/compact_json.ts";
 import type { SolveResponse } from "../../common/compute_types.ts";
 import { parseValueText } from "../../common/number_rule.ts";
-import type {
-  CalculationSnapshot,
-  ComparisonSelection,
-  EnteredValues,
-  OrvantaCalculationFacade,
-  OrvantaComparisonFacade,
-} from "../calculate_contract.ts";
-import {
-  computeGateway,
-  element,
-  failureMessage,
-  numberField,
-  pageLanguage,
-  setShown,
-  workAllowed,
-  workspace,
-} from "../index/calculate_dom.ts";
-import { expectedError } from "../index/compute_failures.ts";
-import { solvePayload } from "../index/snapshots.ts";
-import { isSolveResponse } from "../index/solve.ts";
-import { VALUE_FIELD_SELECTOR } from "../index/workspace.ts";
-import type { RequestToken } from "../workspace_contract.ts";
+import type { CalculationSnapshot, ComparisonSelection, EnteredValues } from "../contracts/calculate.ts";
+import type { OrvantaCalculationFacade, OrvantaComparisonFacade } from "../contracts/comparison.ts";
+import type { RequestToken } from "../contracts/workspace.ts";
+import { byId as element, numberField, setShown, VALUE_FIELD_SELECTOR } from "../shared/dom.ts";
+import { computeGateway, workAllowed, workspace } from "../shared/facades.ts";
+import { solvePayload } from "../shared/snapshots.ts";
+import { requestSolve } from "../shared/solve_answer.ts";
+import { pageLanguage } from "../shared/texts.ts";
 import { createSolveLane } from "./lane.ts";
 import { calculationSnapshot, enteredFromSnapshot, identity, labelsText } from "./snapshot.ts";
 import { COMPARISON_TEXTS, type ComparisonTexts } from "./texts.ts";
@@ -369,22 +355,19 @@ export function createValueComparison(): ValueComparison {
           continue;
         }
         setStatus(row, texts().computing, "computing");
+        const outcome = await requestSolve({
+          payload: solvePayload(token, values),
+          isCurrent,
+          signal: ws.requestSignal(token),
+          lane: compute,
+        });
+        if (outcome.kind === "stale" || !isCurrent()) return true;
+        if (outcome.kind === "failed") {
+          setStatus(row, outcome.message, "error");
+          continue;
+        }
+        const body = outcome.answer;
         try {
-          const response = await compute(solvePayload(token, values), isCurrent);
-          if (!isCurrent()) return true;
-          if (!response.ok) {
-            let detail: unknown;
-            try {
-              detail = ((await response.json()) as { detail?: unknown } | null)?.detail;
-            } catch {
-              detail = undefined;
-            }
-            if (!isCurrent()) return true;
-            throw new Error(expectedError(detail, texts().failed));
-          }
-          const body: unknown = await response.json();
-          if (!isCurrent()) return true;
-          if (!isSolveResponse(body)) throw new Error(texts().failed);
           row.status.replaceChildren(ws.mathSpan(body.result_latex, true));
           delete row.status.dataset.state;
           const button = document.createElement("button");
@@ -399,8 +382,9 @@ export function createValueComparison(): ValueComparison {
           // for it, and the row chosen first is presented while the others are computed.
           void ws.typeset([row.status]);
           if (chosenRow === null) void choose(row, body);
-        } catch (failure) {
-          if (isCurrent()) setStatus(row, failureMessage(failure, texts().failed), "error");
+        } catch {
+          // Drawing an accepted answer failed: this row's calculation cannot be completed.
+          if (isCurrent()) setStatus(row, texts().failed, "error");
         }
       }
       return true;

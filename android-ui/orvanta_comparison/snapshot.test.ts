@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { RequestToken } from "../workspace_contract.ts";
+import type { RequestToken } from "../contracts/workspace.ts";
 import { calculationSnapshot, enteredFromSnapshot, parseNotation } from "./snapshot.ts";
 
 describe("parseNotation", () => {

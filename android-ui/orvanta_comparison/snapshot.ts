@@ -4,10 +4,10 @@
  * again without trusting their shape.
  */
 import { compactJson } from "../../common/compact_json.ts";
-import type { CalculationSnapshot, EnteredValues } from "../calculate_contract.ts";
-import { sessionEpoch, workspace, workspaceEpoch, workspaceOwner } from "../index/calculate_dom.ts";
-import { notationFromSnapshot } from "../index/snapshots.ts";
-import type { RequestToken, Workspace } from "../workspace_contract.ts";
+import type { CalculationSnapshot, EnteredValues } from "../contracts/calculate.ts";
+import type { RequestToken, Workspace } from "../contracts/workspace.ts";
+import { sessionEpoch, workspace, workspaceEpoch, workspaceOwner } from "../shared/facades.ts";
+import { notationFromSnapshot } from "../shared/snapshots.ts";
 
 function parsed(text: string): unknown {
   try {

@@ -1,4 +1,9 @@
-/** The comparison picks its own texts by the page's language. */
+/**
+ * The comparison picks its own texts by the page's language: the Swedish ones are the catalogue's,
+ * the English ones are its own pair to them.
+ */
+import { TEXTS } from "../shared/texts.ts";
+
 export const COMPARISON_TEXTS = {
   sv: {
     symbolLabel: "Variera inmatningssymbol",
@@ -7,12 +12,12 @@ export const COMPARISON_TEXTS = {
     add: "lägg till ett värde till",
     cancel: "Avbryt jämförelse",
     rowWord: "Värde ",
-    computing: "Beräknar…",
-    invalid: "Fyll alla variabler med giltiga numeriska värden.",
-    failed: "Beräkningen misslyckades.",
+    computing: TEXTS.calculating,
+    invalid: TEXTS.invalidValues,
+    failed: TEXTS.solveFailed,
     choose: "Välj resultat",
     chosen: "Valt resultat",
-    busy: "Jämför värden…",
+    busy: TEXTS.comparing,
   },
   en: {
     symbolLabel: "Vary input symbol",

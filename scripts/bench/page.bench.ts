@@ -1,8 +1,9 @@
-// The page's own figures: bundle sizes, the preview from keystroke to SVG, the first render after
-// a cold load, and the server's cheapest answers on loopback.
+// The page's own figures: bundle sizes, the bytes a first visit transfers before the page is usable,
+// the preview from keystroke to SVG, the first render after a cold load, and the server's cheapest
+// answers on loopback.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { launchBrowser, openPage, projectRoot, startServer, typesetterReady } from "../../e2e/harness.ts";
 import { median, ms } from "./stats.ts";
 
@@ -23,6 +24,74 @@ async function bundleSizes(): Promise<Record<string, string>> {
     "page modules (server page)": scripts.join(", "),
     "page modules total": `${(raw / 1024).toFixed(1)} KB raw, ${(gzip / 1024).toFixed(1)} KB gzip (goal ≤ 80 KB gzip)`,
     "styles.css": `${(gzipSync(css, { level: 9 }).length / 1024).toFixed(1)} KB gzip`,
+  };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/**
+ * A first visit in a fresh context, until the page is usable: loaded, the typesetter started and a
+ * typical equation previewed. Counts the bytes Chromium's network events report as transferred,
+ * and what the same responses weigh compressed (gzip and brotli at the levels a build would use),
+ * so the figure is known whether or not the server compresses.
+ */
+async function firstVisitWeight(
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  origin: string,
+): Promise<Record<string, string>> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await session.send("Network.enable");
+  const urls = new Map<string, string>();
+  const encodings = new Map<string, string>();
+  const transferred = new Map<string, number>();
+  session.on("Network.requestWillBeSent", (event: { requestId: string; request: { url: string } }) => {
+    urls.set(event.requestId, event.request.url);
+  });
+  session.on(
+    "Network.responseReceived",
+    (event: { requestId: string; response: { headers: Record<string, string> } }) => {
+      const headers = Object.fromEntries(
+        Object.entries(event.response.headers).map(([key, value]) => [key.toLowerCase(), value]),
+      );
+      encodings.set(event.requestId, headers["content-encoding"] ?? "identity");
+    },
+  );
+  session.on("Network.loadingFinished", (event: { requestId: string; encodedDataLength: number }) => {
+    transferred.set(event.requestId, event.encodedDataLength);
+  });
+  await page.goto(`${origin}/`, { waitUntil: "load" });
+  await typesetterReady(page);
+  await page.fill("#equationInput", "F = G \\frac{m_1 m_2}{r^2}");
+  await page.waitForSelector("#equationPreview svg");
+  await page.waitForLoadState("networkidle");
+  let total = 0;
+  let gzip = 0;
+  let brotli = 0;
+  let largest = { url: "", bytes: 0 };
+  const used = new Set<string>();
+  for (const [id, url] of urls) {
+    if (!url.startsWith(origin)) continue;
+    const bytes = transferred.get(id) ?? 0;
+    total += bytes;
+    used.add(encodings.get(id) ?? "identity");
+    const body = Buffer.from(
+      await (await fetch(url, { headers: { "accept-encoding": "identity" } })).arrayBuffer(),
+    );
+    gzip += gzipSync(body, { level: 9 }).length;
+    brotli += brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+    if (bytes > largest.bytes) largest = { url: new URL(url).pathname, bytes };
+  }
+  await context.close();
+  return {
+    "first visit: requests before usable": String(
+      [...urls.values()].filter((url) => url.startsWith(origin)).length,
+    ),
+    "first visit: transferred before usable": `${kb(total)} (content encodings: ${[...used].join(", ")}; goal ≤ 350 KB)`,
+    "  the same responses gzip-compressed": kb(gzip),
+    "  the same responses brotli-compressed": kb(brotli),
+    "  largest transfer": `${largest.url} ${kb(largest.bytes)}`,
   };
 }
 
@@ -54,7 +123,10 @@ export default async function bench(): Promise<Record<string, string>> {
   const server = await startServer();
   const browser = await launchBrowser();
   try {
-    const results: Record<string, string> = { ...(await bundleSizes()) };
+    const results: Record<string, string> = {
+      ...(await bundleSizes()),
+      ...(await firstVisitWeight(browser, server.origin)),
+    };
 
     // Cold: a fresh context, so nothing is cached; from navigation start to the first preview SVG.
     const cold: number[] = [];

@@ -13,6 +13,8 @@ import { checkBalance, type Token, tokenize } from "./tokens.ts";
 
 export const MAX_LATEX_LENGTH = 2048;
 export const MAX_RELATION_CHOICES = 5;
+/** One limit for the variables of an equation and the values a solve may carry. */
+export const MAX_VARIABLES = 256;
 
 export type RelationSign = "=" | "<" | ">" | "\\leq" | "\\geq" | "\\neq";
 
@@ -127,6 +129,7 @@ export function readEquation(source: string, relationIndex: number | null): Equa
   const used = new Set<string>();
   for (const i of selected ? selectedSides : texts.map((_, j) => j)) collectSymbols(lowered[i]!, used);
   const variables = notes.variables.filter((name) => used.has(name));
+  if (variables.length > MAX_VARIABLES) throw new EngineError("TOO_MANY_VARIABLES");
   const loneSymbols: string[] = [];
   for (const i of selectedSides) {
     const side = sides[i]!;

@@ -36,6 +36,16 @@ const catalogue = {
   BODY_TOO_LARGE: { detail: SERVER_ERROR_TEXTS.tooLong[0], status: 413 },
   /** The work ran out of its time budget, or the worker pool could not take it. */
   BUDGET_EXCEEDED: { detail: SERVER_ERROR_TEXTS.serverIncomplete[0], status: 503 },
+  /** An equation with more variables than a request may give values for. */
+  TOO_MANY_VARIABLES: { detail: SERVER_ERROR_TEXTS.tooManyVariables[0], status: 422 },
+  /** No route or served file at this address. */
+  NOT_FOUND: { detail: SERVER_ERROR_TEXTS.notFound[0], status: 404 },
+  /** The request did not arrive in full within the server's time limit. */
+  REQUEST_TIMEOUT: { detail: SERVER_ERROR_TEXTS.requestTimeout[0], status: 408 },
+  /** The request's header lines are longer than the server accepts. */
+  HEADERS_TOO_LARGE: { detail: SERVER_ERROR_TEXTS.headersTooLarge[0], status: 431 },
+  /** One address holds more connections than the server allows it. */
+  TOO_MANY_CONNECTIONS: { detail: SERVER_ERROR_TEXTS.tooManyConnections[0], status: 503 },
   /** A fault of the server itself; the page shows its own fallback for a 500. */
   INTERNAL_ERROR: { detail: SERVER_ERROR_TEXTS.serverIncomplete[0], status: 500 },
 } as const satisfies Record<string, { detail: string; status: number }>;

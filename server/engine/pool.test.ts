@@ -3,8 +3,9 @@ import { EngineError } from "./errors.ts";
 import { createEnginePool, type EnginePool } from "./pool.ts";
 
 const base = { notation_confirmed: false, relation_index: null, angle_unit: "radian" } as const;
-/** A legitimate equation whose numeric solve takes tens of milliseconds. */
-const heavy = `x^3 + ${Array.from({ length: 120 }, (_, i) => `\\sin(${i + 1} x)`).join(" + ")} = 0`;
+/** Legitimate equations whose numeric solve takes milliseconds; `k` makes each one different. */
+const heavy = (k: number) =>
+  `x^3 + ${Array.from({ length: 120 }, (_, i) => `\\sin(${i + k} x)`).join(" + ")} = 0`;
 
 let pool: EnginePool | null = null;
 afterEach(async () => {
@@ -30,24 +31,84 @@ describe("engine pool", () => {
     expect(refusal.code).toBe("EMPTY_SIDE");
   });
 
-  it("ends work past its budget while other requests keep being answered", async () => {
+  it("ends work past its budget, answers it 503 and keeps answering", async () => {
     pool = createEnginePool({ threads: 2, budgetMs: 30 });
     await pool.ready();
-    const slow = pool.run("solve", { latex: heavy, target: "x", values: {}, ...base }).catch((e) => e);
-    const quick = pool.run("solve", { latex: "y = 2 x", target: "y", values: { x: 4 }, ...base });
-    await expect(quick).resolves.toMatchObject({ result_latex: "8" });
-    const failure = await slow;
-    expect(failure).toBeInstanceOf(EngineError);
-    expect(failure.code).toBe("BUDGET_EXCEEDED");
-    expect(failure.status).toBe(503);
-    const after = await Promise.all(
-      [1, 2, 3].map((x) => pool!.run("solve", { latex: "y = 2 x", target: "y", values: { x }, ...base })),
+    // 48 different numeric searches, several milliseconds each at the least: three threads cannot
+    // finish them all within 30 ms, however fast the machine.
+    const outcomes = await Promise.all(
+      Array.from({ length: 48 }, (_, k) =>
+        pool!.run("solve", { latex: heavy(k + 1), target: "x", values: {}, ...base }).catch((e) => e),
+      ),
     );
+    const failures = outcomes.filter((outcome) => outcome instanceof EngineError);
+    expect(failures.length).toBeGreaterThan(0);
+    for (const failure of failures) {
+      expect(failure.code).toBe("BUDGET_EXCEEDED");
+      expect(failure.status).toBe(503);
+    }
+    // Threads ended past their grace are being replaced; once they are back, quick work is answered.
+    let after: unknown[] = [];
+    for (let attempt = 0; attempt < 200; attempt++) {
+      after = await Promise.all(
+        [1, 2, 3].map((x) =>
+          pool!.run("solve", { latex: "y = 2 x", target: "y", values: { x }, ...base }).catch((e) => e),
+        ),
+      );
+      if (after.every((outcome) => !(outcome instanceof EngineError))) break;
+      for (const outcome of after)
+        if (outcome instanceof EngineError) expect(outcome.code).toBe("BUDGET_EXCEEDED");
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
     expect(after.map((response) => (response as { result_latex: string }).result_latex)).toEqual([
       "2",
       "4",
       "6",
     ]);
+  });
+
+  it("keeps quick work answered while the long lane is busy", async () => {
+    pool = createEnginePool({ threads: 1, longThreads: 1, budgetMs: 20_000, longAfterMs: 1 });
+    await pool.ready();
+    const slow = pool.run("solve", { latex: heavy(1), target: "x", values: {}, ...base });
+    const quick = await Promise.all(
+      Array.from({ length: 20 }, (_, x) =>
+        pool!.run("solve", { latex: "y = 2 x", target: "y", values: { x }, ...base }),
+      ),
+    );
+    expect(quick.map((r) => (r as { result_latex: string }).result_latex)).toEqual(
+      Array.from({ length: 20 }, (_, x) => String(2 * x)),
+    );
+    await expect(slow).resolves.toMatchObject({ mode: "solve" });
+  });
+
+  it("hands a worker only the checked fields, so a deeply nested extra member cannot break the hand-over", async () => {
+    pool = createEnginePool({ threads: 1 });
+    let nested: unknown = [];
+    for (let i = 0; i < 20_000; i++) nested = [nested];
+    const body = { latex: "y = 2 x", target: "y", values: { x: 4 }, ...base, pad: nested };
+    const answers = await Promise.all([1, 2, 3].map(() => pool!.run("solve", body as never)));
+    expect(answers.map((a) => (a as { result_latex: string }).result_latex)).toEqual(["8", "8", "8"]);
+  });
+
+  it("runs each worker under its heap cap and answers the nested-absolute-value bomb without a 500", async () => {
+    const faults: unknown[] = [];
+    pool = createEnginePool({ threads: 1, budgetMs: 20_000, heapMb: 32, onFault: (f) => faults.push(f) });
+    await pool.ready();
+    const { heapLimitMb } = pool.stats();
+    expect(heapLimitMb).toBeGreaterThan(0);
+    // The old generation's cap plus a young generation of an eighth of it, and V8's own slack.
+    expect(heapLimitMb).toBeLessThan(32 * 1.5);
+    // A hundred nested absolute values once doubled the pending cases at every level.
+    const bomb = `${"|".repeat(100)}x-1${"|".repeat(100)} = 2`;
+    const outcome = await pool
+      .run("solve", { latex: bomb, target: "x", values: {}, ...base })
+      .catch((e) => e);
+    if (outcome instanceof EngineError) expect(outcome.status).not.toBe(500);
+    await expect(
+      pool.run("solve", { latex: "y = 2 x", target: "y", values: { x: 4 }, ...base }),
+    ).resolves.toMatchObject({ result_latex: "8" });
+    expect(faults).toEqual([]);
   });
 
   it("refuses new work once closed", async () => {

@@ -6,7 +6,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import type { ServerConfig } from "../config.ts";
 import type { EnginePool } from "../engine/pool.ts";
 import { computePlugin } from "./compute.ts";
-import { registerErrorHandling } from "./errors.ts";
+import { limitConnectionsPerAddress } from "./connections.ts";
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from "./errors.ts";
 import { healthPlugin } from "./health.ts";
 import { pagePlugin } from "./page.ts";
 
@@ -19,19 +20,41 @@ export interface AppOptions {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { requestTimeoutMs } = options.config;
+  // A request must arrive in full within its time limit, headers within a third of it; an idle
+  // kept-alive connection closes after 5 s. Node checks these every second rather than every 30 s,
+  // so an unfinished body holds its connection no longer than the limit.
+  const headersTimeout = Math.max(100, Math.min(10_000, Math.floor(requestTimeoutMs / 3)));
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
-    // Request logs carry method, path and status only: never bodies, equations or credentials.
-    disableRequestLogging: false,
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: 5_000,
+    // A socket silent this long is dead; a request waiting for its answer is silent for its budget.
+    connectionTimeout: Math.max(requestTimeoutMs * 2, options.config.engineBudgetMs + 10_000),
+    http: {
+      headersTimeout,
+      requestTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: 1_000,
+      maxHeaderSize: 16 * 1024,
+    },
+    clientErrorHandler,
+    frameworkErrors,
+    // Request logs (on by default) carry method, path and status only: never bodies, equations or
+    // credentials.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
     return503OnClosing: true,
     forceCloseConnections: true,
   });
+  limitConnectionsPerAddress(app.server, options.config.connectionsPerAddress);
   // The API speaks JSON only: any other body is refused as an unsupported media type.
   app.removeContentTypeParser("text/plain");
+  // Every answer, the page's as well as the API's and every refusal, is to be read as its type says.
+  app.addHook("onRequest", async (_request, reply) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+  });
   registerErrorHandling(app);
   await app.register(healthPlugin);
   await app.register(computePlugin, {

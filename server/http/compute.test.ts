@@ -39,6 +39,8 @@ describe("compute routes refuse a body of the wrong shape", () => {
     ["relation_index not whole", { latex: "x=1", ...notation, relation_index: 1.5 }, INVALID],
     ["unknown angle unit", { latex: "x=1", ...notation, angle_unit: "grad" }, INVALID],
     ["target null", { latex: "x=1", ...notation, target: null }, INVALID],
+    ["an unknown member", { latex: "x=1", ...notation, extra: 1 }, INVALID],
+    ["a member of the solve body", { latex: "x=1", ...notation, values: {} }, INVALID],
     ["not an object", [1, 2], INVALID],
   ])("analyze: %s", async (_name, payload, detail) => {
     const response = await analyze(payload);
@@ -51,6 +53,11 @@ describe("compute routes refuse a body of the wrong shape", () => {
     ["a text value", { latex: "y=2x", target: "y", values: { x: "3" }, ...notation }],
     ["a list for values", { latex: "y=2x", target: "y", values: [3], ...notation }],
     ["a flag for a number", { latex: "y=2x", target: "y", values: { x: true }, ...notation }],
+    ["an unknown member", { latex: "y=2x", target: "y", values: { x: 1 }, ...notation, pad: "" }],
+    [
+      "a member of the analysis body",
+      { latex: "y=2x", target: "y", values: {}, allow_target_selection: true },
+    ],
   ])("solve: %s", async (_name, payload) => {
     const response = await solve(payload);
     expect(response.statusCode).toBe(422);
@@ -98,6 +105,91 @@ describe("compute routes refuse a body of the wrong shape", () => {
   });
 });
 
+describe("hostile bodies", () => {
+  const deep = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
+
+  it("refuses a deeply nested member at once, alone or many at a time, and goes on answering", async () => {
+    const body = `{"latex":"y=2x","target":"y","values":{"x":1},"notation_confirmed":false,"relation_index":null,"angle_unit":"radian","pad":${deep(5000)}}`;
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        app.inject({
+          method: "POST",
+          url: "/solve",
+          headers: { "content-type": "application/json" },
+          payload: body,
+        }),
+      ),
+    );
+    for (const reply of replies) {
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json()).toEqual({ detail: INVALID });
+    }
+    const ok = await solve({ latex: "y = 2 x", target: "y", values: { x: 3 }, ...notation });
+    expect(ok.json().result_latex).toBe("6");
+  });
+
+  // The engine names single-digit subscripts without braces (x_1, ..., x_{10}).
+  const names = (count: number) =>
+    Array.from({ length: count }, (_, i) => (i < 9 ? `x_${i + 1}` : `x_{${i + 1}}`));
+  const TOO_MANY = "Ekvationen har för många variabler.";
+
+  it.each([
+    [
+      "analysis of 257 variables",
+      () => analyze({ latex: `${names(257).join("+")}=1`, ...notation, allow_target_selection: true }),
+      422,
+      TOO_MANY,
+    ],
+    [
+      "solve of 257 variables",
+      () =>
+        solve({
+          latex: `${names(257).join("+")}=1`,
+          target: "x_1",
+          values: Object.fromEntries(
+            names(257)
+              .slice(1, 257)
+              .map((n) => [n, 1]),
+          ),
+          ...notation,
+        }),
+      422,
+      TOO_MANY,
+    ],
+    [
+      "257 values",
+      () =>
+        solve({
+          latex: "y=2x",
+          target: "y",
+          values: Object.fromEntries(names(257).map((n) => [n, 1])),
+          ...notation,
+        }),
+      422,
+      TOO_MANY,
+    ],
+  ])("one limit of variables: %s", async (_name, send, status, detail) => {
+    const reply = await send();
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ detail });
+  });
+
+  it("analyses and solves an equation of exactly 256 variables", async () => {
+    const all = names(256);
+    const analysis = await analyze({
+      latex: `${all.join("+")}=1`,
+      ...notation,
+      allow_target_selection: true,
+    });
+    expect(analysis.statusCode).toBe(200);
+    expect(analysis.json().all_variables).toHaveLength(256);
+    const values = Object.fromEntries(all.slice(1).map((n) => [n, 0]));
+    const solved = await solve({ latex: `${all.join("+")}=1`, target: "x_1", values, ...notation });
+    expect(solved.statusCode).toBe(200);
+    expect(solved.json().result_latex).toBe("1");
+  });
+});
+
 describe("compute routes answer through the engine", () => {
   it("honours a sent target", async () => {
     const response = await analyze({
@@ -138,35 +230,43 @@ describe("/health", () => {
 });
 
 describe("the time budget", () => {
-  it("answers 503 for work past its budget while other requests keep being answered", async () => {
+  it("answers 503 for work past its budget, never 500, and keeps answering afterwards", async () => {
     const tight = createEnginePool({ threads: 2, budgetMs: 30 });
     await tight.ready();
     const tightApp = await buildApp({ config: readConfig({}), enginePool: tight, withPage: false });
     try {
-      // About 80 ms of numeric root search on this machine: well past a 30 ms budget, while the
-      // quick request needs about 1 ms.
-      const heavy = `x^3 + ${Array.from({ length: 120 }, (_, i) => `\\sin(${i + 1} x)`).join(" + ")} = 0`;
-      const slow = tightApp.inject({
-        method: "POST",
-        url: "/solve",
-        payload: { latex: heavy, target: "x", values: {}, ...notation },
-      });
-      const quick = tightApp.inject({
-        method: "POST",
-        url: "/solve",
-        payload: { latex: "y = 2 x", target: "y", values: { x: 4 }, ...notation },
-      });
-      const [slowReply, quickReply] = await Promise.all([slow, quick]);
-      expect(quickReply.statusCode).toBe(200);
-      expect(quickReply.json().result_latex).toBe("8");
-      expect(slowReply.statusCode).toBe(503);
-      expect(slowReply.json()).toEqual({ detail: "Servern kunde inte slutföra åtgärden. Försök igen." });
-      const after = await tightApp.inject({
-        method: "POST",
-        url: "/solve",
-        payload: { latex: "y = 2 x", target: "y", values: { x: 5 }, ...notation },
-      });
-      expect(after.json().result_latex).toBe("10");
+      // 48 different numeric searches of a long sum, each several milliseconds of work at the
+      // least: on three threads they cannot all be done within 30 ms, however fast the machine.
+      const heavy = (k: number) =>
+        `x^3 + ${Array.from({ length: 120 }, (_, i) => `\\sin(${i + k} x)`).join(" + ")} = 0`;
+      const replies = await Promise.all(
+        Array.from({ length: 48 }, (_, k) =>
+          tightApp.inject({
+            method: "POST",
+            url: "/solve",
+            payload: { latex: heavy(k + 1), target: "x", values: {}, ...notation },
+          }),
+        ),
+      );
+      const statuses = replies.map((reply) => reply.statusCode);
+      expect(statuses).toContain(503);
+      expect(statuses).not.toContain(500);
+      for (const reply of replies.filter((r) => r.statusCode === 503)) {
+        expect(reply.json()).toEqual({ detail: "Servern kunde inte slutföra åtgärden. Försök igen." });
+      }
+      // Threads ended past their grace are being replaced; once one is back, quick work is answered.
+      let after = "";
+      for (let attempt = 0; attempt < 200 && after !== "10"; attempt++) {
+        const reply = await tightApp.inject({
+          method: "POST",
+          url: "/solve",
+          payload: { latex: "y = 2 x", target: "y", values: { x: 5 }, ...notation },
+        });
+        expect(reply.statusCode === 200 || reply.statusCode === 503).toBe(true);
+        after = reply.statusCode === 200 ? reply.json().result_latex : "";
+        if (after !== "10") await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      expect(after).toBe("10");
     } finally {
       await tightApp.close();
       await tight.close();

@@ -1,12 +1,15 @@
 /**
  * The compute routes: `/analyze-text` and `/solve`. The schemas refuse a body of the wrong shape
- * before any work starts (with type coercion off, a text "true" is not a flag); everything that
- * decides an answer happens in the engine's worker pool.
+ * before any work starts (with type coercion off, a text "true" is not a flag, and a member the
+ * operation does not know is refused rather than carried along); everything that decides an answer
+ * happens in the engine's worker pool.
  */
 import type { FastifyPluginAsync } from "fastify";
+import { MAX_LATEX_LENGTH, MAX_VARIABLES } from "../engine/equation.ts";
+import { faultReport } from "../engine/fault.ts";
 import { createEnginePool, type EnginePool } from "../engine/pool.ts";
 
-export const MAX_LATEX_LENGTH = 2048;
+export { MAX_LATEX_LENGTH } from "../engine/equation.ts";
 export const COMPUTE_BODY_LIMIT = 64 * 1024;
 
 const notationProperties = {
@@ -17,6 +20,7 @@ const notationProperties = {
 
 const analyzeBody = {
   type: "object",
+  additionalProperties: false,
   required: ["latex"],
   properties: {
     latex: { type: "string", maxLength: MAX_LATEX_LENGTH },
@@ -28,13 +32,14 @@ const analyzeBody = {
 
 const solveBody = {
   type: "object",
+  additionalProperties: false,
   required: ["latex", "values"],
   properties: {
     latex: { type: "string", maxLength: MAX_LATEX_LENGTH },
     target: { anyOf: [{ type: "string", maxLength: MAX_LATEX_LENGTH }, { type: "null" }] },
     values: {
       type: "object",
-      maxProperties: 256,
+      maxProperties: MAX_VARIABLES,
       propertyNames: { maxLength: 256 },
       additionalProperties: { type: "number" },
     },
@@ -103,6 +108,7 @@ export const computePlugin: FastifyPluginAsync<ComputeOptions> = async (app, opt
     createEnginePool({
       budgetMs: options.engineBudgetMs,
       ...(options.engineThreads > 0 ? { threads: options.engineThreads } : {}),
+      onFault: (fault) => app.log.error({ fault: faultReport(fault) }, "engine worker fault"),
     });
   if (!options.pool) app.addHook("onClose", async () => pool.close());
 

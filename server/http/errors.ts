@@ -1,10 +1,20 @@
 /**
  * One error handler for the whole server: every refusal answers `{ detail }` with a catalogue text
- * and the catalogue's status. Neither a stack trace nor the framework's default error shape ever
- * reaches a client.
+ * and the catalogue's status, whether the framework, the HTTP parser, a route or the engine refused.
+ * Neither a stack trace, an echoed URL nor the framework's default error shape ever reaches a
+ * client. Internal faults are logged by kind and stack frames only: never a message, which may
+ * quote the equation or its values.
  */
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Socket } from "node:net";
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from "fastify";
 import { catalogueEntry, EngineError, type EngineErrorCode } from "../engine/errors.ts";
+import { faultReport } from "../engine/fault.ts";
 
 interface ValidationIssue {
   keyword?: string;
@@ -16,6 +26,7 @@ interface ValidationIssue {
 function codeForValidation(issues: ValidationIssue[]): EngineErrorCode {
   for (const issue of issues) {
     if (issue.instancePath === "/latex" && issue.keyword === "maxLength") return "TOO_LONG";
+    if (issue.instancePath === "/values" && issue.keyword === "maxProperties") return "TOO_MANY_VARIABLES";
   }
   return "INVALID_REQUEST";
 }
@@ -24,13 +35,84 @@ export function sendError(reply: FastifyReply, code: EngineErrorCode, status?: n
   const entry = catalogueEntry(code);
   return reply
     .code(status ?? entry.status)
+    .header("X-Content-Type-Options", "nosniff")
     .type("application/json; charset=utf-8")
     .send({ detail: entry.detail });
 }
 
+export function sendNotFound(reply: FastifyReply): FastifyReply {
+  return sendError(reply, "NOT_FOUND");
+}
+
+/** A complete HTTP/1.1 answer written straight to a socket that never became a request. */
+export function rawErrorResponse(code: EngineErrorCode, status?: number): string {
+  const entry = catalogueEntry(code);
+  const body = JSON.stringify({ detail: entry.detail });
+  const reason: Record<number, string> = {
+    400: "Bad Request",
+    404: "Not Found",
+    408: "Request Timeout",
+    413: "Payload Too Large",
+    431: "Request Header Fields Too Large",
+    503: "Service Unavailable",
+  };
+  const finalStatus = status ?? entry.status;
+  return [
+    `HTTP/1.1 ${finalStatus} ${reason[finalStatus] ?? "Error"}`,
+    "Content-Type: application/json; charset=utf-8",
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    "X-Content-Type-Options: nosniff",
+    "Connection: close",
+    "",
+    body,
+  ].join("\r\n");
+}
+
+/** What the HTTP parser's refusals answer: a time-out, oversized headers, or broken framing. */
+function codeForClientError(error: { code?: string }): { code: EngineErrorCode; status?: number } {
+  switch (error.code) {
+    case "ERR_HTTP_REQUEST_TIMEOUT":
+      return { code: "REQUEST_TIMEOUT" };
+    case "HPE_HEADER_OVERFLOW":
+      return { code: "HEADERS_TOO_LARGE" };
+    default:
+      return { code: "INVALID_REQUEST", status: 400 };
+  }
+}
+
+/** Fastify's `clientErrorHandler`: the parser's refusals in our shape, then the connection closes. */
+export const clientErrorHandler: NonNullable<FastifyServerOptions["clientErrorHandler"]> = (
+  error: Error & { code?: string },
+  socket: Socket,
+) => {
+  if (error.code === "ECONNRESET" || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const { code, status } = codeForClientError(error);
+  socket.end(rawErrorResponse(code, status));
+  // A client that never reads or closes still loses the connection.
+  setTimeout(() => socket.destroy(), 1000).unref();
+};
+
+/** Fastify's `frameworkErrors`: a URL that cannot be decoded (`/%`) is simply not found. */
+export const frameworkErrors: NonNullable<FastifyServerOptions["frameworkErrors"]> = (
+  error,
+  _request,
+  reply,
+) => {
+  if ((error as FastifyError).code === "FST_ERR_BAD_URL") return sendNotFound(reply);
+  return sendError(reply, "INVALID_REQUEST", 400);
+};
+
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof EngineError) return sendError(reply, error.code);
+    if (error instanceof EngineError) {
+      if (error.status >= 500 && error.code !== "BUDGET_EXCEEDED") {
+        request.log.error({ fault: faultReport(error.cause ?? error) }, "internal error");
+      }
+      return sendError(reply, error.code);
+    }
     if (error.validation) return sendError(reply, codeForValidation(error.validation as ValidationIssue[]));
     switch (error.code) {
       case "FST_ERR_CTP_BODY_TOO_LARGE":
@@ -45,11 +127,9 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500) {
       return sendError(reply, "INVALID_REQUEST", error.statusCode);
     }
-    request.log.error({ err: { message: error.message, code: error.code } }, "request failed");
+    request.log.error({ fault: { ...faultReport(error), code: error.code } }, "internal error");
     return sendError(reply, "INTERNAL_ERROR");
   });
 
-  app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).type("application/json; charset=utf-8").send({ detail: "Hittades inte." });
-  });
+  app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
 }

@@ -1,15 +1,24 @@
 /**
- * Serves the server's page at `/` and the page's assets under `/static/` with fixed names. Every
- * answer is revalidated by ETag (`no-cache`), so a changed file is fetched again while an unchanged
- * one costs a 304. The Content-Security-Policy admits only this origin: inline start-up scripts by
- * their hashes, inline styles because the typesetter writes its own.
+ * Serves the server's page at `/` and the page's assets under `/static/` with fixed names, exactly
+ * the files the build listed, each in the encoding the client accepts best (brotli or gzip, made at
+ * build time). Every answer is revalidated by ETag (`no-cache`), so a changed file is fetched again
+ * while an unchanged one costs a 304. The Content-Security-Policy admits only this origin: inline
+ * start-up scripts by their hashes, inline styles because the typesetter writes its own.
  */
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync, unwatchFile, watchFile } from "node:fs";
 import { join } from "node:path";
-import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { paths } from "../paths.ts";
+import { sendNotFound } from "./errors.ts";
+import {
+  chooseEncoding,
+  type Encoding,
+  loadServedFiles,
+  matchesEtag,
+  openRepresentation,
+  type ServedFile,
+} from "./served_files.ts";
 
 const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
 
@@ -43,70 +52,66 @@ export function contentSecurityPolicy(scriptHashes: readonly string[]): string {
   ].join("; ");
 }
 
-function htmlFiles(): string[] {
-  const files = [paths.serverPage];
-  for (const name of readdirSync(paths.staticDir)) {
-    if (name.endsWith(".html")) files.push(join(paths.staticDir, name));
-  }
-  return files;
-}
-
-function etagOf(body: string | Buffer): string {
-  return `"${createHash("sha1").update(body).digest("base64url")}"`;
-}
-
-function serveDocument(app: FastifyInstance, route: string, body: string): void {
-  const etag = etagOf(body);
-  app.get(route, (request, reply) => {
-    reply.header("ETag", etag).header("Cache-Control", "no-cache");
-    if (request.headers["if-none-match"] === etag) return reply.code(304).send();
-    return reply.type("text/html; charset=utf-8").send(body);
-  });
-}
-
-export const pagePlugin: FastifyPluginAsync = async (app) => {
-  let serverPage: string;
+function loadServed(log: FastifyInstance["log"]): Map<string, ServedFile> {
   try {
-    serverPage = readFileSync(paths.serverPage, "utf8");
+    return loadServedFiles(paths.dist, (url) =>
+      log.warn({ url }, "listed file left out: not a regular file inside the build"),
+    );
   } catch {
     throw new Error("the page is not built: run `npm run build` first");
   }
-  const hashes = htmlFiles().flatMap((file) => inlineScriptHashes(readFileSync(file, "utf8")));
-  const policy = contentSecurityPolicy(hashes);
+}
+
+function policyFor(served: Map<string, ServedFile>): string {
+  const hashes: string[] = [];
+  for (const file of served.values()) {
+    if (file.type.startsWith("text/html"))
+      hashes.push(...inlineScriptHashes(readFileSync(file.identity.file, "utf8")));
+  }
+  return contentSecurityPolicy(hashes);
+}
+
+export const pagePlugin: FastifyPluginAsync = async (app) => {
+  let served = loadServed(app.log);
+  let policy = policyFor(served);
+  // `npm run watch` rewrites the list after every rebuild; a served list follows it, so a running
+  // server never sends an old compressed copy or ETag for a changed file.
+  const listing = join(paths.dist, "served-files.json");
+  const relist = () => {
+    try {
+      served = loadServed(app.log);
+      policy = policyFor(served);
+    } catch {
+      // Mid-rebuild: keep the previous list until the next change.
+    }
+  };
+  watchFile(listing, { interval: 1000, persistent: false }, relist);
+  app.addHook("onClose", async () => unwatchFile(listing, relist));
 
   app.addHook("onSend", async (_request, reply, payload) => {
     reply.header("Content-Security-Policy", policy);
-    reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "no-referrer");
     reply.header("Cross-Origin-Opener-Policy", "same-origin");
     return payload;
   });
 
-  serveDocument(app, "/", serverPage);
-
-  const staticOptions = { etag: true, lastModified: true, cacheControl: false, index: false } as const;
-  await app.register(fastifyStatic, {
-    ...staticOptions,
-    root: paths.staticDir,
-    prefix: "/static/",
-    setHeaders: (res) => res.setHeader("Cache-Control", "no-cache"),
-  });
-  // The typesetter and its font are served straight from the installed packages, under the paths
-  // that the typesetter configuration names, so their loader never reaches for a CDN.
-  await app.register(fastifyStatic, {
-    ...staticOptions,
-    root: join(paths.nodeModules, "mathjax"),
-    prefix: "/static/mathjax/",
-    decorateReply: false,
-    allowedPath: (path) => path.endsWith(".js") || path.endsWith(".json"),
-    setHeaders: (res) => res.setHeader("Cache-Control", "no-cache"),
-  });
-  await app.register(fastifyStatic, {
-    ...staticOptions,
-    root: join(paths.nodeModules, "@mathjax", "mathjax-newcm-font"),
-    prefix: "/static/mathjax-fonts/mathjax-newcm-font/",
-    decorateReply: false,
-    allowedPath: (path) => path.endsWith(".js") || path.endsWith(".json") || path.endsWith(".woff2"),
-    setHeaders: (res) => res.setHeader("Cache-Control", "no-cache"),
-  });
+  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = (request.raw.url ?? "").split("?")[0] ?? "";
+    const file = served.get(path);
+    if (!file) return sendNotFound(reply);
+    const encoding = chooseEncoding(
+      request.headers["accept-encoding"],
+      Object.keys(file.encoded) as Encoding[],
+    );
+    const representation = (encoding && file.encoded[encoding]) || file.identity;
+    reply.header("ETag", representation.etag).header("Cache-Control", "no-cache");
+    if (Object.keys(file.encoded).length > 0) reply.header("Vary", "Accept-Encoding");
+    if (matchesEtag(request.headers["if-none-match"], representation.etag)) return reply.code(304).send();
+    const opened = await openRepresentation(representation);
+    if (!opened) return sendNotFound(reply);
+    if (representation.encoding) reply.header("Content-Encoding", representation.encoding);
+    return reply.type(file.type).header("Content-Length", opened.size).send(opened.stream);
+  };
+  app.get("/", serve);
+  app.get("/static/*", serve);
 };

@@ -5,6 +5,7 @@
 
 import { compactJson } from "../../common/compact_json.ts";
 import type { NotationOptions, SolveRequest } from "../../common/compute_types.ts";
+import { isRelationIndex } from "../../common/limits.ts";
 
 export const DEFAULT_NOTATION: Readonly<NotationOptions> = Object.freeze({
   notation_confirmed: false,
@@ -14,15 +15,14 @@ export const DEFAULT_NOTATION: Readonly<NotationOptions> = Object.freeze({
 
 /**
  * Saved options are trusted only where they are exactly right: a confirmation must be the flag
- * true, a relation a whole number from 0 to 4, and the angle unit exactly "degree".
+ * true, a relation a whole number from 0 to `MAX_RELATION_INDEX`, and the angle unit exactly "degree".
  */
 export function readNotationOptions(saved: unknown = {}): NotationOptions {
   const record = (typeof saved === "object" && saved !== null ? saved : {}) as Record<string, unknown>;
   const index = record.relation_index;
   return {
     notation_confirmed: record.notation_confirmed === true,
-    relation_index:
-      typeof index === "number" && Number.isInteger(index) && index >= 0 && index <= 4 ? index : null,
+    relation_index: isRelationIndex(index) ? index : null,
     angle_unit: record.angle_unit === "degree" ? "degree" : "radian",
   };
 }

@@ -6,7 +6,7 @@
  * properties: a module wraps one by replacing it, and every caller, the workspace included,
  * reaches the wrapper because calls always go through the property.
  */
-import type { AnalyzeResponse, NotationOptions, SolveResponse } from "../common/compute_types.ts";
+import type { AnalyzeResponse, NotationOptions, SolveResponse } from "../../common/compute_types.ts";
 
 export type AnalysisRecord = AnalyzeResponse;
 
@@ -45,7 +45,7 @@ export interface EquationOperation {
 }
 
 /*
- * DOM conventions the workspace relies on (see android-ui/index/workspace.ts):
+ * DOM conventions the workspace relies on (see android-ui/index/workspace.ts and android-ui/shared/dom.ts):
  * - a value field is `#inputs input[data-variable="<name>"]` (page order = snapshot order);
  * - a unit-label field is `input[data-unit-for="<name>"]`, the result's unit field is `#manualResultLabel`;
  * - a unit label shown in `usedValuesList` carries `data-used-unit-label`;
@@ -96,6 +96,11 @@ export interface Workspace {
 
   // Fixed operations.
   requestIsCurrent(token: RequestToken): boolean;
+  /**
+   * Aborted as soon as the request is no longer the busy one: replaced by a newer request, made
+   * stale by `invalidateRequestState`, or finished. Every compute call of a request carries it.
+   */
+  requestSignal(token: RequestToken): AbortSignal;
   finishRequest(token: RequestToken): void;
   invalidateRequestState(keepResultPresentation?: boolean): void;
   clearPrivateWorkspace(): void;
@@ -154,33 +159,8 @@ export interface ShellOperations {
   shellInitTheme(): void;
 }
 
-/** Optional facades of later modules; every caller tests for them first. */
-export interface EquationUIFacade {
-  t(key: string, fallback?: string): string;
-  translate(text: string): string;
-  expectedError(detail: unknown, fallback?: string): string;
-  /** Members of the workspace gate; absent until the gate is part of the facade. */
-  canUseWorkspace?: () => boolean;
-  requireWorkspace?: () => boolean;
-  initPreferences?: () => void;
-  applyNativePreferences?: (record: unknown) => void;
-  /** A copy of the preferences record (`theme`, `language`, and fields carried over). */
-  readonly preferences?: Readonly<Record<string, unknown>>;
-  language?: () => "sv" | "en";
-  [member: string]: unknown;
-}
-
-export interface ComparisonFacade {
-  invalidate(): void;
-  clear(): void;
-  [member: string]: unknown;
-}
-
 declare global {
   interface Window extends Partial<ShellOperations> {
     orvantaWorkspace?: Workspace;
-    EquationUI?: EquationUIFacade;
-    OrvantaComparison?: ComparisonFacade;
-    OrvantaGuestMode?: boolean;
   }
 }

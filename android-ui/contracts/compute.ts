@@ -1,4 +1,10 @@
-/** The gateway facades as their callers see them. */
+/**
+ * `EquationCompute` (the compute channel) and `EquationWebAuth` (the guest request channel, or the
+ * server page's own facade of the same shape), as their publishers offer them and every reader
+ * sees them.
+ */
+
+/** Response-like object: `json` refuses once the request's owner has moved on. */
 export interface ComputeResponse {
   ok: boolean;
   status: number;
@@ -31,9 +37,15 @@ export interface WebAuthRequestInit {
   signal?: AbortSignal | undefined;
 }
 
+/** Every member but `request` may be missing: a server page's own facade offers what it has. */
 export interface EquationWebAuthFacade {
   request(path: string, init: WebAuthRequestInit, epoch?: unknown): Promise<ComputeResponse>;
   readJson?(response: unknown, signal?: AbortSignal): Promise<unknown>;
+  canCompute?(): boolean;
+  requireCompute?(): boolean;
+  workspaceEpoch?(): unknown;
+  sessionEpoch?(): unknown;
+  refresh?(): unknown;
   guestMode?: boolean;
   [member: string]: unknown;
 }
@@ -42,5 +54,7 @@ declare global {
   interface Window {
     EquationCompute?: EquationComputeFacade;
     EquationWebAuth?: EquationWebAuthFacade;
+    /** Set by the compute channel from the user agent; the guest workspace when true. */
+    OrvantaGuestMode?: boolean;
   }
 }

@@ -1,33 +1,9 @@
 /**
- * What the calculate flow (analysis review, solve, result) and the value comparison offer each
- * other and the later modules. The two live in different bundles, so the flow publishes its
- * operations as `window.orvantaCalculateFlow` and the comparison publishes `OrvantaComparison` and
- * `OrvantaCalculation`; both reach the workspace through `window.orvantaWorkspace`.
+ * What the calculate flow (analysis review, solve, result) offers the later modules, published as
+ * `window.orvantaCalculateFlow`, and the answer records it keeps.
  */
-import type {
-  AnalyzeResponse,
-  NotationOptions,
-  SolveRequest,
-  SolveResponse,
-} from "../common/compute_types.ts";
-import type { ComputeResponse } from "./compute_contract.ts";
-import type { AnswerSelection, RequestToken } from "./workspace_contract.ts";
-
-export type { ComputeResponse };
-
-/** `EquationCompute` as the calculate flow uses it; every member but `compute` may be missing. */
-export interface ComputeGateway {
-  compute(operation: string, payload: unknown, options?: { signal?: AbortSignal }): Promise<ComputeResponse>;
-  nativeMode?: boolean;
-  sessionEpoch?: () => unknown;
-  workspaceOwner?: () => unknown;
-}
-
-export interface WebAuthGateway {
-  canCompute?: () => boolean;
-  requireCompute?: () => boolean;
-  workspaceEpoch?: () => unknown;
-}
+import type { AnalyzeResponse, NotationOptions, SolveResponse } from "../../common/compute_types.ts";
+import type { AnswerSelection, RequestToken } from "./workspace.ts";
 
 /** Variable name to the raw text as the user typed it, in field order. */
 export type EnteredValues = Readonly<Record<string, string>>;
@@ -77,24 +53,8 @@ export type CalculationSnapshot = Readonly<{
   manual_result_label: string;
 }>;
 
-export interface OrvantaComparisonFacade {
-  invalidate(): void;
-  clear(): void;
-  rebuild(): void;
-  solve(): Promise<boolean>;
-  normalSelection(token: RequestToken): ComparisonSelection;
-  captureNormal(response: SolveResponse, token: RequestToken, selection: ComparisonSelection): void;
-  compute(payload: SolveRequest, isCurrent: () => boolean): Promise<ComputeResponse>;
-}
-
-export interface OrvantaCalculationFacade {
-  getSnapshot(): CalculationSnapshot | null;
-  isCurrent(snapshot: unknown): boolean;
-}
-
 declare global {
   interface Window {
     orvantaCalculateFlow?: CalculateFlow;
-    OrvantaCalculation?: OrvantaCalculationFacade;
   }
 }

@@ -1,0 +1,225 @@
+/**
+ * The page's one catalogue of fixed texts: a text key and its Swedish text, in groups by the
+ * bundle that shows them (`TEXTS` is all of them). Every bundle writes its fixed texts from here.
+ * The language layer (`EquationUI`) gives a key's text in the current language through `t`, and a
+ * Swedish phrase through `translate`; without it the Swedish text stands. Keys that elements carry
+ * as `data-i18n` are the same keys.
+ */
+
+/** The calculate flow, the notation review and the status check (main page module). */
+export const CALCULATE_TEXTS = {
+  // Work in progress.
+  working: "Arbetar…",
+  analyzing: "Identifierar variabler…",
+  calculating: "Beräknar…",
+  checking: "Kontrollerar villkor…",
+  comparing: "Jämför värden…",
+
+  // Buttons and labels of the calculate flow.
+  confirm: "Bekräfta formel och fortsätt",
+  updateVariables: "Uppdatera variabler",
+  calculate: "Beräkna",
+  check: "Kontrollera",
+  chooseRelationFirst: "Välj delrelation först",
+  chooseTargetFirst: "Välj målvariabel först",
+  chooseTarget: "Välj målvariabel",
+  /** The prefix of a target chip's name; not the keyed `solveFor` ("Beräkna"), which names the row. */
+  solveForTarget: "Lös för",
+  enterValue: "Ange värde",
+  valueOf: "Värde för",
+  chooseReading: "Välj tolkning",
+  previousResult: "Tidigare resultat",
+  resultTitle: "Resultat",
+  checkResult: "Villkorskontroll",
+  originalFormula: "Ursprunglig formel",
+  numericAnswer: "Svar",
+  rearrangedFormula: "Omställd formel",
+  fresh: "Beräknat med aktuella värden",
+  satisfied: "Villkoret är uppfyllt",
+  notSatisfied: "Villkoret är inte uppfyllt",
+  emptyPreview: "Ekvationen visas här i LaTeX-form.",
+  manualUnitLabel: "Enhetsetikett (valfri)",
+  manualUnitHint: "Enhetsettiketer påverkar inte beräkningen",
+
+  // Copying the answer.
+  noCurrentAnswer: "Inget aktuellt svar att kopiera. Beräkna igen.",
+  plainUnavailable: "Vanlig text är inte tillgänglig. Använd Kopiera som LaTeX under Fler alternativ.",
+  noClipboard: "Automatisk kopiering stöds inte här. Markera svaret och kopiera manuellt.",
+  copyRefused: "Kopieringen nekades eller misslyckades. Markera svaret och kopiera manuellt.",
+  copied: "Svaret har kopierats.",
+  answerAsLatex: "Svar som LaTeX-text",
+  answerAsPlain: "Svar som vanlig text",
+
+  // Failures of analysis and solving.
+  emptySource: "Ta en bild eller skriv in en LaTeX-ekvation först.",
+  invalidValues: "Fyll alla variabler med giltiga numeriska värden.",
+  unreachable: "Servern kunde inte nås. Kontrollera anslutningen och försök igen. Ditt arbete är kvar.",
+  signIn: "Logga in med Google för att fortsätta.",
+  analysisDenied: "Servern nekade analysbegäran. Kontrollera anslutningen och försök igen.",
+  tooManyAnalyses: "För många analysförsök. Vänta en stund och försök igen.",
+  incomplete: "Servern kunde inte slutföra åtgärden. Försök igen.",
+  invalidFormat: "Serversvaret har ett ogiltigt format.",
+  notInterpreted: "Kunde inte tolka ekvationen.",
+  targetNotConfirmed: "Servern bekräftade inte den valda målvariabeln.",
+  solveFailed: "Beräkningen misslyckades.",
+  notationRefusal:
+    "Servern saknar stöd för säker notationsgranskning. Uppdatera servern innan du beräknar denna formel.",
+
+  // The notation review.
+  chooseRelation: "Välj en delrelation",
+  relationLabel: "Välj delrelation att beräkna",
+  relationHint: "Hela originalformeln behålls. Varje delrelation beräknas separat.",
+  radians: "Radianer (rad)",
+  degrees: "Grader (°)",
+  angleUnitLabel: "Enhet för vinkelvärden i trigonometriska led",
+  angleUnitHint:
+    "Välj enheten för de vinkelvärden du anger. Gradtecknet i formeln konverteras exakt en gång.",
+  notationConfirm: "Jag bekräftar symbolernas betydelse enligt beskrivningarna ovan.",
+  notationHeading: "Kontrollera notation",
+
+  // The service status check.
+  ocrOff: "OCR är avstängd — skriv LaTeX manuellt",
+  ocrOnline: "OCR-motorer online",
+  ocrSilent: "OCR svarar inte — starta Quillon på datorn",
+  statusUnreadable: "Serverstatus kunde inte läsas",
+  introOff: "Skriv LaTeX manuellt och räkna med dina värden. OCR är avstängd på denna server.",
+  introOn: "Fota en formel, granska tolkningen och räkna med dina värden.",
+  sourceOff: "LaTeX-källa · skriv eller ändra formeln här",
+  sourceOn: "LaTeX-källa · rätta här om en symbol lästs fel",
+  reviewHintOff: "Kontrollera varje symbol innan du räknar.",
+  reviewHintOn: "Kontrollera varje symbol mot bilden innan du räknar.",
+} as const;
+
+/** The compute channel's coded failures. */
+export const CHANNEL_TEXTS = {
+  // Failures of the compute channel (coded errors).
+  channelSignIn: "Logga in med Google via appens Anslutning för att beräkna och hämta kontobiblioteket.",
+  webViewUnsupported: "Säkert WebView-stöd saknas. Uppdatera Android System WebView och anslut igen.",
+  channelRefused: "Åtgärden avbröts eller nekades. Försök igen från den aktuella arbetsytan.",
+  guestChannelMissing:
+    "Gästanslutningen kunde inte startas. Ladda om sidan och försök igen. Ditt lokala bibliotek är kvar.",
+} as const;
+
+/** The app shell: tabs, byline, name dialog, capture card. */
+export const SHELL_TEXTS = {
+  // The app shell.
+  current: "Aktuell ekvation",
+  currentFormula: "Aktuell formel",
+  library: "Bibliotek",
+  eq: "1. Ekvation",
+  values: "2. Värden",
+  result: "3. Resultat",
+  none: "Ingen ekvation vald ännu",
+  noName: "Inget namn valt",
+  add: "Lägg till en ekvation",
+  startHelp: "Fotografera ekvationen eller välj en bild från din enhet.",
+  review: "Kontrollera tolkningen",
+  compare: "Jämför index och tecken med ekvationen ovan.",
+  nativeCaptureHint:
+    "Använd appens Kamera eller Bild för att läsa en ekvation. Konto, bibliotek och sparning använder appens säkra anslutning.",
+
+  // The name dialog and the capture card.
+  saveLocalHeading: "Spara formel lokalt",
+  saveLocalHint: "Ge formeln ett namn. Värden och resultat följer inte med.",
+  saveServerHeading: "Namn på ny serverpost",
+  saveServerHint: "Ange namn här. Stäng sedan dialogen, granska formeln och välj bildsamtycke i Bibliotek.",
+  guestCaptureHint:
+    "Gästläge: bilder och beräkningar skickas till vald server när du begär dem. Granska varje symbol. Biblioteket sparas lokalt; ingen synk.",
+  noCaptureHint:
+    "Bildtolkning är inte tillgänglig på denna server. Manuell formel och lokalt bibliotek kan användas; ingen synk.",
+} as const;
+
+/** The image editor and photo preparation. */
+export const IMAGE_TEXTS = {
+  // The image editor; {width} and {height} are filled in.
+  imageInstalled: "Bilden är klar att rotera och beskära.",
+  imageRight: "Bilden har roterats 90° åt höger.",
+  imageLeft: "Bilden har roterats 90° åt vänster.",
+  imageRestored: "Originalbilden har återställts.",
+  imageCropMode: "Välj området runt hela ekvationen. Använd sedan beskärningen.",
+  imageCropCancelled: "Beskärningen avbröts.",
+  imageInvalidFrame: "Ange ett område inom bilden, minst 16 × 16 pixlar.",
+  imageManualFrame: "Området är valt. Tryck Använd beskärning.",
+  imageProposalFrame: "Ramen har justerats. Kontrollera att hela formeln finns med.",
+  imageSuggestTooLarge: "Bilden är för stor för ett formelförslag. Beskär manuellt först.",
+  imageSuggestNone: "Inget tydligt formelområde hittades. Beskär manuellt vid behov.",
+  imageSuggested: "Föreslaget formelområde. Kontrollera att hela formeln finns med.",
+  imageCropLabel: "Beskärningsyta. Flytta ramen med piltangenter eller ange mått.",
+  imageCropped: "Bilden är beskuren till {width} × {height} pixlar.",
+  imageView: "Bild för OCR, {width} gånger {height} pixlar.",
+
+  // Photo preparation failures.
+  imageType: "Välj en bild i JPEG-, PNG- eller WebP-format.",
+  imageBytes: "Bilden får vara högst 100 MB.",
+  imageStill: "Välj en stillbild i JPEG-, PNG- eller WebP-format.",
+  imageInvalid: "Bilden kunde inte öppnas. Välj en annan bild.",
+  imageSize: "Bilden måste vara minst 16 × 16 pixlar och högst 64 megapixlar.",
+  imageCropFirst: "Använd eller avbryt beskärningen först.",
+  imageTooNarrow: "Bilden blir för smal. Beskär runt ekvationen med lite mer marginal.",
+  imageTooLarge: "Den bearbetade bilden är för stor. Beskär till ett mindre område.",
+} as const;
+
+function catalogue<T extends object[]>(...groups: T): UnionToIntersection<T[number]> {
+  return Object.freeze(Object.assign({}, ...groups));
+}
+
+type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void
+  ? I
+  : never;
+
+/**
+ * Every text of the page by key. Marked pure so that a bundle which reads only its own group (the
+ * compute channel, the image editor) does not carry the others.
+ */
+export const TEXTS = /* @__PURE__ */ catalogue(CALCULATE_TEXTS, CHANNEL_TEXTS, SHELL_TEXTS, IMAGE_TEXTS);
+
+export type TextKey = keyof typeof TEXTS;
+
+export function pageLanguage(): "sv" | "en" {
+  return document.documentElement.lang.toLowerCase().startsWith("en") ? "en" : "sv";
+}
+
+/** A key's text in the page's language through `t` of `EquationUI`, else the Swedish text. */
+export function uiText(key: TextKey): string {
+  const ui = window.EquationUI;
+  if (ui && typeof ui.t === "function") {
+    try {
+      const text = ui.t(key);
+      if (typeof text === "string" && text !== "" && text !== key) return text;
+    } catch {
+      // A faulty phrase table leaves the Swedish text in place.
+    }
+  }
+  return TEXTS[key];
+}
+
+/** A Swedish phrase in the page's current language (`translate` of `EquationUI`), else unchanged. */
+export function translate(swedish: string): string {
+  const ui = window.EquationUI;
+  if (ui && typeof ui.translate === "function") {
+    try {
+      const text = ui.translate(swedish);
+      if (typeof text === "string" && text !== "") return text;
+    } catch {
+      // Keep the Swedish text.
+    }
+  }
+  return swedish;
+}
+
+/** A catalogue text as a sentence shown to the user: translated when the language layer can. */
+export function message(key: TextKey): string {
+  return translate(TEXTS[key]);
+}
+
+/** A catalogue text with its `{name}` places filled in. */
+export function fill(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
+}
+
+/** Marks an element with a text key and writes the key's text now, so it is right before any pass. */
+export function setKeyedText(element: HTMLElement | null, key: TextKey): void {
+  if (!element) return;
+  element.dataset.i18n = key;
+  element.textContent = uiText(key);
+}

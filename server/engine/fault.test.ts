@@ -1,0 +1,32 @@
+import { describe, expect, it } from "vitest";
+import { faultReport } from "./fault.ts";
+
+describe("faultReport", () => {
+  it("keeps an error's kind and stack frames and never its message", () => {
+    let error: unknown;
+    try {
+      (null as unknown as { x: number }).x;
+    } catch (caught) {
+      error = caught;
+    }
+    const quoting = new RangeError("cannot write |1+x| = \\frac{1}{x+10000000000} at x = 42");
+    for (const [value, kind] of [
+      [error, "TypeError"],
+      [quoting, "RangeError"],
+    ] as const) {
+      const report = faultReport(value);
+      expect(report.kind).toBe(kind);
+      expect(report.stack.length).toBeGreaterThan(0);
+      expect(report.stack.every((frame) => frame.startsWith("at "))).toBe(true);
+      expect(JSON.stringify(report)).not.toMatch(/frac|x = 42|Cannot read/);
+    }
+  });
+
+  it("passes a report through and describes what is not an error by its type", () => {
+    expect(faultReport({ kind: "TypeError", stack: ["at f (a.js:1:1)"] })).toEqual({
+      kind: "TypeError",
+      stack: ["at f (a.js:1:1)"],
+    });
+    expect(faultReport("x = 3")).toEqual({ kind: "string", stack: [] });
+  });
+});
