@@ -34,6 +34,10 @@ describe("english", () => {
     ["Aktuell ekvation: x=1", "Current equation: x=1"],
     ["Aktuell formel: x=1", "Current equation: x=1"],
     ["Löser för t…", "Solving for t…"],
+    ["Beräkna v noll", "Calculate v noll"],
+    ["Värde för a (rad)", "Value for a (rad)"],
+    // A whole phrase wins over the prefix.
+    ["Beräkna i steg 2 för att se resultatet här.", "Calculate in step 2 to see the result here."],
     ["1 formel hämtad från ditt konto.", "1 equation loaded from your account."],
     ["01 formel hämtad från ditt konto.", "01 equations loaded from your account."],
     ["1 formler hämtade från ditt konto.", "1 equation loaded from your account."],

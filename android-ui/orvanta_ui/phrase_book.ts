@@ -126,6 +126,9 @@ const RULES: readonly Rule[] = [
   prefix("Aktuell ekvation: ", "Current equation: "),
   prefix("Aktuell formel: ", "Current equation: "),
   prefix("Löser för ", "Solving for "),
+  // The solve button and the value fields are named by their action and the variable in words.
+  prefix("Beräkna ", "Calculate "),
+  prefix("Värde för ", "Value for "),
   pattern(
     "{N} formel hämtad från ditt konto.",
     (n = "") => `${n}${plural(n, " equation loaded", " equations loaded")} from your account.`,
