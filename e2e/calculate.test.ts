@@ -255,8 +255,6 @@ describe("copying the answer", () => {
       contextOptions: { permissions: ["clipboard-read", "clipboard-write"] },
     });
     await confirmEquation(page, "v = v_0 + a t");
-    // The visual math field, whose converter gives the plain form, loads only once an answer exists.
-    expect(await page.evaluate(() => "MathLive" in window)).toBe(false);
     await chooseTarget(page, "t");
     await fillValues(page, { v: "7", v_0: "1", a: "4" });
     await solveAndWait(page);

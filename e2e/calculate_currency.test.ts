@@ -5,7 +5,9 @@ import {
   confirmEquation,
   delayRequests,
   fieldVariables,
+  fillSource,
   fillValues,
+  openSource,
   recordBodies,
 } from "./calculate_steps.ts";
 import { type PeerServer, startPeerServer } from "./fixtures/peer_server.ts";
@@ -44,9 +46,9 @@ describe("stale results leave no trace", () => {
     // The first analysis is held back until after the second one and a target choice are applied.
     await delayRequests(page, "/analyze-text", (index) => (index === 0 ? 1500 : 0));
     await delayRequests(page, "/solve", () => 3000);
-    await page.fill("#equationInput", "v = v_0 + a t");
+    await fillSource(page, "v = v_0 + a t");
     await page.click("#analyzeBtn");
-    await page.fill("#equationInput", "v = v_0 + a t ");
+    await fillSource(page, "v = v_0 + a t ");
     await page.click("#analyzeBtn");
     await page.waitForSelector("#setupCard:not([hidden])");
     await chooseTarget(page, "t");
@@ -73,6 +75,7 @@ describe("stale results leave no trace", () => {
       "typing one character into the equation",
       async (page: import("playwright-core").Page) => {
         await page.click("#formulaStepTab");
+        await openSource(page);
         await page.focus("#equationInput");
         await page.keyboard.press("End");
         await page.keyboard.type(" ");
@@ -131,7 +134,7 @@ describe("a server without the notation contract", () => {
       return { status: 200, body: JSON.stringify(outdated(sent.latex, variables)) };
     });
     const { context, page, watch } = await openPage(browser, `${peer.origin}/`);
-    await page.fill("#equationInput", source);
+    await fillSource(page, source);
     await page.click("#analyzeBtn");
     await page.waitForFunction(() => document.getElementById("busy")?.hidden === true);
     if (verdict === "refused") {

@@ -4,9 +4,32 @@
  */
 import type { Page } from "playwright-core";
 
+/**
+ * Writes TeX into the source field as a user does: the field sits in a collapsible section that
+ * stays closed while the visual editor shows the equation, so it is opened first when closed.
+ */
+export async function fillSource(page: Page, source: string): Promise<void> {
+  await openSource(page);
+  await page.fill("#equationInput", source);
+}
+
+/**
+ * Opens the raw TeX section when the visual editor has collapsed it, once the editor has settled,
+ * since it collapses the section when it starts.
+ */
+export async function openSource(page: Page): Promise<void> {
+  await page.evaluate(
+    () => (window as { EquationMathEditor?: { ready: Promise<boolean> } }).EquationMathEditor?.ready,
+  );
+  // The section is the editor's own, or the web presentation's "Redigera LaTeX" around the field.
+  if (!(await page.isVisible("#equationInput"))) {
+    await page.click("details:has(#equationInput) > summary");
+  }
+}
+
 /** Types the equation, confirms it and waits until step 2 shows the analysis. */
 export async function confirmEquation(page: Page, source: string): Promise<void> {
-  await page.fill("#equationInput", source);
+  await fillSource(page, source);
   await page.click("#analyzeBtn");
   await page.waitForSelector("#setupCard:not([hidden])");
   await page.waitForFunction(() => document.getElementById("busy")?.hidden === true);

@@ -4,7 +4,7 @@
  * in the page's language rather than the fallback.
  */
 import { describe, expect, it } from "vitest";
-import { chooseTarget, confirmEquation, fillValues, solveAndWait } from "./calculate_steps.ts";
+import { chooseTarget, confirmEquation, fillSource, fillValues, solveAndWait } from "./calculate_steps.ts";
 import { openPage, useServerAndBrowser } from "./harness.ts";
 
 const live = useServerAndBrowser();
@@ -54,7 +54,7 @@ describe("roots on the page", () => {
     ["x = 1e-400", "Ett tal i beräkningen är för stort eller för litet för att räknas exakt."],
   ])("refuses %s with the engine's own text", async (source, message) => {
     const { context, page, watch } = await open();
-    await page.fill("#equationInput", source);
+    await fillSource(page, source);
     await page.click("#analyzeBtn");
     await page.waitForSelector("#error:not([hidden])");
     expect(await page.textContent("#error")).toBe(message);

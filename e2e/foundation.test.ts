@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fillSource } from "./calculate_steps.ts";
 import { type PeerServer, startPeerServer } from "./fixtures/peer_server.ts";
 import { openPage, typesetterReady, useServerAndBrowser } from "./harness.ts";
 
@@ -74,9 +75,9 @@ describe("the server page", () => {
 
   it("hides the preview for a source of spaces and keeps its placeholder text", async () => {
     const { context, page } = await openPage(live.browser, `${live.server.origin}/`);
-    await page.fill("#equationInput", "x=1");
-    await page.waitForSelector("#equationPreview:not([hidden])");
-    await page.fill("#equationInput", "   ");
+    await fillSource(page, "x=1");
+    await page.waitForSelector("#equationPreview:not([hidden])", { state: "attached" });
+    await fillSource(page, "   ");
     // The byline hides the preview at once; the preview's own redraw follows after the pause.
     await expect.poll(() => page.textContent("#equationPreview")).toBe("Ekvationen visas här i LaTeX-form.");
     expect(await page.isHidden("#equationPreview")).toBe(true);
@@ -93,8 +94,8 @@ describe("the server page", () => {
   ])("refuses %s with its message in the preview", async (source, message) => {
     const { context, page } = await openPage(live.browser, `${live.server.origin}/`);
     await typesetterReady(page);
-    await page.fill("#equationInput", source);
-    await page.waitForSelector("#equationPreview mjx-container");
+    await fillSource(page, source);
+    await page.waitForSelector("#equationPreview mjx-container", { state: "attached" });
     const shown = await page.$eval("#equationPreview", (preview) =>
       [
         preview.textContent ?? "",
@@ -112,8 +113,8 @@ describe("the server page", () => {
     await typesetterReady(page);
     // The language is switched as a user or the host switches it: through the preferences.
     await page.evaluate(() => window.EquationUI?.applyNativePreferences?.({ language: "en" }));
-    await page.fill("#equationInput", "\\DeclareMathOperator{\\foo}{foo}");
-    await page.waitForSelector("#equationPreview mjx-container");
+    await fillSource(page, "\\DeclareMathOperator{\\foo}{foo}");
+    await page.waitForSelector("#equationPreview mjx-container", { state: "attached" });
     const shown = await page.$eval("#equationPreview", (p) =>
       [...p.querySelectorAll("[data-mjx-error]")].map((n) => n.getAttribute("data-mjx-error")).join(" "),
     );
@@ -136,11 +137,8 @@ describe("the server page", () => {
   it("makes no request outside its own origin while loading and rendering", async () => {
     const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`);
     await typesetterReady(page);
-    await page.fill(
-      "#equationInput",
-      "\\int_0^1 \\sqrt{x^2+\\alpha} \\, dx = \\sum_{n=1}^{\\infty} \\frac{1}{n^2}",
-    );
-    await page.waitForSelector("#equationPreview svg");
+    await fillSource(page, "\\int_0^1 \\sqrt{x^2+\\alpha} \\, dx = \\sum_{n=1}^{\\infty} \\frac{1}{n^2}");
+    await page.waitForSelector("#equationPreview svg", { state: "attached" });
     await page.waitForLoadState("networkidle");
     const foreign = watch.requests.filter(
       (url) =>
@@ -214,7 +212,7 @@ describe("the compute gateway against a broken peer", () => {
     }));
     peer.handle("/analyze-text", () => ({ status, body, contentType }));
     const { context, page, watch } = await openPage(live.browser, `${peer.origin}/`);
-    await page.fill("#equationInput", "y = 2 x");
+    await fillSource(page, "y = 2 x");
     await page.click("#analyzeBtn");
     await expect.poll(() => page.textContent("#error")).toBe(message);
     expect(await page.isHidden("#busy")).toBe(true);
@@ -232,7 +230,7 @@ describe("a guest workspace whose request channel is missing", () => {
     });
     await expect.poll(() => page.textContent("#ocrStatus")).toBe("Serverstatus kunde inte läsas");
     expect(await page.getAttribute("#statusDot", "class")).toContain("bad");
-    await page.fill("#equationInput", "y = 2 x");
+    await fillSource(page, "y = 2 x");
     await page.click("#analyzeBtn");
     await expect
       .poll(() => page.textContent("#error"))
@@ -251,7 +249,7 @@ describe("clearing the workspace", () => {
       await route.continue();
       answered += 1;
     });
-    await page.fill("#equationInput", "y = 2 x");
+    await fillSource(page, "y = 2 x");
     await page.click("#analyzeBtn");
     await page.waitForSelector("#busy:not([hidden])");
     const busyAfterClear = await page.evaluate(() => {

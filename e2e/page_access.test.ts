@@ -9,6 +9,7 @@ import {
   chooseTarget,
   confirmEquation,
   fieldVariables,
+  fillSource,
   fillValues,
   solveAndWait,
 } from "./calculate_steps.ts";
@@ -99,7 +100,7 @@ describe("Enter in the name dialog", () => {
 });
 
 describe("a clean load", () => {
-  it("logs no warning and no error, and loads neither the visual math field nor rare glyphs", async () => {
+  it("logs no warning and no error, and loads neither the visual math field nor rare glyphs before it is usable", async () => {
     const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`, {
       waitForLoad: false,
     });
@@ -109,12 +110,21 @@ describe("a clean load", () => {
     });
     await page.waitForLoadState("load");
     await typesetterReady(page);
-    await page.fill("#equationInput", "F = G \\frac{m_1 m_2}{r^2}");
-    await page.waitForSelector("#equationPreview svg");
+    await fillSource(page, "F = G \\frac{m_1 m_2}{r^2}");
+    await page.waitForSelector("#equationPreview svg", { state: "attached" });
     expect(logged).toEqual([]);
     expect(watch.errors).toEqual([]);
     const paths = watch.requests.map((url) => new URL(url).pathname);
-    expect(paths.filter((path) => path.includes("mathlive"))).toEqual([]);
+    // The visual editor fetches its field only once the page has loaded.
+    const early = await page.evaluate(() => {
+      const loaded = (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming)
+        .loadEventStart;
+      return performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.name.includes("mathlive") && entry.startTime < loaded)
+        .map((entry) => entry.name);
+    });
+    expect(early).toEqual([]);
     expect(paths.filter((path) => path.startsWith("/static/typeset-font/"))).toEqual([
       "/static/typeset-font/svg.js",
     ]);
@@ -124,8 +134,8 @@ describe("a clean load", () => {
   it("draws a rare symbol by loading its glyphs when a formula first needs them", async () => {
     const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`);
     await typesetterReady(page);
-    await page.fill("#equationInput", "\\mathbb{R} \\hookrightarrow \\sum_{i} x_i");
-    await page.waitForSelector("#equationPreview svg");
+    await fillSource(page, "\\mathbb{R} \\hookrightarrow \\sum_{i} x_i");
+    await page.waitForSelector("#equationPreview svg", { state: "attached" });
     // Every glyph was drawn: no character fell back to text for want of font data.
     expect(await page.$$eval("#equationPreview svg text", (texts) => texts.length)).toBe(0);
     const loaded = watch.requests.map((url) => new URL(url).pathname);

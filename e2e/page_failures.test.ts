@@ -8,7 +8,7 @@
  */
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chooseTarget, confirmEquation, fillValues } from "./calculate_steps.ts";
+import { chooseTarget, confirmEquation, fillSource, fillValues } from "./calculate_steps.ts";
 import { type PeerReply, type PeerServer, startPeerServer } from "./fixtures/peer_server.ts";
 import { launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
 
@@ -85,7 +85,7 @@ describe("every failure reads as a sentence of the page", () => {
   it.each(CASES)("an analysis with a %s", async (kind, analysisText) => {
     const { context, page, watch } = await openPage(browser, `${peer.origin}/`);
     await failAs(page, "/analyze-text", kind);
-    await page.fill("#equationInput", "y = 2 x");
+    await fillSource(page, "y = 2 x");
     await page.focus("#analyzeBtn");
     await page.keyboard.press("Enter");
     await expect.poll(() => page.textContent("#error")).toBe(analysisText);

@@ -4,6 +4,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { fillSource } from "./calculate_steps.ts";
 import { typesetterReady, useServerAndBrowser } from "./harness.ts";
 import { analyse, nextTraversal, openShellPage, place, traverse } from "./shell_helpers.ts";
 
@@ -174,7 +175,7 @@ describe("the current-formula byline", () => {
     });
 
     const tex = "F = G \\frac{m_1 m_2}{r^2}";
-    await page.fill("#equationInput", tex);
+    await fillSource(page, tex);
     await page.waitForSelector("#miniMath svg");
     expect(await byline(page)).toEqual({
       text: expect.any(String),
@@ -188,7 +189,7 @@ describe("the current-formula byline", () => {
       reviewHint: true,
     });
 
-    await page.fill("#equationInput", "");
+    await fillSource(page, "");
     await expect.poll(async () => (await byline(page)).svg).toBe(false);
     expect(await byline(page)).toMatchObject({ text: "Ingen ekvation vald ännu", key: "none" });
     expect(watch.errors).toEqual([]);
@@ -198,9 +199,9 @@ describe("the current-formula byline", () => {
   it("shows only the newest source after quick edits", async () => {
     const { context, page } = await open();
     await typesetterReady(page);
-    for (const tex of ["a=1", "a=12", "a=123"]) await page.fill("#equationInput", tex);
+    for (const tex of ["a=1", "a=12", "a=123"]) await fillSource(page, tex);
     // The preview draws once after the pause and redraws the byline from the source it settled on.
-    await page.waitForSelector("#equationPreview svg");
+    await page.waitForSelector("#equationPreview svg", { state: "attached" });
     await page.waitForSelector("#miniMath svg");
     expect(await page.getAttribute("#miniMath", "aria-label")).toBe("Aktuell ekvation: a=123");
     expect(await page.$eval("#miniMath", (mini) => mini.children.length)).toBe(1);

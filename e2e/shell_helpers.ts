@@ -1,5 +1,6 @@
 /** Small readers and movers shared by the shell's browser tests. */
 import type { Browser, Page } from "playwright-core";
+import { fillSource } from "./calculate_steps.ts";
 import { openPage } from "./harness.ts";
 
 export async function openShellPage(browser: Browser, origin: string) {
@@ -54,6 +55,6 @@ export async function traverse(page: Page, delta: number): Promise<void> {
 
 /** Types an equation and presses the analyse button, as the user does. */
 export async function analyse(page: Page, tex: string): Promise<void> {
-  await page.fill("#equationInput", tex);
+  await fillSource(page, tex);
   await page.click("#analyzeBtn");
 }

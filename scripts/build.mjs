@@ -92,6 +92,29 @@ async function expandIncludes(html) {
   return out;
 }
 
+/**
+ * `<!-- inline-script: path.ts -->` becomes an inline script bundled from android-ui/path.ts, for
+ * the few guards that must run before any other script; the server admits them by their hashes.
+ */
+async function expandInlineScripts(html) {
+  let out = html;
+  for (const match of html.matchAll(/<!-- inline-script: ([a-z0-9_/-]+\.ts) -->/g)) {
+    const result = await esbuild.build({
+      entryPoints: [join(root, "android-ui", match[1])],
+      bundle: true,
+      write: false,
+      format: "iife",
+      target: "es2021",
+      platform: "browser",
+      minify: true,
+      legalComments: "none",
+      logLevel: "warning",
+    });
+    out = out.replace(match[0], `<script>${result.outputFiles[0].text.trim()}</script>`);
+  }
+  return out;
+}
+
 /** Keeps the blocks of one variant (`<!-- variant:NAME -->…<!-- /variant -->`) and drops the others. */
 function selectVariant(html, variant) {
   return html.replace(/<!-- variant:([a-z]+) -->([\s\S]*?)<!-- \/variant -->\n?/g, (_all, name, body) =>
@@ -105,7 +128,9 @@ const LOGO_PLACEHOLDER = "/static/orvanta_logo.html";
 async function buildPages() {
   const logo = await buildLogoPage(root, join(dist, "static"));
   const template = (
-    await expandIncludes(await readFile(join(root, "android-ui", "index.html"), "utf8"))
+    await expandInlineScripts(
+      await expandIncludes(await readFile(join(root, "android-ui", "index.html"), "utf8")),
+    )
   ).replaceAll(LOGO_PLACEHOLDER, `/static/${logo}`);
   await mkdir(join(dist, "static"), { recursive: true });
   await mkdir(join(dist, "server-page"), { recursive: true });
@@ -131,7 +156,6 @@ async function copyVendor() {
   await mkdir(to, { recursive: true });
   await cp(join(from, "mathlive.min.js"), join(to, "mathlive.min.js"));
   await cp(join(from, "fonts"), join(to, "fonts"), { recursive: true });
-  await cp(join(from, "sounds"), join(to, "sounds"), { recursive: true });
 }
 
 /**

@@ -171,7 +171,32 @@ type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) ex
  * Every text of the page by key. Marked pure so that a bundle which reads only its own group (the
  * compute channel, the image editor) does not carry the others.
  */
-export const TEXTS = /* @__PURE__ */ catalogue(CALCULATE_TEXTS, CHANNEL_TEXTS, SHELL_TEXTS, IMAGE_TEXTS);
+/** The visual math editor; {limit} is filled in. */
+export const MATH_EDITOR_TEXTS = {
+  mathFieldLabel: "Redigera formeln",
+  mathHint: "Skriv direkt som matematik. Använd knapparna för bråk, index och symboler.",
+  mathFieldName: "Redigera matematisk formel",
+  mathToolbarName: "Matematikverktyg",
+  mathSourceSummary: "Avancerat: LaTeX-kod",
+  mathFallback: "Visuell redigering kan inte visa hela uttrycket. Originalet finns kvar i LaTeX-vyn.",
+  mathTooLong: "Formeln får ha högst {limit} tecken. Senaste ändringen togs inte med.",
+  mathToolFraction: "Bråk",
+  mathToolFractionHelp: "Infoga bråk",
+  mathToolPowerHelp: "Infoga exponent",
+  mathToolSubscriptHelp: "Infoga index",
+  mathToolRootHelp: "Infoga kvadratrot",
+  mathToolParenthesesHelp: "Infoga parenteser",
+  mathToolSymbols: "Symboler",
+  mathToolSymbolsHelp: "Visa eller dölj matematiktangentbord",
+} as const;
+
+export const TEXTS = /* @__PURE__ */ catalogue(
+  CALCULATE_TEXTS,
+  CHANNEL_TEXTS,
+  SHELL_TEXTS,
+  IMAGE_TEXTS,
+  MATH_EDITOR_TEXTS,
+);
 
 export type TextKey = keyof typeof TEXTS;
 

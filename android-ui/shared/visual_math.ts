@@ -1,7 +1,9 @@
 /**
  * The visual math field's script (MathLive, about 830 KB) is loaded the first time something needs
- * it, never with the page: today that is the plain-text form of an answer, whose converter the
- * script brings. One script element for the page's lifetime; every caller shares its loading.
+ * it, never with the page: the visual editor once the page is idle or reached for, and the
+ * plain-text form of an answer, whose converter the script brings. One script element for the
+ * page's lifetime: the loading is kept on the window, since this module is copied into each bundle
+ * that uses it and a second copy of the script would define its element twice.
  */
 
 export const VISUAL_MATH_SCRIPT = "/static/vendor/mathlive/mathlive.min.js";
@@ -17,10 +19,13 @@ function present(): VisualMath | null {
   return typeof visual === "object" && visual !== null ? visual : null;
 }
 
-let loading: Promise<void> | null = null;
+const LOADING = "orvantaVisualMathLoading";
+
+type LoadingWindow = Window & { [LOADING]?: Promise<void> | null };
 
 function startLoading(): Promise<void> {
-  loading ??= new Promise<void>((resolve) => {
+  const shared = window as LoadingWindow;
+  shared[LOADING] ??= new Promise<void>((resolve) => {
     const script = document.createElement("script");
     script.src = VISUAL_MATH_SCRIPT;
     script.async = true;
@@ -30,14 +35,14 @@ function startLoading(): Promise<void> {
       () => {
         // A failed load may be tried again by the next caller.
         script.remove();
-        loading = null;
+        shared[LOADING] = null;
         resolve();
       },
       { once: true },
     );
     document.head.append(script);
   });
-  return loading;
+  return shared[LOADING];
 }
 
 /** Starts loading the script if it is not there yet; settles (never rejects) once it has run, failed or timed out. */

@@ -4,6 +4,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { fillSource } from "../../e2e/calculate_steps.ts";
 import { launchBrowser, openPage, projectRoot, startServer, typesetterReady } from "../../e2e/harness.ts";
 import { median, ms } from "./stats.ts";
 
@@ -63,7 +64,7 @@ async function firstVisitWeight(
   });
   await page.goto(`${origin}/`, { waitUntil: "load" });
   await typesetterReady(page);
-  await page.fill("#equationInput", "F = G \\frac{m_1 m_2}{r^2}");
+  await fillSource(page, "F = G \\frac{m_1 m_2}{r^2}");
   await page.waitForSelector("#equationPreview svg");
   await page.waitForLoadState("networkidle");
   let total = 0;
@@ -134,7 +135,7 @@ export default async function bench(): Promise<Record<string, string>> {
       const context = await browser.newContext();
       const page = await context.newPage();
       await page.goto(`${server.origin}/`, { waitUntil: "domcontentloaded" });
-      await page.fill("#equationInput", "F = G \\frac{m_1 m_2}{r^2}");
+      await fillSource(page, "F = G \\frac{m_1 m_2}{r^2}");
       await page.waitForSelector("#equationPreview svg");
       cold.push(await page.evaluate(() => performance.now()));
       await context.close();
