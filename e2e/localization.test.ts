@@ -4,7 +4,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chooseTarget, confirmEquation, fillValues, solveAndWait } from "./calculate_steps.ts";
+import { chooseTarget, confirmEquation, fillSource, fillValues, solveAndWait } from "./calculate_steps.ts";
 import { openPage, typesetterReady, useServerAndBrowser } from "./harness.ts";
 import { GUEST_TOKEN, userAgentWith } from "./run_modes.ts";
 
@@ -189,7 +189,7 @@ describe("the page pass", () => {
       "The calculation failed.",
     ]);
     // The real refusal of the real server, through the analysis.
-    await page.fill("#equationInput", "x + 1");
+    await fillSource(page, "x + 1");
     await page.click("#analyzeBtn");
     await page.waitForSelector("#error:not([hidden])");
     expect(await page.textContent("#error")).toBe("The equation must contain '=' or a comparison sign.");

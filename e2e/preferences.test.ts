@@ -4,6 +4,7 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { fillSource } from "./calculate_steps.ts";
 import { useServerAndBrowser } from "./harness.ts";
 import { GUEST_TOKEN, NATIVE_AUTH_TOKEN, userAgentWith } from "./run_modes.ts";
 
@@ -258,7 +259,7 @@ describe("storage that fails", () => {
       expect(await root(page)).toEqual({ theme: "nordisk-ritning", lang: "en" });
       expect(await page.inputValue("#appearanceMode")).toBe("light");
       await page.evaluate(() => window.shellView?.("calculate", false, true));
-      await page.fill("#equationInput", "x = 2*y");
+      await fillSource(page, "x = 2*y");
       await page.click("#analyzeBtn");
       await page.waitForSelector("#setupCard:not([hidden])");
       expect(errors).toEqual([]);

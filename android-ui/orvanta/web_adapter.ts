@@ -56,6 +56,8 @@ function wrapLatexField(): HTMLDetailsElement | null {
   const preview = byId("equationPreview");
   if (!input || !preview) return null;
   const { details } = disclosure("latexDisclosure");
+  // The one raw-source section: the visual editor adopts it instead of wrapping the field again.
+  details.classList.add("webSourceEditor", "orvantaMathSource");
   const hint = byId("equationSourceHint");
   preview.after(details);
   if (hint) details.append(hint);
@@ -134,7 +136,9 @@ export function startWebPresentation(): void {
     const texts = LABELS[root.lang === "en" ? "en" : "sv"];
     setText(formulaHeading, texts.formulaHeading);
     setText(captureHeading, texts.captureHeading);
-    setText(latex?.querySelector("summary") ?? null, texts.latex);
+    // Once the visual editor has adopted the section, its summary is the editor's to word.
+    if (!(window as { EquationMathEditor?: unknown }).EquationMathEditor)
+      setText(latex?.querySelector("summary") ?? null, texts.latex);
     setText(tools?.querySelector("summary") ?? null, texts.tools);
   };
   relabel();

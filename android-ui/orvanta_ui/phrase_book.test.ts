@@ -43,6 +43,10 @@ describe("english", () => {
     ["1 formler hämtade från ditt konto.", "1 equation loaded from your account."],
     ["12 formler hämtade från ditt konto.", "12 equations loaded from your account."],
     ["Tolkning 3", "Interpretation 3"],
+    [
+      "Formeln får ha högst 2048 tecken. Senaste ändringen togs inte med.",
+      "The equation may have at most 2048 characters. The latest change was not kept.",
+    ],
     ["Visa OCR-underlag · 1 tolkning", "Show OCR details · 1 interpretation"],
     ["Visa OCR-underlag · 2 tolkningar", "Show OCR details · 2 interpretations"],
     ["Beräkna", "Calculate"],

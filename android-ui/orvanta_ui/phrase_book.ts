@@ -139,6 +139,10 @@ const RULES: readonly Rule[] = [
   ),
   pattern("Tolkning {N}", (n) => `Interpretation ${n}`),
   pattern(
+    "Formeln får ha högst {N} tecken. Senaste ändringen togs inte med.",
+    (n) => `The equation may have at most ${n} characters. The latest change was not kept.`,
+  ),
+  pattern(
     "Visa OCR-underlag · {N} tolkning",
     (n = "") => `Show OCR details · ${n}${plural(n, " interpretation", " interpretations")}`,
   ),

@@ -564,6 +564,15 @@ const PAGE_PHRASES: readonly TextPair[] = [
   ["Utseende och språk", "Appearance and language"],
   ["Lös för", "Solve for"],
   ["Värde för", "Value for"],
+  // Visual math editor tools
+  ["Bråk", "Fraction"],
+  ["Infoga bråk", "Insert fraction"],
+  ["Infoga exponent", "Insert exponent"],
+  ["Infoga index", "Insert subscript"],
+  ["Infoga kvadratrot", "Insert square root"],
+  ["Infoga parenteser", "Insert parentheses"],
+  ["Symboler", "Symbols"],
+  ["Visa eller dölj matematiktangentbord", "Show or hide the math keyboard"],
   // Image editor controls and statuses
   ["Förbered bild", "Prepare image"],
   ["Vänster 90°", "Left 90°"],
