@@ -75,6 +75,51 @@ export const SERVER_ERROR_TEXTS = Object.freeze({
     "För många samtidiga anslutningar. Försök igen om en stund.",
     "Too many simultaneous connections. Try again in a moment.",
   ],
+  ocrBadForm: [
+    "Bildförfrågan saknar bildfil eller har ett ogiltigt format.",
+    "The image request has no image file or an invalid format.",
+  ],
+  ocrEmptyFile: ["Bildfilen är tom.", "The image file is empty."],
+  ocrFileTooLarge: [
+    "Bildfilen är för stor. Den får vara högst 20 MB.",
+    "The image file is too large. It may be at most 20 MB.",
+  ],
+  ocrNotAnImage: [
+    "Filen är ingen JPEG-, PNG- eller WebP-bild.",
+    "The file is not a JPEG, PNG or WebP image.",
+  ],
+  ocrTooManyPixels: [
+    "Bilden är för stor. Den får ha högst 4 miljoner bildpunkter och högst 8192 punkter per sida.",
+    "The image is too large. It may have at most 4 million pixels and at most 8192 pixels per side.",
+  ],
+  ocrUnreadableImage: [
+    "Bilden är skadad eller ofullständig och kunde inte läsas.",
+    "The image is damaged or incomplete and could not be read.",
+  ],
+  ocrNoFormula: [
+    "Ingen formel hittades i bilden. Beskär bilden kring formeln och försök igen.",
+    "No equation was found in the image. Crop the image around the equation and try again.",
+  ],
+  ocrTooMuchInk: [
+    "Bilden innehåller mer än en formel kan. Beskär bilden kring formeln och försök igen.",
+    "The image holds more than one equation can. Crop the image around the equation and try again.",
+  ],
+  ocrCompareUnavailable: [
+    "Kontroll med en andra modell finns inte på denna server.",
+    "A check with a second model is not available on this server.",
+  ],
+  ocrBusy: [
+    "Servern läser redan en bild. Vänta en stund och försök igen.",
+    "The server is already reading an image. Wait a moment and try again.",
+  ],
+  ocrTimeout: [
+    "Avläsningen tog för lång tid. Beskär bilden kring formeln och försök igen.",
+    "Reading took too long. Crop the image around the equation and try again.",
+  ],
+  ocrUnavailable: [
+    "Bildläsningen är inte tillgänglig just nu. Försök igen senare.",
+    "Image reading is not available right now. Try again later.",
+  ],
 } as const satisfies Record<string, readonly [string, string]>);
 
 export type ServerErrorKey = keyof typeof SERVER_ERROR_TEXTS;

@@ -29,12 +29,14 @@ const conversions = (page: Page) =>
   page.evaluate(() => (window as unknown as { conversions: string[] }).conversions);
 
 describe("the server page", () => {
-  it("reports image reading switched off, with the dot marked ok and the capture card hidden", async () => {
+  it("reports its image reader online, with the dot marked ok and the capture card shown", async () => {
     const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`);
-    await expect.poll(() => page.textContent("#ocrStatus")).toBe("OCR är avstängd — skriv LaTeX manuellt");
+    await expect.poll(() => page.textContent("#ocrStatus")).toBe("OCR-motorer online");
     expect(await page.getAttribute("#statusDot", "class")).toContain("ok");
-    expect(await page.isHidden("#captureCard")).toBe(true);
-    expect(await page.textContent("#equationSourceHint")).toBe("LaTeX-källa · skriv eller ändra formeln här");
+    expect(await page.isVisible("#captureCard")).toBe(true);
+    expect(await page.textContent("#equationSourceHint")).toBe(
+      "LaTeX-källa · rätta här om en symbol lästs fel",
+    );
     expect(watch.errors).toEqual([]);
     await context.close();
   });
@@ -219,6 +221,18 @@ describe("the compute gateway against a broken peer", () => {
     expect(await page.isHidden("#setupCard")).toBe(true);
     expect(await page.inputValue("#equationInput")).toBe("y = 2 x");
     expect(watch.errors.filter((text) => !text.includes("Failed to load resource"))).toEqual([]);
+    await context.close();
+  });
+  it("reports image reading switched off, with the dot marked ok and the capture card hidden", async () => {
+    peer.handle("/health", () => ({
+      status: 200,
+      body: JSON.stringify({ ok: true, ocr_import_ok: false, ocr_detail: { enabled: false } }),
+    }));
+    const { context, page } = await openPage(live.browser, `${peer.origin}/`);
+    await expect.poll(() => page.textContent("#ocrStatus")).toBe("OCR är avstängd — skriv LaTeX manuellt");
+    expect(await page.getAttribute("#statusDot", "class")).toContain("ok");
+    expect(await page.isHidden("#captureCard")).toBe(true);
+    expect(await page.textContent("#equationSourceHint")).toBe("LaTeX-källa · skriv eller ändra formeln här");
     await context.close();
   });
 });

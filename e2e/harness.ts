@@ -56,6 +56,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       PORT: String(port),
       LOG_LEVEL: "warn",
       ORVANTA_ENGINE_THREADS: "2",
+      ORVANTA_OCR_THREADS: "1",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

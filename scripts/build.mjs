@@ -9,11 +9,13 @@
 //   dist/static/orvanta_logo.<hash>.html  the header's animated logo: one self-contained page whose
 //                             artwork comes from the typesetter's font package (scripts/logo_page.mjs)
 //   dist/static/mathjax/      the typesetter components the page loads, copied from the package
-//   dist/server/main.js, dist/server/engine-worker.js  the equation server
+//   dist/server/main.js, dist/server/engine-worker.js, dist/server/ocr-worker.js  the equation server
+//   dist/ocr/shapes.bin       the formula reader's shapes (scripts/build-shapes.ts; kept while current)
 //   dist/served-files.json    every file the server may serve, with its type, ETag and the
 //                             brotli and gzip copies written beside it (x.br, x.gz)
 // Names are fixed (no hashes): the host's presentation script and the packaged page refer to them.
 // The logo page alone is named by its content, and the page template is given that name.
+import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { cp, lstat, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, extname, join, relative, resolve, sep } from "node:path";
@@ -69,6 +71,7 @@ const serverOptions = {
   entryPoints: [
     { in: join(root, "server", "main.ts"), out: "main" },
     { in: join(root, "server", "engine", "worker.ts"), out: "engine-worker" },
+    { in: join(root, "server", "ocr", "worker.ts"), out: "ocr-worker" },
   ],
   outdir: join(dist, "server"),
   bundle: true,
@@ -264,8 +267,18 @@ async function writeServedFiles() {
   await writeFile(join(dist, "served-files.json"), `${JSON.stringify({ files: sorted }, null, 1)}\n`);
 }
 
+/** The reader's shapes are drawn by the typesetter, which runs from the TypeScript sources. */
+function buildShapes() {
+  const run = spawnSync(process.execPath, ["--import", "tsx", join(root, "scripts", "build-shapes.ts")], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (run.status !== 0) throw new Error("building the formula reader's shapes failed");
+}
+
 async function buildAll() {
   const started = Date.now();
+  if (!pageOnly) buildShapes();
   await rm(join(dist, "static"), { recursive: true, force: true });
   await mkdir(join(dist, "static"), { recursive: true });
   await Promise.all([

@@ -5,16 +5,20 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { ServerConfig } from "../config.ts";
 import type { EnginePool } from "../engine/pool.ts";
+import { createOcrPool, type OcrPool } from "../ocr/pool.ts";
 import { computePlugin } from "./compute.ts";
 import { limitConnectionsPerAddress } from "./connections.ts";
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from "./errors.ts";
 import { healthPlugin } from "./health.ts";
+import { ocrPlugin } from "./ocr.ts";
 import { pagePlugin } from "./page.ts";
 
 export interface AppOptions {
   config: ServerConfig;
   logger?: FastifyServerOptions["logger"];
   enginePool?: EnginePool;
+  /** A reader pool made elsewhere (tests share one); otherwise the app makes its own and closes it. */
+  ocrPool?: OcrPool;
   /** Leave out the page and its assets (route tests that need no build). */
   withPage?: boolean;
 }
@@ -56,7 +60,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header("X-Content-Type-Options", "nosniff");
   });
   registerErrorHandling(app);
-  await app.register(healthPlugin);
+  const ocrPool =
+    options.ocrPool ??
+    createOcrPool({
+      budgetMs: options.config.ocrBudgetMs,
+      ...(options.config.ocrThreads > 0 ? { threads: options.config.ocrThreads } : {}),
+    });
+  if (!options.ocrPool) app.addHook("onClose", async () => ocrPool.close());
+  await app.register(healthPlugin, { ocrLoaded: () => ocrPool.loaded() });
+  await app.register(ocrPlugin, { pool: ocrPool });
   await app.register(computePlugin, {
     engineBudgetMs: options.config.engineBudgetMs,
     engineThreads: options.config.engineThreads,

@@ -12,7 +12,11 @@ beforeAll(async () => {
   // requests are not charged for the loader.
   pool = createEnginePool({ threads: 2 });
   await pool.ready();
-  app = await buildApp({ config: readConfig({}), enginePool: pool, withPage: false });
+  app = await buildApp({
+    config: readConfig({ ORVANTA_OCR_THREADS: "1" }),
+    enginePool: pool,
+    withPage: false,
+  });
   await app.ready();
 });
 
@@ -216,14 +220,15 @@ describe("compute routes answer through the engine", () => {
 });
 
 describe("/health", () => {
-  it("reports image reading switched off", async () => {
+  it("reports image reading switched on, with the quick profile and no second model", async () => {
     const response = await app.inject({ method: "GET", url: "/health" });
     expect(response.statusCode).toBe(200);
+    // Whether the reader has loaded its shapes yet is the OCR tests' concern (server/http/ocr.test.ts).
     expect(response.json()).toEqual({
       ok: true,
-      ocr_import_ok: false,
-      ocr_detail: { enabled: false },
-      ocr_quick: false,
+      ocr_import_ok: expect.any(Boolean),
+      ocr_detail: { enabled: true },
+      ocr_quick: true,
       ocr_optional_compare: false,
     });
   });
@@ -233,7 +238,11 @@ describe("the time budget", () => {
   it("answers 503 for work past its budget, never 500, and keeps answering afterwards", async () => {
     const tight = createEnginePool({ threads: 2, budgetMs: 30 });
     await tight.ready();
-    const tightApp = await buildApp({ config: readConfig({}), enginePool: tight, withPage: false });
+    const tightApp = await buildApp({
+      config: readConfig({ ORVANTA_OCR_THREADS: "1" }),
+      enginePool: tight,
+      withPage: false,
+    });
     try {
       // 48 different numeric searches of a long sum, each several milliseconds of work at the
       // least: on three threads they cannot all be done within 30 ms, however fast the machine.

@@ -1,7 +1,8 @@
 /**
- * `/health` tells the page, honestly, what this server can do. Image reading has no recognition
- * engine yet, so it is reported switched off: the page then offers manual TeX instead of a reader
- * that cannot answer.
+ * `/health` tells the page, honestly, what this server can do. Image reading is switched on; it is
+ * usable (`ocr_import_ok`) once a reader has loaded its shapes, and it offers the quick profile.
+ * Our reader names itself as its own engine, so the page's second-model check, which only follows
+ * particular outside models, is never offered (`ocr_optional_compare` false).
  */
 import type { FastifyPluginAsync } from "fastify";
 
@@ -17,16 +18,21 @@ const healthReply = {
   required: ["ok", "ocr_import_ok"],
 } as const;
 
-export const healthPlugin: FastifyPluginAsync = async (app) => {
-  const body = {
-    ok: true,
-    ocr_import_ok: false,
-    ocr_detail: { enabled: false },
-    ocr_quick: false,
-    ocr_optional_compare: false,
-  };
+export interface HealthOptions {
+  /** Whether the image reader has loaded its shapes. */
+  ocrLoaded?: () => boolean;
+}
+
+export const healthPlugin: FastifyPluginAsync<HealthOptions> = async (app, options) => {
+  const ocrLoaded = options.ocrLoaded ?? (() => false);
   app.get("/health", { schema: { response: { 200: healthReply } } }, (_request, reply) => {
     reply.header("Cache-Control", "no-store");
-    return body;
+    return {
+      ok: true,
+      ocr_import_ok: ocrLoaded(),
+      ocr_detail: { enabled: true },
+      ocr_quick: true,
+      ocr_optional_compare: false,
+    };
   });
 };

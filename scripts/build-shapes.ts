@@ -1,0 +1,98 @@
+// Builds the formula reader's shape data (dist/ocr/shapes.bin): every known symbol rendered by the
+// typesetter in the shape fonts, at several sizes and with several degradations, reduced to the
+// features the reader matches. The termes font is kept out: the benchmark reads it as unseen print.
+// A file made by the same code is kept, so a rebuild costs nothing until the reader changes.
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { binarise } from "../server/ocr/binarise.ts";
+import { components, unionBox } from "../server/ocr/components.ts";
+import { glyphFeature } from "../server/ocr/features.ts";
+import { blur3, type Gray } from "../server/ocr/image.ts";
+import { type FontName, renderTex } from "../server/ocr/render.ts";
+import { decodeShapes, encodeShapes, type Prototype, shapesPath } from "../server/ocr/shapes.ts";
+import { SYMBOLS } from "../server/ocr/symbols.ts";
+
+export const SHAPE_FONTS: FontName[] = ["newcm", "modern", "tex", "stix2"];
+const SIZES = [7, 10, 14, 20];
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const sources = [
+  "scripts/build-shapes.ts",
+  "server/ocr/symbols.ts",
+  "server/ocr/features.ts",
+  "server/ocr/binarise.ts",
+  "server/ocr/components.ts",
+  "server/ocr/image.ts",
+  "server/ocr/render.ts",
+  "server/ocr/shapes.ts",
+];
+
+function fingerprint(): string {
+  const hash = createHash("sha256");
+  for (const file of sources) hash.update(readFileSync(join(root, file)));
+  return hash.digest("hex").slice(0, 16);
+}
+
+/** Degradations a print or a photo gives a glyph: soft edges, spread ink, starved ink. */
+function degrade(image: Gray, kind: string): Gray {
+  if (kind === "blur") return blur3(image);
+  const { width: w, height: h, data: g } = image;
+  const out = new Uint8Array(g);
+  for (let y = 1; y < h - 1; y++) {
+    for (let x = 1; x < w - 1; x++) {
+      const i = y * w + x;
+      if (kind === "bold") out[i] = Math.min(g[i]!, g[i + 1]!, g[i + w]!);
+      else if (kind === "thin") out[i] = Math.max(g[i]!, Math.min(g[i + 1]!, g[i + w]!) > 200 ? 255 : g[i]!);
+    }
+  }
+  return { width: w, height: h, data: out };
+}
+
+async function build(out: string, print: string): Promise<void> {
+  const prototypes: Prototype[] = [];
+  for (const font of SHAPE_FONTS) {
+    for (const size of SIZES) {
+      const x = await renderTex("x", font, size);
+      const xParts = components(binarise(x.image));
+      const xHeight = Math.max(1, unionBox(xParts).y1 - unionBox(xParts).y0);
+      for (const symbol of SYMBOLS) {
+        let drawn: Awaited<ReturnType<typeof renderTex>>;
+        try {
+          drawn = await renderTex(symbol.draw, font, size);
+        } catch {
+          continue; // a font without this symbol simply adds no prototype
+        }
+        for (const kind of ["none", "blur", "bold", "thin"]) {
+          const image = kind === "none" ? drawn.image : degrade(drawn.image, kind);
+          const parts = components(binarise(image));
+          if (parts.length === 0) continue;
+          const feature = glyphFeature(parts, image.width);
+          const height = feature.box.y1 - feature.box.y0;
+          prototypes.push({
+            label: symbol.label,
+            feature,
+            relHeight: Math.log(height / xHeight),
+            foot: (drawn.baseline - feature.box.y1) / xHeight,
+          });
+        }
+      }
+    }
+  }
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, encodeShapes(prototypes, print));
+  console.log(`built ${out}: ${prototypes.length} prototypes of ${SYMBOLS.length} symbols`);
+}
+
+const out = shapesPath();
+const print = fingerprint();
+let current = false;
+if (existsSync(out)) {
+  try {
+    current = decodeShapes(readFileSync(out)).fingerprint === print;
+  } catch {
+    current = false;
+  }
+}
+if (!current || process.argv.includes("--force")) await build(out, print);

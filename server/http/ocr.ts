@@ -1,0 +1,144 @@
+/**
+ * `POST /ocr`: a multipart form with `file`, `mode` and an optional `profile`. The upload is held
+ * to the reader's admission rules before any decoder sees it, then read in the reader pool; every
+ * refusal is a `{ detail }` from the reader's catalogue. The log keeps sizes and timings only:
+ * never image bytes, never the recognised TeX.
+ */
+import multipart from "@fastify/multipart";
+import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import { admitImage, MAX_FILE_BYTES } from "../ocr/admission.ts";
+import { OcrError, type OcrErrorCode } from "../ocr/errors.ts";
+import type { OcrPool } from "../ocr/pool.ts";
+import { MAX_CANDIDATES, type Mode, type Profile } from "../ocr/reader.ts";
+
+const MODES = new Set<string>(["auto", "printed", "handwritten"]);
+const PROFILES = new Set<string>(["quick", "legacy", "compare"]);
+/** A form field's value is one short word. */
+const MAX_FIELD_BYTES = 64;
+
+const candidateReply = {
+  type: "object",
+  properties: {
+    latex: { type: "string" },
+    rejected: { type: "boolean" },
+    engine: { type: "string" },
+    family: { type: "string" },
+    parser_success: { type: "boolean" },
+  },
+  required: ["latex", "rejected", "engine", "family", "parser_success"],
+} as const;
+
+const readingReply = {
+  type: "object",
+  properties: {
+    latex: { type: "string" },
+    engine: { type: "string" },
+    candidates: { type: "array", maxItems: MAX_CANDIDATES, items: candidateReply },
+  },
+  required: ["latex", "engine", "candidates"],
+} as const;
+
+const errorReply = {
+  type: "object",
+  properties: { detail: { type: "string" } },
+  required: ["detail"],
+} as const;
+
+export interface OcrRouteOptions {
+  pool: OcrPool;
+}
+
+function refuse(reply: FastifyReply, code: OcrErrorCode): FastifyReply {
+  const error = new OcrError(code);
+  return reply.code(error.status).type("application/json; charset=utf-8").send({ detail: error.detail });
+}
+
+/** The form's parts, read within the limits; a broken or over-long form becomes a catalogue code. */
+async function readForm(
+  parts: AsyncIterableIterator<import("@fastify/multipart").Multipart>,
+): Promise<{ file: Buffer | null; fields: Map<string, string> } | OcrErrorCode> {
+  let file: Buffer | null = null;
+  const fields = new Map<string, string>();
+  let refusal: OcrErrorCode | null = null;
+  try {
+    for await (const part of parts) {
+      if (part.type === "file") {
+        if (part.fieldname !== "file" || file !== null) {
+          part.file.resume();
+          refusal ??= "OCR_BAD_FORM";
+          continue;
+        }
+        file = await part.toBuffer();
+      } else {
+        const known = part.fieldname === "mode" || part.fieldname === "profile";
+        if (!known || fields.has(part.fieldname) || typeof part.value !== "string" || part.valueTruncated) {
+          refusal ??= "OCR_BAD_FORM";
+          continue;
+        }
+        fields.set(part.fieldname, part.value);
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    return code === "FST_REQ_FILE_TOO_LARGE" ? "OCR_FILE_TOO_LARGE" : "OCR_BAD_FORM";
+  }
+  return refusal ?? { file, fields };
+}
+
+export const ocrPlugin: FastifyPluginAsync<OcrRouteOptions> = async (app, options) => {
+  const { pool } = options;
+  await app.register(multipart, {
+    limits: {
+      // One byte over the limit makes the reader stop and report the file as too large.
+      fileSize: MAX_FILE_BYTES,
+      files: 1,
+      fields: 2,
+      parts: 3,
+      fieldSize: MAX_FIELD_BYTES,
+      fieldNameSize: 16,
+      headerPairs: 20,
+    },
+  });
+
+  app.post(
+    "/ocr",
+    { schema: { response: { 200: readingReply, 422: errorReply, 429: errorReply, 503: errorReply } } },
+    async (request, reply) => {
+      if (!request.isMultipart()) return refuse(reply, "OCR_BAD_FORM");
+      const form = await readForm(request.parts());
+      if (typeof form === "string") return refuse(reply, form);
+      const mode = form.fields.get("mode") ?? "auto";
+      const profile = form.fields.get("profile") ?? "legacy";
+      if (!MODES.has(mode) || !PROFILES.has(profile)) return refuse(reply, "OCR_BAD_FORM");
+      // Only a second, outside model answers "compare", and this server has none.
+      if (profile === "compare") return refuse(reply, "OCR_COMPARE_UNAVAILABLE");
+      if (!form.file) return refuse(reply, "OCR_BAD_FORM");
+      const started = Date.now();
+      try {
+        const header = admitImage(form.file);
+        const reading = await pool.read({
+          bytes: form.file,
+          header,
+          mode: mode as Mode,
+          profile: profile as Profile,
+        });
+        request.log.info(
+          {
+            ocr: {
+              bytes: form.file.length,
+              kind: header.kind,
+              ms: Date.now() - started,
+              readings: reading.candidates.length,
+            },
+          },
+          "image read",
+        );
+        return reading;
+      } catch (error) {
+        if (!(error instanceof OcrError)) throw error;
+        request.log.info({ ocr: { bytes: form.file.length, refused: error.code } }, "image refused");
+        return refuse(reply, error.code);
+      }
+    },
+  );
+};

@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { binarise } from "./binarise.ts";
+import { components } from "./components.ts";
+import { Sheet } from "./fixtures/draw.ts";
+import { rotateGray } from "./image.ts";
+import { estimateSkew } from "./skew.ts";
+
+const sheet = () =>
+  new Sheet(160, 80).ring(10, 20, 16, 24).box(40, 30, 90, 33).box(40, 37, 90, 40).ring(110, 20, 16, 24);
+
+describe("ink from paper", () => {
+  it.each([
+    ["white paper", (x: number, _y: number) => 255 + 0 * x],
+    ["grey paper", () => 190],
+    ["light falling off to one side", (x: number) => 255 - x * 0.7],
+  ])("finds the same pieces on %s", (_name, paper) => {
+    const drawn = sheet();
+    const gray = drawn.gray();
+    for (let i = 0; i < gray.data.length; i++) {
+      const x = i % gray.width;
+      const y = Math.floor(i / gray.width);
+      gray.data[i] = drawn.mask.data[i] ? Math.round(paper(x, y) * 0.3) : Math.round(paper(x, y));
+    }
+    expect(components(binarise(gray)).length).toBe(4);
+  });
+
+  it("finds no ink on blank paper", () => {
+    const blank = new Sheet(60, 40).gray(230);
+    expect(components(binarise(blank))).toEqual([]);
+  });
+});
+
+describe("tilt", () => {
+  it.each([-4, -1.5, 2, 5])("reads a tilt of %s degrees from the long strokes", (degrees) => {
+    const turned = rotateGray(sheet().gray(), -degrees);
+    const mask = binarise(turned);
+    expect(estimateSkew(components(mask), mask.width)).toBeCloseTo(degrees, 0);
+  });
+});

@@ -1,0 +1,139 @@
+/**
+ * Nearest prototypes: a glyph's feature against every prototype of the shape data, keeping the
+ * best distance per symbol. Size and position against the line count only where the line gives
+ * them. A small prior makes rare look-alikes (`l` for `1`, `|`, `\infty`) need a clearer match.
+ */
+import { type GlyphFeature, GRID } from "./features.ts";
+import type { ShapeSet } from "./shapes.ts";
+
+export interface Match {
+  label: string;
+  distance: number;
+}
+
+export interface Context {
+  /** log(height / expected x-height), when the x-height is known. */
+  relHeight?: number;
+  /** (baseline − bottom) / x-height, on a line whose baseline is known. */
+  foot?: number;
+}
+
+const RARE = new Map<string, number>([
+  ["l", 0.45],
+  ["\\nu", 0.4],
+  ["\\Lambda", 0.35],
+  ["\\Pi", 0.3],
+  ["\\epsilon", 0.3],
+  ["\\div", 0.3],
+  ["M", 0.15],
+  ["H", 0.15],
+  ["|", 0.5],
+  ["!", 0.4],
+  [",", 0.3],
+  [".", 0.3],
+  ["'", 0.3],
+  ["\\infty", 0.4],
+  ["\\approx", 0.4],
+  ["\\partial", 0.4],
+  ["\\to", 0.4],
+  ["\\{", 0.5],
+  ["\\}", 0.5],
+  ["\\vartheta", 0.5],
+  ["\\xi", 0.3],
+  ["\\zeta", 0.3],
+  ["\\varepsilon", 0.2],
+  ["O", 0.2],
+  ["I", 0.3],
+  ["\\iota", 0.5],
+]);
+
+const CELLS = GRID * GRID;
+/** Height against the x-height tells case; it weighs more than the foot, which fonts place differently. */
+const REL_WEIGHT = 2.5;
+const FOOT_WEIGHT = 0.3;
+
+function prior(label: string): number {
+  const rare = RARE.get(label);
+  if (rare !== undefined) return rare;
+  return label.startsWith("\\") && /^\\[A-Za-z]+$/.test(label) ? 0.15 : 0;
+}
+
+const priorsOf = new WeakMap<ShapeSet, Float64Array>();
+
+function priors(shapes: ShapeSet): Float64Array {
+  let known = priorsOf.get(shapes);
+  if (!known) {
+    known = Float64Array.from(shapes.labels, prior);
+    priorsOf.set(shapes, known);
+  }
+  return known;
+}
+
+/** The `count` smallest of `values`' entries, as a bound; infinite while fewer are known. */
+function kthSmallest(values: Float64Array, count: number): number {
+  const finite = [...values].filter(Number.isFinite).sort((a, b) => a - b);
+  return finite.length >= count ? finite[count - 1]! : Number.POSITIVE_INFINITY;
+}
+
+/** The `count` best symbols for `feature`, nearest first. */
+export function classify(shapes: ShapeSet, feature: GlyphFeature, context: Context = {}, count = 8): Match[] {
+  const labelPriors = priors(shapes);
+  // Best distance per symbol, prior included; a prototype that cannot reach the `count` best is skipped.
+  const best = new Float64Array(shapes.labels.length).fill(Number.POSITIVE_INFINITY);
+  let cut = Number.POSITIVE_INFINITY;
+  const grid = feature.grid;
+  for (let i = 0; i < shapes.count; i++) {
+    const label = shapes.labelIndex[i]!;
+    let cost =
+      labelPriors[label]! +
+      2 * Math.abs(shapes.aspects[i]! - feature.aspect) +
+      0.8 * Math.abs(shapes.pieces[i]! - feature.pieces);
+    if (context.relHeight !== undefined)
+      cost += REL_WEIGHT * Math.abs(shapes.relHeights[i]! - context.relHeight);
+    if (context.foot !== undefined)
+      cost += FOOT_WEIGHT * Math.min(1.5, Math.abs(shapes.feet[i]! - context.foot));
+    const bound = Math.min(best[label]!, cut);
+    if (cost >= bound) continue;
+    // The grid term is summed with an early exit: most prototypes lose long before the end.
+    const limit = ((bound - cost) * 255) ** 2;
+    let sum = 0;
+    const offset = i * CELLS;
+    let j = 0;
+    for (; j < CELLS; j++) {
+      const d = shapes.grids[offset + j]! - grid[j]!;
+      sum += d * d;
+      if (sum >= limit) break;
+    }
+    if (j < CELLS) continue;
+    best[label] = cost + Math.sqrt(sum) / 255;
+    cut = kthSmallest(best, count);
+  }
+  const matches: Match[] = [];
+  best.forEach((distance, i) => {
+    if (Number.isFinite(distance)) matches.push({ label: shapes.labels[i]!, distance });
+  });
+  return matches.sort((a, b) => a.distance - b.distance).slice(0, count);
+}
+
+/** Each symbol's typical log(height / x-height) and foot, the medians over its prototypes. */
+export function typicalPlacement(shapes: ShapeSet): {
+  heights: Map<string, number>;
+  feet: Map<string, number>;
+} {
+  const byLabel = new Map<string, { heights: number[]; feet: number[] }>();
+  for (let i = 0; i < shapes.count; i++) {
+    const label = shapes.labels[shapes.labelIndex[i]!]!;
+    const lists = byLabel.get(label) ?? { heights: [], feet: [] };
+    byLabel.set(label, lists);
+    lists.heights.push(shapes.relHeights[i]!);
+    lists.feet.push(shapes.feet[i]!);
+  }
+  const middle = (list: number[]) => list.sort((a, b) => a - b)[list.length >> 1]!;
+  const heights = new Map<string, number>();
+  const feet = new Map<string, number>();
+  for (const [label, lists] of byLabel) {
+    heights.set(label, middle(lists.heights));
+    feet.set(label, middle(lists.feet));
+  }
+  return { heights, feet };
+}

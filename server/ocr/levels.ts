@@ -1,0 +1,85 @@
+/**
+ * Script levels from recognised glyphs. Once a glyph's symbol is known, so is where its own
+ * baseline runs and how large its x-height is (`y` hangs below the line, `-` floats on the axis,
+ * a digit stands taller than an `x`). A glyph is a superscript when its baseline is raised
+ * against the baseline of the glyph before it on the line and it is set smaller; a subscript when
+ * lowered and smaller. Geometry alone cannot tell a descender from a subscript.
+ */
+import { boxHeight, centreY, unionBox } from "./components.ts";
+import { flatsFollowScripts, type Glyph, type Item, type Level, type Row } from "./layout.ts";
+
+/** Where a glyph says its line is: its baseline row and x-height in pixels. */
+export interface Implied {
+  baseline: number;
+  xHeight: number;
+}
+
+const RAISED = 0.3;
+const LOWERED = 0.12;
+const SMALLER = 0.92;
+
+export function relevel(row: Row, implied: (glyph: Glyph) => Implied | null): void {
+  type Entry = { glyph: Glyph } | { item: Item };
+  const entries: Entry[] = [];
+  for (const item of row.items) {
+    if (item.kind === "segment") for (const glyph of item.glyphs) entries.push({ glyph });
+    else {
+      if (item.kind === "fraction") {
+        relevel(item.numerator, implied);
+        relevel(item.denominator, implied);
+      } else relevel(item.body, implied);
+      entries.push({ item });
+    }
+  }
+  const left = (e: Entry) => ("glyph" in e ? e.glyph.box.x0 : e.item.box.x0);
+  entries.sort((a, b) => left(a) - left(b));
+
+  let lastBase: Implied | null = null;
+  for (const entry of entries) {
+    if (!("glyph" in entry)) {
+      lastBase = null;
+      continue;
+    }
+    if (entry.glyph.flat) {
+      entry.glyph.level = "base";
+      continue;
+    }
+    // A glyph the first pass could not read keeps its level from the layout and moves nothing.
+    const own = implied(entry.glyph);
+    if (!own) continue;
+    let level: Level = "base";
+    if (lastBase) {
+      const raised = (lastBase.baseline - own.baseline) / lastBase.xHeight;
+      const smaller = own.xHeight < SMALLER * lastBase.xHeight;
+      if (raised > RAISED && (smaller || raised > 2 * RAISED)) level = "sup";
+      else if (raised < -LOWERED && (smaller || raised < -3 * LOWERED)) level = "sub";
+    }
+    entry.glyph.level = level;
+    if (level === "base") lastBase = own;
+  }
+
+  const heights = entries.flatMap((e) => ("glyph" in e && !e.glyph.flat ? [boxHeight(e.glyph.box)] : []));
+  flatsFollowScripts(entries, heights.sort((a, b) => a - b)[heights.length >> 1] ?? 0);
+
+  const items: Item[] = [];
+  for (const entry of entries) {
+    if (!("glyph" in entry)) {
+      items.push(entry.item);
+      continue;
+    }
+    const glyph = entry.glyph;
+    const last = items[items.length - 1];
+    if (last?.kind === "segment" && last.level === glyph.level) {
+      last.glyphs.push(glyph);
+      last.box = unionBox([last.box, glyph.box]);
+    } else items.push({ kind: "segment", level: glyph.level, glyphs: [glyph], box: glyph.box });
+  }
+  row.items = items;
+}
+
+/** A tall delimiter is centred on the math axis, about half an x-height above the baseline. */
+export function impliedForTall(glyph: Glyph, xHeight: number): Implied {
+  return { baseline: centreY(glyph.box) + 0.55 * xHeight, xHeight };
+}
+
+export const isTall = (glyph: Glyph, xHeight: number) => boxHeight(glyph.box) > 2.4 * xHeight;

@@ -1,0 +1,133 @@
+/**
+ * Symbols for the glyphs of a layout. A first pass without size reads the confident glyphs and
+ * gives the formula's x-height; the second pass splits touching glyphs and matches every glyph
+ * with its height and its foot against the line, which tells case (`o`/`O`), `x` from `\times`
+ * and `.` from `\cdot`.
+ */
+
+import { classify, type Match, typicalPlacement } from "./classify.ts";
+import { type Box, boxHeight, boxWidth } from "./components.ts";
+import { glyphFeature } from "./features.ts";
+import { type Glyph, type Row, type Segment, segments } from "./layout.ts";
+import { impliedForTall, isTall, relevel } from "./levels.ts";
+import type { ShapeSet } from "./shapes.ts";
+import { type Piece, splitTouching } from "./split.ts";
+import { uprightLetter, X_HEIGHT_SHAPED } from "./symbols.ts";
+
+/** Scripts are set smaller; their size is compared at this share of the line's. */
+const SCRIPT_SCALE = 0.71;
+/** A match this far is not trusted for the x-height estimate. */
+const TRUSTED = 2.6;
+
+export interface ReadGlyph {
+  box: Box;
+  matches: Match[];
+}
+
+export interface Recognised {
+  /** The glyphs of each segment, left to right, after splitting. */
+  glyphs: Map<Segment, ReadGlyph[]>;
+  xHeight: number | null;
+}
+
+const upperMedian = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/** Each base segment's line baseline: the bottoms of the row's ordinary base glyphs. */
+function baselines(row: Row, out = new Map<Segment, number>()): Map<Segment, number> {
+  const bottoms: number[] = [];
+  const base: Segment[] = [];
+  for (const item of row.items) {
+    if (item.kind === "segment") {
+      if (item.level !== "base") continue;
+      base.push(item);
+      for (const g of item.glyphs)
+        if (!g.flat && boxWidth(g.box) < 2 * boxHeight(g.box)) bottoms.push(g.box.y1);
+    } else if (item.kind === "fraction") {
+      baselines(item.numerator, out);
+      baselines(item.denominator, out);
+    } else baselines(item.body, out);
+  }
+  const line = upperMedian(bottoms);
+  if (line !== undefined) for (const s of base) out.set(s, line);
+  return out;
+}
+
+const scaleOf = (segment: Segment) => (segment.level === "base" ? 1 : SCRIPT_SCALE);
+
+export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised {
+  const { heights, feet } = typicalPlacement(shapes);
+  const pieceOf = (g: Glyph): Piece => ({ parts: g.parts, box: g.box });
+
+  // First pass, without size: the symbols that are clear give the x-height and each glyph's line.
+  const first = new Map<Glyph, Match>();
+  const estimates: number[] = [];
+  for (const segment of segments(row)) {
+    for (const g of segment.glyphs) {
+      const best = classify(shapes, glyphFeature(g.parts, width), {}, 1)[0];
+      if (!best || best.distance > TRUSTED) continue;
+      first.set(g, best);
+      const rel = heights.get(best.label);
+      if (g.flat || rel === undefined || X_HEIGHT_SHAPED.has(best.label)) continue;
+      estimates.push(boxHeight(g.box) / Math.exp(rel) / scaleOf(segment));
+    }
+  }
+  const xHeight = upperMedian(estimates) ?? null;
+  if (xHeight !== null) {
+    relevel(row, (g) => {
+      if (isTall(g, xHeight)) return impliedForTall(g, xHeight);
+      const best = first.get(g);
+      const rel = best && heights.get(best.label);
+      const foot = best && feet.get(best.label);
+      if (!best || rel === undefined || foot === undefined || g.flat) return null;
+      const own = boxHeight(g.box) / Math.exp(rel);
+      return { baseline: g.box.y1 + foot * own, xHeight: own };
+    });
+  }
+  const segmentsInOrder = segments(row);
+  const lines = baselines(row);
+
+  const glyphs = new Map<Segment, ReadGlyph[]>();
+  for (const segment of segmentsInOrder) {
+    const line = lines.get(segment);
+    const expected = xHeight === null ? null : xHeight * scaleOf(segment);
+    const contextOf = (box: Box) => {
+      if (expected === null) return {};
+      const h = boxHeight(box);
+      // Tall brackets and bars around fractions have no size of their own to compare.
+      if (h > 3.2 * expected) return {};
+      return {
+        relHeight: Math.log(h / expected),
+        ...(line !== undefined ? { foot: (line - box.y1) / expected } : {}),
+      };
+    };
+    const score = (piece: Piece) => {
+      const best = classify(shapes, glyphFeature(piece.parts, width), contextOf(piece.box), 1)[0];
+      return best ?? { label: "?", distance: Number.POSITIVE_INFINITY };
+    };
+    const read: ReadGlyph[] = [];
+    for (const g of segment.glyphs) {
+      const pieces = g.flat ? [pieceOf(g)] : splitTouching(pieceOf(g), width, score);
+      for (const piece of pieces) {
+        read.push({
+          box: piece.box,
+          matches: classify(shapes, glyphFeature(piece.parts, width), contextOf(piece.box)),
+        });
+      }
+    }
+    glyphs.set(segment, read);
+  }
+  return { glyphs, xHeight };
+}
+
+/** Whether the glyph's near matches include the upright form of its letter. */
+export function uprightLikely(glyph: ReadGlyph): boolean {
+  const top = glyph.matches[0];
+  if (!top) return false;
+  const letter = uprightLetter(top.label) ?? top.label;
+  return glyph.matches
+    .slice(0, 4)
+    .some((m) => uprightLetter(m.label) === letter && m.distance < top.distance + 0.5);
+}

@@ -1,0 +1,113 @@
+/**
+ * The symbols the reader knows: each label is the TeX it is written as, and `draw` is the TeX the
+ * shape build renders for it. Upright letters carry the label `\mathrm{x}`; they only ever stand
+ * in function names, which the writer folds (`\sin`, `\log`, …).
+ */
+export interface SymbolEntry {
+  label: string;
+  draw: string;
+}
+
+const lower = "abcdefghijklmnopqrstuvwxyz".split("");
+const upper = "ABCDEFGHIJKLMNOPQRSTUVWXYZ".split("");
+const digits = "0123456789".split("");
+const greek = [
+  "alpha",
+  "beta",
+  "gamma",
+  "delta",
+  "epsilon",
+  "varepsilon",
+  "zeta",
+  "eta",
+  "theta",
+  "vartheta",
+  "kappa",
+  "lambda",
+  "mu",
+  "nu",
+  "xi",
+  "pi",
+  "rho",
+  "sigma",
+  "tau",
+  "phi",
+  "varphi",
+  "chi",
+  "psi",
+  "omega",
+  "Gamma",
+  "Delta",
+  "Theta",
+  "Lambda",
+  "Xi",
+  "Pi",
+  "Sigma",
+  "Phi",
+  "Psi",
+  "Omega",
+];
+/** Letters of the function names the writer folds. */
+export const UPRIGHT_LETTERS = "abcdeghilmnoprstx".split("");
+const operators = [
+  "+",
+  "-",
+  "=",
+  "<",
+  ">",
+  "(",
+  ")",
+  "[",
+  "]",
+  "/",
+  ",",
+  ".",
+  "!",
+  "|",
+  "'",
+  "\\pm",
+  "\\times",
+  "\\div",
+  "\\cdot",
+  "\\leq",
+  "\\geq",
+  "\\neq",
+  "\\approx",
+  "\\infty",
+  "\\partial",
+  "\\{",
+  "\\}",
+  "\\to",
+];
+
+export const SYMBOLS: readonly SymbolEntry[] = Object.freeze([
+  ...lower.map((c) => ({ label: c, draw: c })),
+  ...upper.map((c) => ({ label: c, draw: c })),
+  ...digits.map((c) => ({ label: c, draw: c })),
+  ...UPRIGHT_LETTERS.map((c) => ({ label: `\\mathrm{${c}}`, draw: `\\mathrm{${c}}` })),
+  ...greek.map((g) => ({ label: `\\${g}`, draw: `\\${g}` })),
+  // A prime alone has nothing to attach to: it is drawn after a phantom base and cropped.
+  ...operators.map((op) => ({ label: op, draw: op === "'" ? "{}'" : op })),
+]);
+
+/** The letter an upright label stands for, or null. */
+export function uprightLetter(label: string): string | null {
+  const match = /^\\mathrm\{([a-z])\}$/.exec(label);
+  return match ? match[1]! : null;
+}
+
+/** Symbols whose ink spans only the x-height: their height says little about size and case. */
+export const X_HEIGHT_SHAPED = new Set([
+  "c",
+  "o",
+  "s",
+  "u",
+  "v",
+  "w",
+  "x",
+  "z",
+  "\\mathrm{c}",
+  "\\mathrm{o}",
+  "\\mathrm{s}",
+  "\\mathrm{x}",
+]);
