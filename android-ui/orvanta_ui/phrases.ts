@@ -670,7 +670,6 @@ const PAGE_PHRASES: readonly TextPair[] = [
   ],
   ["Ekvationsnummer; ingår inte i beräkningen.", "Equation number; not part of the calculation."],
   ["Enhetsangivelse; ingår inte i beräkningen.", "Unit given; not part of the calculation."],
-  ["Hittades inte.", "Not found."],
   // Connection and sign-in
   [
     "Servern kunde inte nås. Kontrollera anslutningen och försök igen. Ditt arbete är kvar.",
