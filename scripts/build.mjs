@@ -13,6 +13,7 @@
 //   dist/ocr/shapes.bin       the formula reader's shapes (scripts/build-shapes.ts; kept while current)
 //   dist/served-files.json    every file the server may serve, with its type, ETag and the
 //                             brotli and gzip copies written beside it (x.br, x.gz)
+//   dist/host-page/           the packaged page as the host serves it on its own origin (below)
 // Names are fixed (no hashes): the host's presentation script and the packaged page refer to them.
 // The logo page alone is named by its content, and the page template is given that name.
 import { spawnSync } from "node:child_process";
@@ -267,6 +268,23 @@ async function writeServedFiles() {
   await writeFile(join(dist, "served-files.json"), `${JSON.stringify({ files: sorted }, null, 1)}\n`);
 }
 
+// ---- The host's self-contained copy of the packaged page ----------------------------------------
+// The host's guest screen serves the packaged page from an origin of its own, with no server behind
+// it: everything the page loads (bundles, styles, typesetter, its font, the math field, the logo
+// page) is copied from dist/static/ under dist/host-page/ at the paths the page names. The host
+// serves each file as it is, so the compressed copies stay behind.
+async function buildHostPage() {
+  const out = join(dist, "host-page");
+  await rm(out, { recursive: true, force: true });
+  await mkdir(out, { recursive: true });
+  await cp(join(dist, "static", "index.html"), join(out, "index.html"));
+  await cp(join(dist, "static"), join(out, "static"), {
+    recursive: true,
+    filter: (source) => !/\.(br|gz)$/.test(source),
+  });
+}
+// -------------------------------------------------------------------------------------------------
+
 /** The reader's shapes are drawn by the typesetter, which runs from the TypeScript sources. */
 function buildShapes() {
   const run = spawnSync(process.execPath, ["--import", "tsx", join(root, "scripts", "build-shapes.ts")], {
@@ -291,6 +309,7 @@ async function buildAll() {
   ]);
   await buildStyles();
   await writeServedFiles();
+  await buildHostPage();
   console.log(`built dist/ in ${Date.now() - started} ms`);
 }
 

@@ -23,11 +23,30 @@ export interface EquationComputeFacade {
   readonly nativeLibraryMode: boolean;
   readonly ready: Promise<void>;
   retryBootstrap(): void;
-  authView(): unknown;
+  authView(): AuthViewRecord | null;
   librarySupported(): boolean;
   libraryDeleteSupported(): boolean;
   sessionEpoch(): number | null;
   workspaceOwner(): string | null;
+  libraryList(offset: unknown, expectedEpoch?: unknown): Promise<ComputeResponse>;
+  libraryGet(id: unknown, expectedEpoch?: unknown): Promise<ComputeResponse>;
+  libraryDelete(id: unknown, version: unknown, expectedEpoch?: unknown): Promise<ComputeResponse>;
+}
+
+/** The last versioned auth frame the native channel applied, as its consumers read it. */
+export interface AuthViewRecord {
+  readonly authRevision: number;
+  readonly authEpoch: number;
+  readonly authLease: string;
+  readonly phase: "ready" | "paused" | "lost" | "logout";
+  readonly reset: boolean;
+}
+
+/** A message port as the host injects it: text out through `postMessage`, text in as `{data}`. */
+export interface HostPort {
+  postMessage(text: string): void;
+  onmessage?: ((event: { data?: unknown }) => void) | null;
+  addEventListener?(type: "message", listener: (event: { data?: unknown }) => void): void;
 }
 
 export interface WebAuthRequestInit {
@@ -37,15 +56,25 @@ export interface WebAuthRequestInit {
   signal?: AbortSignal | undefined;
 }
 
+/** What `request` takes: the JSON text of a payload, or for "/ocr" the image form. */
+export interface WebAuthRequestOptions {
+  method?: string;
+  headers?: unknown;
+  body?: unknown;
+  signal?: AbortSignal | undefined;
+}
+
 /** Every member but `request` may be missing: a server page's own facade offers what it has. */
 export interface EquationWebAuthFacade {
-  request(path: string, init: WebAuthRequestInit, epoch?: unknown): Promise<ComputeResponse>;
+  request(path: string, init: WebAuthRequestOptions, epoch?: unknown): Promise<ComputeResponse>;
   readJson?(response: unknown, signal?: AbortSignal): Promise<unknown>;
   canCompute?(): boolean;
   requireCompute?(): boolean;
   workspaceEpoch?(): unknown;
   sessionEpoch?(): unknown;
   refresh?(): unknown;
+  signedIn?(): boolean;
+  ready?: Promise<unknown>;
   guestMode?: boolean;
   [member: string]: unknown;
 }
@@ -56,5 +85,8 @@ declare global {
     EquationWebAuth?: EquationWebAuthFacade;
     /** Set by the compute channel from the user agent; the guest workspace when true. */
     OrvantaGuestMode?: boolean;
+    /** The host's ports, injected before any page script runs (absent outside the Android host). */
+    EquationNativeComputeV1?: HostPort;
+    OrvantaWorkspaceRequestV1?: HostPort;
   }
 }

@@ -32,3 +32,8 @@ export function codedError(code: ChannelCode | string): CodedError {
 export function isCodedError(error: unknown): error is CodedError {
   return error instanceof Error && typeof (error as Partial<CodedError>).code === "string";
 }
+
+/** A host refusal without a code of its own: the generic message, and no `code` to tell apart. */
+export function genericChannelError(): Error {
+  return new Error(CHANNEL_MESSAGES.other);
+}

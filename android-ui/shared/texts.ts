@@ -100,6 +100,23 @@ export const CHANNEL_TEXTS = {
     "Gästanslutningen kunde inte startas. Ladda om sidan och försök igen. Ditt lokala bibliotek är kvar.",
 } as const;
 
+/** The guest request channel (`web_auth`): its account card and the failures of its requests. */
+export const GUEST_CHANNEL_TEXTS = {
+  accountHeading: "Ditt konto",
+  checkServerAgain: "Kontrollera server igen",
+  guestSignedIn: "Inloggad med Google.",
+  guestSignIn: "Logga in med Google för att fortsätta.",
+  guestUnreachable: "Servern kunde inte nås. Kontrollera anslutningen och försök igen. Ditt arbete är kvar.",
+  requestNotAllowed: "Begäran är inte tillåten.",
+  imageRequestInvalid: "Ogiltig bildbegäran.",
+  ocrProfileInvalid: "Ogiltig OCR-profil.",
+  imageSizeInvalid: "Bilden är för stor eller tom.",
+  imageTypeUnsupported: "Bildformatet stöds inte.",
+  safeReadingUnavailable: "Säker läsning av serversvar saknas. Uppdatera Android System WebView.",
+  responseTooLarge: "Serversvaret är för stort.",
+  responseInvalidFormat: "Serversvaret har ett ogiltigt format.",
+} as const;
+
 /** The app shell: tabs, byline, name dialog, capture card. */
 export const SHELL_TEXTS = {
   // The app shell.
@@ -193,6 +210,7 @@ export const MATH_EDITOR_TEXTS = {
 export const TEXTS = /* @__PURE__ */ catalogue(
   CALCULATE_TEXTS,
   CHANNEL_TEXTS,
+  GUEST_CHANNEL_TEXTS,
   SHELL_TEXTS,
   IMAGE_TEXTS,
   MATH_EDITOR_TEXTS,

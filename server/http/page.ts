@@ -9,6 +9,7 @@ import { createHash } from "node:crypto";
 import { readFileSync, unwatchFile, watchFile } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { contentSecurityPolicy, inlineScripts, securityHeaders } from "../../common/page_policy.ts";
 import { paths } from "../paths.ts";
 import { sendNotFound } from "./errors.ts";
 import {
@@ -20,36 +21,10 @@ import {
   type ServedFile,
 } from "./served_files.ts";
 
-const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
-
 export function inlineScriptHashes(html: string): string[] {
-  const hashes: string[] = [];
-  for (const match of html.matchAll(INLINE_SCRIPT)) {
-    hashes.push(
-      `'sha256-${createHash("sha256")
-        .update(match[1] ?? "", "utf8")
-        .digest("base64")}'`,
-    );
-  }
-  return hashes;
-}
-
-export function contentSecurityPolicy(scriptHashes: readonly string[]): string {
-  return [
-    "default-src 'self'",
-    `script-src 'self' ${[...new Set(scriptHashes)].join(" ")}`.trim(),
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    "media-src 'self' blob:",
-    "connect-src 'self'",
-    "worker-src 'self' blob:",
-    "frame-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-    "frame-ancestors 'self'",
-  ].join("; ");
+  return inlineScripts(html).map(
+    (body) => `'sha256-${createHash("sha256").update(body, "utf8").digest("base64")}'`,
+  );
 }
 
 function loadServed(log: FastifyInstance["log"]): Map<string, ServedFile> {
@@ -89,9 +64,7 @@ export const pagePlugin: FastifyPluginAsync = async (app) => {
   app.addHook("onClose", async () => unwatchFile(listing, relist));
 
   app.addHook("onSend", async (_request, reply, payload) => {
-    reply.header("Content-Security-Policy", policy);
-    reply.header("Referrer-Policy", "no-referrer");
-    reply.header("Cross-Origin-Opener-Policy", "same-origin");
+    reply.headers(securityHeaders(policy));
     return payload;
   });
 

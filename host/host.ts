@@ -1,0 +1,174 @@
+/**
+ * The reference host: Debian's chromium, driven through playwright-core, plays the Android web
+ * view. Each screen is a browser context of its own with the screen's user-agent tokens and ports:
+ *
+ * - the guest screen loads the packaged page from the host's fixed origin, with both ports;
+ * - the main screen loads the server's page (native account mode), with the compute port.
+ *
+ * One sign-in state serves both screens; its changes reach every bound document as auth frames.
+ * Later host features (printing, preferences, login status, account save) attach to a screen
+ * through `dispatch` and `evaluate` and to the sign-in through `signIn.onChange`.
+ */
+import { existsSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { ComputePort } from "./compute_port.ts";
+import { ScreenBinding } from "./document_binding.ts";
+import { serveGuestOrigin } from "./guest_origin.ts";
+import { HostLog } from "./log.ts";
+import { GUEST_ORIGIN, type HostBehaviour, type HostOptions } from "./options.ts";
+import { SignInState } from "./sign_in.ts";
+import { WorkspacePort } from "./workspace_port.ts";
+
+export const GUEST_TOKENS = "OrvantaGuestV23 OrvantaNativeV18";
+export const MAIN_TOKENS = "EquationNativeAuthV1 OrvantaNativeV18";
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+export type ScreenKind = "guest" | "main";
+
+export interface Screen {
+  kind: ScreenKind;
+  context: BrowserContext;
+  page: Page;
+  binding: ScreenBinding;
+  compute: ComputePort;
+  workspace: WorkspacePort | null;
+  /** Sends a window event into the screen's current document. */
+  dispatch(type: string, detail?: unknown): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const candidate of ["/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export class OrvantaHost {
+  readonly signIn: SignInState;
+  readonly log = new HostLog();
+  readonly behaviour: HostBehaviour;
+  private serverOrigin: string;
+  private readonly screens = new Set<Screen>();
+  private baseUserAgent: string | null = null;
+
+  private constructor(
+    readonly browser: Browser,
+    private readonly options: HostOptions,
+  ) {
+    this.serverOrigin = new URL(options.serverOrigin).origin;
+    this.behaviour = { ...options.behaviour };
+    this.signIn = new SignInState(options.account ?? null);
+  }
+
+  static async start(options: HostOptions): Promise<OrvantaHost> {
+    const browser = await chromium.launch({
+      executablePath: options.chromiumPath ?? findChromium(),
+      headless: options.headless ?? true,
+      args: ["--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-sync"],
+    });
+    return new OrvantaHost(browser, options);
+  }
+
+  get server(): string {
+    return this.serverOrigin;
+  }
+
+  /** The web view's own user agent with the screen's tokens after it, as whole words. */
+  private async userAgent(tokens: string): Promise<string> {
+    if (!this.baseUserAgent) {
+      const probe = await this.browser.newContext();
+      const page = await probe.newPage();
+      this.baseUserAgent = (await page.evaluate(() => navigator.userAgent)).replace(
+        "HeadlessChrome",
+        "Chrome",
+      );
+      await probe.close();
+    }
+    return `${this.baseUserAgent} ${tokens}`;
+  }
+
+  /** Opens a screen and loads its page; `waitUntil` as for a navigation. */
+  async open(
+    kind: ScreenKind,
+    options: {
+      waitUntil?: "load" | "domcontentloaded";
+      beforeLoad?: (page: Page) => unknown;
+    } = {},
+  ): Promise<Screen> {
+    const origin = kind === "guest" ? GUEST_ORIGIN : this.serverOrigin;
+    const context = await this.browser.newContext({
+      userAgent: await this.userAgent(kind === "guest" ? GUEST_TOKENS : MAIN_TOKENS),
+      viewport: { width: 412, height: 860 },
+      locale: "sv-SE",
+    });
+    const binding = new ScreenBinding(origin);
+    const serverOrigin = () => this.serverOrigin;
+    const compute = new ComputePort(binding, this.signIn, this.behaviour, serverOrigin, this.log);
+    const workspace =
+      kind === "guest"
+        ? new WorkspacePort(binding, this.signIn, this.behaviour, serverOrigin, this.log)
+        : null;
+    await binding.install(context);
+    if (kind === "guest") {
+      await serveGuestOrigin(
+        context,
+        origin,
+        this.options.pageDir ?? join(projectRoot, "dist", "host-page"),
+        serverOrigin,
+      );
+    }
+    const page = await context.newPage();
+    binding.attach(page);
+    const screen: Screen = {
+      kind,
+      context,
+      page,
+      binding,
+      compute,
+      workspace,
+      dispatch: async (type, detail) => {
+        await page.evaluate(
+          ([name, value]) =>
+            window.dispatchEvent(
+              value === undefined ? new Event(name) : new CustomEvent(name, { detail: value }),
+            ),
+          [type, detail] as const,
+        );
+      },
+      close: async () => {
+        this.screens.delete(screen);
+        await context.close();
+      },
+    };
+    this.screens.add(screen);
+    if (kind === "guest" && this.behaviour.authFrames === "legacy") {
+      // An older host has no frames for the guest workspace: it tells the page of its sign-in by
+      // the login-status event, once the page has loaded and after every change.
+      const tell = () =>
+        void screen.dispatch("orvanta-login-status", { signedIn: this.signIn.signedIn }).catch(() => {});
+      page.on("load", tell);
+      this.signIn.onChange(() => {
+        if (this.screens.has(screen)) tell();
+      });
+    }
+    await options.beforeLoad?.(page);
+    await page.goto(`${origin}/`, { waitUntil: options.waitUntil ?? "load" });
+    return screen;
+  }
+
+  /** Asks every screen's page for a new hello burst, as the host does after it reconnects. */
+  async retryBootstrap(): Promise<void> {
+    await Promise.all([...this.screens].map((screen) => screen.dispatch("orvanta-native-retry-bootstrap")));
+  }
+
+  async close(): Promise<void> {
+    for (const screen of [...this.screens]) await screen.close().catch(() => {});
+    await this.browser.close();
+  }
+}

@@ -1,0 +1,147 @@
+/**
+ * `npm run host -- --guest` or `-- --native` (or both): opens the host's screens in a visible
+ * window against a running equation server, and reads sign-in changes from standard input so the
+ * page can be tried against each of them. `--help` lists everything.
+ */
+import { createInterface } from "node:readline";
+import { parseArgs } from "node:util";
+import { OrvantaHost } from "./host.ts";
+import { isAccount } from "./sign_in.ts";
+
+const HELP = `usage: npm run host -- [--guest] [--native] [options]
+  --guest              open the guest screen (the packaged page on the host's origin)
+  --native             open the main screen (the server's page in native account mode)
+  --server URL         the equation server (default http://127.0.0.1:8080)
+  --account UUID       the account signed in at start (default: a fixed test account)
+  --signed-out         start signed out
+  --headless           no window
+  --reply-delay MS     wait before relaying each request
+  --legacy-status      speak the older status form (plain statuses, loss notices)
+  --silent-hello       leave hellos unanswered
+  --no-loss-proof      leave loss proofs unanswered
+commands on standard input: signin [UUID] | pause | resume | resume-new | lose | logout |
+  library-nav | retry | quit`;
+
+const DEFAULT_ACCOUNT = "0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
+
+const { values } = parseArgs({
+  options: {
+    guest: { type: "boolean" },
+    native: { type: "boolean" },
+    server: { type: "string", default: "http://127.0.0.1:8080" },
+    account: { type: "string", default: DEFAULT_ACCOUNT },
+    "signed-out": { type: "boolean" },
+    headless: { type: "boolean" },
+    "reply-delay": { type: "string" },
+    "legacy-status": { type: "boolean" },
+    "silent-hello": { type: "boolean" },
+    "no-loss-proof": { type: "boolean" },
+    help: { type: "boolean" },
+  },
+});
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+if (values.help || (!values.guest && !values.native)) {
+  console.log(HELP);
+  process.exit(values.help ? 0 : 2);
+}
+if (!isAccount(values.account)) fail("--account must be a lower-case UUID");
+const delay = values["reply-delay"] === undefined ? 0 : Number(values["reply-delay"]);
+if (!Number.isInteger(delay) || delay < 0 || delay > 600_000)
+  fail("--reply-delay must be whole milliseconds");
+let server: URL;
+try {
+  server = new URL(values.server);
+} catch {
+  fail("--server must be a URL such as http://127.0.0.1:8080");
+}
+try {
+  const response = await fetch(new URL("/health", server), { signal: AbortSignal.timeout(5000) });
+  if (!response.ok) fail(`the server at ${server.origin} answered /health with ${response.status}`);
+} catch {
+  fail(`no equation server at ${server.origin}: start one with \`npm start\` or name it with --server`);
+}
+
+let host: OrvantaHost;
+try {
+  host = await OrvantaHost.start({
+    serverOrigin: server.origin,
+    account: values["signed-out"] ? null : values.account,
+    headless: values.headless === true,
+    behaviour: {
+      replyDelayMs: delay,
+      authFrames: values["legacy-status"] ? "legacy" : "versioned",
+      answerHello: !values["silent-hello"],
+      confirmLoss: !values["no-loss-proof"],
+    },
+  });
+} catch (error) {
+  const reason = error instanceof Error ? error.message.split("\n")[0] : String(error);
+  fail(
+    values.headless || process.env.DISPLAY || process.env.WAYLAND_DISPLAY
+      ? `chromium could not start: ${reason}`
+      : "no desktop to open a window on: run with --headless, or from a desktop session",
+  );
+}
+const screens: Awaited<ReturnType<typeof host.open>>[] = [];
+if (values.guest) screens.push(await host.open("guest"));
+if (values.native) screens.push(await host.open("main"));
+console.log(
+  `host running against ${server.origin}; type a command (signin, pause, resume, lose, logout, quit)`,
+);
+
+const quit = async () => {
+  await host.close();
+  process.exit(0);
+};
+for (const screen of screens) screen.page.on("close", () => void quit());
+process.on("SIGINT", () => void quit());
+
+const input = createInterface({ input: process.stdin });
+input.on("line", (line) => {
+  const [command, argument] = line.trim().split(/\s+/);
+  try {
+    switch (command) {
+      case "signin":
+        host.signIn.signIn(argument ?? values.account ?? DEFAULT_ACCOUNT);
+        break;
+      case "pause":
+        host.signIn.pause();
+        break;
+      case "resume":
+        host.signIn.resume();
+        break;
+      case "resume-new":
+        host.signIn.resume({ newContinuity: true });
+        break;
+      case "lose":
+        host.signIn.lose();
+        break;
+      case "logout":
+        host.signIn.signOut();
+        break;
+      case "library-nav":
+        for (const screen of screens) screen.compute.libraryNavigation();
+        break;
+      case "retry":
+        void host.retryBootstrap();
+        break;
+      case "quit":
+        void quit();
+        return;
+      case "":
+      case undefined:
+        return;
+      default:
+        console.log(HELP);
+        return;
+    }
+    console.log(`sign-in: ${JSON.stringify(host.signIn.now)}`);
+  } catch (error) {
+    console.log(error instanceof Error ? error.message : String(error));
+  }
+});
