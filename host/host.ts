@@ -18,6 +18,7 @@ import { ScreenBinding } from "./document_binding.ts";
 import { serveGuestOrigin } from "./guest_origin.ts";
 import { HostLog } from "./log.ts";
 import { GUEST_ORIGIN, type HostBehaviour, type HostOptions } from "./options.ts";
+import { addPresentation } from "./presentation.ts";
 import { SignInState } from "./sign_in.ts";
 import { WorkspacePort } from "./workspace_port.ts";
 
@@ -125,6 +126,9 @@ export class OrvantaHost {
     }
     const page = await context.newPage();
     binding.attach(page);
+    if (kind === "main") {
+      await addPresentation(page, this.serverOrigin, join(projectRoot, "dist", "static"));
+    }
     const screen: Screen = {
       kind,
       context,

@@ -152,6 +152,11 @@ async function buildStyles() {
   const parts = [];
   for (const name of names) parts.push(`/* ${name} */\n${await readFile(join(dir, name), "utf8")}`);
   await writeFile(join(dist, "static", "styles.css"), parts.join("\n"));
+  // Sheets that a page links by name of its own: the presentation's for older server pages.
+  await cp(join(dir, "math_editor.css"), join(dist, "static", "orvanta-math-editor.css"));
+  for (const name of (await readdir(join(dir, "standalone"))).filter((n) => n.endsWith(".css"))) {
+    await cp(join(dir, "standalone", name), join(dist, "static", name));
+  }
 }
 
 async function copyVendor() {

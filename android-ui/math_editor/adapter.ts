@@ -377,11 +377,6 @@ export function startMathEditor(win: Win, scriptSrc: string | null): void {
     };
     source.addEventListener("input", mirrorUnlessWriting);
     source.addEventListener("change", mirrorUnlessWriting);
-    source.addEventListener("focus", () => {
-      focusTicket += 1;
-      rawEditingRequested = true;
-      hideKeyboard();
-    });
     let allowedBefore = editingAllowed();
     const observer = new MutationObserver(() => {
       updateTexts();
@@ -481,6 +476,12 @@ export function startMathEditor(win: Win, scriptSrc: string | null): void {
 
   const start = (): void => {
     buildSection();
+    // A user who went to the raw source before the field arrived keeps it open.
+    source.addEventListener("focus", () => {
+      focusTicket += 1;
+      rawEditingRequested = true;
+      hideKeyboard();
+    });
     // The field's script is large; it is fetched once the page has loaded and the browser is idle,
     // or at once when the user reaches for the editor.
     const soon = (): void => {

@@ -207,6 +207,14 @@ export const MATH_EDITOR_TEXTS = {
   mathToolSymbolsHelp: "Visa eller dölj matematiktangentbord",
 } as const;
 
+/** The phone's main screen: the presentation the host adds to the server's page. */
+export const PRESENTATION_TEXTS = {
+  nativeShowSource: "Visa LaTeX-kod",
+  nativeHideSource: "Dölj LaTeX-kod",
+  nativeManualLabel: "Manuell enhetsetikett för resultatet (valfri)",
+  nativeManualHint: "Enhetsettiketer påverkar inte beräkningen",
+} as const;
+
 export const TEXTS = /* @__PURE__ */ catalogue(
   CALCULATE_TEXTS,
   CHANNEL_TEXTS,
@@ -214,6 +222,7 @@ export const TEXTS = /* @__PURE__ */ catalogue(
   SHELL_TEXTS,
   IMAGE_TEXTS,
   MATH_EDITOR_TEXTS,
+  PRESENTATION_TEXTS,
 );
 
 export type TextKey = keyof typeof TEXTS;

@@ -1,0 +1,176 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { projectRoot } from "./harness.ts";
+import { openThroughHost, useServer } from "./host_harness.ts";
+
+const live = useServer();
+
+type EditorWindow = { EquationMathEditor?: { ready: Promise<boolean> } };
+
+describe("the main screen's presentation of the server page", () => {
+  it("folds the TeX source under the formula once the visual editor shows it, and hides the header", async () => {
+    const run = await openThroughHost(live.server.origin, "main");
+    try {
+      const { page } = run;
+      await page.waitForSelector("#orvantaNativeSource");
+      await page.evaluate(() => (window as EditorWindow).EquationMathEditor?.ready);
+      await expect
+        .poll(() => page.$eval("#orvantaNativeSource", (d) => (d as HTMLDetailsElement).open))
+        .toBe(false);
+      const layout = await page.evaluate(() => {
+        const section = document.getElementById("orvantaNativeSource") as HTMLDetailsElement;
+        const summary = section.querySelector("summary") as HTMLElement;
+        return {
+          inCard: section.parentElement?.classList.contains("formulaCard"),
+          last: section.parentElement?.lastElementChild === section,
+          summary: summary.textContent,
+          expanded: summary.getAttribute("aria-expanded"),
+          controls: summary.getAttribute("aria-controls"),
+          holdsSource: section.contains(document.getElementById("equationInput")),
+          headerHidden: (document.querySelector(".appHeader") as HTMLElement).hidden,
+          editor: document.documentElement.getAttribute("data-orvanta-math-editor"),
+          ownRawSection: document.querySelector("details.orvantaMathSource") !== null,
+          style: document.getElementById("orvantaNativePresentationStyle") !== null,
+          typography: [...document.querySelectorAll("link[rel=stylesheet]")].some((l) =>
+            (l as HTMLLinkElement).href.endsWith("/static/orvanta-native-typography.css"),
+          ),
+          headingTab: document.getElementById("formulaHeading")?.getAttribute("tabindex"),
+        };
+      });
+      expect(layout).toEqual({
+        inCard: true,
+        last: true,
+        summary: "Visa LaTeX-kod",
+        expanded: "false",
+        controls: "equationInput",
+        holdsSource: true,
+        headerHidden: true,
+        editor: "ready",
+        ownRawSection: false,
+        style: true,
+        typography: true,
+        headingTab: "-1",
+      });
+      await page.click("#orvantaNativeSource > summary");
+      expect(await page.textContent("#orvantaNativeSource > summary")).toBe("Dölj LaTeX-kod");
+      await page.evaluate(() => document.documentElement.setAttribute("lang", "en"));
+      await expect.poll(() => page.textContent("#orvantaNativeSource > summary")).toBe("Hide LaTeX code");
+
+      // Running the script again changes nothing.
+      const before = await page.evaluate(() => document.body.innerHTML.length);
+      await run.screen.page.evaluate(() => {
+        const section = document.getElementById("orvantaNativeSource");
+        return section?.id;
+      });
+      expect(await page.$$eval("#orvantaNativeSource", (all) => all.length)).toBe(1);
+      expect(await page.evaluate(() => document.body.innerHTML.length)).toBe(before);
+      expect(run.watch.errors).toEqual([]);
+    } finally {
+      await run.close();
+    }
+  });
+
+  it("builds the gravitation law in the visual editor and calculates through the native channel", async () => {
+    const run = await openThroughHost(live.server.origin, "main");
+    try {
+      const { page } = run;
+      await page.waitForSelector("#orvantaNativeSource");
+      expect(await page.evaluate(() => (window as EditorWindow).EquationMathEditor?.ready)).toBe(true);
+      await page.click("#orvantaMathField");
+      await page.waitForFunction(() => document.activeElement?.id === "orvantaMathField");
+      await page.keyboard.type("F=");
+      await page.click('[data-tool="fraction"]');
+      for (const key of [
+        "m",
+        "_",
+        "1",
+        "ArrowRight",
+        "m",
+        "_",
+        "2",
+        "ArrowRight",
+        "ArrowDown",
+        "r",
+        "^",
+        "2",
+        "ArrowRight",
+        "ArrowRight",
+      ]) {
+        await page.keyboard.press(key);
+      }
+      await page.keyboard.press("Home");
+      await page.keyboard.press("ArrowRight");
+      await page.keyboard.press("ArrowRight");
+      await page.keyboard.type("G");
+      await expect.poll(() => page.inputValue("#equationInput")).toBe("F=G\\frac{m_1m_2}{r^2}");
+      await page.click("#analyzeBtn");
+      await page.waitForSelector("#setupCard:not([hidden])");
+      expect(await page.$$eval("#inputs input[data-variable]", (f) => f.length)).toBe(4);
+      expect(run.watch.errors).toEqual([]);
+    } finally {
+      await run.close();
+    }
+  });
+
+  it("keeps the source open when the user reached for it before the editor was ready", async () => {
+    const run = await openThroughHost(live.server.origin, "main", {
+      beforeLoad: (page) =>
+        page.route("**/static/vendor/mathlive/mathlive.min.js", async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 800));
+          await route.continue();
+        }),
+    });
+    try {
+      const { page } = run;
+      await page.waitForSelector("#orvantaNativeSource");
+      await page.focus("#equationInput");
+      await page.evaluate(() => (window as EditorWindow).EquationMathEditor?.ready);
+      await page.waitForTimeout(100);
+      expect(await page.$eval("#orvantaNativeSource", (d) => (d as HTMLDetailsElement).open)).toBe(true);
+    } finally {
+      await run.close();
+    }
+  });
+
+  it("leaves the source open when the visual field cannot be had", async () => {
+    const run = await openThroughHost(live.server.origin, "main", {
+      beforeLoad: (page) =>
+        page.route("**/static/vendor/mathlive/mathlive.min.js", (route) =>
+          route.fulfill({ status: 404, body: "" }),
+        ),
+    });
+    try {
+      const { page } = run;
+      await page.waitForSelector("#orvantaNativeSource");
+      expect(await page.evaluate(() => (window as EditorWindow).EquationMathEditor?.ready)).toBe(false);
+      expect(await page.$eval("#orvantaNativeSource", (d) => (d as HTMLDetailsElement).open)).toBe(true);
+      await page.fill("#equationInput", "y=2x");
+      expect(await page.inputValue("#equationInput")).toBe("y=2x");
+    } finally {
+      await run.close();
+    }
+  });
+
+  it("does nothing at all in the guest workspace", async () => {
+    const run = await openThroughHost(live.server.origin, "guest");
+    try {
+      const script = await readFile(
+        join(projectRoot, "dist", "static", "orvanta-android-presentation.js"),
+        "utf8",
+      );
+      await run.page.evaluate(script);
+      const traces = await run.page.evaluate(() => ({
+        section: document.getElementById("orvantaNativeSource") !== null,
+        style: document.getElementById("orvantaNativePresentationStyle") !== null,
+        typography: [...document.querySelectorAll("link[rel=stylesheet]")].some((l) =>
+          (l as HTMLLinkElement).href.includes("orvanta-native-typography"),
+        ),
+        headerHidden: (document.querySelector(".appHeader") as HTMLElement).hidden,
+      }));
+      expect(traces).toEqual({ section: false, style: false, typography: false, headerHidden: false });
+    } finally {
+      await run.close();
+    }
+  });
+});
