@@ -10,6 +10,7 @@ export default defineConfig({
             "common/**/*.test.ts",
             "server/**/*.test.ts",
             "android-ui/**/*.test.ts",
+            "calculation-card/**/*.test.ts",
             "host/**/*.test.ts",
           ],
           environment: "node",

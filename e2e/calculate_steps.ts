@@ -21,10 +21,8 @@ export async function openSource(page: Page): Promise<void> {
   await page.evaluate(
     () => (window as { EquationMathEditor?: { ready: Promise<boolean> } }).EquationMathEditor?.ready,
   );
-  // The section is the editor's own, or the web presentation's "Redigera LaTeX" around the field.
-  if (!(await page.isVisible("#equationInput"))) {
-    await page.click("details:has(#equationInput) > summary");
-  }
+  // The web page's "Advanced" section, or the phone's main-screen section, whichever holds it.
+  if (!(await page.isVisible("#equationInput"))) await page.click("details:has(#equationInput) > summary");
 }
 
 /** Types the equation, confirms it and waits until step 2 shows the analysis. */

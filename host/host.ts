@@ -6,13 +6,23 @@
  * - the main screen loads the server's page (native account mode), with the compute port.
  *
  * One sign-in state serves both screens; its changes reach every bound document as auth frames.
- * Later host features (printing, preferences, login status, account save) attach to a screen
- * through `dispatch` and `evaluate` and to the sign-in through `signIn.onChange`.
+ * Each screen prints its calculation card to PDF (`printCard`) and closes an open card the moment
+ * its page posts "retire" to `OrvantaCardRetireV1` or another document takes the screen's place.
+ * Later host features (preferences, login status, account save) attach to a screen through
+ * `dispatch` and `evaluate` and to the sign-in through `signIn.onChange`.
  */
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { CARD_RETIRE_MESSAGE, CARD_RETIRE_PORT } from "../common/calculation_card.ts";
+import {
+  CardPrintError,
+  CardPrinter,
+  type CardSources,
+  defaultCardSources,
+  type PrintedCard,
+} from "./card_printer.ts";
 import { ComputePort } from "./compute_port.ts";
 import { ScreenBinding } from "./document_binding.ts";
 import { serveGuestOrigin } from "./guest_origin.ts";
@@ -36,6 +46,10 @@ export interface Screen {
   binding: ScreenBinding;
   compute: ComputePort;
   workspace: WorkspacePort | null;
+  /** The screen's card printer: one open card at a time, closed on "retire". */
+  cards: CardPrinter;
+  /** Reads the page's current calculation card and prints it to a PDF at `path`. */
+  printCard(path: string): Promise<PrintedCard>;
   /** Sends a window event into the screen's current document. */
   dispatch(type: string, detail?: unknown): Promise<void>;
   close(): Promise<void>;
@@ -57,6 +71,8 @@ export class OrvantaHost {
   private serverOrigin: string;
   private readonly screens = new Set<Screen>();
   private baseUserAgent: string | null = null;
+  private printBrowser: Promise<Browser> | null = null;
+  private cardSources: Promise<CardSources> | null = null;
 
   private constructor(
     readonly browser: Browser,
@@ -115,6 +131,20 @@ export class OrvantaHost {
       kind === "guest"
         ? new WorkspacePort(binding, this.signIn, this.behaviour, serverOrigin, this.log)
         : null;
+    const cards = new CardPrinter(
+      () => this.headlessBrowser(),
+      () => {
+        this.cardSources ??= defaultCardSources();
+        return this.cardSources;
+      },
+    );
+    binding.handle(CARD_RETIRE_PORT, (_document, text) => {
+      if (text !== CARD_RETIRE_MESSAGE) return;
+      this.log.record({ kind: "card", screen: kind, what: "retire" });
+      cards.retire();
+    });
+    // A new document of the screen never matches the card an earlier one handed out.
+    binding.onDocument(() => cards.retire());
     await binding.install(context);
     if (kind === "guest") {
       await serveGuestOrigin(
@@ -136,6 +166,19 @@ export class OrvantaHost {
       binding,
       compute,
       workspace,
+      cards,
+      printCard: (path) =>
+        cards.printFrom(page, path).then(
+          (printed) => {
+            this.log.record({ kind: "card", screen: kind, what: "printed" });
+            return printed;
+          },
+          (error: unknown) => {
+            const code = error instanceof CardPrintError ? error.code : "PRINT_FAILED";
+            this.log.record({ kind: "card", screen: kind, what: "failed", code });
+            throw error;
+          },
+        ),
       dispatch: async (type, detail) => {
         await page.evaluate(
           ([name, value]) =>
@@ -147,6 +190,7 @@ export class OrvantaHost {
       },
       close: async () => {
         this.screens.delete(screen);
+        cards.retire();
         await context.close();
       },
     };
@@ -171,8 +215,33 @@ export class OrvantaHost {
     await Promise.all([...this.screens].map((screen) => screen.dispatch("orvanta-native-retry-bootstrap")));
   }
 
+  /** Prints the screen's current calculation card to a PDF at `path`. */
+  printCard(screen: Screen, path: string): Promise<PrintedCard> {
+    return screen.printCard(path);
+  }
+
+  /**
+   * Chromium prints to PDF only headless: a host with windows prints in a headless browser of its
+   * own, started the first time a card is printed.
+   */
+  private headlessBrowser(): Promise<Browser> {
+    if (this.options.headless ?? true) return Promise.resolve(this.browser);
+    this.printBrowser ??= chromium.launch({
+      executablePath: this.options.chromiumPath ?? findChromium(),
+      headless: true,
+      args: ["--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-sync"],
+    });
+    this.printBrowser.catch(() => {
+      this.printBrowser = null;
+    });
+    return this.printBrowser;
+  }
+
   async close(): Promise<void> {
     for (const screen of [...this.screens]) await screen.close().catch(() => {});
+    const printing = this.printBrowser;
+    this.printBrowser = null;
+    if (printing) await printing.then((browser) => browser.close()).catch(() => {});
     await this.browser.close();
   }
 }

@@ -9,7 +9,8 @@ export type HostEvent =
   | { kind: "hello"; id: string; answered: boolean }
   | { kind: "request"; port: string; id: string; op: string }
   | { kind: "cancel"; id: string }
-  | { kind: "ack"; revision: number };
+  | { kind: "ack"; revision: number }
+  | { kind: "card"; screen: string; what: "retire" | "printed" | "failed"; code?: string };
 
 const MAX_EVENTS = 10_000;
 

@@ -1,8 +1,11 @@
 /**
  * `npm run host -- --guest` or `-- --native` (or both): opens the host's screens in a visible
  * window against a running equation server, and reads sign-in changes from standard input so the
- * page can be tried against each of them. `--help` lists everything.
+ * page can be tried against each of them, and prints the current calculation card of a screen
+ * to PDF on the command `print`. `--help` lists everything.
  */
+import { existsSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { OrvantaHost } from "./host.ts";
@@ -19,8 +22,9 @@ const HELP = `usage: npm run host -- [--guest] [--native] [options]
   --legacy-status      speak the older status form (plain statuses, loss notices)
   --silent-hello       leave hellos unanswered
   --no-loss-proof      leave loss proofs unanswered
+  --cards DIR          where \`print\` writes calculation cards as PDF (default: the current folder)
 commands on standard input: signin [UUID] | pause | resume | resume-new | lose | logout |
-  library-nav | retry | quit`;
+  library-nav | retry | print [guest|native] | quit`;
 
 const DEFAULT_ACCOUNT = "0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
 
@@ -36,6 +40,7 @@ const { values } = parseArgs({
     "legacy-status": { type: "boolean" },
     "silent-hello": { type: "boolean" },
     "no-loss-proof": { type: "boolean" },
+    cards: { type: "string", default: "." },
     help: { type: "boolean" },
   },
 });
@@ -53,6 +58,9 @@ if (!isAccount(values.account)) fail("--account must be a lower-case UUID");
 const delay = values["reply-delay"] === undefined ? 0 : Number(values["reply-delay"]);
 if (!Number.isInteger(delay) || delay < 0 || delay > 600_000)
   fail("--reply-delay must be whole milliseconds");
+const cardFolder = resolve(values.cards ?? ".");
+if (!existsSync(cardFolder) || !statSync(cardFolder).isDirectory())
+  fail("--cards must name an existing folder");
 let server: URL;
 try {
   server = new URL(values.server);
@@ -127,6 +135,27 @@ input.on("line", (line) => {
       case "library-nav":
         for (const screen of screens) screen.compute.libraryNavigation();
         break;
+      case "print": {
+        // "native" names the main screen, as the flag that opens it does.
+        const kind = argument === "native" ? "main" : argument;
+        const screen = screens.find((open) => kind === undefined || open.kind === kind);
+        if (!screen) {
+          console.log(
+            argument ? `no ${argument} screen is open to print from` : "no screen is open to print from",
+          );
+          return;
+        }
+        const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+        const path = join(cardFolder, `orvanta-card-${screen.kind}-${stamp}.pdf`);
+        screen.printCard(path).then(
+          (printed) =>
+            console.log(
+              `card printed: ${printed.path} (ready in ${Math.round(printed.renderMs)} ms, PDF in ${Math.round(printed.pdfMs)} ms)`,
+            ),
+          (error: unknown) => console.log(error instanceof Error ? error.message : String(error)),
+        );
+        return;
+      }
       case "retry":
         void host.retryBootstrap();
         break;

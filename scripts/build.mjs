@@ -9,6 +9,8 @@
 //   dist/static/orvanta_logo.<hash>.html  the header's animated logo: one self-contained page whose
 //                             artwork comes from the typesetter's font package (scripts/logo_page.mjs)
 //   dist/static/mathjax/      the typesetter components the page loads, copied from the package
+//   dist/card/card.html       the calculation card page, self-contained (its script and styles
+//                             inline, its security frame in the page); hosts load it, the server does not
 //   dist/server/main.js, dist/server/engine-worker.js, dist/server/ocr-worker.js  the equation server
 //   dist/ocr/shapes.bin       the formula reader's shapes (scripts/build-shapes.ts; kept while current)
 //   dist/served-files.json    every file the server may serve, with its type, ETag and the
@@ -49,9 +51,6 @@ async function pageEntries() {
   }
   for (const name of ["orvanta-math-config.ts", "orvanta-android-presentation.ts"]) {
     if (await exists(join(root, name))) entries.push({ in: join(root, name), out: name.slice(0, -3) });
-  }
-  if (await exists(join(root, "calculation-card", "card.ts"))) {
-    entries.push({ in: join(root, "calculation-card", "card.ts"), out: "card" });
   }
   return entries;
 }
@@ -140,9 +139,52 @@ async function buildPages() {
   await mkdir(join(dist, "server-page"), { recursive: true });
   await writeFile(join(dist, "static", "index.html"), selectVariant(template, "packaged"));
   await writeFile(join(dist, "server-page", "index.html"), selectVariant(template, "server"));
-  if (await exists(join(root, "calculation-card", "card.html"))) {
-    await cp(join(root, "calculation-card", "card.html"), join(dist, "static", "card.html"));
-  }
+}
+
+/** The card's shared frame (script origin, security policy), read from its TypeScript source. */
+async function cardFrame() {
+  const built = await esbuild.build({
+    entryPoints: [join(root, "common", "calculation_card.ts")],
+    bundle: true,
+    format: "esm",
+    platform: "neutral",
+    write: false,
+    logLevel: "warning",
+  });
+  const source = built.outputFiles[0].text;
+  return import(`data:text/javascript;base64,${Buffer.from(source).toString("base64")}`);
+}
+
+/**
+ * The card page is one file: the host serves it as it is, so its script and styles are inline and
+ * its security frame is a meta element that admits that one inline script by its hash.
+ */
+async function buildCard() {
+  const dir = join(root, "calculation-card");
+  const [bundle, template, styles, frame] = await Promise.all([
+    esbuild.build({
+      entryPoints: [join(dir, "card.ts")],
+      bundle: true,
+      format: "iife",
+      target: "es2021",
+      platform: "browser",
+      minify: true,
+      legalComments: "none",
+      write: false,
+      logLevel: "warning",
+    }),
+    readFile(join(dir, "card.html"), "utf8"),
+    readFile(join(dir, "card.css"), "utf8"),
+    cardFrame(),
+  ]);
+  const script = bundle.outputFiles[0].text.trim();
+  if (/<\/script|<!--/i.test(script)) throw new Error("the card script cannot be inlined as it is");
+  const hash = `'sha256-${createHash("sha256").update(script, "utf8").digest("base64")}'`;
+  const filled = { policy: frame.cardContentSecurityPolicy([hash]), styles: styles.trim(), script };
+  let html = template;
+  for (const [name, text] of Object.entries(filled)) html = html.split(`<!-- card:${name} -->`).join(text);
+  await mkdir(join(dist, "card"), { recursive: true });
+  await writeFile(join(dist, "card", "card.html"), html);
 }
 
 async function buildStyles() {
@@ -308,6 +350,7 @@ async function buildAll() {
     esbuild.build(await pageOptions()),
     pageOnly ? Promise.resolve() : esbuild.build(serverOptions),
     buildPages(),
+    buildCard(),
     copyVendor(),
     copyTypesetter(),
     buildTypesetFont(root, dist),
@@ -339,5 +382,8 @@ if (!watch) {
     if (name && (name.endsWith(".html") || name.endsWith(".css") || name.startsWith("orvanta_logo_page")))
       rebuild();
   });
+  watchFiles(join(root, "calculation-card"), { recursive: true }, () =>
+    buildCard().catch((error) => console.error(error)),
+  );
   console.log("watching for changes");
 }

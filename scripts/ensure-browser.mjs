@@ -1,28 +1,31 @@
-// Makes sure a Chromium for the browser tests exists: CHROMIUM_PATH, or Debian's package, which
-// is installed through apt-get when the user is root and otherwise named for the user to install.
+// Makes sure what the browser tests need exists: a Chromium (CHROMIUM_PATH, or Debian's package)
+// and Debian's poppler-utils, which read back the calculation cards the tests print. Missing
+// packages are installed through apt-get when the user is root and otherwise named for the user.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
-const candidates = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"].filter(
+const browsers = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"].filter(
   Boolean,
 );
-if (candidates.some((path) => existsSync(path))) process.exit(0);
+const hasBrowser = () => browsers.some((path) => existsSync(path));
+const hasPoppler = () => ["/usr/bin/pdftotext", "/usr/bin/pdfinfo"].every((path) => existsSync(path));
+
+const packages = [];
+if (!hasBrowser()) packages.push("chromium", "fonts-dejavu-core");
+if (!hasPoppler()) packages.push("poppler-utils");
+if (packages.length === 0) process.exit(0);
 
 if (process.getuid?.() === 0) {
-  console.log("Chromium is missing: installing Debian's chromium package");
+  console.log(`Installing Debian's ${packages.join(", ")} for the browser tests`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-  execFileSync(
-    "apt-get",
-    ["install", "-y", "-qq", "--no-install-recommends", "chromium", "fonts-dejavu-core"],
-    {
-      stdio: "inherit",
-      env,
-    },
-  );
-  if (existsSync("/usr/bin/chromium")) process.exit(0);
+  execFileSync("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...packages], {
+    stdio: "inherit",
+    env,
+  });
+  if (hasBrowser() && hasPoppler()) process.exit(0);
 }
 console.error(
-  "Chromium is needed for the browser tests: install Debian's package (sudo apt-get install chromium) or set CHROMIUM_PATH.",
+  `The browser tests need ${packages.join(", ")}: install Debian's packages (sudo apt-get install ${packages.join(" ")}) or set CHROMIUM_PATH for the browser.`,
 );
 process.exit(1);
