@@ -18,7 +18,7 @@ const rootAndStored = (run: { page: import("playwright-core").Page }) =>
 
 describe("preferences from the host", () => {
   it("reach the guest screen as the host's event, are applied and stored", async () => {
-    const run = await openThroughHost(live.server.origin, "guest");
+    const run = await openThroughHost(live.server.origin, "guest", { language: null });
     try {
       await run.page.waitForFunction(() => window.EquationUI !== undefined);
       await run.screen.dispatch("orvanta-native-preferences", { theme: "verkstad", language: "en" });
@@ -41,7 +41,7 @@ describe("preferences from the host", () => {
   });
 
   it("reach the main screen through applyNativePreferences", async () => {
-    const run = await openThroughHost(live.server.origin, "main");
+    const run = await openThroughHost(live.server.origin, "main", { language: null });
     try {
       await run.page.waitForFunction(() => window.EquationUI !== undefined);
       expect(await run.page.evaluate(() => document.documentElement.lang)).toBe("en");

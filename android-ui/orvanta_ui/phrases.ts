@@ -671,6 +671,14 @@ const PAGE_PHRASES: readonly TextPair[] = [
   ["Ekvationsnummer; ingår inte i beräkningen.", "Equation number; not part of the calculation."],
   ["Enhetsangivelse; ingår inte i beräkningen.", "Unit given; not part of the calculation."],
   // Connection and sign-in
+  ["Ditt konto", "Your account"],
+  ["Kontrollera server igen", "Check the server again"],
+  ["Inloggad med Google.", "Signed in with Google."],
+  [
+    "Säker läsning av serversvar saknas. Uppdatera Android System WebView.",
+    "Safe reading of server answers is unavailable. Update Android System WebView.",
+  ],
+  ["Serversvaret är för stort.", "The server's answer is too large."],
   [
     "Servern kunde inte nås. Kontrollera anslutningen och försök igen. Ditt arbete är kvar.",
     "The server could not be reached. Check your connection and try again. Your work is unchanged.",
