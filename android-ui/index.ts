@@ -5,6 +5,8 @@
 
 import type { Workspace } from "./contracts/workspace.ts";
 import { installCalculateFlow } from "./index/calculate_flow.ts";
+import { installOcrCapture } from "./index/ocr_capture.ts";
+import { ocrState } from "./index/ocr_state.ts";
 import { createPreview } from "./index/preview.ts";
 import { capabilities, refreshStatus } from "./index/status.ts";
 import { createWorkspace, ocrHooks } from "./index/workspace.ts";
@@ -16,13 +18,27 @@ const preview = createPreview(() => workspaceRef as Workspace);
 const workspace = createWorkspace(preview);
 workspaceRef = workspace;
 
-// Until image reading exists, refreshing its controls means presenting the capture card as the
-// status check found it.
-ocrHooks.updateOcrControls = () => window.shellOcrPresentation?.(capabilities.readingAvailable);
-
 Object.defineProperty(window, "orvantaWorkspace", { value: workspace, writable: false, configurable: false });
-installCalculateFlow(workspace);
+const calculateFlow = installCalculateFlow(workspace);
+
+// The reading is installed before the editor exists: the editor calls its controls callback from
+// inside its constructor, and the reading copes with an editor not yet published.
+const capture = installOcrCapture({
+  ws: workspace,
+  capabilities,
+  analyze: () => void calculateFlow.analyzeEquation(),
+});
+Object.assign(ocrHooks, {
+  imageEdited: capture.imageEdited,
+  updateImageReadActions: capture.updateImageReadActions,
+  retireOcr: () => capture.retireOcr(),
+  clearCapture: () => capture.clearCapture(),
+  updateOcrControls: capture.updateOcrControls,
+  ocrPresenting: () => ocrState.ocrPresenting,
+  ocrOwnsBusy: capture.ocrOwnsBusy,
+});
 window.updateOcrControls = () => ocrHooks.updateOcrControls();
+window.clearCapture = (keepPreparedEditor = false) => capture.clearCapture(keepPreparedEditor === true);
 
 // One image editor for the page's lifetime, on the capture card's editor region.
 const editorRegion = byId("imageEditor");
@@ -59,10 +75,14 @@ window.addEventListener("equation-workspace-cleared", () => {
   workspace.clearAnswerCopy();
 });
 window.addEventListener("equation-native-auth-status", () => workspace.clearAnswerCopy());
-window.addEventListener("orvanta-workspace-session-change", () => {
-  ocrHooks.retireOcr();
-  ocrHooks.updateOcrControls();
-});
+// A session change, of the guest channel or of this server's own visitor session, retires a
+// reading or check under way.
+for (const name of ["orvanta-workspace-session-change", "equation-web-session-change"]) {
+  window.addEventListener(name, () => {
+    ocrHooks.retireOcr();
+    ocrHooks.updateOcrControls();
+  });
+}
 
 window.addEventListener("load", () => {
   if (!(window.EquationWebAuth && window.EquationWebAuth.guestMode === true)) void refreshStatus();

@@ -51,8 +51,9 @@ export interface HostPort {
 
 export interface WebAuthRequestInit {
   method: string;
-  headers: Record<string, string>;
-  body: string;
+  headers?: Record<string, string>;
+  /** JSON text for the compute routes, a multipart form for image readings. */
+  body: string | FormData;
   signal?: AbortSignal | undefined;
 }
 

@@ -657,6 +657,73 @@ const PAGE_PHRASES: readonly TextPair[] = [
     "Extra kontroll avbröts. Första tolkningen är kvar.",
     "The extra check was cancelled. The first interpretation is kept.",
   ],
+  // Image reading: the capture card, the readings and their review
+  [
+    "Sessionen har ändrats. Försök igen från den aktuella arbetsytan.",
+    "The session changed. Try again from the current workspace.",
+  ],
+  ["Servern svarade inte i tid. Försök igen.", "The server did not answer in time. Try again."],
+  ["Bild till formel", "Image to equation"],
+  ["Bildtyp", "Image type"],
+  ["Auto", "Auto"],
+  ["Tryckt", "Printed"],
+  ["Handskrivet", "Handwritten"],
+  [
+    "Skriv tydligt och håll formeln på en rad med lite marginal runt.",
+    "Write clearly and keep the equation on one line with a little margin around it.",
+  ],
+  ["Kontrollera med andra modellen", "Check with the second model"],
+  ["OCR misslyckades.", "OCR failed."],
+  [
+    "Serversvaret har ett ogiltigt format. Läs bilden igen.",
+    "The server response has an invalid format. Read the image again.",
+  ],
+  [
+    "Tolkningen är längre än 2048 tecken. Beskär runt ekvationen och läs igen.",
+    "The interpretation is longer than 2048 characters. Crop around the equation and read again.",
+  ],
+  ["Kontrollerar formeln…", "Checking the equation…"],
+  [
+    "Flera råa tolkningar finns. Jämför markeringarna och hela formeln med fotot. Välj en tolkning eller rätta formeln manuellt.",
+    "Several raw interpretations exist. Compare the highlights and the whole equation with the photo. Choose an interpretation or correct the equation manually.",
+  ],
+  [
+    "Motorerna är överens. Kontrollera ändå varje symbol mot fotot.",
+    "The engines agree. Still check every symbol against the photo.",
+  ],
+  [
+    "En tolkning finns. Kontrollera varje symbol mot fotot.",
+    "One interpretation exists. Check every symbol against the photo.",
+  ],
+  [
+    "Ingen valbar tolkning. Jämför med bilden och skriv formeln manuellt.",
+    "No interpretation to choose. Compare with the image and enter the equation manually.",
+  ],
+  [
+    "Osäker textjämförelse. Jämför hela uttrycket med originalbilden.",
+    "Uncertain text comparison. Compare the whole expression with the original image.",
+  ],
+  [
+    "Markerad text skiljer sig från jämförelsetolkningen. Det visar inte vilken som är rätt.",
+    "Highlighted text differs from the comparison interpretation. This does not show which one is right.",
+  ],
+  [
+    "Ingen tokenskillnad hittades; endast säkra mellanrum ignoreras. Detta bevisar inte att tolkningen är rätt.",
+    "No token difference was found; only safe spaces are ignored. This does not prove the interpretation is right.",
+  ],
+  [
+    "Punkten efter ekvationen kan vara en meningspunkt.",
+    "The full stop after the equation may end a sentence.",
+  ],
+  ["Ta bort slutpunkten", "Remove the full stop"],
+  [
+    "Slutpunkten är borttagen i formelfältet. OCR-underlaget är oförändrat.",
+    "The full stop is removed from the equation field. The OCR details are unchanged.",
+  ],
+  [
+    "Avvisad tolkning. Den är inte tillgänglig för val. Ingen närmare säker orsak har lämnats. Rätta formeln manuellt vid behov.",
+    "Refused interpretation. It cannot be chosen. No more precise reason was given. Correct the equation manually if needed.",
+  ],
   // The reader's refusals
   ["Ogiltig bildbegäran.", "Invalid image request."],
   ["Ogiltig OCR-profil.", "Invalid OCR profile."],

@@ -176,6 +176,113 @@ export const IMAGE_TEXTS = {
   imageTooLarge: "Den bearbetade bilden är för stor. Beskär till ett mindre område.",
 } as const;
 
+/** The server page's web-session module. */
+export const SESSION_TEXTS = {
+  sessionStale: "Sessionen har ändrats. Försök igen från den aktuella arbetsytan.",
+  sessionRefused: "Åtgärden avbröts eller nekades. Försök igen från den aktuella arbetsytan.",
+  sessionTimedOut: "Servern svarade inte i tid. Försök igen.",
+  sessionUnreachable:
+    "Servern kunde inte nås. Kontrollera anslutningen och försök igen. Ditt arbete är kvar.",
+  sessionInvalid: "Serversvaret har ett ogiltigt format.",
+} as const;
+
+/** The capture card, the reading flow and the review of readings (main page module). */
+export const OCR_TEXTS = {
+  // The capture card.
+  captureCaption: "Bild till formel",
+  captureHeading: "Lägg till en ekvation",
+  captureHint: "Fotografera ekvationen eller välj en bild från din enhet.",
+  captureNote: "Förslaget görs på enheten. Ingen bild skickas förrän du väljer att läsa den.",
+  imageTypeGroup: "Bildtyp",
+  modeAuto: "Auto",
+  modePrinted: "Tryckt",
+  modeHandwritten: "Handskrivet",
+  modeHint: "Skriv tydligt och håll formeln på en rad med lite marginal runt.",
+  choosePhoto: "Välj bild från din enhet",
+  libraryHint: "Har du tidigare sparat ekvationen? Du hittar den under Bibliotek.",
+  readCrop: "Läs utsnittet",
+  readWhole: "Läs hela bilden",
+  cancelReading: "Avbryt avläsning",
+  compareButton: "Kontrollera med andra modellen",
+  replaceQuestion: "Ersätt den aktuella ekvationen? Osparade ändringar och inmatade värden försvinner.",
+
+  // The capture status line and the reading's failures.
+  originalKept: "Originalbilden ändras inte.",
+  readingBusy: "Läser ekvationen med OCR…",
+  readingOnServer: "Läser bilden på servern… Behåll sidan öppen.",
+  readingReady: "Avläsningen är klar. Kontrollera varje symbol mot bilden.",
+  readingFailed: "Avläsningen misslyckades. Kontrollera bilden och felmeddelandet.",
+  readingAborted: "Avläsningen avbröts. Tryck Läs bild för att försöka igen.",
+  readingCancelled: "Avläsningen avbröts. Redigera bilden eller tryck Läs bild igen.",
+  readingRefused: "OCR misslyckades.",
+  readingInvalid: "Serversvaret har ett ogiltigt format. Läs bilden igen.",
+  readingTooLong: "Tolkningen är längre än 2048 tecken. Beskär runt ekvationen och läs igen.",
+  serverReading: "Servern läser redan en bild. Din bild finns kvar. Vänta en stund och försök igen.",
+  serverReadingCheck:
+    "Servern läser redan en bild. Första tolkningen är kvar. Vänta en stund och försök igen.",
+
+  // The second-model check.
+  checkBusy: "Kontrollerar formeln…",
+  checkRunning: "Kontrollerar bilden med en andra modell…",
+  checkReady: "Extra kontroll klar. Jämför tolkningarna med bilden.",
+  checkNoAnswer: "Extra kontroll gav inget svar. Första tolkningen är kvar.",
+  checkTimedOut: "Extra kontroll tog för lång tid. Första tolkningen är kvar.",
+  checkCancelled: "Extra kontroll avbröts. Första tolkningen är kvar.",
+
+  // The review of readings; {n} is filled in.
+  reviewHeading: "Tolkningar",
+  chosenReading: "Vald",
+  readingNumber: "Tolkning {n}",
+  summaryOne: "Visa OCR-underlag · {n} tolkning",
+  summaryMany: "Visa OCR-underlag · {n} tolkningar",
+  hintSeveral:
+    "Flera råa tolkningar finns. Jämför markeringarna och hela formeln med fotot. Välj en tolkning eller rätta formeln manuellt.",
+  hintAgree: "Motorerna är överens. Kontrollera ändå varje symbol mot fotot.",
+  hintOne: "En tolkning finns. Kontrollera varje symbol mot fotot.",
+  hintNone: "Ingen valbar tolkning. Jämför med bilden och skriv formeln manuellt.",
+  noteUncertain: "Osäker textjämförelse. Jämför hela uttrycket med originalbilden.",
+  noteDiffers: "Markerad text skiljer sig från jämförelsetolkningen. Det visar inte vilken som är rätt.",
+  noteSame:
+    "Ingen tokenskillnad hittades; endast säkra mellanrum ignoreras. Detta bevisar inte att tolkningen är rätt.",
+  periodNotice: "Punkten efter ekvationen kan vara en meningspunkt.",
+  periodRemove: "Ta bort slutpunkten",
+  periodRemoved: "Slutpunkten är borttagen i formelfältet. OCR-underlaget är oförändrat.",
+  refusedReading:
+    "Avvisad tolkning. Den är inte tillgänglig för val. Ingen närmare säker orsak har lämnats. Rätta formeln manuellt vid behov.",
+} as const;
+
+/** English pairs of the reading texts the page picks by its language itself. */
+export const OCR_ENGLISH: Partial<Record<keyof typeof OCR_TEXTS, string>> = {
+  readCrop: "Read crop",
+  readWhole: "Read full image",
+  compareButton: "Check with second model",
+  replaceQuestion: "Replace the current equation? Unsaved changes and input values will be lost.",
+  serverReading:
+    "The server is already processing an image. Your image is still here. Wait a moment, then try again.",
+  serverReadingCheck:
+    "The server is already processing an image. The first interpretation is still here. Wait a moment, then try again.",
+  checkCancelled: "Extra check cancelled. The first interpretation is still here.",
+  checkTimedOut: "The extra check timed out. The first interpretation is still here.",
+  checkNoAnswer: "The extra check returned no result. The first interpretation is still here.",
+  checkRunning: "Checking the image with a second model…",
+  checkReady: "Extra check complete. Compare the interpretations with the image.",
+  checkBusy: "Checking the equation…",
+  chosenReading: "Selected",
+  chooseReadingEn: "Choose interpretation",
+  readingNumber: "Interpretation {n}",
+  summaryOne: "Show OCR details · {n} interpretation",
+  summaryMany: "Show OCR details · {n} interpretations",
+  hintAgree: "The engines agree. Still check every symbol against the photo.",
+  hintOne: "One interpretation is available. Check every symbol against the photo.",
+  readingFailed: "Reading failed. Check the image and error message.",
+  readingAborted: "Reading was cancelled. Select Read image to try again.",
+  readingCancelled: "Reading was cancelled. Edit the image or select Read image again.",
+  readingOnServer: "Reading the image on the server… Keep this page open.",
+  readingReady: "Reading is complete. Check every symbol against the image.",
+  originalKept: "The original image stays unchanged.",
+  readingRefused: "OCR failed.",
+} as Partial<Record<string, string>>;
+
 function catalogue<T extends object[]>(...groups: T): UnionToIntersection<T[number]> {
   return Object.freeze(Object.assign({}, ...groups));
 }
@@ -184,10 +291,6 @@ type UnionToIntersection<U> = (U extends unknown ? (part: U) => void : never) ex
   ? I
   : never;
 
-/**
- * Every text of the page by key. Marked pure so that a bundle which reads only its own group (the
- * compute channel, the image editor) does not carry the others.
- */
 /** The visual math editor; {limit} is filled in. */
 export const MATH_EDITOR_TEXTS = {
   mathFieldLabel: "Redigera formeln",
@@ -215,12 +318,18 @@ export const PRESENTATION_TEXTS = {
   nativeManualHint: "Enhetsettiketer påverkar inte beräkningen",
 } as const;
 
+/**
+ * Every text of the page by key. Marked pure so that a bundle which reads only its own group (the
+ * compute channel, the image editor) does not carry the others.
+ */
 export const TEXTS = /* @__PURE__ */ catalogue(
   CALCULATE_TEXTS,
   CHANNEL_TEXTS,
   GUEST_CHANNEL_TEXTS,
   SHELL_TEXTS,
   IMAGE_TEXTS,
+  SESSION_TEXTS,
+  OCR_TEXTS,
   MATH_EDITOR_TEXTS,
   PRESENTATION_TEXTS,
 );

@@ -65,7 +65,7 @@ async function firstVisitWeight(
   await page.goto(`${origin}/`, { waitUntil: "load" });
   await typesetterReady(page);
   await fillSource(page, "F = G \\frac{m_1 m_2}{r^2}");
-  await page.waitForSelector("#equationPreview svg");
+  await page.waitForSelector("#equationPreview svg", { state: "attached" });
   await page.waitForLoadState("networkidle");
   let total = 0;
   let gzip = 0;
@@ -136,7 +136,7 @@ export default async function bench(): Promise<Record<string, string>> {
       const page = await context.newPage();
       await page.goto(`${server.origin}/`, { waitUntil: "domcontentloaded" });
       await fillSource(page, "F = G \\frac{m_1 m_2}{r^2}");
-      await page.waitForSelector("#equationPreview svg");
+      await page.waitForSelector("#equationPreview svg", { state: "attached" });
       cold.push(await page.evaluate(() => performance.now()));
       await context.close();
     }

@@ -48,8 +48,11 @@ describe("engine pool", () => {
       expect(failure.status).toBe(503);
     }
     // Threads ended past their grace are being replaced; once they are back, quick work is answered.
+    // On a machine busy with other work even a quick solve can outlast 30 ms now and then, so the
+    // pool is given time (not a count of tries) to come back.
     let after: unknown[] = [];
-    for (let attempt = 0; attempt < 200; attempt++) {
+    const giveUp = Date.now() + 15_000;
+    while (Date.now() < giveUp) {
       after = await Promise.all(
         [1, 2, 3].map((x) =>
           pool!.run("solve", { latex: "y = 2 x", target: "y", values: { x }, ...base }).catch((e) => e),

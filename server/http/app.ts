@@ -12,6 +12,7 @@ import { clientErrorHandler, frameworkErrors, registerErrorHandling } from "./er
 import { healthPlugin } from "./health.ts";
 import { ocrPlugin } from "./ocr.ts";
 import { pagePlugin } from "./page.ts";
+import { visitorSessionPlugin } from "./visitor_session.ts";
 
 export interface AppOptions {
   config: ServerConfig;
@@ -75,5 +76,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.enginePool ? { pool: options.enginePool } : {}),
   });
   if (options.withPage !== false) await app.register(pagePlugin);
+  // Last, and only where no other plugin keeps the visitors' sessions: the account store's own
+  // sessions take this route's place once they are registered.
+  if (!app.hasRoute({ method: "GET", url: "/v1/session" })) await app.register(visitorSessionPlugin);
   return app;
 }

@@ -264,8 +264,10 @@ describe("the time budget", () => {
         expect(reply.json()).toEqual({ detail: "Servern kunde inte slutföra åtgärden. Försök igen." });
       }
       // Threads ended past their grace are being replaced; once one is back, quick work is answered.
+      // Given time, not a count of tries: on a busy machine a quick solve can outlast 30 ms too.
       let after = "";
-      for (let attempt = 0; attempt < 200 && after !== "10"; attempt++) {
+      const giveUp = Date.now() + 15_000;
+      while (Date.now() < giveUp && after !== "10") {
         const reply = await tightApp.inject({
           method: "POST",
           url: "/solve",

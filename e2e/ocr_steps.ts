@@ -1,0 +1,123 @@
+/**
+ * Steps of the image reading as a user takes them, shared by the reading tests and the reading
+ * benchmark: a photograph made in the page (a formula written on a white sheet), chosen through the
+ * capture card's picker, and read.
+ */
+import type { Page } from "playwright-core";
+import { fillSource } from "./calculate_steps.ts";
+
+export interface Photo {
+  width: number;
+  height: number;
+  /** The formula written across the middle of the sheet, as text. */
+  text?: string;
+  type?: "image/png" | "image/jpeg";
+  name?: string;
+}
+
+/** Draws the photo in the page and chooses it through the picker, as a file the user picked. */
+export async function choosePhoto(page: Page, photo: Photo): Promise<void> {
+  await page.evaluate(
+    async ({ width, height, text, type, name }) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      context.fillStyle = "#fff";
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = "#111";
+      const size = Math.round(Math.min(width / Math.max(4, text.length * 0.7), height / 4));
+      context.font = `${size}px serif`;
+      context.textAlign = "center";
+      context.textBaseline = "middle";
+      context.fillText(text, width / 2, height / 2);
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.92));
+      canvas.width = 1;
+      canvas.height = 1;
+      if (!blob) throw new Error("the photo could not be encoded");
+      const input = document.getElementById("imageInput") as HTMLInputElement;
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([blob], name, { type }));
+      input.files = transfer.files;
+      input.dispatchEvent(new Event("change", { bubbles: true }));
+    },
+    { text: "x = 1", type: "image/png", name: "formel.png", ...photo },
+  );
+}
+
+/**
+ * A photograph of one typeset formula: the page's own typesetter draws `tex` across the middle of a
+ * white sheet of the given size (black on white, a quarter of the sheet's width), chosen as a JPEG or
+ * PNG file through the picker.
+ */
+export async function chooseFormulaPhoto(
+  page: Page,
+  photo: { tex: string; width: number; height: number; type?: "image/png" | "image/jpeg"; name?: string },
+): Promise<void> {
+  await page.evaluate(
+    async ({ tex, width, height, type, name }) => {
+      const mathJax = (
+        window as unknown as { MathJax: { tex2svgPromise(t: string, o: object): Promise<Element> } }
+      ).MathJax;
+      const holder = await mathJax.tex2svgPromise(tex, { display: true });
+      const svg = holder.querySelector("svg") as SVGSVGElement;
+      const [, , boxWidth, boxHeight] = (svg.getAttribute("viewBox") ?? "0 0 1 1").split(/\s+/).map(Number);
+      const drawnWidth = Math.round(width / 4);
+      const drawnHeight = Math.round((drawnWidth * (boxHeight ?? 1)) / (boxWidth ?? 1));
+      svg.setAttribute("xmlns", "http://www.w3.org/2000/svg");
+      svg.setAttribute("width", String(drawnWidth));
+      svg.setAttribute("height", String(drawnHeight));
+      svg.setAttribute("color", "#000");
+      svg.removeAttribute("style");
+      const url = URL.createObjectURL(
+        new Blob([new XMLSerializer().serializeToString(svg)], { type: "image/svg+xml" }),
+      );
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      URL.revokeObjectURL(url);
+      const canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+      context.fillStyle = "#fff";
+      context.fillRect(0, 0, width, height);
+      context.drawImage(image, (width - drawnWidth) / 2, (height - drawnHeight) / 2, drawnWidth, drawnHeight);
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.92));
+      canvas.width = 1;
+      canvas.height = 1;
+      if (!blob) throw new Error("the photo could not be encoded");
+      const input = document.getElementById("imageInput") as HTMLInputElement;
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([blob], name, { type }));
+      input.files = transfer.files;
+      input.dispatchEvent(new Event("change", { bubbles: true }));
+    },
+    { type: "image/png", name: "formel.png", ...photo },
+  );
+}
+
+/** Waits until a chosen photo is installed and prepared for reading. */
+export async function photoPrepared(page: Page): Promise<void> {
+  await page.waitForSelector('#captureStatus[data-state="prepared"]');
+  await page.waitForSelector("#readImage:not([disabled])");
+}
+
+/** Presses the read button for the whole image (the selection when a crop is pending). */
+export async function readWhole(page: Page): Promise<void> {
+  const whole = await page.$("#readWholeImage:not([hidden])");
+  await (whole ? whole.click() : page.click("#readImage"));
+}
+
+/** The capture status line: its state and text. */
+export function captureStatus(page: Page): Promise<{ state: string; text: string }> {
+  return page.$eval("#captureStatus", (line) => ({
+    state: (line as HTMLElement).dataset.state ?? "",
+    text: line.textContent ?? "",
+  }));
+}
+
+/** Fills the equation's TeX source as a user types it. */
+export function fillEquation(page: Page, tex: string): Promise<void> {
+  return fillSource(page, tex);
+}
