@@ -79,6 +79,8 @@ function wrapImageTools(): HTMLDetailsElement | null {
   const { details } = disclosure("imageToolsDisclosure");
   stage.after(details);
   details.append(tools);
+  // Open at first: a photo just chosen is usually turned or cropped before it is read.
+  details.open = true;
   return details;
 }
 
