@@ -231,13 +231,15 @@ describe("the overflow menu", () => {
     expect(await page.isVisible("#overflowMenu")).toBe(true);
     expect(await page.getAttribute("#overflowButton", "aria-expanded")).toBe("true");
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("menuSettings");
-    // The items of later features stay hidden until they exist.
-    expect(await page.isHidden("#newEquationBtn")).toBe(true);
+    // The sign-out item stays hidden until web sign-in exists; "new equation" is there.
+    expect(await page.isVisible("#newEquationBtn")).toBe(true);
     expect(await page.isHidden("#menuSignOut")).toBe(true);
+    await page.keyboard.press("ArrowDown");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("newEquationBtn");
     await page.keyboard.press("ArrowDown");
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("menuSettings");
     await page.keyboard.press("ArrowUp");
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe("menuSettings");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("newEquationBtn");
     await page.keyboard.press("Escape");
     expect(await page.isHidden("#overflowMenu")).toBe(true);
     expect(await page.getAttribute("#overflowButton", "aria-expanded")).toBe("false");

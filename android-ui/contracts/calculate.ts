@@ -28,6 +28,7 @@ export interface CalculateFlow {
   applyAnalysis(response: AnalyzeResponse, advance?: boolean, target?: string | null): Promise<void>;
   renderNotationControls(response: AnalyzeResponse): void;
   renderTargetChips(): void;
+  renderInputs(): Promise<void>;
   notationSolveBlocked(): boolean;
   updateNotationSolveState(): void;
   presentCalculation(

@@ -6,9 +6,32 @@
  * properties: a module wraps one by replacing it, and every caller, the workspace included,
  * reaches the wrapper because calls always go through the property.
  */
-import type { AnalyzeResponse, NotationOptions, SolveResponse } from "../../common/compute_types.ts";
+import type {
+  AnalyzeRequest,
+  AnalyzeResponse,
+  NotationOptions,
+  SolveResponse,
+} from "../../common/compute_types.ts";
 
 export type AnalysisRecord = AnalyzeResponse;
+
+/** One analysis through the compute gateway, as `requestAnalysis` takes it. */
+export interface AnalysisCall {
+  payload: AnalyzeRequest;
+  /** The source text the notation test runs on (the text sent, or a library's saved text). */
+  source: string;
+  /** Re-tested after every wait. */
+  isCurrent: () => boolean;
+  /** The caller's cancellation (the request's signal); the call adds its own time limit. */
+  signal?: AbortSignal;
+}
+
+export type AnalysisOutcome =
+  | { kind: "ok"; data: AnalyzeResponse }
+  /** `notation` marks a server without the notation contract for this source. */
+  | { kind: "failed"; message: string; reason?: "notation" }
+  /** The workspace moved on while waiting, or the request was cancelled: leave no trace. */
+  | { kind: "stale" };
 
 export interface RequestToken {
   id: number;
@@ -121,6 +144,17 @@ export interface Workspace {
   resetNotationOptions(): void;
   clearManualUnitNotes(): void;
   canReplaceWorkspace(): boolean;
+  /** Clears the selected image, its preview and the reading state. */
+  clearCapture(): void;
+  /**
+   * One analysis through the compute gateway, its failures classified into the one message a user
+   * sees (already translated); a library open analyses a saved record through this too.
+   */
+  requestAnalysis(call: AnalysisCall): Promise<AnalysisOutcome>;
+  /** Whether an analysis answer honours the notation contract that `source` needs. */
+  supportsNotationResponse(source: string, response: unknown): boolean;
+  /** The refusal text for a server without the notation contract, in the page's language. */
+  notationCompatibilityMessage(): string;
   /** Recomputes whether `solveBtn` is disabled (busy, or the solve-blocking rule). */
   updateSolveButton(): void;
   /**

@@ -2,8 +2,9 @@
  * One analysis through the gateway, classified: each later step's message replaces an earlier one,
  * and a coded failure of the gateway overrides them all. The message comes back translated.
  */
-import type { AnalyzeRequest, AnalyzeResponse } from "../../common/compute_types.ts";
+import type { AnalyzeResponse } from "../../common/compute_types.ts";
 import type { ComputeResponse } from "../contracts/compute.ts";
+import type { AnalysisCall, AnalysisOutcome } from "../contracts/workspace.ts";
 import {
   analysisStatusMessage,
   expectedError,
@@ -16,21 +17,7 @@ import { message, TEXTS, translate } from "../shared/texts.ts";
 import { bounded } from "../shared/time_limit.ts";
 import { supportsNotationResponse } from "./notation_contract.ts";
 
-export type AnalysisOutcome =
-  | { kind: "ok"; data: AnalyzeResponse }
-  | { kind: "failed"; message: string }
-  /** The workspace moved on while waiting, or the request was cancelled: leave no trace. */
-  | { kind: "stale" };
-
-export interface AnalysisCall {
-  payload: AnalyzeRequest;
-  /** The source text the notation test runs on (the text sent, or a library's saved text). */
-  source: string;
-  /** Re-tested after every wait. */
-  isCurrent: () => boolean;
-  /** The caller's cancellation (the request's signal); the call adds its own time limit. */
-  signal?: AbortSignal;
-}
+export type { AnalysisCall, AnalysisOutcome };
 
 export async function requestAnalysis(call: AnalysisCall): Promise<AnalysisOutcome> {
   const failed = (text: string): AnalysisOutcome => ({ kind: "failed", message: text });
@@ -64,7 +51,9 @@ export async function requestAnalysis(call: AnalysisCall): Promise<AnalysisOutco
     return failed(expectedError(detail, message("notInterpreted")));
   }
   if (!isJsonObject(body)) return failed(message("invalidFormat"));
-  if (!supportsNotationResponse(call.source, body)) return failed(notationCompatibilityMessage());
+  if (!supportsNotationResponse(call.source, body)) {
+    return { kind: "failed", message: notationCompatibilityMessage(), reason: "notation" };
+  }
   const sentTarget = call.payload.target;
   if (typeof sentTarget === "string" && body.mode === "solve" && body.target !== sentTarget) {
     // This text has no English form: it is shown unchanged in both languages.

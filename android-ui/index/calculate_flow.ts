@@ -32,6 +32,7 @@ export function installCalculateFlow(ws: Workspace): CalculateFlow {
     applyAnalysis: review.applyAnalysis,
     renderNotationControls: review.renderNotationControls,
     renderTargetChips: review.renderTargetChips,
+    renderInputs: review.renderInputs,
     notationSolveBlocked: review.notationSolveBlocked,
     updateNotationSolveState: review.updateNotationSolveState,
     presentCalculation: result.presentCalculation,

@@ -23,6 +23,8 @@ import {
   valueSnapshotOf,
 } from "../shared/snapshots.ts";
 import { TEXTS, uiText } from "../shared/texts.ts";
+import { notationCompatibilityMessage, requestAnalysis } from "./analysis_request.ts";
+import { supportsNotationResponse } from "./notation_contract.ts";
 
 /** The unit-label field beside a value field names its variable too; display only. */
 export const UNIT_LABEL_FIELD_SELECTOR = "input[data-unit-for]";
@@ -471,6 +473,12 @@ export function createWorkspace(preview: PreviewOperations): Workspace {
     },
     resetNotationOptions,
     clearManualUnitNotes,
+    clearCapture() {
+      ocrHooks.clearCapture();
+    },
+    requestAnalysis,
+    supportsNotationResponse,
+    notationCompatibilityMessage,
     canReplaceWorkspace() {
       return !isBusy || (ocrHooks.ocrOwnsBusy(busyRequest) && ocrHooks.ocrPresenting());
     },

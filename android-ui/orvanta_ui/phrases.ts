@@ -739,6 +739,7 @@ const PAGE_PHRASES: readonly TextPair[] = [
   ["Enhetsangivelse; ingår inte i beräkningen.", "Unit given; not part of the calculation."],
   // Connection and sign-in
   ["Ditt konto", "Your account"],
+  ["Spara ekvation", "Save equation"],
   ["Kontrollera server igen", "Check the server again"],
   ["Inloggad med Google.", "Signed in with Google."],
   [

@@ -176,6 +176,49 @@ export const IMAGE_TEXTS = {
   imageTooLarge: "Den bearbetade bilden är för stor. Beskär till ett mindre område.",
 } as const;
 
+/** The local library and its draft keeper. */
+export const LIBRARY_TEXTS = {
+  libraryDamaged:
+    "Biblioteket är skadat eller kan inte läsas. Originalet är kvar. Sparande och radering är pausade för att skydda dina formler.",
+  libraryWriteFailed: "Kunde inte spara på enheten. Kontrollera ledigt utrymme och webbläsarens lagring.",
+  libraryBadName: "Ange ett namn på högst 80 tecken.",
+  libraryUnconfirmed: "Bekräfta den aktuella LaTeX-ekvationen innan du sparar.",
+  libraryFull: "Biblioteket rymmer högst 100 ekvationer.",
+  libraryNoSecureId: "Säker identifierare saknas. Öppna appen via HTTPS eller localhost.",
+  librarySaved: "Ekvationen sparades på den här enheten. Inga fältvärden eller resultat sparades.",
+  libraryOpenFailed:
+    "Kunde inte öppna formeln. Ditt aktuella arbete är kvar. Kontrollera servern och försök igen.",
+  libraryOpening: "Läser den lokala formeln. Ditt aktuella arbete är kvar.",
+  libraryOpened: "Ekvationen öppnades. Fyll värden och beräkna på nytt.",
+  libraryDuplicated: "En kopia skapades utan fältvärden eller resultat.",
+  libraryDeleted: "Ekvationen raderades från den här enheten.",
+  libraryNewEquationStarted: "Ny ekvation. Bekräfta formeln innan du sparar.",
+  libraryReplaceFallback: "Ersätt den aktuella formeln? Osparade ändringar och värden försvinner.",
+  libraryNoMatchHeading: "Ingen träff",
+  libraryNoMatchHint: "Prova ett annat namn eller en del av formeln.",
+  libraryEmptyHeading: "Din första formel börjar här",
+  libraryFormula: "Formel",
+  libraryOpen: "Öppna formel",
+  libraryDuplicate: "Duplicera",
+  libraryDelete: "Radera",
+  saveEquation: "Spara ekvation",
+  saveLocalButton: "Spara formel lokalt",
+  updateSavedEquation: "Uppdatera sparad ekvation",
+  librarySearch: "Sök i biblioteket",
+  draftKept:
+    "Utkastets formel, namn och mål sparas på den här enheten tills du väljer Ny ekvation. Bilder, värden och resultat sparas inte.",
+  draftUnsafe:
+    "Utkastet kunde inte sparas säkert. Behåll sidan öppen och spara formeln i biblioteket. Ditt tidigare utkast är kvar.",
+  draftRestored:
+    "Utkastet är återställt. Bekräfta formeln och ange värden igen. Bilder och tidigare resultat återställs inte.",
+} as const;
+
+/** The replacement guard of the workspace. */
+export const GATE_TEXTS = {
+  dirtyReplace: "Ersätt den aktuella ekvationen? Osparade ändringar och inmatade värden försvinner.",
+  dirtyNew: "Börja med en ny ekvation? Osparade ändringar och inmatade värden försvinner.",
+} as const;
+
 /** The server page's web-session module. */
 export const SESSION_TEXTS = {
   sessionStale: "Sessionen har ändrats. Försök igen från den aktuella arbetsytan.",
@@ -328,6 +371,8 @@ export const TEXTS = /* @__PURE__ */ catalogue(
   GUEST_CHANNEL_TEXTS,
   SHELL_TEXTS,
   IMAGE_TEXTS,
+  LIBRARY_TEXTS,
+  GATE_TEXTS,
   SESSION_TEXTS,
   OCR_TEXTS,
   MATH_EDITOR_TEXTS,
