@@ -11,8 +11,8 @@
 import type { ComputeOptions, EquationComputeFacade, HostPort } from "./contracts/compute.ts";
 import { createNativeChannel } from "./native_transport/channel.ts";
 import { codedError } from "./native_transport/coded_error.ts";
-import { readRunMode } from "./native_transport/run_mode.ts";
 import { computeOverWeb } from "./native_transport/web_path.ts";
+import { readRunMode } from "./shared/run_mode.ts";
 
 const mode = readRunMode(navigator.userAgent);
 // This flag replaces whatever an earlier script set: the user agent alone decides the guest mode.

@@ -73,22 +73,14 @@ describe("value comparison", () => {
     expect(await snapshot(page)).toMatchObject({ values: { v: "21", v_0: "1", a: "2" }, result_latex: "10" });
 
     // A language change relabels the rows and keeps the chosen one.
-    await page.evaluate(() =>
-      window.dispatchEvent(
-        new CustomEvent("orvanta-preferences-change", { detail: { theme: "light", language: "en" } }),
-      ),
-    );
+    await page.evaluate(() => window.EquationUI?.applyNativePreferences?.({ language: "en" }));
     expect(
       await page.$$eval("#comparisonResults h3", (headings) => headings.map((h) => h.textContent)),
     ).toEqual(["Value 1 · v = 9", "Value 2 · v = 1,2,3", "Value 3 · v = 21"]);
     expect(
       await page.$$eval("#comparisonResults button", (buttons) => buttons.map((b) => b.textContent)),
     ).toEqual(["Select result", "Selected result"]);
-    await page.evaluate(() =>
-      window.dispatchEvent(
-        new CustomEvent("orvanta-preferences-change", { detail: { theme: "light", language: "sv" } }),
-      ),
-    );
+    await page.evaluate(() => window.EquationUI?.applyNativePreferences?.({ language: "sv" }));
 
     // A unit label withdraws the export but keeps the presented result.
     await page.click("#editValues");

@@ -113,9 +113,8 @@ describe("the server page", () => {
   it("refuses in English when the page language is English at the moment of rendering", async () => {
     const { context, page } = await openPage(live.browser, `${live.server.origin}/`);
     await typesetterReady(page);
-    await page.evaluate(() => {
-      document.documentElement.lang = "en";
-    });
+    // The language is switched as a user or the host switches it: through the preferences.
+    await page.evaluate(() => window.EquationUI?.applyNativePreferences?.({ language: "en" }));
     await fillSource(page, "\\DeclareMathOperator{\\foo}{foo}");
     await page.waitForSelector("#equationPreview mjx-container", { state: "attached" });
     const shown = await page.$eval("#equationPreview", (p) =>

@@ -17,6 +17,21 @@ import { openThroughHost, useServer } from "./host_harness.ts";
 
 const live = useServer();
 
+/**
+ * The user has chosen Swedish: native account mode starts in English otherwise, and these tests
+ * read the page's Swedish texts in both modes.
+ */
+const SWEDISH = {
+  beforeLoad: (page: import("playwright-core").Page) =>
+    page.addInitScript(() => {
+      if (window !== window.top || localStorage.getItem("orvanta.uiPreferences.v1") !== null) return;
+      localStorage.setItem(
+        "orvanta.uiPreferences.v1",
+        JSON.stringify({ theme: "nordisk-ritning", language: "sv" }),
+      );
+    }),
+};
+
 const MODES = [
   ["guest workspace", "guest", "OrvantaWorkspaceRequestV1"],
   ["native account mode", "main", "EquationNativeComputeV1"],
@@ -29,7 +44,7 @@ const relayedPaths = (run: Awaited<ReturnType<typeof openThroughHost>>, port: st
 
 describe.each(MODES)("calculate flow in the %s", (_name, kind, port) => {
   it("solves v = v_0 + a t for t through the host and lists the values used", async () => {
-    const run = await openThroughHost(live.server.origin, kind);
+    const run = await openThroughHost(live.server.origin, kind, SWEDISH);
     try {
       const { page } = run;
       await confirmEquation(page, "v = v_0 + a t");
@@ -56,7 +71,7 @@ describe.each(MODES)("calculate flow in the %s", (_name, kind, port) => {
   });
 
   it("checks a condition and shows the verdict", async () => {
-    const run = await openThroughHost(live.server.origin, kind);
+    const run = await openThroughHost(live.server.origin, kind, SWEDISH);
     try {
       const { page } = run;
       await confirmEquation(page, "x^2 > 3");
@@ -75,7 +90,7 @@ describe.each(MODES)("calculate flow in the %s", (_name, kind, port) => {
   });
 
   it("shows the server's refusals of an analysis and of a solve in the page's words", async () => {
-    const run = await openThroughHost(live.server.origin, kind);
+    const run = await openThroughHost(live.server.origin, kind, SWEDISH);
     try {
       const { page } = run;
       await fillSource(page, "2 x + 3");
@@ -103,7 +118,7 @@ describe.each(MODES)("calculate flow in the %s", (_name, kind, port) => {
   });
 
   it("blocks solving \\Delta x = v t until the notation is confirmed, then solves", async () => {
-    const run = await openThroughHost(live.server.origin, kind);
+    const run = await openThroughHost(live.server.origin, kind, SWEDISH);
     try {
       const { page } = run;
       await confirmEquation(page, "\\Delta x = v t");
@@ -155,7 +170,7 @@ describe("the host's screens", () => {
   ] as const)(
     "gives the %s screen its user-agent tokens and run mode",
     async (kind, token, guest, native) => {
-      const run = await openThroughHost(live.server.origin, kind);
+      const run = await openThroughHost(live.server.origin, kind, SWEDISH);
       try {
         const seen = await run.page.evaluate(() => ({
           userAgent: navigator.userAgent,

@@ -40,6 +40,12 @@ export async function openThroughHost(
     behaviour?: HostBehaviour;
     beforeLoad?: (page: Page) => unknown;
     waitUntil?: "load" | "domcontentloaded";
+    /**
+     * The language the user chose before (stored as the page's preferences): Swedish unless told,
+     * since the tests read the page's Swedish texts and the main screen starts in English without a
+     * choice. `null` leaves the storage empty.
+     */
+    language?: "sv" | "en" | null;
   } = {},
 ): Promise<HostRun> {
   const host = await OrvantaHost.start({
@@ -57,6 +63,16 @@ export async function openThroughHost(
         });
         page.on("pageerror", (error) => watch.errors.push(String(error)));
         page.on("request", (request) => watch.requests.push(request.url()));
+        const language = options.language === undefined ? "sv" : options.language;
+        if (language) {
+          await page.addInitScript((chosen) => {
+            if (window !== window.top || localStorage.getItem("orvanta.uiPreferences.v1") !== null) return;
+            localStorage.setItem(
+              "orvanta.uiPreferences.v1",
+              JSON.stringify({ theme: "nordisk-ritning", language: chosen }),
+            );
+          }, language);
+        }
         await options.beforeLoad?.(page);
       },
     });

@@ -10,7 +10,17 @@ type EditorWindow = { EquationMathEditor?: { ready: Promise<boolean> } };
 
 describe("the main screen's presentation of the server page", () => {
   it("folds the TeX source under the formula once the visual editor shows it, and hides the header", async () => {
-    const run = await openThroughHost(live.server.origin, "main");
+    // The user has chosen Swedish: the main screen starts in English otherwise.
+    const run = await openThroughHost(live.server.origin, "main", {
+      beforeLoad: (page) =>
+        page.addInitScript(() => {
+          if (window !== window.top || localStorage.getItem("orvanta.uiPreferences.v1") !== null) return;
+          localStorage.setItem(
+            "orvanta.uiPreferences.v1",
+            JSON.stringify({ theme: "nordisk-ritning", language: "sv" }),
+          );
+        }),
+    });
     try {
       const { page } = run;
       await page.waitForSelector("#orvantaNativeSource");
@@ -54,7 +64,8 @@ describe("the main screen's presentation of the server page", () => {
       });
       await page.click("#orvantaNativeSource > summary");
       expect(await page.textContent("#orvantaNativeSource > summary")).toBe("Dölj LaTeX-kod");
-      await page.evaluate(() => document.documentElement.setAttribute("lang", "en"));
+      // The language changes as the host or the user changes it: through the preferences.
+      await page.evaluate(() => window.EquationUI?.applyNativePreferences?.({ language: "en" }));
       await expect.poll(() => page.textContent("#orvantaNativeSource > summary")).toBe("Hide LaTeX code");
 
       // Running the script again changes nothing.
@@ -159,6 +170,10 @@ describe("the main screen's presentation of the server page", () => {
         join(projectRoot, "dist", "static", "orvanta-android-presentation.js"),
         "utf8",
       );
+      // The page itself hides its header under the host's header token; the script must not touch it.
+      const headerBefore = await run.page.evaluate(
+        () => (document.querySelector(".appHeader") as HTMLElement).hidden,
+      );
       await run.page.evaluate(script);
       const traces = await run.page.evaluate(() => ({
         section: document.getElementById("orvantaNativeSource") !== null,
@@ -168,7 +183,7 @@ describe("the main screen's presentation of the server page", () => {
         ),
         headerHidden: (document.querySelector(".appHeader") as HTMLElement).hidden,
       }));
-      expect(traces).toEqual({ section: false, style: false, typography: false, headerHidden: false });
+      expect(traces).toEqual({ section: false, style: false, typography: false, headerHidden: headerBefore });
     } finally {
       await run.close();
     }

@@ -3,12 +3,25 @@
  * it the Swedish text stands and the workspace is usable.
  */
 export interface EquationUIFacade {
-  t(key: string): string;
-  translate(swedish: string): string;
-  expectedError(detail: unknown, fallback: string): string;
-  canUseWorkspace(): boolean;
-  requireWorkspace(): boolean;
+  /** A key's text in the current language; else its Swedish text; else the fallback (the key). */
+  t(key: string, fallback?: string): string;
+  /** A text in the current language, by exact phrase. */
+  translate(text: string): string;
+  /** A server refusal text in the current language, or the fallback. */
+  expectedError(detail: unknown, fallback?: string): string;
+  /** Members of the workspace gate; absent until the gate is part of the facade. */
+  canUseWorkspace?: () => boolean;
+  requireWorkspace?: () => boolean;
+  initPreferences?: () => void;
+  /** A record from the host (`theme`, `language`, either optional): applied and stored. */
+  applyNativePreferences?: (record: unknown) => void;
+  /** A copy of the preferences record (`theme`, `language`, and fields carried over). */
+  readonly preferences?: Readonly<Record<string, unknown>>;
   language?: () => "sv" | "en";
+  /** The page pass, one attribute, and the English of a Swedish text. */
+  localize?: () => void;
+  localizeAttribute?: (element: Element, name: string) => void;
+  english?: (source: string) => string | undefined;
   [member: string]: unknown;
 }
 

@@ -228,7 +228,7 @@ export function createAnalysisReview(ws: Workspace): AnalysisReview {
       chip.type = "button";
       chip.className = "targetChip";
       // Chips are named by the TeX name itself: the page's tests and tools find a target by it.
-      chip.setAttribute("aria-label", `${uiText("solveFor")} ${name}`);
+      chip.setAttribute("aria-label", `${uiText("solveForTarget")} ${name}`);
       const chosen = name === ws.selectedTarget;
       chip.setAttribute("aria-pressed", chosen ? "true" : "false");
       chip.classList.toggle("active", chosen);

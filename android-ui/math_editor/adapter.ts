@@ -92,8 +92,14 @@ export function startMathEditor(win: Win, scriptSrc: string | null): void {
     TOOLS.forEach((tool, i) => {
       const button = tools[i];
       if (!button) return;
-      setText(button, tool.label[language()]);
-      setAttr(button, "aria-label", tool.description[language()]);
+      const shown = tool.label[language()];
+      const description = tool.description[language()];
+      setText(button, shown);
+      // The spoken name starts with what the button shows, so voice control finds it by its text.
+      const named = description.toLowerCase().includes(shown.toLowerCase())
+        ? description
+        : `${shown}, ${description}`;
+      setAttr(button, "aria-label", named);
       setAttr(button, "title", tool.description[language()]);
     });
     setText(status, statusKey === "fallback" ? t.fallback : statusKey === "tooLong" ? t.tooLong(limit) : "");

@@ -8,8 +8,8 @@
  * is refused instead of written anywhere.
  */
 import type { AuthViewRecord, ComputeResponse, HostPort } from "../contracts/compute.ts";
+import type { RunMode } from "../shared/run_mode.ts";
 import { type CodedError, codedError, genericChannelError } from "./coded_error.ts";
-import type { RunMode } from "./run_mode.ts";
 import {
   drawNonce,
   frameResets,

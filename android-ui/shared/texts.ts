@@ -23,7 +23,8 @@ export const CALCULATE_TEXTS = {
   chooseRelationFirst: "Välj delrelation först",
   chooseTargetFirst: "Välj målvariabel först",
   chooseTarget: "Välj målvariabel",
-  solveFor: "Lös för",
+  /** The prefix of a target chip's name; not the keyed `solveFor` ("Beräkna"), which names the row. */
+  solveForTarget: "Lös för",
   enterValue: "Ange värde",
   valueOf: "Värde för",
   chooseReading: "Välj tolkning",

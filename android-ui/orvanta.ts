@@ -1,0 +1,19 @@
+/**
+ * The web appearance: `initOrvantaWebTheme` for whoever hosts the palette choice, and the web
+ * presentation adapter, which runs here, last on the page.
+ */
+import { initOrvantaWebTheme } from "./orvanta/appearance_controller.ts";
+import { startWebPresentation } from "./orvanta/web_adapter.ts";
+
+declare global {
+  interface Window {
+    initOrvantaWebTheme?: typeof initOrvantaWebTheme;
+  }
+}
+
+window.initOrvantaWebTheme = initOrvantaWebTheme;
+try {
+  startWebPresentation();
+} catch {
+  // A page without the expected elements keeps its packaged presentation.
+}
