@@ -24,6 +24,13 @@ describe("ink from paper", () => {
     expect(components(binarise(gray)).length).toBe(4);
   });
 
+  it("drops speckle that outnumbers a short formula's glyphs", () => {
+    // Three glyphs and a dozen specks of a few pixels each, as a noisy photo of `x<5` leaves them.
+    const drawn = new Sheet(200, 90).ring(10, 8, 30, 40).ring(60, 8, 30, 40).ring(110, 8, 30, 40);
+    for (let i = 0; i < 12; i++) drawn.box(8 + 15 * i, 62 + (i % 3) * 6, 10 + 15 * i, 64 + (i % 3) * 6);
+    expect(components(drawn.mask).length).toBe(3);
+  });
+
   it("finds no ink on blank paper", () => {
     const blank = new Sheet(60, 40).gray(230);
     expect(components(binarise(blank))).toEqual([]);

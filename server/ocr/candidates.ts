@@ -5,7 +5,7 @@
  */
 import { boxHeight } from "./components.ts";
 import type { Row, Segment } from "./layout.ts";
-import type { Recognised } from "./recognise.ts";
+import type { ReadGlyph, Recognised } from "./recognise.ts";
 import { uprightLikely } from "./recognise.ts";
 import { type GlyphReading, writeTex } from "./tex.ts";
 
@@ -30,6 +30,7 @@ export function candidateTexts(row: Row, recognised: Recognised, limit: number):
     writeTex(row, (segment) =>
       numeralsInContext(
         segment,
+        (recognised.glyphs.get(segment) ?? []).map(numeralNear),
         (recognised.glyphs.get(segment) ?? []).map((glyph, index) => {
           const top = glyph.matches[0];
           return {
@@ -70,16 +71,49 @@ const isDigit = (label: string | undefined) => label !== undefined && /^[0-9]$/.
 const isLetter = (label: string | undefined) =>
   label !== undefined && /^(?:[A-Za-z]|\\[A-Za-z]+)$/.test(label);
 
+/** How much worse `1` may match than `l` and still be read as the numeral beside digits or in a script. */
+const NUMERAL_GAP = 1.2;
+/** The forms of `l`, italic and upright: in Times-like print `1` is drawn much like an upright `l`. */
+const ELL = new Set(["l", "\\mathrm{l}"]);
+
+/** Whether the numeral `1` is among the glyph's near matches. */
+function numeralNear(glyph: ReadGlyph): boolean {
+  const top = glyph.matches[0];
+  return (
+    top !== undefined && glyph.matches.some((m) => m.label === "1" && m.distance < top.distance + NUMERAL_GAP)
+  );
+}
+
 /**
- * `l` and `1` look alike in most fonts. Where `1` matches nearly as well, a glyph in a script
- * (`x_{1}`), beside a digit (`10`) or with no letter beside it (`x + 1`) is the numeral: the letter
- * stands among letters.
+ * `l` and `1` look alike in most fonts, and in Times-like print `1` often matches `l` first. A
+ * glyph in a script (`x_{1}`) or beside a digit (`10`) is the numeral where `1` matches nearly as
+ * well; one with no letter beside it (`x + 1`) where `1` is among its closest matches: the letter
+ * stands among letters. A run of such glyphs (`11`) is judged as one, by what stands beside it.
  */
-function numeralsInContext(segment: Segment, readings: GlyphReading[]): GlyphReading[] {
-  return readings.map((reading, i) => {
-    if (reading.label !== "l" || !reading.alternatives.includes("1")) return reading;
-    const beside = isDigit(readings[i - 1]?.label) || isDigit(readings[i + 1]?.label);
-    const amongLetters = isLetter(readings[i - 1]?.label) || isLetter(readings[i + 1]?.label);
-    return beside || !amongLetters || segment.level !== "base" ? { ...reading, label: "1" } : reading;
-  });
+export function numeralsInContext(
+  segment: Segment,
+  near: boolean[],
+  readings: GlyphReading[],
+): GlyphReading[] {
+  const out = [...readings];
+  const ellOrOne = (i: number) => ELL.has(readings[i]?.label ?? "") || readings[i]?.label === "1";
+  for (let start = 0; start < readings.length; start++) {
+    if (!ellOrOne(start)) continue;
+    let end = start;
+    while (ellOrOne(end + 1)) end++;
+    const run = readings.slice(start, end + 1);
+    const before = readings[start - 1]?.label;
+    const after = readings[end + 1]?.label;
+    const strong =
+      segment.level !== "base" || isDigit(before) || isDigit(after) || run.some((r) => r.label === "1");
+    const weak = !isLetter(before) && !isLetter(after);
+    const numeral = run.some(
+      (r, k) => r.label === "1" || (strong && near[start + k]) || r.alternatives.includes("1"),
+    );
+    if (numeral && (strong || weak)) {
+      for (let i = start; i <= end; i++) out[i] = { ...readings[i]!, label: "1" };
+    }
+    start = end;
+  }
+  return out;
 }

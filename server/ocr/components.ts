@@ -94,9 +94,10 @@ export function components(mask: Mask): Component[] {
   }
   const sizes = found.map((c) => c.pixels.length).sort((a, b) => a - b);
   const typical = sizes[Math.floor(sizes.length / 2)] ?? 0;
-  // Speckle can outnumber the glyphs, so the large components set a floor of their own.
-  const largest = sizes.slice(-10);
+  // Speckle can outnumber the glyphs, so the large components set a floor of their own: the few
+  // largest, since on speckled paper even a short formula's glyphs are few against its specks.
+  const largest = sizes.slice(-3);
   const large = largest[largest.length >> 1] ?? 0;
-  const minimum = Math.max(3, 0.03 * typical, 0.02 * large);
+  const minimum = Math.max(3, 0.03 * typical, 0.04 * large);
   return found.filter((c) => c.pixels.length >= minimum).map((c, i) => ({ ...c, id: i }));
 }

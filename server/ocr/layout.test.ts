@@ -64,6 +64,23 @@ describe("layout of drawn fixtures", () => {
     expect(shape(parseRow(sheet.parts()))).toEqual([{ radical: ["base:1,1"] }]);
   });
 
+  it("a long radical: the first glyph under its overbar, close to the sign, is inside too", () => {
+    // The sign is as wide as a short radical's, the overbar runs on over many glyphs.
+    const sheet = new Sheet(240, 70)
+      .line(8, 40, 14, 36)
+      .line(14, 36, 22, 58)
+      .line(22, 58, 32, 8)
+      .box(32, 8, 230, 10)
+      .ring(35, 24, 12, 24)
+      .ring(60, 24, 14, 24)
+      .ring(90, 24, 14, 24)
+      .ring(120, 24, 14, 24)
+      .ring(150, 24, 14, 24)
+      .ring(180, 24, 14, 24)
+      .ring(210, 24, 14, 24);
+    expect(shape(parseRow(sheet.parts()))).toEqual([{ radical: ["base:1,1,1,1,1,1,1"] }]);
+  });
+
   it("a fraction nested in a numerator keeps both bars as fractions, the wider outside", () => {
     const sheet = new Sheet(100, 130)
       .ring(40, 5, 14, 18)

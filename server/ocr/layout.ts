@@ -82,7 +82,8 @@ function findRadicals(parts: Component[], used: Set<number>, lineHeight: number,
       (c) =>
         c !== r &&
         !used.has(c.id) &&
-        c.x0 >= r.x0 + 0.15 * boxWidth(r) &&
+        // Right of the sign's left part; the sign grows with the radical's height, not its length.
+        c.x0 >= r.x0 + Math.min(0.15 * boxWidth(r), 0.4 * boxHeight(r)) &&
         c.x1 <= r.x1 + 2 &&
         c.y0 >= r.y0 - 1 &&
         c.y1 <= r.y1 + 2 &&

@@ -44,6 +44,12 @@ export function relevel(row: Row, implied: (glyph: Glyph) => Implied | null): vo
       entry.glyph.level = "base";
       continue;
     }
+    // A dot (`\cdot`, `.`) says little about its line, and the first pass rarely reads it; one
+    // that sits between the line's baseline and its x-height line belongs to the line.
+    if (lastBase && isDot(entry.glyph, lastBase)) {
+      entry.glyph.level = "base";
+      continue;
+    }
     // A glyph the first pass could not read keeps its level from the layout and moves nothing.
     const own = implied(entry.glyph);
     if (!own) continue;
@@ -75,6 +81,16 @@ export function relevel(row: Row, implied: (glyph: Glyph) => Implied | null): vo
     } else items.push({ kind: "segment", level: glyph.level, glyphs: [glyph], box: glyph.box });
   }
   row.items = items;
+}
+
+/** A dot's sides are at most this share of the line's x-height. */
+const DOT = 0.4;
+
+function isDot(glyph: Glyph, line: Implied): boolean {
+  const { box } = glyph;
+  const small = Math.max(box.x1 - box.x0, boxHeight(box)) < DOT * line.xHeight;
+  const middle = centreY(box);
+  return small && middle <= line.baseline + 0.2 * line.xHeight && middle >= line.baseline - line.xHeight;
 }
 
 /** A tall delimiter is centred on the math axis, about half an x-height above the baseline. */
