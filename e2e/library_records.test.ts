@@ -292,7 +292,10 @@ describe("opening", () => {
     await showLibrary(page);
     const asked = answerNextDialog(page, false);
     await rowAction(page, "Linje", "open");
-    expect(await asked).toBe("Ersätt den aktuella formeln? Osparade ändringar och värden försvinner.");
+    // The question is the keyed text `dirtyReplace` of EquationUI (the library's own text is its fallback).
+    expect(await asked).toBe(
+      "Ersätt den aktuella ekvationen? Osparade ändringar och inmatade värden försvinner.",
+    );
     await page.waitForFunction(() => window.orvantaWorkspace?.isBusy === false);
     const after = await page.evaluate(() => ({
       source: (document.getElementById("equationInput") as HTMLInputElement).value,
