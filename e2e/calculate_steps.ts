@@ -102,3 +102,17 @@ export async function delayRequests(
     await route.continue().catch(() => undefined);
   });
 }
+
+/**
+ * Builds F = G m_1 m_2 / r^2 in the focused visual math field with keys and the fraction tool only,
+ * as a user who types no TeX does; the field writes it to the source as F=G\frac{m_1m_2}{r^2}.
+ */
+export async function typeGravitationLaw(page: Page): Promise<void> {
+  await page.keyboard.type("F=");
+  await page.click('[data-tool="fraction"]');
+  const keys = ["m", "_", "1", "ArrowRight", "m", "_", "2", "ArrowRight", "ArrowDown", "r", "^", "2"];
+  for (const key of [...keys, "ArrowRight", "ArrowRight", "Home", "ArrowRight", "ArrowRight"]) {
+    await page.keyboard.press(key);
+  }
+  await page.keyboard.type("G");
+}

@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { typeGravitationLaw } from "./calculate_steps.ts";
 import { projectRoot } from "./harness.ts";
 import { openThroughHost, useServer } from "./host_harness.ts";
 
@@ -90,30 +91,7 @@ describe("the main screen's presentation of the server page", () => {
       expect(await page.evaluate(() => (window as EditorWindow).EquationMathEditor?.ready)).toBe(true);
       await page.click("#orvantaMathField");
       await page.waitForFunction(() => document.activeElement?.id === "orvantaMathField");
-      await page.keyboard.type("F=");
-      await page.click('[data-tool="fraction"]');
-      for (const key of [
-        "m",
-        "_",
-        "1",
-        "ArrowRight",
-        "m",
-        "_",
-        "2",
-        "ArrowRight",
-        "ArrowDown",
-        "r",
-        "^",
-        "2",
-        "ArrowRight",
-        "ArrowRight",
-      ]) {
-        await page.keyboard.press(key);
-      }
-      await page.keyboard.press("Home");
-      await page.keyboard.press("ArrowRight");
-      await page.keyboard.press("ArrowRight");
-      await page.keyboard.type("G");
+      await typeGravitationLaw(page);
       await expect.poll(() => page.inputValue("#equationInput")).toBe("F=G\\frac{m_1m_2}{r^2}");
       await page.click("#analyzeBtn");
       await page.waitForSelector("#setupCard:not([hidden])");

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { fieldVariables } from "./calculate_steps.ts";
+import { fieldVariables, typeGravitationLaw } from "./calculate_steps.ts";
 import { openPage, useServerAndBrowser } from "./harness.ts";
 
 const live = useServerAndBrowser();
@@ -37,30 +37,7 @@ describe("the visual math editor", () => {
     expect(await page.isHidden("#equationPreview")).toBe(true);
     expect(await page.$eval("details.orvantaMathSource", (d) => (d as HTMLDetailsElement).open)).toBe(false);
     await focusField(page);
-    await page.keyboard.type("F=");
-    await page.click('[data-tool="fraction"]');
-    for (const key of [
-      "m",
-      "_",
-      "1",
-      "ArrowRight",
-      "m",
-      "_",
-      "2",
-      "ArrowRight",
-      "ArrowDown",
-      "r",
-      "^",
-      "2",
-      "ArrowRight",
-      "ArrowRight",
-    ]) {
-      await page.keyboard.press(key);
-    }
-    await page.keyboard.press("Home");
-    await page.keyboard.press("ArrowRight");
-    await page.keyboard.press("ArrowRight");
-    await page.keyboard.type("G");
+    await typeGravitationLaw(page);
     await expect.poll(() => source(page)).toBe("F=G\\frac{m_1m_2}{r^2}");
     // The preview and the byline are fed from the source as for a typed edit.
     await expect
