@@ -20,13 +20,4 @@ export const paths = {
   get dist() {
     return join(projectRoot(), "dist");
   },
-  get staticDir() {
-    return join(projectRoot(), "dist", "static");
-  },
-  get serverPage() {
-    return join(projectRoot(), "dist", "server-page", "index.html");
-  },
-  get nodeModules() {
-    return join(projectRoot(), "node_modules");
-  },
 };
