@@ -1,8 +1,9 @@
 /**
  * `EquationUI`: the page's texts in Swedish and English, the page pass that rewrites them in place,
- * the preferences (theme and language) and the server error texts the page may show. The workspace
- * gate adds its members to the same facade (`canUseWorkspace`, `requireWorkspace`, …); until then
- * every check of the workspace passes, as it does for a page without the facade.
+ * the preferences (theme and language), the server error texts the page may show, and the
+ * workspace gate with the guard against losing unsaved work (`canUseWorkspace`, `requireWorkspace`,
+ * `confirmWorkspaceReplacement`, …). The preferences start installs the gate; every batch of page
+ * changes refreshes it.
  */
 
 import {
@@ -23,7 +24,9 @@ import { Preferences } from "./orvanta_ui/preferences.ts";
 import type { PreferencesRecord, TextStorage } from "./orvanta_ui/preferences_record.ts";
 import { serverErrorText } from "./orvanta_ui/server_text.ts";
 import { KEYED_TEXTS } from "./orvanta_ui/strings.ts";
+import { computeGateway, webAuth, workspace } from "./shared/facades.ts";
 import { hasUserAgentToken, NATIVE_HEADER_TOKEN, readRunMode } from "./shared/run_mode.ts";
+import { createGateMembers } from "./workspace_gate/members.ts";
 
 const userAgent = typeof navigator === "object" ? navigator.userAgent : "";
 const runMode = readRunMode(userAgent);
@@ -38,17 +41,6 @@ function storage(): TextStorage | null {
   }
 }
 
-/** The gate's check when the gate is part of the facade; without it the workspace is usable. */
-function workspaceUsable(): boolean {
-  const check = window.EquationUI?.requireWorkspace;
-  if (typeof check !== "function") return true;
-  try {
-    return Boolean(check());
-  } catch {
-    return false;
-  }
-}
-
 let preferences: Preferences;
 const language = (): Language => preferences?.language ?? (runMode.nativeMode ? "en" : "sv");
 
@@ -59,6 +51,35 @@ const pass = new PagePass({
 });
 const localize = () => pass.localize();
 
+/** Native account mode as the native channel declares it; the user agent only names the workspace. */
+const nativeAccountMode = (): boolean => computeGateway()?.nativeMode === true;
+
+const gate = createGateMembers({
+  nativeMode: nativeAccountMode,
+  androidWorkspace: () => nativeAccountMode() || runMode.guestMode,
+  compute: computeGateway,
+  guestCanCompute() {
+    const auth = webAuth();
+    try {
+      return auth !== null && typeof auth.canCompute === "function" && auth.canCompute() === true;
+    } catch {
+      return false;
+    }
+  },
+  workspace,
+  text: (key, swedish) => keyedText(book, key, language(), swedish),
+  translate: (text) => translatePhrase(book, text, language()),
+  localize,
+  confirm(question) {
+    try {
+      return window.confirm(question);
+    } catch {
+      // A page that cannot ask keeps what it holds.
+      return false;
+    }
+  },
+});
+
 preferences = new Preferences({
   mode: {
     nativeMode: runMode.nativeMode,
@@ -68,21 +89,27 @@ preferences = new Preferences({
   },
   storage,
   localize,
-  workspaceUsable,
+  workspaceUsable: gate.requireWorkspace,
 });
 
 const resultHint = runMode.nativeMode
   ? resultHintUpdater(() => Boolean(window.orvantaWorkspace?.analysis))
   : () => {};
 
+function beforePass(): void {
+  resultHint();
+  gate.refreshGate();
+}
+
 let observersInstalled = false;
 
 function initPreferences(): void {
   preferences.init();
+  gate.installGate();
   if (!observersInstalled) {
     observersInstalled = true;
     installLocalizationObservers({
-      beforePass: resultHint,
+      beforePass,
       localize,
       localizeAttribute: (element, name) => pass.localizeAttribute(element, name),
     });
@@ -96,8 +123,17 @@ const facade = {
   translate: (text: string): string => translatePhrase(book, String(text), language()),
   expectedError: (detail: unknown, fallback?: string): string =>
     serverErrorText(book, detail, fallback, language()),
+  canUseWorkspace: gate.canUseWorkspace,
+  requireWorkspace: gate.requireWorkspace,
   initPreferences,
   applyNativePreferences: (record: unknown): void => preferences.applyNative(record),
+  requestNewEquation: gate.requestNewEquation,
+  hasUnsavedWorkspace: gate.hasUnsavedWorkspace,
+  clearWorkspace: gate.clearWorkspace,
+  markWorkspaceSaved: gate.markWorkspaceSaved,
+  accountSaveAcknowledged: gate.accountSaveAcknowledged,
+  confirmWorkspaceReplacement: gate.confirmWorkspaceReplacement,
+  requestSignOut: gate.requestSignOut,
   get preferences(): PreferencesRecord {
     return preferences.copy();
   },

@@ -238,17 +238,21 @@ describe("the compute gateway against a broken peer", () => {
 });
 
 describe("a guest workspace whose request channel is missing", () => {
-  it("reads no status answer and sends no analysis", async () => {
+  it("reads no status answer, stays behind the sign-in gate and sends no analysis", async () => {
     const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`, {
       contextOptions: { userAgent: "Mozilla/5.0 (Linux; Android 14) OrvantaGuestV23" },
     });
     await expect.poll(() => page.textContent("#ocrStatus")).toBe("Serverstatus kunde inte läsas");
     expect(await page.getAttribute("#statusDot", "class")).toContain("bad");
-    await fillSource(page, "y = 2 x");
-    await page.click("#analyzeBtn");
-    await expect
-      .poll(() => page.textContent("#error"))
-      .toBe("Servern kunde inte nås. Kontrollera anslutningen och försök igen. Ditt arbete är kvar.");
+    // Without a channel nobody is signed in: the workspace stays closed.
+    expect(await page.isVisible("#androidAuthGate")).toBe(true);
+    expect(await page.isDisabled("#equationInput")).toBe(true);
+    await page.evaluate(() => {
+      const source = document.getElementById("equationInput") as HTMLInputElement;
+      source.value = "y = 2 x";
+      document.getElementById("analyzeBtn")?.click();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(watch.requests.filter((url) => new URL(url).pathname === "/analyze-text")).toEqual([]);
     await context.close();
   });

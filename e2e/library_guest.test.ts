@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ACCOUNT_B, bound, openThroughHost, useServer } from "./host_harness.ts";
 import {
+  answerNextDialog,
   LIBRARY_KEY,
   listedTitles,
   message,
@@ -54,6 +55,27 @@ async function guest(body: (page: Page, run: Awaited<ReturnType<typeof openThrou
 }
 
 describe("the library in the guest workspace", () => {
+  it("lists, duplicates and deletes, but offers no save and keeps no draft", async () => {
+    await guest(async (page) => {
+      await showLibrary(page);
+      expect((await listedTitles(page)).sort()).toEqual(["Kraft", "Linje"]);
+      expect(await page.$("#guestDraftStatus")).toBeNull();
+      expect(await page.isHidden("#openSave")).toBe(true);
+      expect(await page.$("#resultSaveLocal")).toBeNull();
+      // A save that reaches the library anyway does nothing.
+      await page.evaluate(() => document.getElementById("saveEquationBtn")?.click());
+      expect(await stored(page)).toBe(seeded);
+
+      await rowAction(page, "Kraft", "duplicate");
+      expect((await message(page)).error).toBe(false);
+      const yes = answerNextDialog(page, true);
+      await rowAction(page, "Linje", "delete");
+      await yes;
+      const titles = (JSON.parse((await stored(page)) ?? "[]") as { title: string }[]).map((r) => r.title);
+      expect(titles).toEqual(["Kraft", "Kraft (kopia)"]);
+    });
+  });
+
   it("opens a record through the host's workspace port and selects its target", async () => {
     await guest(async (page) => {
       await showLibrary(page);

@@ -398,30 +398,6 @@ describe("opening", () => {
 describe("the mode rules", () => {
   const seeded = JSON.stringify([record("a", "Kraft", "F=m*a"), record("b", "Ohms lag", "U=R*I")]);
 
-  it("the guest workspace lists, duplicates and deletes, but offers no save and keeps no draft", async () => {
-    const { context, page } = await openLibrary(live.browser, live.server.origin, {
-      stored: seeded,
-      userAgent: "Mozilla/5.0 (Linux; Android 14) OrvantaGuestV23",
-    });
-    await showLibrary(page);
-    expect((await listedTitles(page)).sort()).toEqual(["Kraft", "Ohms lag"]);
-    expect(await page.$("#guestDraftStatus")).toBeNull();
-    expect(await page.isHidden("#openSave")).toBe(true);
-    expect(await page.$("#resultSaveLocal")).toBeNull();
-    // A save that reaches the library anyway does nothing.
-    await page.evaluate(() => document.getElementById("saveEquationBtn")?.click());
-    expect(await stored(page)).toBe(seeded);
-
-    await rowAction(page, "Kraft", "duplicate");
-    expect((await message(page)).error).toBe(false);
-    const yes = answerNextDialog(page, true);
-    await rowAction(page, "Ohms lag", "delete");
-    await yes;
-    const titles = (JSON.parse((await stored(page)) ?? "[]") as StoredRecord[]).map((r) => r.title);
-    expect(titles).toEqual(["Kraft", "Kraft (kopia)"]);
-    await context.close();
-  });
-
   it("native account mode hides the library, makes it inert and reads nothing", async () => {
     const { context, page } = await openLibrary(live.browser, live.server.origin, {
       stored: seeded,

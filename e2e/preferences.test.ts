@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { fillSource } from "./calculate_steps.ts";
 import { useServerAndBrowser } from "./harness.ts";
+import { openThroughHost } from "./host_harness.ts";
 import { GUEST_TOKEN, NATIVE_AUTH_TOKEN, userAgentWith } from "./run_modes.ts";
 
 const live = useServerAndBrowser();
@@ -181,10 +182,18 @@ describe("the preferences record", () => {
 
   it("keeps the fields it does not know when it stores a change", async () => {
     const record = { theme: "dark", language: "sv", fontScale: 1.25, layout: { dense: true } };
-    const { context, page } = await start(live.browser, {
-      storage: { "orvanta.uiPreferences.v1": JSON.stringify(record) },
-      tokens: [NATIVE_AUTH_TOKEN],
+    // Native account mode takes changes only while signed in: the page is shown by the host.
+    const run = await openThroughHost(live.server.origin, "main", {
+      language: null,
+      beforeLoad: (page) =>
+        page.addInitScript((text) => {
+          if (window !== window.top || sessionStorage.getItem("seeded") !== null) return;
+          sessionStorage.setItem("seeded", "1");
+          localStorage.setItem("orvanta.uiPreferences.v1", text);
+        }, JSON.stringify(record)),
     });
+    const { page } = run;
+    await page.evaluate(() => window.EquationCompute?.ready);
     expect(await root(page)).toEqual({ theme: "precision", lang: "sv" });
     await page.evaluate(() => window.shellView?.("settings", false, true));
     await page.selectOption("#uiLanguage", "en");
@@ -200,7 +209,7 @@ describe("the preferences record", () => {
       theme: "arbetsblad",
       language: "en",
     });
-    await context.close();
+    await run.close();
   });
 
   it("changes only the language attribute for a language-only change, and announces every apply", async () => {

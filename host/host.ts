@@ -195,16 +195,15 @@ export class OrvantaHost {
       },
     };
     this.screens.add(screen);
-    if (kind === "guest" && this.behaviour.authFrames === "legacy") {
-      // An older host has no frames for the guest workspace: it tells the page of its sign-in by
-      // the login-status event, once the page has loaded and after every change.
-      const tell = () =>
-        void screen.dispatch("orvanta-login-status", { signedIn: this.signIn.signedIn }).catch(() => {});
-      page.on("load", tell);
-      this.signIn.onChange(() => {
-        if (this.screens.has(screen)) tell();
-      });
-    }
+    // Every sign-in change is told to the page by the login-status event too (it empties the
+    // account-save confirmation); an older host without frames for the guest workspace has only
+    // this event, so it also tells a freshly loaded page.
+    const tell = () =>
+      void screen.dispatch("orvanta-login-status", { signedIn: this.signIn.signedIn }).catch(() => {});
+    if (kind === "guest" && this.behaviour.authFrames === "legacy") page.on("load", tell);
+    this.signIn.onChange(() => {
+      if (this.screens.has(screen)) tell();
+    });
     await options.beforeLoad?.(page);
     await page.goto(`${origin}/`, { waitUntil: options.waitUntil ?? "load" });
     return screen;
@@ -213,6 +212,23 @@ export class OrvantaHost {
   /** Asks every screen's page for a new hello burst, as the host does after it reconnects. */
   async retryBootstrap(): Promise<void> {
     await Promise.all([...this.screens].map((screen) => screen.dispatch("orvanta-native-retry-bootstrap")));
+  }
+
+  /**
+   * Tells the page that the account library has stored its equation (the host's own save): the
+   * page shows its confirmation when the snapshot still describes the workspace, and answers
+   * whether it did.
+   */
+  async acknowledgeAccountSave(
+    screen: Screen,
+    snapshot: { latex: string; target: string | null; title: string; revision: number },
+  ): Promise<boolean> {
+    const shown = await screen.page.evaluate((record) => {
+      const ui = window.EquationUI as { accountSaveAcknowledged?: (value: unknown) => unknown } | undefined;
+      return typeof ui?.accountSaveAcknowledged === "function" && ui.accountSaveAcknowledged(record) === true;
+    }, snapshot);
+    this.log.record({ kind: "account-save", screen: screen.kind, shown });
+    return shown;
   }
 
   /** Prints the screen's current calculation card to a PDF at `path`. */

@@ -10,7 +10,8 @@ export type HostEvent =
   | { kind: "request"; port: string; id: string; op: string }
   | { kind: "cancel"; id: string }
   | { kind: "ack"; revision: number }
-  | { kind: "card"; screen: string; what: "retire" | "printed" | "failed"; code?: string };
+  | { kind: "card"; screen: string; what: "retire" | "printed" | "failed"; code?: string }
+  | { kind: "account-save"; screen: string; shown: boolean };
 
 const MAX_EVENTS = 10_000;
 

@@ -61,7 +61,9 @@ function wireStepTabs(): void {
 function wireMenuItems(): void {
   byId("menuSettings")?.addEventListener("click", () => shellView("settings", true, true));
   const signOut = byId("menuSignOut");
-  if (signOut && nativeLibraryMode()) setShown(signOut, false);
+  // In the Android workspaces signing out belongs to the host; on the web the item stands in for the
+  // web session's own sign-out control, so it shows only where that control exists.
+  if (signOut) setShown(signOut, !nativeLibraryMode() && byId("webLogout") !== null);
   signOut?.addEventListener("click", () => {
     if (!workspaceGateAllows()) return;
     shellCloseOverflow();

@@ -9,12 +9,21 @@ export interface EquationUIFacade {
   translate(text: string): string;
   /** A server refusal text in the current language, or the fallback. */
   expectedError(detail: unknown, fallback?: string): string;
-  /** Members of the workspace gate; absent until the gate is part of the facade. */
+  /** The workspace gate: usable now, and the same check as an action that refreshes the gate. */
   canUseWorkspace?: () => boolean;
   requireWorkspace?: () => boolean;
   initPreferences?: () => void;
   /** A record from the host (`theme`, `language`, either optional): applied and stored. */
   applyNativePreferences?: (record: unknown) => void;
+  /** The guard against losing unsaved work, and the page's sign-out request. */
+  requestNewEquation?: () => Promise<boolean>;
+  hasUnsavedWorkspace?: () => boolean;
+  clearWorkspace?: () => Promise<boolean>;
+  /** A save snapshot (`latex`, `target`, `title`, `revision`): true when it describes the workspace. */
+  markWorkspaceSaved?: (snapshot: unknown) => boolean;
+  accountSaveAcknowledged?: (snapshot: unknown) => boolean;
+  confirmWorkspaceReplacement?: () => boolean;
+  requestSignOut?: () => void;
   /** A copy of the preferences record (`theme`, `language`, and fields carried over). */
   readonly preferences?: Readonly<Record<string, unknown>>;
   language?: () => "sv" | "en";

@@ -240,7 +240,10 @@ export class WorkspaceGate {
     const draft = this.suspended.get(owner);
     if (!draft) return;
     this.suspended.delete(owner);
-    void this.restoreDraft(owner, draft);
+    // The other listeners of this account event (the comparison, the card, the libraries) make
+    // pending work stale as they hear it; the restore begins once they all have, or its operation
+    // would be retired by the very event that brought it back.
+    queueMicrotask(() => void this.restoreDraft(owner, draft));
   }
 
   captureDraft(ws: Workspace): Draft {
