@@ -187,7 +187,9 @@ export class WorkspaceGate {
       event.stopImmediatePropagation();
       this.updateGate();
     };
-    for (const type of BLOCKED_EVENTS) document.addEventListener(type, block, true);
+    // At the window, not the document: the window's capture phase comes before the document's,
+    // where other modules listen too, so nothing of the page hears a blocked event first.
+    for (const type of BLOCKED_EVENTS) window.addEventListener(type, block, true);
     const ready = this.host.compute()?.ready;
     if (ready) {
       ready.then(
