@@ -146,7 +146,7 @@ function rootSides(sides: Syntax[], signs: RelationSign[]): Syntax[] {
   if (sides.length !== 2 || signs[0] !== "=") return sides;
   const [left, right] = sides as [Syntax, Syntax];
   const root = right.t === "rootOf" ? right : left.t === "rootOf" ? left : null;
-  if (!root || root.t !== "rootOf") return sides;
+  if (root?.t !== "rootOf") return sides;
   const other = root === right ? left : right;
   if (other.t !== "name" || other.tex !== root.variable) throw new EngineError("UNSUPPORTED_CHARACTERS");
   return [root.body, { t: "number", text: "0", value: 0 }];
