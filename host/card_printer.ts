@@ -25,6 +25,7 @@ import {
   cardContentSecurityPolicy,
   cardPrintableArea,
 } from "../common/calculation_card.ts";
+import { withLimit } from "./time_limit.ts";
 
 /** What the card page needs: its own built page and the typesetter it loads from its origin. */
 export interface CardSources {
@@ -423,12 +424,4 @@ export class CardPrinter {
   async printFrom(workspace: Page, outPath: string): Promise<PrintedCard> {
     return this.print(await readCardRecord(workspace, this.options.timeoutMs), outPath);
   }
-}
-
-function withLimit<T>(work: Promise<T>, ms: number, failure: () => Error): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(failure()), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }

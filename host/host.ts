@@ -30,7 +30,11 @@ import { HostLog } from "./log.ts";
 import { GUEST_ORIGIN, type HostBehaviour, type HostOptions } from "./options.ts";
 import { addPresentation } from "./presentation.ts";
 import { SignInState } from "./sign_in.ts";
+import { withLimit } from "./time_limit.ts";
 import { WorkspacePort } from "./workspace_port.ts";
+
+/** How long a call into the workspace page may take before the host gives up on it. */
+const PAGE_CALL_MS = 5_000;
 
 export const GUEST_TOKENS = "OrvantaGuestV23 OrvantaNativeV18";
 export const MAIN_TOKENS = "EquationNativeAuthV1 OrvantaNativeV18";
@@ -223,10 +227,12 @@ export class OrvantaHost {
     screen: Screen,
     snapshot: { latex: string; target: string | null; title: string; revision: number },
   ): Promise<boolean> {
-    const shown = await screen.page.evaluate((record) => {
+    const call = screen.page.evaluate((record) => {
       const ui = window.EquationUI as { accountSaveAcknowledged?: (value: unknown) => unknown } | undefined;
       return typeof ui?.accountSaveAcknowledged === "function" && ui.accountSaveAcknowledged(record) === true;
     }, snapshot);
+    // A page that does not answer in time (busy, gone, navigating) has shown nothing.
+    const shown = await withLimit(call, PAGE_CALL_MS, () => new Error("no answer")).catch(() => false);
     this.log.record({ kind: "account-save", screen: screen.kind, shown });
     return shown;
   }
