@@ -2,21 +2,46 @@
 import { COATS, GOLD, INK, SKIN, WHITE } from "./palette.ts";
 import { FIGURE_SCALE, type FigurePose } from "./pose.ts";
 import type { ActorKey } from "./routes.ts";
-import { fmt, fmtOpacity } from "./shaping.ts";
-import { polyline, put, svgElement, translate } from "./svg.ts";
+import { fmt, type Point } from "./shaping.ts";
+import {
+  circles,
+  Fade,
+  polylines,
+  type Slot,
+  shadowTransform,
+  shoe,
+  slot,
+  svgElement,
+  translate,
+} from "./svg.ts";
 
+const SHADOW_RX = 17;
+
+// Stroke widths in figure units; the limbs are drawn in scene units, so these are scaled there.
+const LEG_WIDTH = 4.4;
+const SHOE_WIDTH = 5.6;
+const SLEEVE_WIDTH = 5.2;
+const HAND_RADIUS = 4;
+const SHOE_LENGTH = 6;
+
+/**
+ * The attributes a figure's pose rewrites. Every write costs the browser an invalidation, so the
+ * drawing is arranged for few of them: both legs with both shoes are one path and both hands one;
+ * limbs are written in scene units so that the figure's group needs no placement of its own, and
+ * only the upper body and the pencil carry the figure's place and scale in their transforms.
+ */
 export interface FigureElements {
-  shadow: SVGEllipseElement;
   root: SVGGElement;
-  legs: [SVGPathElement, SVGPathElement];
-  shoes: [SVGPathElement, SVGPathElement];
-  arms: [SVGPathElement, SVGPathElement];
-  upper: SVGGElement;
-  head: SVGGElement;
-  eyes: SVGGElement;
-  pupils: SVGGElement;
-  hands: [SVGCircleElement, SVGCircleElement];
-  pencil: SVGGElement;
+  shadow: Slot;
+  legs: Slot;
+  arms: [Slot, Slot];
+  hands: Slot;
+  upper: Slot;
+  head: Slot;
+  pupils: Slot;
+  eyes: Slot;
+  pencil: Slot;
+  pencilFade: Fade;
 }
 
 function hair(key: ActorKey, head: SVGGElement): void {
@@ -92,25 +117,17 @@ function face(key: ActorKey, head: SVGGElement): { eyes: SVGGElement; pupils: SV
 }
 
 export function drawFigure(scene: SVGGElement, key: ActorKey): FigureElements {
-  const shadow = svgElement("ellipse", { rx: 17, ry: 3, fill: INK, "fill-opacity": 0.16 }, scene);
+  const shadow = svgElement("ellipse", { rx: SHADOW_RX, ry: 3, fill: INK, "fill-opacity": 0.16 }, scene);
   const root = svgElement("g", { "data-actor": key }, scene);
   const limb = {
     fill: "none",
     stroke: INK,
-    "stroke-width": 4.4,
+    "stroke-width": LEG_WIDTH * FIGURE_SCALE,
     "stroke-linecap": "round",
     "stroke-linejoin": "round",
   };
-  const legs = [svgElement("path", limb, root), svgElement("path", limb, root)] as [
-    SVGPathElement,
-    SVGPathElement,
-  ];
-  const shoe = { ...limb, "stroke-width": 5.6 };
-  const shoes = [svgElement("path", shoe, root), svgElement("path", shoe, root)] as [
-    SVGPathElement,
-    SVGPathElement,
-  ];
-  const sleeve = { ...limb, stroke: COATS[key], "stroke-width": 5.2 };
+  const legs = svgElement("path", limb, root);
+  const sleeve = { ...limb, stroke: COATS[key], "stroke-width": SLEEVE_WIDTH * FIGURE_SCALE };
   const backArm = svgElement("path", { ...sleeve, opacity: 0.9 }, root);
   const upper = svgElement("g", {}, root);
   svgElement(
@@ -128,10 +145,7 @@ export function drawFigure(scene: SVGGElement, key: ActorKey): FigureElements {
   const head = svgElement("g", {}, upper);
   const { eyes, pupils } = face(key, head);
   const frontArm = svgElement("path", sleeve, root);
-  const hands = [
-    svgElement("circle", { r: 4, fill: SKIN, stroke: INK, "stroke-width": 1 }, root),
-    svgElement("circle", { r: 4, fill: SKIN, stroke: INK, "stroke-width": 1 }, root),
-  ] as [SVGCircleElement, SVGCircleElement];
+  const hands = svgElement("path", { fill: SKIN, stroke: INK, "stroke-width": FIGURE_SCALE }, root);
   const pencil = svgElement("g", {}, root);
   svgElement(
     "rect",
@@ -139,28 +153,52 @@ export function drawFigure(scene: SVGGElement, key: ActorKey): FigureElements {
     pencil,
   );
   svgElement("path", { d: "M-2 2L0 6L2 2Z", fill: INK }, pencil);
-  return { shadow, root, legs, shoes, arms: [backArm, frontArm], upper, head, eyes, pupils, hands, pencil };
+  return {
+    root,
+    shadow: slot(shadow, "transform"),
+    legs: slot(legs, "d"),
+    arms: [slot(backArm, "d"), slot(frontArm, "d")],
+    hands: slot(hands, "d"),
+    upper: slot(upper, "transform"),
+    head: slot(head, "transform"),
+    pupils: slot(pupils, "transform"),
+    eyes: slot(eyes, "visibility"),
+    pencil: slot(pencil, "transform"),
+    pencilFade: new Fade(pencil),
+  };
 }
 
 export function poseFigure(elements: FigureElements, pose: FigurePose): void {
-  put(elements.shadow, "cx", pose.shadow.cx);
-  put(elements.shadow, "cy", pose.shadow.cy);
-  put(elements.shadow, "rx", pose.shadow.rx);
-  put(elements.root, "transform", translate(pose.x, pose.y, `scale(${FIGURE_SCALE})`));
-  pose.legs.forEach((leg, i) => {
-    put(elements.legs[i] as SVGPathElement, "d", polyline([leg.hip, leg.knee, leg.foot]));
-    put(elements.shoes[i] as SVGPathElement, "d", polyline([leg.foot, { x: leg.foot.x + 6, y: leg.foot.y }]));
-  });
-  pose.arms.forEach((arm, i) => {
-    put(elements.arms[i] as SVGPathElement, "d", polyline([arm.shoulder, arm.elbow, arm.hand]));
-    put(elements.hands[i] as SVGCircleElement, "cx", arm.hand.x);
-    put(elements.hands[i] as SVGCircleElement, "cy", arm.hand.y);
-  });
-  put(elements.upper, "transform", `translate(0 ${fmt(pose.bob)}) rotate(${fmt(pose.lean)} 0 -30)`);
-  put(elements.head, "transform", `rotate(${fmt(pose.headTurn)} 0 -64)`);
-  put(elements.pupils, "transform", translate(pose.pupilShift, 0));
-  put(elements.eyes, "visibility", pose.eyesOpen ? "visible" : "hidden");
-  const hand = pose.arms[1].hand;
-  put(elements.pencil, "transform", translate(hand.x, hand.y, `rotate(${fmt(pose.pencilAngle)})`));
-  put(elements.pencil, "opacity", fmtOpacity(pose.pencilOpacity));
+  const scene = (p: Point): Point => ({ x: pose.x + p.x * FIGURE_SCALE, y: pose.y + p.y * FIGURE_SCALE });
+  const scale = `scale(${FIGURE_SCALE})`;
+  elements.shadow.set(shadowTransform(pose.shadow.cx, pose.shadow.cy, pose.shadow.rx, SHADOW_RX));
+  const [back, front] = pose.legs;
+  const backFoot = scene(back.foot);
+  const frontFoot = scene(front.foot);
+  const shoeLength = SHOE_LENGTH * FIGURE_SCALE;
+  const legWidth = LEG_WIDTH * FIGURE_SCALE;
+  const shoeWidth = SHOE_WIDTH * FIGURE_SCALE;
+  elements.legs.set(
+    polylines(
+      [scene(back.hip), scene(back.knee), backFoot],
+      [scene(front.hip), scene(front.knee), frontFoot],
+    ) +
+      shoe(backFoot.x, backFoot.x + shoeLength, backFoot.y, legWidth, shoeWidth) +
+      shoe(frontFoot.x, frontFoot.x + shoeLength, frontFoot.y, legWidth, shoeWidth),
+  );
+  const [left, right] = pose.arms;
+  const leftHand = scene(left.hand);
+  const rightHand = scene(right.hand);
+  elements.arms[0].set(polylines([scene(left.shoulder), scene(left.elbow), leftHand]));
+  elements.arms[1].set(polylines([scene(right.shoulder), scene(right.elbow), rightHand]));
+  elements.hands.set(circles(HAND_RADIUS * FIGURE_SCALE, [leftHand, rightHand]));
+  elements.upper.set(
+    translate(pose.x, pose.y, `${scale} translate(0 ${fmt(pose.bob)}) rotate(${fmt(pose.lean)} 0 -30)`),
+  );
+  elements.head.set(`rotate(${fmt(pose.headTurn)} 0 -64)`);
+  elements.pupils.set(translate(pose.pupilShift, 0));
+  elements.eyes.set(pose.eyesOpen ? "visible" : "hidden");
+  if (elements.pencilFade.set(pose.pencilOpacity)) {
+    elements.pencil.set(translate(rightHand.x, rightHand.y, `${scale} rotate(${fmt(pose.pencilAngle)})`));
+  }
 }
