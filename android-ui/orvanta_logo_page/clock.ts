@@ -64,6 +64,7 @@ export function startClock(scene: Scene, win: Window): OrvantaLab {
   let frame = 0;
   // Read once here and on each change, not in every frame.
   let reduced = motion.matches;
+  let visible = win.document.visibilityState === "visible";
 
   const render = (): void => {
     const drawn = scene.render(time);
@@ -75,8 +76,7 @@ export function startClock(scene: Scene, win: Window): OrvantaLab {
     equation = equationFor(cycle, seed);
     scene.writeEquation(equation);
   };
-  const runs = (): boolean =>
-    playing && win.document.visibilityState === "visible" && (!reduced || explicitMotion);
+  const runs = (): boolean => playing && visible && (!reduced || explicitMotion);
 
   const advance = (seconds: number): void => {
     const step = Number(seconds);
@@ -141,7 +141,8 @@ export function startClock(scene: Scene, win: Window): OrvantaLab {
 
   win.document.addEventListener("visibilitychange", () => {
     lastStamp = null;
-    if (win.document.visibilityState === "visible") schedule();
+    visible = win.document.visibilityState === "visible";
+    if (visible) schedule();
     else stop();
   });
   motion.addEventListener("change", () => {
