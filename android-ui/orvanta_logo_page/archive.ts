@@ -5,7 +5,7 @@
 import { type ArchivePose, archivePose } from "./archive_pose.ts";
 import { type ChalkFont, writeMath } from "./chalk.ts";
 import { GOLD, INK, SKIN, WHITE } from "./palette.ts";
-import { fmt } from "./shaping.ts";
+import { fmt, type Point } from "./shaping.ts";
 import {
   circles,
   Fade,
@@ -51,6 +51,7 @@ const STACKS: readonly [number, number, number][] = [
  * hands another, so a walking archivist costs few writes per frame.
  */
 export interface ArchiveElements {
+  walker: Slot;
   ladder: Slot;
   shadow: Slot;
   legs: Slot;
@@ -411,13 +412,16 @@ export function drawArchive(root: SVGGElement, font: ChalkFont): ArchiveElements
   drawCabinet(root);
   drawDisplays(root, font);
   const smoke = drawReadingNook(root);
+  // The archivist, the shadow and the long ladder move together across the floor: placed by one
+  // transform, a walk rewrites that and the legs, while the hands stay where they hold the ladder.
+  const walker = svgElement("g", {}, root);
   const shadow = svgElement(
     "ellipse",
     { rx: SHADOW_RX, ry: 3, transform: "translate(1210 420)", fill: INK, "fill-opacity": 0.08 },
-    root,
+    walker,
   );
-  const ladder = drawLongLadder(root);
-  const archivist = drawArchivist(root);
+  const ladder = drawLongLadder(walker);
+  const archivist = drawArchivist(walker);
   const sheet = svgElement("g", { opacity: 0 }, root);
   svgElement(
     "rect",
@@ -437,6 +441,7 @@ export function drawArchive(root: SVGGElement, font: ChalkFont): ArchiveElements
   writeMath(font, label, "x = 3", { centreX: 0, top: -7, width: 24, height: 13 }, INK, false);
   svgElement("path", { d: "M-15 8H15", stroke: GOLD, "stroke-opacity": 0 }, sheet);
   return {
+    walker: slot(walker, "transform"),
     ladder: slot(ladder, "transform"),
     shadow: slot(shadow, "transform"),
     sheet: slot(sheet, "transform"),
@@ -447,19 +452,28 @@ export function drawArchive(root: SVGGElement, font: ChalkFont): ArchiveElements
   };
 }
 
+/** Where the archivist's group stands: its floor position while carrying, the standing place otherwise. */
+const STANDING_X = 1428;
+
 export function poseArchive(elements: ArchiveElements, pose: ArchivePose): void {
-  elements.ladder.set(translate(pose.ladder.x, pose.ladder.y, `rotate(${fmt(pose.ladder.turn)})`));
-  elements.shadow.set(shadowTransform(pose.shadow.cx, 420, pose.shadow.rx, SHADOW_RX));
-  const [back, front] = pose.feet;
+  const dx = Math.round((pose.mode === "carry" ? pose.body.x : STANDING_X) * 10) / 10;
+  const local = (p: Point): Point => ({ x: p.x - dx, y: p.y });
+  elements.walker.set(translate(dx, 0));
+  elements.ladder.set(translate(pose.ladder.x - dx, pose.ladder.y, `rotate(${fmt(pose.ladder.turn)})`));
+  elements.shadow.set(shadowTransform(pose.shadow.cx - dx, 420, pose.shadow.rx, SHADOW_RX));
+  const [back, front] = pose.feet.map(local) as [Point, Point];
+  const hips = pose.hips.map(local);
+  const knees = pose.knees.map(local);
+  const hands = pose.hands.map(local) as [Point, Point];
   elements.legs.set(
-    polylines([pose.hips[0], pose.knees[0], back], [pose.hips[1], pose.knees[1], front]) +
+    polylines([hips[0] as Point, knees[0] as Point, back], [hips[1] as Point, knees[1] as Point, front]) +
       shoe(back.x - 3, back.x + 4, back.y, LEG_WIDTH, SHOE_WIDTH) +
       shoe(front.x - 3, front.x + 4, front.y, LEG_WIDTH, SHOE_WIDTH),
   );
-  elements.arms[0].set(polylines([pose.shoulders[0], pose.elbows[0], pose.hands[0]]));
-  elements.arms[1].set(polylines([pose.shoulders[1], pose.elbows[1], pose.hands[1]]));
-  elements.hands.set(circles(4, pose.hands));
-  elements.upper.set(translate(pose.body.x, pose.body.y));
+  elements.arms[0].set(polylines([local(pose.shoulders[0]), local(pose.elbows[0]), hands[0]]));
+  elements.arms[1].set(polylines([local(pose.shoulders[1]), local(pose.elbows[1]), hands[1]]));
+  elements.hands.set(circles(4, hands));
+  elements.upper.set(translate(pose.body.x - dx, pose.body.y));
   if (elements.sheetFade.set(pose.sheet.opacity)) {
     elements.sheet.set(translate(pose.sheet.x, pose.sheet.y, "rotate(-5)"));
   }
