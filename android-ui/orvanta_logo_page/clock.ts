@@ -69,7 +69,7 @@ export function startClock(scene: Scene, win: Window): OrvantaLab {
   const render = (): void => {
     const drawn = scene.render(time);
     // A direct call through the facade: dispatching an event to the archive instead cost about
-    // forty microseconds in every frame, a tenth of the frame's whole budget.
+    // forty microseconds in every frame, close to a tenth of all the script a frame runs.
     (win as { orvantaArchive?: RenderFollower }).orvantaArchive?.render(drawn);
   };
   const regenerate = (): void => {
