@@ -6,17 +6,7 @@ import { type ArchivePose, archivePose } from "./archive_pose.ts";
 import { type ChalkFont, writeMath } from "./chalk.ts";
 import { GOLD, INK, SKIN, WHITE } from "./palette.ts";
 import { fmt, type Point } from "./shaping.ts";
-import {
-  circles,
-  Fade,
-  polylines,
-  type Slot,
-  shadowTransform,
-  shoe,
-  slot,
-  svgElement,
-  translate,
-} from "./svg.ts";
+import { circles, Fade, Placement, polylines, type Slot, shoe, slot, svgElement, translate } from "./svg.ts";
 
 const WOOD = "#8b5e34";
 const WOOD_DARK = "#5e3d22";
@@ -51,16 +41,16 @@ const STACKS: readonly [number, number, number][] = [
  * hands another, so a walking archivist costs few writes per frame.
  */
 export interface ArchiveElements {
-  walker: Slot;
-  ladder: Slot;
-  shadow: Slot;
+  walker: Placement;
+  ladder: Placement;
+  shadow: Placement;
   legs: Slot;
   arms: [Slot, Slot];
-  upper: Slot;
+  upper: Placement;
   hands: Slot;
-  sheet: Slot;
+  sheet: Placement;
   sheetFade: Fade;
-  smoke: Slot;
+  smoke: Placement;
   smokeFade: Fade;
 }
 
@@ -389,7 +379,7 @@ function drawArchivist(root: SVGGElement): Pick<ArchiveElements, "legs" | "arms"
   return {
     legs: slot(legs, "d"),
     arms: [slot(backArm, "d"), slot(frontArm, "d")],
-    upper: slot(upper, "transform"),
+    upper: new Placement(upper, 1),
     hands: slot(hands, "d"),
   };
 }
@@ -415,11 +405,7 @@ export function drawArchive(root: SVGGElement, font: ChalkFont): ArchiveElements
   // The archivist, the shadow and the long ladder move together across the floor: placed by one
   // transform, a walk rewrites that and the legs, while the hands stay where they hold the ladder.
   const walker = svgElement("g", {}, root);
-  const shadow = svgElement(
-    "ellipse",
-    { rx: SHADOW_RX, ry: 3, transform: "translate(1210 420)", fill: INK, "fill-opacity": 0.08 },
-    walker,
-  );
+  const shadow = svgElement("ellipse", { rx: SHADOW_RX, ry: 3, fill: INK, "fill-opacity": 0.08 }, walker);
   const ladder = drawLongLadder(walker);
   const archivist = drawArchivist(walker);
   const sheet = svgElement("g", { opacity: 0 }, root);
@@ -441,12 +427,12 @@ export function drawArchive(root: SVGGElement, font: ChalkFont): ArchiveElements
   writeMath(font, label, "x = 3", { centreX: 0, top: -7, width: 24, height: 13 }, INK, false);
   svgElement("path", { d: "M-15 8H15", stroke: GOLD, "stroke-opacity": 0 }, sheet);
   return {
-    walker: slot(walker, "transform"),
-    ladder: slot(ladder, "transform"),
-    shadow: slot(shadow, "transform"),
-    sheet: slot(sheet, "transform"),
+    walker: new Placement(walker, 1),
+    ladder: new Placement(ladder, 2),
+    shadow: new Placement(shadow, 2),
+    sheet: sheetPlacement(sheet),
     sheetFade: new Fade(sheet),
-    smoke: slot(smoke, "transform"),
+    smoke: new Placement(smoke, 1),
     smokeFade: new Fade(smoke),
     ...archivist,
   };
@@ -455,12 +441,21 @@ export function drawArchive(root: SVGGElement, font: ChalkFont): ArchiveElements
 /** Where the archivist's group stands: its floor position while carrying, the standing place otherwise. */
 const STANDING_X = 1428;
 
+/** The filing sheet's placement: its place at the hand, then its fixed turn. */
+function sheetPlacement(sheet: SVGGElement): Placement {
+  const placement = new Placement(sheet, 2);
+  placement.rotate(1, -5);
+  return placement;
+}
+
 export function poseArchive(elements: ArchiveElements, pose: ArchivePose): void {
   const dx = Math.round((pose.mode === "carry" ? pose.body.x : STANDING_X) * 10) / 10;
   const local = (p: Point): Point => ({ x: p.x - dx, y: p.y });
-  elements.walker.set(translate(dx, 0));
-  elements.ladder.set(translate(pose.ladder.x - dx, pose.ladder.y, `rotate(${fmt(pose.ladder.turn)})`));
-  elements.shadow.set(shadowTransform(pose.shadow.cx - dx, 420, pose.shadow.rx, SHADOW_RX));
+  elements.walker.translate(0, dx, 0);
+  elements.ladder.translate(0, pose.ladder.x - dx, pose.ladder.y);
+  elements.ladder.rotate(1, pose.ladder.turn);
+  elements.shadow.translate(0, pose.shadow.cx - dx, 420);
+  elements.shadow.scale(1, pose.shadow.rx / SHADOW_RX, 1);
   const [back, front] = pose.feet.map(local) as [Point, Point];
   const hips = pose.hips.map(local);
   const knees = pose.knees.map(local);
@@ -473,12 +468,12 @@ export function poseArchive(elements: ArchiveElements, pose: ArchivePose): void 
   elements.arms[0].set(polylines([local(pose.shoulders[0]), local(pose.elbows[0]), hands[0]]));
   elements.arms[1].set(polylines([local(pose.shoulders[1]), local(pose.elbows[1]), hands[1]]));
   elements.hands.set(circles(4, hands));
-  elements.upper.set(translate(pose.body.x - dx, pose.body.y));
+  elements.upper.translate(0, pose.body.x - dx, pose.body.y);
   if (elements.sheetFade.set(pose.sheet.opacity)) {
-    elements.sheet.set(translate(pose.sheet.x, pose.sheet.y, "rotate(-5)"));
+    elements.sheet.translate(0, pose.sheet.x, pose.sheet.y);
   }
   if (elements.smokeFade.set(pose.smoke.opacity)) {
-    elements.smoke.set(translate(pose.smoke.dx, pose.smoke.dy));
+    elements.smoke.translate(0, pose.smoke.dx, pose.smoke.dy);
   }
 }
 

@@ -2,18 +2,8 @@
 import { COATS, GOLD, INK, SKIN, WHITE } from "./palette.ts";
 import { FIGURE_SCALE, type FigurePose } from "./pose.ts";
 import type { ActorKey } from "./routes.ts";
-import { fmt, type Point } from "./shaping.ts";
-import {
-  circles,
-  Fade,
-  polylines,
-  type Slot,
-  shadowTransform,
-  shoe,
-  slot,
-  svgElement,
-  translate,
-} from "./svg.ts";
+import type { Point } from "./shaping.ts";
+import { circles, Fade, Placement, polylines, type Slot, shoe, slot, svgElement } from "./svg.ts";
 
 const SHADOW_RX = 17;
 
@@ -32,15 +22,15 @@ const SHOE_LENGTH = 6;
  */
 export interface FigureElements {
   root: SVGGElement;
-  shadow: Slot;
+  shadow: Placement;
   legs: Slot;
   arms: [Slot, Slot];
   hands: Slot;
-  upper: Slot;
-  head: Slot;
-  pupils: Slot;
+  upper: Placement;
+  head: Placement;
+  pupils: Placement;
   eyes: Slot;
-  pencil: Slot;
+  pencil: Placement;
   pencilFade: Fade;
 }
 
@@ -155,23 +145,47 @@ export function drawFigure(scene: SVGGElement, key: ActorKey): FigureElements {
   svgElement("path", { d: "M-2 2L0 6L2 2Z", fill: INK }, pencil);
   return {
     root,
-    shadow: slot(shadow, "transform"),
+    shadow: new Placement(shadow, 2),
     legs: slot(legs, "d"),
     arms: [slot(backArm, "d"), slot(frontArm, "d")],
     hands: slot(hands, "d"),
-    upper: slot(upper, "transform"),
-    head: slot(head, "transform"),
-    pupils: slot(pupils, "transform"),
+    upper: upperPlacement(upper),
+    head: headPlacement(head),
+    pupils: new Placement(pupils, 1),
     eyes: slot(eyes, "visibility"),
-    pencil: slot(pencil, "transform"),
+    pencil: pencilPlacement(pencil),
     pencilFade: new Fade(pencil),
   };
 }
 
+/** The upper body: placed, scaled into the scene, shifted by the bob and turned about (0, −30). */
+function upperPlacement(element: SVGGraphicsElement): Placement {
+  const placement = new Placement(element, 5);
+  placement.scale(1, FIGURE_SCALE);
+  placement.translate(4, 0, 30);
+  return placement;
+}
+
+/** The head turns about (0, −64). */
+function headPlacement(element: SVGGraphicsElement): Placement {
+  const placement = new Placement(element, 3);
+  placement.translate(0, 0, -64);
+  placement.translate(2, 0, 64);
+  return placement;
+}
+
+/** The pencil: placed at the hand, scaled into the scene, turned. */
+function pencilPlacement(element: SVGGraphicsElement): Placement {
+  const placement = new Placement(element, 3);
+  placement.scale(1, FIGURE_SCALE);
+  return placement;
+}
+
 export function poseFigure(elements: FigureElements, pose: FigurePose): void {
   const scene = (p: Point): Point => ({ x: pose.x + p.x * FIGURE_SCALE, y: pose.y + p.y * FIGURE_SCALE });
-  const scale = `scale(${FIGURE_SCALE})`;
-  elements.shadow.set(shadowTransform(pose.shadow.cx, pose.shadow.cy, pose.shadow.rx, SHADOW_RX));
+  // The shadow is one drawn ellipse, narrowed by a scale during a hop.
+  elements.shadow.translate(0, pose.shadow.cx, pose.shadow.cy);
+  elements.shadow.scale(1, Math.round(pose.shadow.rx * 10) / 10 / SHADOW_RX, 1);
   const [back, front] = pose.legs;
   const backFoot = scene(back.foot);
   const frontFoot = scene(front.foot);
@@ -192,13 +206,15 @@ export function poseFigure(elements: FigureElements, pose: FigurePose): void {
   elements.arms[0].set(polylines([scene(left.shoulder), scene(left.elbow), leftHand]));
   elements.arms[1].set(polylines([scene(right.shoulder), scene(right.elbow), rightHand]));
   elements.hands.set(circles(HAND_RADIUS * FIGURE_SCALE, [leftHand, rightHand]));
-  elements.upper.set(
-    translate(pose.x, pose.y, `${scale} translate(0 ${fmt(pose.bob)}) rotate(${fmt(pose.lean)} 0 -30)`),
-  );
-  elements.head.set(`rotate(${fmt(pose.headTurn)} 0 -64)`);
-  elements.pupils.set(translate(pose.pupilShift, 0));
+  elements.upper.translate(0, pose.x, pose.y);
+  // translate(0 bob) rotate(lean 0 −30) as translate(0 bob − 30) rotate(lean) translate(0 30).
+  elements.upper.translate(2, 0, pose.bob - 30);
+  elements.upper.rotate(3, pose.lean);
+  elements.head.rotate(1, pose.headTurn);
+  elements.pupils.translate(0, pose.pupilShift, 0);
   elements.eyes.set(pose.eyesOpen ? "visible" : "hidden");
   if (elements.pencilFade.set(pose.pencilOpacity)) {
-    elements.pencil.set(translate(rightHand.x, rightHand.y, `${scale} rotate(${fmt(pose.pencilAngle)})`));
+    elements.pencil.translate(0, rightHand.x, rightHand.y);
+    elements.pencil.rotate(2, pose.pencilAngle);
   }
 }

@@ -9,7 +9,7 @@ import { type FigurePose, figurePose, toScene } from "./pose.ts";
 import { type LadderState, ladderAt, type NoteState, noteAt } from "./props.ts";
 import { type ActorKey, positionAt, ROUTES } from "./routes.ts";
 import { ease, fmt, window } from "./shaping.ts";
-import { Fade, slot, svgElement, translate } from "./svg.ts";
+import { Fade, Placement, slot, svgElement } from "./svg.ts";
 
 export interface LogoData {
   chalk: ChalkFont;
@@ -86,11 +86,11 @@ export function createScene(host: Element, data: LogoData): Scene {
   const root = svgElement("g", { "data-scene": "live" }, svg);
   drawGround(root, data.wordmark.letters);
   const board: BoardLayers = drawBoard(root);
-  const ladderPlace = slot(drawLadder(root), "transform");
+  const ladderPlace = new Placement(drawLadder(root), 2);
   const figures = {} as Record<ActorKey, FigureElements>;
   for (const key of ACTORS) figures[key] = drawFigure(root, key);
   const notes = [drawNote(root, 0), drawNote(root, 1)];
-  const noteSlots = notes.map((note) => ({ fade: new Fade(note.card), place: slot(note.card, "transform") }));
+  const noteSlots = notes.map((note) => ({ fade: new Fade(note.card), place: new Placement(note.card, 2) }));
   const sparkles = drawSparkles(root).map((sparkle) => new Fade(sparkle));
   const layerSlots = LAYERS.map((name) => ({
     fade: new Fade(board.layers[name].group),
@@ -98,7 +98,8 @@ export function createScene(host: Element, data: LogoData): Scene {
   }));
   const check = new Fade(board.check);
   const eraserFade = new Fade(board.eraser);
-  const eraserPlace = slot(board.eraser, "transform");
+  const eraserPlace = new Placement(board.eraser, 2);
+  eraserPlace.rotate(1, -8);
   let drawn: Drawn | null = null;
 
   function writeEquation(record: EquationRecord): void {
@@ -124,7 +125,8 @@ export function createScene(host: Element, data: LogoData): Scene {
       noteAt(0, t, at.messenger, at.scribe),
       noteAt(1, t, at.carrier, at.scribe),
     ];
-    ladderPlace.set(translate(ladder.x, ladder.y, `rotate(${fmt(ladder.angle)})`));
+    ladderPlace.translate(0, ladder.x, ladder.y);
+    ladderPlace.rotate(1, ladder.angle);
     const poses = {} as Record<ActorKey, FigurePose>;
     for (const key of ACTORS) {
       const pose = figurePose(key, at[key], { t, surface: data.surface, ladder, notes: noteStates });
@@ -134,7 +136,8 @@ export function createScene(host: Element, data: LogoData): Scene {
     noteStates.forEach((state, i) => {
       const note = noteSlots[i];
       if (note?.fade.set(state.opacity)) {
-        note.place.set(translate(state.x, state.y, `rotate(${fmt(state.angle)})`));
+        note.place.translate(0, state.x, state.y);
+        note.place.rotate(1, state.angle);
       }
     });
     const wipe = 1 - ease((t - 33.7) / 1.4);
@@ -152,7 +155,7 @@ export function createScene(host: Element, data: LogoData): Scene {
     check.set(window(t, 17.2, 35.1, 0.5) * wipe);
     if (eraserFade.set(window(t, 33.6, 35.25, 0.15))) {
       const eraserX = 460 + (812 - 460) * ease((t - 33.6) / 1.65);
-      eraserPlace.set(translate(eraserX, 121, "rotate(-8)"));
+      eraserPlace.translate(0, eraserX, 121);
     }
     sparkles.forEach((sparkle, i) => {
       sparkle.set(0.8 * window(t, 18.2 + 0.06 * i, 20.5, 0.35));

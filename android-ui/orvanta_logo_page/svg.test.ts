@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { circles, Fade, polylines, Slot, shadowTransform, shoe } from "./svg.ts";
+import { circles, Fade, polylines, Slot, shoe } from "./svg.ts";
 
 /** Just enough of an element to see which attribute writes reach it. */
 function recorder() {
@@ -60,10 +60,5 @@ describe("path data", () => {
     // A 6-unit shoe stroke 5.6 wide reaches 2.8 past both ends and 2.8 above and below; the
     // outline stroked 4.4 wide reaches 2.2 past its own corners, which sit 0.6 further out.
     expect(shoe(10, 16, 0, 4.4, 5.6)).toBe("M9.4 -0.6H16.6V0.6H9.4Z");
-  });
-
-  it("narrows a shadow with a scale only when it is not at full width", () => {
-    expect(shadowTransform(100, 200, 17, 17)).toBe("translate(100 200)");
-    expect(shadowTransform(100, 200, 12.04, 17)).toBe("translate(100 200) scale(0.706 1)");
   });
 });

@@ -102,11 +102,58 @@ export function translate(x: number, y: number, extra = ""): string {
   return `translate(${fmt(x)} ${fmt(y)})${extra ? ` ${extra}` : ""}`;
 }
 
+let factory: SVGSVGElement | null = null;
+
 /**
- * A shadow is one drawn ellipse of half-width `full`, placed and narrowed by one transform, so a
- * shadow that follows a hop rewrites one attribute.
+ * An element's transform written through the SVG DOM: a fixed list of steps whose numbers are set
+ * in place. Nothing is formatted or parsed, which makes a write a third cheaper than setting the
+ * attribute's text. Translations and turns keep one decimal and scales three, as the attribute
+ * text would, and a step is only touched when its rounded numbers change. Turns are about the
+ * origin: a turn about a centre is stored by the browser with float noise in its centre, so such
+ * a turn is built from fixed translations around it instead.
  */
-export function shadowTransform(cx: number, cy: number, rx: number, full: number): string {
-  const narrowed = Math.round(rx * 10) / 10;
-  return narrowed === full ? translate(cx, cy) : translate(cx, cy, `scale(${fmtFine(narrowed / full)} 1)`);
+export class Placement {
+  private readonly steps: SVGTransform[] = [];
+  private readonly last: number[][] = [];
+
+  constructor(element: SVGGraphicsElement, count: number) {
+    factory ??= document.createElementNS(SVG_NS, "svg");
+    const list = element.transform.baseVal;
+    list.clear();
+    for (let i = 0; i < count; i++) {
+      const step = list.appendItem(factory.createSVGTransform());
+      step.setTranslate(0, 0);
+      this.steps.push(step);
+      this.last.push([]);
+    }
+  }
+
+  translate(i: number, x: number, y: number): void {
+    const tx = tenths(x);
+    const ty = tenths(y);
+    if (this.changed(i, 0, tx, ty, 0)) this.steps[i]?.setTranslate(tx, ty);
+  }
+
+  rotate(i: number, degrees: number): void {
+    const angle = tenths(degrees);
+    if (this.changed(i, 1, angle, 0, 0)) this.steps[i]?.setRotate(angle, 0, 0);
+  }
+
+  scale(i: number, sx: number, sy = sx): void {
+    const x = Math.round(sx * 1000) / 1000;
+    const y = Math.round(sy * 1000) / 1000;
+    if (this.changed(i, 2, x, y, 0)) this.steps[i]?.setScale(x, y);
+  }
+
+  private changed(i: number, kind: number, a: number, b: number, c: number): boolean {
+    const last = this.last[i] as number[];
+    if (last[0] === kind && last[1] === a && last[2] === b && last[3] === c) return false;
+    this.last[i] = [kind, a, b, c];
+    return true;
+  }
+}
+
+/** Rounds to one decimal, as `fmt` writes it (so -0 becomes 0). */
+function tenths(value: number): number {
+  return Math.round(value * 10) / 10 + 0;
 }
