@@ -294,6 +294,29 @@ describe("the header logo", () => {
     await context.close();
   });
 
+  it("writes every number of its drawing with at most three decimals", async () => {
+    const { context, page } = await openApp();
+    await page.goto(`${live.server.origin}/`);
+    const logo = await page.$eval("#orvantaLogoFrame", (element) => element.getAttribute("src"));
+    await page.goto(`${live.server.origin}${logo}?seed=1`);
+    const long = await page.evaluate(() => {
+      const lab = (window as unknown as { orvantaLab: { seek(t: number): void } }).orvantaLab;
+      const found = new Set<string>();
+      for (const t of [0, 3.3, 5.1, 9.4, 12, 18, 27.7, 31.2, 34.4]) {
+        lab.seek(t);
+        for (const element of document.querySelectorAll("svg, svg *")) {
+          for (const { name, value } of element.attributes) {
+            if (name.startsWith("data-") || name === "aria-label" || value.startsWith("#")) continue;
+            if (/\d\.\d{4}|\de[+-]?\d/.test(value)) found.add(`${element.tagName} ${name}="${value}"`);
+          }
+        }
+      }
+      return [...found];
+    });
+    expect(long).toEqual([]);
+    await context.close();
+  });
+
   it("opened on its own it plays by itself; with reduced motion it rests at 22 s with the smoke hidden", async () => {
     const { context, page } = await openApp();
     await page.goto(`${live.server.origin}/`);

@@ -5,8 +5,8 @@
 import { type ArchivePose, archivePose } from "./archive_pose.ts";
 import { type ChalkFont, writeMath } from "./chalk.ts";
 import { GOLD, INK, SKIN, WHITE } from "./palette.ts";
-import { fmt, fmtOpacity } from "./shaping.ts";
-import { polyline, put, svgElement, translate } from "./svg.ts";
+import { fmt, type Point } from "./shaping.ts";
+import { circles, Fade, Placement, polylines, type Slot, shoe, slot, svgElement, translate } from "./svg.ts";
 
 const WOOD = "#8b5e34";
 const WOOD_DARK = "#5e3d22";
@@ -36,17 +36,27 @@ const STACKS: readonly [number, number, number][] = [
   [1295, 377, 76],
 ];
 
+/**
+ * The attributes the archivist's pose rewrites: both legs with both shoes are one path and both
+ * hands another, so a walking archivist costs few writes per frame.
+ */
 export interface ArchiveElements {
-  ladder: SVGGElement;
-  shadow: SVGEllipseElement;
-  legs: [SVGPathElement, SVGPathElement];
-  shoes: [SVGPathElement, SVGPathElement];
-  arms: [SVGPathElement, SVGPathElement];
-  upper: SVGGElement;
-  hands: [SVGCircleElement, SVGCircleElement];
-  sheet: SVGGElement;
-  smoke: SVGPathElement;
+  walker: Placement;
+  ladder: Placement;
+  shadow: Placement;
+  legs: Slot;
+  arms: [Slot, Slot];
+  upper: Placement;
+  hands: Slot;
+  sheet: Placement;
+  sheetFade: Fade;
+  smoke: Placement;
+  smokeFade: Fade;
 }
+
+const SHADOW_RX = 19;
+const LEG_WIDTH = 4.6;
+const SHOE_WIDTH = 5.6;
 
 function drawCabinet(root: SVGGElement): void {
   const shelf = svgElement("g", { "data-archive-prop": "equation-shelf" }, root);
@@ -313,23 +323,16 @@ function drawLongLadder(root: SVGGElement): SVGGElement {
   return ladder;
 }
 
-function drawArchivist(root: SVGGElement): Omit<ArchiveElements, "ladder" | "shadow" | "sheet" | "smoke"> {
+function drawArchivist(root: SVGGElement): Pick<ArchiveElements, "legs" | "arms" | "upper" | "hands"> {
   const actor = svgElement("g", { "data-archive-actor": "archivist" }, root);
   const limb = {
     fill: "none",
     stroke: INK,
-    "stroke-width": 4.6,
+    "stroke-width": LEG_WIDTH,
     "stroke-linecap": "round",
     "stroke-linejoin": "round",
   };
-  const legs = [svgElement("path", limb, actor), svgElement("path", limb, actor)] as [
-    SVGPathElement,
-    SVGPathElement,
-  ];
-  const shoes = [
-    svgElement("path", { ...limb, "stroke-width": 5.6 }, actor),
-    svgElement("path", { ...limb, "stroke-width": 5.6 }, actor),
-  ] as [SVGPathElement, SVGPathElement];
+  const legs = svgElement("path", limb, actor);
   const sleeve = { ...limb, stroke: COAT, "stroke-width": 5.4 };
   const backArm = svgElement("path", { ...sleeve, opacity: 0.92 }, actor);
   const upper = svgElement("g", {}, actor);
@@ -372,11 +375,13 @@ function drawArchivist(root: SVGGElement): Omit<ArchiveElements, "ladder" | "sha
     upper,
   );
   const frontArm = svgElement("path", sleeve, actor);
-  const hands = [
-    svgElement("circle", { r: 4, fill: SKIN, stroke: INK, "stroke-width": 1 }, actor),
-    svgElement("circle", { r: 4, fill: SKIN, stroke: INK, "stroke-width": 1 }, actor),
-  ] as [SVGCircleElement, SVGCircleElement];
-  return { legs, shoes, arms: [backArm, frontArm], upper, hands };
+  const hands = svgElement("path", { fill: SKIN, stroke: INK, "stroke-width": 1 }, actor);
+  return {
+    legs: slot(legs, "d"),
+    arms: [slot(backArm, "d"), slot(frontArm, "d")],
+    upper: new Placement(upper, 1),
+    hands: slot(hands, "d"),
+  };
 }
 
 export function drawArchive(root: SVGGElement, font: ChalkFont): ArchiveElements {
@@ -397,13 +402,12 @@ export function drawArchive(root: SVGGElement, font: ChalkFont): ArchiveElements
   drawCabinet(root);
   drawDisplays(root, font);
   const smoke = drawReadingNook(root);
-  const shadow = svgElement(
-    "ellipse",
-    { cx: 1210, cy: 420, rx: 19, ry: 3, fill: INK, "fill-opacity": 0.08 },
-    root,
-  );
-  const ladder = drawLongLadder(root);
-  const archivist = drawArchivist(root);
+  // The archivist, the shadow and the long ladder move together across the floor: placed by one
+  // transform, a walk rewrites that and the legs, while the hands stay where they hold the ladder.
+  const walker = svgElement("g", {}, root);
+  const shadow = svgElement("ellipse", { rx: SHADOW_RX, ry: 3, fill: INK, "fill-opacity": 0.08 }, walker);
+  const ladder = drawLongLadder(walker);
+  const archivist = drawArchivist(walker);
   const sheet = svgElement("g", { opacity: 0 }, root);
   svgElement(
     "rect",
@@ -422,36 +426,55 @@ export function drawArchive(root: SVGGElement, font: ChalkFont): ArchiveElements
   const label = svgElement("g", {}, sheet);
   writeMath(font, label, "x = 3", { centreX: 0, top: -7, width: 24, height: 13 }, INK, false);
   svgElement("path", { d: "M-15 8H15", stroke: GOLD, "stroke-opacity": 0 }, sheet);
-  return { ladder, shadow, sheet, smoke, ...archivist };
+  return {
+    walker: new Placement(walker, 1),
+    ladder: new Placement(ladder, 2),
+    shadow: new Placement(shadow, 2),
+    sheet: sheetPlacement(sheet),
+    sheetFade: new Fade(sheet),
+    smoke: new Placement(smoke, 1),
+    smokeFade: new Fade(smoke),
+    ...archivist,
+  };
+}
+
+/** Where the archivist's group stands: its floor position while carrying, the standing place otherwise. */
+const STANDING_X = 1428;
+
+/** The filing sheet's placement: its place at the hand, then its fixed turn. */
+function sheetPlacement(sheet: SVGGElement): Placement {
+  const placement = new Placement(sheet, 2);
+  placement.rotate(1, -5);
+  return placement;
 }
 
 export function poseArchive(elements: ArchiveElements, pose: ArchivePose): void {
-  put(
-    elements.ladder,
-    "transform",
-    translate(pose.ladder.x, pose.ladder.y, `rotate(${fmt(pose.ladder.turn)})`),
+  const dx = Math.round((pose.mode === "carry" ? pose.body.x : STANDING_X) * 10) / 10;
+  const local = (p: Point): Point => ({ x: p.x - dx, y: p.y });
+  elements.walker.translate(0, dx, 0);
+  elements.ladder.translate(0, pose.ladder.x - dx, pose.ladder.y);
+  elements.ladder.rotate(1, pose.ladder.turn);
+  elements.shadow.translate(0, pose.shadow.cx - dx, 420);
+  elements.shadow.scale(1, pose.shadow.rx / SHADOW_RX, 1);
+  const [back, front] = pose.feet.map(local) as [Point, Point];
+  const hips = pose.hips.map(local);
+  const knees = pose.knees.map(local);
+  const hands = pose.hands.map(local) as [Point, Point];
+  elements.legs.set(
+    polylines([hips[0] as Point, knees[0] as Point, back], [hips[1] as Point, knees[1] as Point, front]) +
+      shoe(back.x - 3, back.x + 4, back.y, LEG_WIDTH, SHOE_WIDTH) +
+      shoe(front.x - 3, front.x + 4, front.y, LEG_WIDTH, SHOE_WIDTH),
   );
-  put(elements.shadow, "cx", pose.shadow.cx);
-  put(elements.shadow, "rx", pose.shadow.rx);
-  for (const i of [0, 1] as const) {
-    put(elements.legs[i], "d", polyline([pose.hips[i], pose.knees[i], pose.feet[i]]));
-    put(
-      elements.shoes[i],
-      "d",
-      polyline([
-        { x: pose.feet[i].x - 3, y: pose.feet[i].y },
-        { x: pose.feet[i].x + 4, y: pose.feet[i].y },
-      ]),
-    );
-    put(elements.arms[i], "d", polyline([pose.shoulders[i], pose.elbows[i], pose.hands[i]]));
-    put(elements.hands[i], "cx", pose.hands[i].x);
-    put(elements.hands[i], "cy", pose.hands[i].y);
+  elements.arms[0].set(polylines([local(pose.shoulders[0]), local(pose.elbows[0]), hands[0]]));
+  elements.arms[1].set(polylines([local(pose.shoulders[1]), local(pose.elbows[1]), hands[1]]));
+  elements.hands.set(circles(4, hands));
+  elements.upper.translate(0, pose.body.x - dx, pose.body.y);
+  if (elements.sheetFade.set(pose.sheet.opacity)) {
+    elements.sheet.translate(0, pose.sheet.x, pose.sheet.y);
   }
-  put(elements.upper, "transform", translate(pose.body.x, pose.body.y));
-  put(elements.sheet, "transform", translate(pose.sheet.x, pose.sheet.y, "rotate(-5)"));
-  put(elements.sheet, "opacity", fmtOpacity(pose.sheet.opacity));
-  put(elements.smoke, "transform", translate(pose.smoke.dx, pose.smoke.dy));
-  put(elements.smoke, "opacity", fmtOpacity(pose.smoke.opacity));
+  if (elements.smokeFade.set(pose.smoke.opacity)) {
+    elements.smoke.translate(0, pose.smoke.dx, pose.smoke.dy);
+  }
 }
 
 export { archivePose };

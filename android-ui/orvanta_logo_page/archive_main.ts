@@ -1,7 +1,7 @@
 /** The archive extension: runs after the scene script, adds the archive, follows the scene's clock. */
 import { archivePose, drawArchive, poseArchive } from "./archive.ts";
 import type { ArchivePose } from "./archive_pose.ts";
-import { type OrvantaLab, RENDERED_EVENT } from "./clock.ts";
+import type { OrvantaLab, RenderFollower } from "./clock.ts";
 import type { LogoData } from "./scene.ts";
 import { svgElement } from "./svg.ts";
 
@@ -41,36 +41,40 @@ function start(): void {
   svg.appendChild(root);
   const elements = drawArchive(root, data.chalk);
   const motion = window.matchMedia("(prefers-reduced-motion: reduce)");
-  let snapshot: ArchiveSnapshot | null = null;
-  let lastTime = Number.NaN;
+  let reduced = motion.matches;
+  let drawn: { pose: ArchivePose; reducedMotion: boolean } | null = null;
 
-  const render = (time: number): ArchiveSnapshot => {
-    const pose = archivePose(time, motion.matches);
-    poseArchive(elements, pose);
-    lastTime = pose.time;
-    snapshot = {
-      time: pose.time,
-      mode: pose.mode,
-      archivist: { ...pose.body },
-      feet: pose.feet.map((p) => ({ ...p })),
-      hands: pose.hands.map((p) => ({ ...p })),
-      ladder: structuredClone(pose.ladder),
-      reducedMotion: motion.matches,
-    };
-    return snapshot;
-  };
-  // The scene announces every drawing, whether its own clock moved or a control did, so the
-  // archive stays in step without asking for animation frames of its own.
-  svg.addEventListener(RENDERED_EVENT, (event) => {
-    const time = (event as CustomEvent<{ time: number }>).detail.time;
-    if (time !== lastTime) render(time);
+  // The record is built when asked for; a frame only draws.
+  const snapshotOf = (pose: ArchivePose, reducedMotion: boolean): ArchiveSnapshot => ({
+    time: pose.time,
+    mode: pose.mode,
+    archivist: { ...pose.body },
+    feet: pose.feet.map((p) => ({ ...p })),
+    hands: pose.hands.map((p) => ({ ...p })),
+    ladder: {
+      ...pose.ladder,
+      base: { ...pose.ladder.base },
+      top: { ...pose.ladder.top },
+    },
+    reducedMotion,
   });
-  motion.addEventListener("change", () => render(lab.getState().time));
-  window.orvantaArchive = Object.freeze({
+  // The scene's clock calls this after each of its drawings, whether its own frames moved it or
+  // a control did, so the archive stays in step without animation frames of its own.
+  const render = (time: number): void => {
+    const pose = archivePose(time, reduced);
+    poseArchive(elements, pose);
+    drawn = { pose, reducedMotion: reduced };
+  };
+  motion.addEventListener("change", () => {
+    reduced = motion.matches;
+    render(lab.getState().time);
+  });
+  const facade: RenderFollower & { inspect(): ArchiveSnapshot | null; duration: number } = Object.freeze({
     render,
-    inspect: () => (snapshot ? structuredClone(snapshot) : null),
+    inspect: () => (drawn ? snapshotOf(drawn.pose, drawn.reducedMotion) : null),
     duration: 36,
   });
+  window.orvantaArchive = facade;
   render(lab.getState().time);
   if (window.parent === window && !motion.matches) lab.play();
 }

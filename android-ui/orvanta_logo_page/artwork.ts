@@ -1,5 +1,6 @@
 /** The scene's static artwork: floor, wordmark, the resting ladder and pencil, and the board. */
 import { BOARD, CHALK, GOLD, INK, NOTE_EDGE, NOTE_PAPER } from "./palette.ts";
+import { fmtFine } from "./shaping.ts";
 import { svgElement } from "./svg.ts";
 
 /** A Σ-shaped outline in a 100 × 100 box whose top edge is the full width. */
@@ -30,8 +31,11 @@ export function drawGround(scene: SVGGElement, letters: readonly string[]): void
   const rest = svgElement("g", { transform: "translate(118 330) rotate(-78)", opacity: 0.85 }, scene);
   for (const y of [-5, 5])
     svgElement("path", { d: `M-46 ${y}H46`, stroke: "#8a6a3f", "stroke-width": 2.4 }, rest);
-  for (let x = -38; x <= 38; x += 15.2)
+  // Six rungs from −38 to 38, counted rather than summed so that no float noise reaches the path.
+  for (let k = 0; k <= 5; k++) {
+    const x = fmtFine(-38 + 15.2 * k);
     svgElement("path", { d: `M${x} -5V5`, stroke: "#8a6a3f", "stroke-width": 1.8 }, rest);
+  }
   svgElement(
     "path",
     { class: "logoMark", d: MARK_PATH, transform: "translate(128 238) scale(1.61 1.66)" },

@@ -2,21 +2,36 @@
 import { COATS, GOLD, INK, SKIN, WHITE } from "./palette.ts";
 import { FIGURE_SCALE, type FigurePose } from "./pose.ts";
 import type { ActorKey } from "./routes.ts";
-import { fmt, fmtOpacity } from "./shaping.ts";
-import { polyline, put, svgElement, translate } from "./svg.ts";
+import type { Point } from "./shaping.ts";
+import { circles, Fade, Placement, polylines, type Slot, shoe, slot, svgElement } from "./svg.ts";
 
+const SHADOW_RX = 17;
+
+// Stroke widths in figure units; the limbs are drawn in scene units, so these are scaled there.
+const LEG_WIDTH = 4.4;
+const SHOE_WIDTH = 5.6;
+const SLEEVE_WIDTH = 5.2;
+const HAND_RADIUS = 4;
+const SHOE_LENGTH = 6;
+
+/**
+ * The attributes a figure's pose rewrites. Every write costs the browser an invalidation, so the
+ * drawing is arranged for few of them: both legs with both shoes are one path and both hands one;
+ * limbs are written in scene units so that the figure's group needs no placement of its own, and
+ * only the upper body and the pencil carry the figure's place and scale in their transforms.
+ */
 export interface FigureElements {
-  shadow: SVGEllipseElement;
   root: SVGGElement;
-  legs: [SVGPathElement, SVGPathElement];
-  shoes: [SVGPathElement, SVGPathElement];
-  arms: [SVGPathElement, SVGPathElement];
-  upper: SVGGElement;
-  head: SVGGElement;
-  eyes: SVGGElement;
-  pupils: SVGGElement;
-  hands: [SVGCircleElement, SVGCircleElement];
-  pencil: SVGGElement;
+  shadow: Placement;
+  legs: Slot;
+  arms: [Slot, Slot];
+  hands: Slot;
+  upper: Placement;
+  head: Placement;
+  pupils: Placement;
+  eyes: Slot;
+  pencil: Placement;
+  pencilFade: Fade;
 }
 
 function hair(key: ActorKey, head: SVGGElement): void {
@@ -92,25 +107,17 @@ function face(key: ActorKey, head: SVGGElement): { eyes: SVGGElement; pupils: SV
 }
 
 export function drawFigure(scene: SVGGElement, key: ActorKey): FigureElements {
-  const shadow = svgElement("ellipse", { rx: 17, ry: 3, fill: INK, "fill-opacity": 0.16 }, scene);
+  const shadow = svgElement("ellipse", { rx: SHADOW_RX, ry: 3, fill: INK, "fill-opacity": 0.16 }, scene);
   const root = svgElement("g", { "data-actor": key }, scene);
   const limb = {
     fill: "none",
     stroke: INK,
-    "stroke-width": 4.4,
+    "stroke-width": LEG_WIDTH * FIGURE_SCALE,
     "stroke-linecap": "round",
     "stroke-linejoin": "round",
   };
-  const legs = [svgElement("path", limb, root), svgElement("path", limb, root)] as [
-    SVGPathElement,
-    SVGPathElement,
-  ];
-  const shoe = { ...limb, "stroke-width": 5.6 };
-  const shoes = [svgElement("path", shoe, root), svgElement("path", shoe, root)] as [
-    SVGPathElement,
-    SVGPathElement,
-  ];
-  const sleeve = { ...limb, stroke: COATS[key], "stroke-width": 5.2 };
+  const legs = svgElement("path", limb, root);
+  const sleeve = { ...limb, stroke: COATS[key], "stroke-width": SLEEVE_WIDTH * FIGURE_SCALE };
   const backArm = svgElement("path", { ...sleeve, opacity: 0.9 }, root);
   const upper = svgElement("g", {}, root);
   svgElement(
@@ -128,10 +135,7 @@ export function drawFigure(scene: SVGGElement, key: ActorKey): FigureElements {
   const head = svgElement("g", {}, upper);
   const { eyes, pupils } = face(key, head);
   const frontArm = svgElement("path", sleeve, root);
-  const hands = [
-    svgElement("circle", { r: 4, fill: SKIN, stroke: INK, "stroke-width": 1 }, root),
-    svgElement("circle", { r: 4, fill: SKIN, stroke: INK, "stroke-width": 1 }, root),
-  ] as [SVGCircleElement, SVGCircleElement];
+  const hands = svgElement("path", { fill: SKIN, stroke: INK, "stroke-width": FIGURE_SCALE }, root);
   const pencil = svgElement("g", {}, root);
   svgElement(
     "rect",
@@ -139,28 +143,78 @@ export function drawFigure(scene: SVGGElement, key: ActorKey): FigureElements {
     pencil,
   );
   svgElement("path", { d: "M-2 2L0 6L2 2Z", fill: INK }, pencil);
-  return { shadow, root, legs, shoes, arms: [backArm, frontArm], upper, head, eyes, pupils, hands, pencil };
+  return {
+    root,
+    shadow: new Placement(shadow, 2),
+    legs: slot(legs, "d"),
+    arms: [slot(backArm, "d"), slot(frontArm, "d")],
+    hands: slot(hands, "d"),
+    upper: upperPlacement(upper),
+    head: headPlacement(head),
+    pupils: new Placement(pupils, 1),
+    eyes: slot(eyes, "visibility"),
+    pencil: pencilPlacement(pencil),
+    pencilFade: new Fade(pencil),
+  };
+}
+
+/** The upper body: placed, scaled into the scene, shifted by the bob and turned about (0, −30). */
+function upperPlacement(element: SVGGraphicsElement): Placement {
+  const placement = new Placement(element, 5);
+  placement.scale(1, FIGURE_SCALE);
+  placement.translate(4, 0, 30);
+  return placement;
+}
+
+/** The head turns about (0, −64). */
+function headPlacement(element: SVGGraphicsElement): Placement {
+  const placement = new Placement(element, 3);
+  placement.translate(0, 0, -64);
+  placement.translate(2, 0, 64);
+  return placement;
+}
+
+/** The pencil: placed at the hand, scaled into the scene, turned. */
+function pencilPlacement(element: SVGGraphicsElement): Placement {
+  const placement = new Placement(element, 3);
+  placement.scale(1, FIGURE_SCALE);
+  return placement;
 }
 
 export function poseFigure(elements: FigureElements, pose: FigurePose): void {
-  put(elements.shadow, "cx", pose.shadow.cx);
-  put(elements.shadow, "cy", pose.shadow.cy);
-  put(elements.shadow, "rx", pose.shadow.rx);
-  put(elements.root, "transform", translate(pose.x, pose.y, `scale(${FIGURE_SCALE})`));
-  pose.legs.forEach((leg, i) => {
-    put(elements.legs[i] as SVGPathElement, "d", polyline([leg.hip, leg.knee, leg.foot]));
-    put(elements.shoes[i] as SVGPathElement, "d", polyline([leg.foot, { x: leg.foot.x + 6, y: leg.foot.y }]));
-  });
-  pose.arms.forEach((arm, i) => {
-    put(elements.arms[i] as SVGPathElement, "d", polyline([arm.shoulder, arm.elbow, arm.hand]));
-    put(elements.hands[i] as SVGCircleElement, "cx", arm.hand.x);
-    put(elements.hands[i] as SVGCircleElement, "cy", arm.hand.y);
-  });
-  put(elements.upper, "transform", `translate(0 ${fmt(pose.bob)}) rotate(${fmt(pose.lean)} 0 -30)`);
-  put(elements.head, "transform", `rotate(${fmt(pose.headTurn)} 0 -64)`);
-  put(elements.pupils, "transform", translate(pose.pupilShift, 0));
-  put(elements.eyes, "visibility", pose.eyesOpen ? "visible" : "hidden");
-  const hand = pose.arms[1].hand;
-  put(elements.pencil, "transform", translate(hand.x, hand.y, `rotate(${fmt(pose.pencilAngle)})`));
-  put(elements.pencil, "opacity", fmtOpacity(pose.pencilOpacity));
+  const scene = (p: Point): Point => ({ x: pose.x + p.x * FIGURE_SCALE, y: pose.y + p.y * FIGURE_SCALE });
+  // The shadow is one drawn ellipse, narrowed by a scale during a hop.
+  elements.shadow.translate(0, pose.shadow.cx, pose.shadow.cy);
+  elements.shadow.scale(1, Math.round(pose.shadow.rx * 10) / 10 / SHADOW_RX, 1);
+  const [back, front] = pose.legs;
+  const backFoot = scene(back.foot);
+  const frontFoot = scene(front.foot);
+  const shoeLength = SHOE_LENGTH * FIGURE_SCALE;
+  const legWidth = LEG_WIDTH * FIGURE_SCALE;
+  const shoeWidth = SHOE_WIDTH * FIGURE_SCALE;
+  elements.legs.set(
+    polylines(
+      [scene(back.hip), scene(back.knee), backFoot],
+      [scene(front.hip), scene(front.knee), frontFoot],
+    ) +
+      shoe(backFoot.x, backFoot.x + shoeLength, backFoot.y, legWidth, shoeWidth) +
+      shoe(frontFoot.x, frontFoot.x + shoeLength, frontFoot.y, legWidth, shoeWidth),
+  );
+  const [left, right] = pose.arms;
+  const leftHand = scene(left.hand);
+  const rightHand = scene(right.hand);
+  elements.arms[0].set(polylines([scene(left.shoulder), scene(left.elbow), leftHand]));
+  elements.arms[1].set(polylines([scene(right.shoulder), scene(right.elbow), rightHand]));
+  elements.hands.set(circles(HAND_RADIUS * FIGURE_SCALE, [leftHand, rightHand]));
+  elements.upper.translate(0, pose.x, pose.y);
+  // translate(0 bob) rotate(lean 0 −30) as translate(0 bob − 30) rotate(lean) translate(0 30).
+  elements.upper.translate(2, 0, pose.bob - 30);
+  elements.upper.rotate(3, pose.lean);
+  elements.head.rotate(1, pose.headTurn);
+  elements.pupils.translate(0, pose.pupilShift, 0);
+  elements.eyes.set(pose.eyesOpen ? "visible" : "hidden");
+  if (elements.pencilFade.set(pose.pencilOpacity)) {
+    elements.pencil.translate(0, rightHand.x, rightHand.y);
+    elements.pencil.rotate(2, pose.pencilAngle);
+  }
 }

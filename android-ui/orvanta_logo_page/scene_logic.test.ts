@@ -4,7 +4,7 @@ import { floorHeight } from "./floor.ts";
 import { figurePose } from "./pose.ts";
 import { ladderAt, noteAt } from "./props.ts";
 import { type ActorKey, HOMES, positionAt, ROUTES } from "./routes.ts";
-import { ease, window } from "./shaping.ts";
+import { ease, fmt, window } from "./shaping.ts";
 
 const flat: (number | null)[] = new Array(1200).fill(null);
 
@@ -38,6 +38,20 @@ describe("shaping", () => {
     [2, 1],
   ])("ease(%f) = %f", (x, expected) => {
     expect(ease(x)).toBeCloseTo(expected, 12);
+  });
+
+  it.each([
+    [0, "0"],
+    [-0.04, "0"],
+    [0.05, "0.1"],
+    [-0.05, "0"],
+    [-0.06, "-0.1"],
+    [12.34, "12.3"],
+    [-12.36, "-12.4"],
+    [1739.96, "1740"],
+    [-250, "-250"],
+  ])("coordinates are written with one decimal: %f as %s", (value, text) => {
+    expect(fmt(value)).toBe(text);
   });
 
   it("a window rises and falls over its flanks", () => {

@@ -35,8 +35,15 @@ export function mixPoint(a: Point, b: Point, u: number): Point {
  * `-0` is written as `0`.
  */
 export function fmt(value: number): string {
-  const rounded = Math.round(value * 10) / 10;
-  return Object.is(rounded, -0) ? "0" : String(rounded);
+  // Written from whole tenths: turning small integers into text is much cheaper than finding the
+  // shortest text of a fraction, and a frame formats a few hundred of these.
+  const tenths = Math.round(value * 10);
+  if (tenths === 0) return "0";
+  const magnitude = Math.abs(tenths);
+  const fraction = magnitude % 10;
+  const whole = (magnitude - fraction) / 10;
+  const text = fraction === 0 ? `${whole}` : `${whole}.${fraction}`;
+  return tenths < 0 ? `-${text}` : text;
 }
 
 /** Fixed artwork and glyph placement keep all three decimals. */
