@@ -7,6 +7,7 @@ import { boxHeight } from "./components.ts";
 import type { Row, Segment } from "./layout.ts";
 import type { ReadGlyph, Recognised } from "./recognise.ts";
 import { uprightLikely } from "./recognise.ts";
+import { uprightLetter } from "./symbols.ts";
 import { type GlyphReading, writeTex } from "./tex.ts";
 
 /** A second choice this much worse than the first is not a plausible reading. */
@@ -69,12 +70,13 @@ export function candidateTexts(row: Row, recognised: Recognised, limit: number):
 
 const isDigit = (label: string | undefined) => label !== undefined && /^[0-9]$/.test(label);
 const isLetter = (label: string | undefined) =>
-  label !== undefined && /^(?:[A-Za-z]|\\[A-Za-z]+)$/.test(label);
+  label !== undefined && (/^(?:[A-Za-z]|\\[A-Za-z]+)$/.test(label) || uprightLetter(label) !== null);
 
 /** How much worse `1` may match than `l` and still be read as the numeral beside digits or in a script. */
 const NUMERAL_GAP = 1.2;
 /** The forms of `l`, italic and upright: in Times-like print `1` is drawn much like an upright `l`. */
-const ELL = new Set(["l", "\\mathrm{l}"]);
+const UPRIGHT_ELL = "\\mathrm{l}";
+const ELL = new Set(["l", UPRIGHT_ELL]);
 
 /** Whether the numeral `1` is among the glyph's near matches. */
 function numeralNear(glyph: ReadGlyph): boolean {
@@ -107,8 +109,12 @@ export function numeralsInContext(
     const strong =
       segment.level !== "base" || isDigit(before) || isDigit(after) || run.some((r) => r.label === "1");
     const weak = !isLetter(before) && !isLetter(after);
+    // An upright l stands only in a function name; alone, it is the numeral as Times-like print draws it.
     const numeral = run.some(
-      (r, k) => r.label === "1" || (strong && near[start + k]) || r.alternatives.includes("1"),
+      (r, k) =>
+        r.label === "1" ||
+        ((strong || r.label === UPRIGHT_ELL) && near[start + k]) ||
+        r.alternatives.includes("1"),
     );
     if (numeral && (strong || weak)) {
       for (let i = start; i <= end; i++) out[i] = { ...readings[i]!, label: "1" };

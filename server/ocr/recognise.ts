@@ -67,8 +67,9 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
   for (const segment of segments(row)) {
     for (const g of segment.glyphs) {
       const best = classify(shapes, glyphFeature(g.parts, width), {}, 1)[0];
-      if (!best || best.distance > TRUSTED) continue;
+      if (!best) continue;
       first.set(g, best);
+      if (best.distance > TRUSTED) continue;
       const rel = heights.get(best.label);
       if (g.flat || rel === undefined || X_HEIGHT_SHAPED.has(best.label)) continue;
       estimates.push(boxHeight(g.box) / Math.exp(rel) / scaleOf(segment));
@@ -83,7 +84,7 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
       const foot = best && feet.get(best.label);
       if (!best || rel === undefined || foot === undefined || g.flat) return null;
       const own = boxHeight(g.box) / Math.exp(rel);
-      return { baseline: g.box.y1 + foot * own, xHeight: own };
+      return { baseline: g.box.y1 + foot * own, xHeight: own, trusted: best.distance <= TRUSTED };
     });
   }
   const segmentsInOrder = segments(row);
