@@ -17,7 +17,13 @@ const NEAR = 0.6;
 /** A delimiter taller than this many x-heights encloses more than a line. */
 const TALL = 2.6;
 
-export function candidateTexts(row: Row, recognised: Recognised, limit: number): string[] {
+export interface Offered {
+  latex: string;
+  /** How much worse the swapped glyphs match than the best reading's: 0 for the best reading. */
+  cost: number;
+}
+
+export function candidateTexts(row: Row, recognised: Recognised, limit: number): Offered[] {
   const glyphs = [...recognised.glyphs.entries()].flatMap(([segment, list]) =>
     list.map((glyph, index) => ({ segment, index, glyph })),
   );
@@ -56,16 +62,21 @@ export function candidateTexts(row: Row, recognised: Recognised, limit: number):
     return map;
   };
 
-  const out = new Set<string>([write(new Map())]);
+  // The same text reached twice (a swap the writer folds away) keeps its cheaper cost.
+  const out = new Map<string, number>([[write(new Map()), 0]]);
+  const offer = (cost: number, ...choices: typeof uncertain) => {
+    const latex = write(swap(...choices));
+    if (!out.has(latex)) out.set(latex, cost);
+  };
   for (const c of uncertain) {
     if (out.size >= limit) break;
-    out.add(write(swap(c)));
+    offer(c.gap, c);
   }
   for (let i = 0; i < uncertain.length && out.size < limit; i++) {
     for (let j = i + 1; j < uncertain.length && out.size < limit; j++)
-      out.add(write(swap(uncertain[i]!, uncertain[j]!)));
+      offer(uncertain[i]!.gap + uncertain[j]!.gap, uncertain[i]!, uncertain[j]!);
   }
-  return [...out];
+  return [...out].map(([latex, cost]) => ({ latex, cost }));
 }
 
 const isDigit = (label: string | undefined) => label !== undefined && /^[0-9]$/.test(label);
