@@ -56,7 +56,11 @@ export function relevel(row: Row, implied: (glyph: Glyph) => Implied | null): vo
     const own = implied(entry.glyph);
     if (!own) continue;
     if (own.trusted === false) {
-      if (entry.glyph.level === "base" && !lastBase) lastBase = own;
+      // What it is may be wrong, and so its foot, but a bottom that high above the line is a
+      // superscript's whatever the glyph.
+      const box = entry.glyph.box;
+      if (lastBase && (lastBase.baseline - box.y1) / lastBase.xHeight > 2 * RAISED) entry.glyph.level = "sup";
+      else if (entry.glyph.level === "base" && !lastBase) lastBase = own;
       continue;
     }
     let level: Level = "base";

@@ -8,7 +8,7 @@
 import { classify, type Match, typicalPlacement } from "./classify.ts";
 import { type Box, boxHeight, boxWidth } from "./components.ts";
 import { glyphFeature } from "./features.ts";
-import { type Glyph, type Row, type Segment, segments } from "./layout.ts";
+import { type Glyph, type Level, type Row, type Segment, segments } from "./layout.ts";
 import { impliedForTall, isTall, relevel } from "./levels.ts";
 import type { ShapeSet } from "./shapes.ts";
 import { type Piece, splitTouching } from "./split.ts";
@@ -55,7 +55,7 @@ function baselines(row: Row, out = new Map<Segment, number>()): Map<Segment, num
   return out;
 }
 
-const scaleOf = (segment: Segment) => (segment.level === "base" ? 1 : SCRIPT_SCALE);
+const scaleOf = (level: Level) => (level === "base" ? 1 : SCRIPT_SCALE);
 
 export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised {
   const { heights, feet } = typicalPlacement(shapes);
@@ -63,7 +63,7 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
 
   // First pass, without size: the symbols that are clear give the x-height and each glyph's line.
   const first = new Map<Glyph, Match>();
-  const estimates: number[] = [];
+  const sizes: Array<{ glyph: Glyph; xHeight: number }> = [];
   for (const segment of segments(row)) {
     for (const g of segment.glyphs) {
       const best = classify(shapes, glyphFeature(g.parts, width), {}, 1)[0];
@@ -72,20 +72,28 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
       if (best.distance > TRUSTED) continue;
       const rel = heights.get(best.label);
       if (g.flat || rel === undefined || X_HEIGHT_SHAPED.has(best.label)) continue;
-      estimates.push(boxHeight(g.box) / Math.exp(rel) / scaleOf(segment));
+      sizes.push({ glyph: g, xHeight: boxHeight(g.box) / Math.exp(rel) });
     }
   }
-  const xHeight = upperMedian(estimates) ?? null;
+  // A script's glyphs are set smaller: what they say of the line's x-height depends on their level.
+  const lineXHeight = () => upperMedian(sizes.map((s) => s.xHeight / scaleOf(s.glyph.level))) ?? null;
+  let xHeight = lineXHeight();
   if (xHeight !== null) {
+    const known = xHeight;
     relevel(row, (g) => {
-      if (isTall(g, xHeight)) return impliedForTall(g, xHeight);
+      if (isTall(g, known)) return impliedForTall(g, known);
       const best = first.get(g);
       const rel = best && heights.get(best.label);
       const foot = best && feet.get(best.label);
       if (!best || rel === undefined || foot === undefined || g.flat) return null;
+      // A loose match's size and foot are guesses: it is taken to stand on the line at the line's size.
+      if (best.distance > TRUSTED)
+        return { baseline: g.box.y1, xHeight: known * scaleOf(g.level), trusted: false };
       const own = boxHeight(g.box) / Math.exp(rel);
-      return { baseline: g.box.y1 + foot * own, xHeight: own, trusted: best.distance <= TRUSTED };
+      return { baseline: g.box.y1 + foot * own, xHeight: own };
     });
+    // The levels just found may have moved glyphs into or out of scripts: the size is told again.
+    xHeight = lineXHeight();
   }
   const segmentsInOrder = segments(row);
   const lines = baselines(row);
@@ -93,7 +101,7 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
   const glyphs = new Map<Segment, ReadGlyph[]>();
   for (const segment of segmentsInOrder) {
     const line = lines.get(segment);
-    const expected = xHeight === null ? null : xHeight * scaleOf(segment);
+    const expected = xHeight === null ? null : xHeight * scaleOf(segment.level);
     const contextOf = (box: Box) => {
       if (expected === null) return {};
       const h = boxHeight(box);
