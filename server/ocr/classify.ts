@@ -69,10 +69,21 @@ function priors(shapes: ShapeSet): Float64Array {
   return known;
 }
 
-/** The `count` smallest of `values`' entries, as a bound; infinite while fewer are known. */
-function kthSmallest(values: Float64Array, count: number): number {
-  const finite = [...values].filter(Number.isFinite).sort((a, b) => a - b);
-  return finite.length >= count ? finite[count - 1]! : Number.POSITIVE_INFINITY;
+/** The `count`-th smallest of `values`' entries, as a bound; infinite while fewer are known. */
+function kthSmallest(values: Float64Array, count: number, smallest: Float64Array): number {
+  // The few smallest so far, in order, in a scratch array: no allocation in the matcher's loop.
+  smallest.fill(Number.POSITIVE_INFINITY, 0, count);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]!;
+    if (v >= smallest[count - 1]!) continue;
+    let j = count - 1;
+    while (j > 0 && smallest[j - 1]! > v) {
+      smallest[j] = smallest[j - 1]!;
+      j--;
+    }
+    smallest[j] = v;
+  }
+  return smallest[count - 1]!;
 }
 
 /** The `count` best symbols for `feature`, nearest first. */
@@ -81,6 +92,7 @@ export function classify(shapes: ShapeSet, feature: GlyphFeature, context: Conte
   // Best distance per symbol, prior included; a prototype that cannot reach the `count` best is skipped.
   const best = new Float64Array(shapes.labels.length).fill(Number.POSITIVE_INFINITY);
   let cut = Number.POSITIVE_INFINITY;
+  const smallest = new Float64Array(count);
   const grid = feature.grid;
   for (let i = 0; i < shapes.count; i++) {
     const label = shapes.labelIndex[i]!;
@@ -106,7 +118,7 @@ export function classify(shapes: ShapeSet, feature: GlyphFeature, context: Conte
     }
     if (j < CELLS) continue;
     best[label] = cost + Math.sqrt(sum) / 255;
-    cut = kthSmallest(best, count);
+    cut = kthSmallest(best, count, smallest);
   }
   const matches: Match[] = [];
   best.forEach((distance, i) => {
