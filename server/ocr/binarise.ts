@@ -122,9 +122,14 @@ function paperNoise(image: Gray): number {
   return n > 0 ? sum / n : 0;
 }
 
-export function binarise(image: Gray): Mask {
+/** Whether the paper is speckled, judged on the picture as taken: enlarging it halves the speckle's measure. */
+export function isSpeckled(image: Gray): boolean {
+  return paperNoise(flattenPaper(image)) > 5;
+}
+
+export function binarise(image: Gray, speckled?: boolean): Mask {
   let flat = flattenPaper(image);
-  const noisy = paperNoise(flat) > 5;
+  const noisy = speckled ?? paperNoise(flat) > 5;
   if (noisy) flat = blur3(flat);
   const otsu = otsuThreshold(flat.data);
   // Anti-aliased hairlines are lighter than the stroke, so on clean paper the threshold leans

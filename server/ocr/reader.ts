@@ -4,7 +4,7 @@
  * again against the ink. Pure apart from the clock: the caller gives the shapes and a deadline.
  */
 import { readEquation } from "../engine/equation.ts";
-import { binarise } from "./binarise.ts";
+import { binarise, isSpeckled } from "./binarise.ts";
 import { candidateTexts } from "./candidates.ts";
 import { type Component, components } from "./components.ts";
 import { OcrError } from "./errors.ts";
@@ -86,8 +86,9 @@ function typicalHeight(parts: readonly Component[]): number {
 /** Ink of the picture at a working size (small print enlarged, large photos shrunk), tilt taken out. */
 export function prepareInk(image: Gray): Ink {
   // The paper's border is part of the paper: the margin is added to the ink, not to the picture.
+  let speckled: boolean | undefined;
   const inkOf = (gray: Gray) => {
-    const mask = padMask(binarise(gray), MARGIN);
+    const mask = padMask(binarise(gray, speckled), MARGIN);
     return { mask, parts: components(mask) };
   };
   // A large photo is first looked at four times smaller: enough to size its glyphs, so the full
@@ -101,6 +102,7 @@ export function prepareInk(image: Gray): Ink {
     ink = inkOf(gray);
   } else if (probe > 1) ink = inkOf(image);
   else if (typicalHeight(ink.parts) < SMALL_GLYPH_HEIGHT) {
+    speckled = isSpeckled(image);
     gray = enlargeGray(image);
     ink = inkOf(gray);
   }
