@@ -89,12 +89,15 @@ const NUMERAL_GAP = 1.2;
 const UPRIGHT_ELL = "\\mathrm{l}";
 const ELL = new Set(["l", UPRIGHT_ELL]);
 
+/** An upright `l` alone is no function name's letter: the numeral may match it that much worse. */
+const UPRIGHT_NUMERAL_GAP = 1.6;
+
 /** Whether the numeral `1` is among the glyph's near matches. */
 function numeralNear(glyph: ReadGlyph): boolean {
   const top = glyph.matches[0];
-  return (
-    top !== undefined && glyph.matches.some((m) => m.label === "1" && m.distance < top.distance + NUMERAL_GAP)
-  );
+  if (top === undefined) return false;
+  const gap = top.label === UPRIGHT_ELL ? UPRIGHT_NUMERAL_GAP : NUMERAL_GAP;
+  return glyph.matches.some((m) => m.label === "1" && m.distance < top.distance + gap);
 }
 
 /**
