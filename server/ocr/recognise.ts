@@ -18,6 +18,8 @@ import { uprightLetter, X_HEIGHT_SHAPED } from "./symbols.ts";
 const SCRIPT_SCALE = 0.71;
 /** A match this far is not trusted for the x-height estimate. */
 const TRUSTED = 2.6;
+/** The typical glyph of the shapes' own fonts matches about this well without size. */
+const FAMILIAR = 1.1;
 
 export interface ReadGlyph {
   box: Box;
@@ -63,12 +65,14 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
 
   // First pass, without size: the symbols that are clear give the x-height and each glyph's line.
   const first = new Map<Glyph, Match>();
+  const distances: number[] = [];
   const sizes: Array<{ glyph: Glyph; xHeight: number }> = [];
   for (const segment of segments(row)) {
     for (const g of segment.glyphs) {
       const best = classify(shapes, glyphFeature(g.parts, width), {}, 1)[0];
       if (!best) continue;
       first.set(g, best);
+      if (!g.flat) distances.push(best.distance);
       if (best.distance > TRUSTED) continue;
       const rel = heights.get(best.label);
       if (g.flat || rel === undefined || X_HEIGHT_SHAPED.has(best.label)) continue;
@@ -95,6 +99,8 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
     // The levels just found may have moved glyphs into or out of scripts: the size is told again.
     xHeight = lineXHeight();
   }
+  // How unfamiliar the print is: its typical glyph's match against the shapes' own fonts'.
+  const looseness = Math.max(1, (upperMedian(distances) ?? 0) / FAMILIAR);
   const segmentsInOrder = segments(row);
   const lines = baselines(row);
 
@@ -118,7 +124,7 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
     };
     const read: ReadGlyph[] = [];
     for (const g of segment.glyphs) {
-      const pieces = g.flat ? [pieceOf(g)] : splitTouching(pieceOf(g), width, score);
+      const pieces = g.flat ? [pieceOf(g)] : splitTouching(pieceOf(g), width, score, looseness);
       for (const piece of pieces) {
         read.push({
           box: piece.box,
