@@ -18,6 +18,9 @@ import { uprightLetter, X_HEIGHT_SHAPED } from "./symbols.ts";
 const SCRIPT_SCALE = 0.71;
 /** A match this far is not trusted for the x-height estimate. */
 const TRUSTED = 2.6;
+/** A rival this close, of a typical height this different (log), leaves a glyph's size unknown. */
+const RIVAL_GAP = 0.3;
+const RIVAL_HEIGHT = 0.15;
 /** The typical glyph of the shapes' own fonts matches about this well without size. */
 const FAMILIAR = 1.1;
 
@@ -69,13 +72,15 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
   const sizes: Array<{ glyph: Glyph; xHeight: number }> = [];
   for (const segment of segments(row)) {
     for (const g of segment.glyphs) {
-      const best = classify(shapes, glyphFeature(g.parts, width), {}, 1)[0];
+      const matches = classify(shapes, glyphFeature(g.parts, width), {}, 3);
+      const best = matches[0];
       if (!best) continue;
       first.set(g, best);
       if (!g.flat) distances.push(best.distance);
       if (best.distance > TRUSTED) continue;
       const rel = heights.get(best.label);
       if (g.flat || rel === undefined || X_HEIGHT_SHAPED.has(best.label)) continue;
+      if (!tellsSize(matches, heights)) continue;
       sizes.push({ glyph: g, xHeight: boxHeight(g.box) / Math.exp(rel) });
     }
   }
@@ -135,6 +140,23 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
     glyphs.set(segment, read);
   }
   return { glyphs, xHeight };
+}
+
+/**
+ * Whether a glyph's size says how large its line is: not when it may as well be a symbol of
+ * another typical height (`x` or `X`, a dot or an `n`).
+ */
+export function tellsSize(matches: readonly Match[], heights: ReadonlyMap<string, number>): boolean {
+  const best = matches[0];
+  const rel = best && heights.get(best.label);
+  if (rel === undefined) return false;
+  return !matches
+    .slice(1)
+    .some(
+      (m) =>
+        m.distance < best!.distance + RIVAL_GAP &&
+        Math.abs((heights.get(m.label) ?? rel) - rel) > RIVAL_HEIGHT,
+    );
 }
 
 /** Whether the glyph's near matches include the upright form of its letter. */
