@@ -133,7 +133,7 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
       for (const piece of pieces) {
         read.push({
           box: piece.box,
-          matches: classify(shapes, glyphFeature(piece.parts, width), contextOf(piece.box)),
+          matches: classify(shapes, glyphFeature(piece.parts, width), contextOf(piece.box), 5),
         });
       }
     }
