@@ -52,7 +52,7 @@ describe("nearest prototypes", () => {
         5,
       );
       expect(found.map((m) => m.label)).toEqual(expected.map(([label]) => label));
-      found.forEach((m, k) => expect(m.distance).toBeCloseTo(expected[k]![1], 6));
+      for (const [k, m] of found.entries()) expect(m.distance).toBeCloseTo(expected[k]![1], 6);
     }
   });
 });
