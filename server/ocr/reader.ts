@@ -95,11 +95,13 @@ export function prepareInk(image: Gray): Ink {
   // picture is never binarised only to be shrunk afterwards.
   const probe = image.width * image.height > PROBE_AREA ? 4 : 1;
   let gray = image;
-  let ink = inkOf(probe > 1 ? shrinkGray(image, probe) : image);
+  const probed = probe > 1 ? shrinkGray(image, probe) : image;
+  let ink = inkOf(probed);
   const factor = Math.floor((probe * typicalHeight(ink.parts)) / WORKING_GLYPH_HEIGHT);
   if (factor >= 2) {
-    gray = shrinkGray(image, factor);
-    ink = inkOf(gray);
+    // The probe is already the working size when the glyphs want it shrunk as far.
+    gray = factor === probe ? probed : shrinkGray(image, factor);
+    if (factor !== probe) ink = inkOf(gray);
   } else if (probe > 1) ink = inkOf(image);
   else if (typicalHeight(ink.parts) < SMALL_GLYPH_HEIGHT) {
     speckled = isSpeckled(image);
