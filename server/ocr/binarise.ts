@@ -82,7 +82,7 @@ export function flattenPaper(image: Gray): Gray {
     const lower = lines[Math.min(rows - 1, y0 + 1)]!;
     for (let x = 0; x < width; x++) {
       const paper = upper[x]! * (1 - ty) + lower[x]! * ty;
-      const value = (255 * image.data[y * width + x]!) / (paper > 16 ? paper : 16);
+      const value = (255 * image.data[y * width + x]!) / Math.max(paper, 16);
       data[y * width + x] = value >= 255 ? 255 : Math.round(value);
     }
   }
