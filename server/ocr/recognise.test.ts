@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { tellsSize } from "./recognise.ts";
+import { tellsLine, tellsSize } from "./recognise.ts";
 
 // Typical log(height / x-height) of a few symbols: lower case, capitals and digits, a dot.
 const HEIGHTS = new Map([
@@ -50,6 +50,49 @@ describe("which glyphs tell the line's size", () => {
       tellsSize(
         matches.map(([label, distance]) => ({ label, distance })),
         HEIGHTS,
+      ),
+    ).toBe(expected);
+  });
+});
+
+describe("which glyphs tell where their line runs", () => {
+  // Typical foot against the line, in x-heights: italic f hangs below it, t stands on it.
+  const FEET = new Map([
+    ["t", 0],
+    ["f", -0.45],
+    ["l", 0],
+    ["1", 0],
+  ]);
+  it.each<[string, Array<[string, number]>, boolean]>([
+    [
+      "a t as like an f",
+      [
+        ["f", 2.25],
+        ["t", 2.4],
+      ],
+      false,
+    ],
+    [
+      "an f clearly",
+      [
+        ["f", 1.2],
+        ["t", 2.4],
+      ],
+      true,
+    ],
+    [
+      "rivals standing alike",
+      [
+        ["l", 1.3],
+        ["1", 1.5],
+      ],
+      true,
+    ],
+  ])("%s", (_name, matches, expected) => {
+    expect(
+      tellsLine(
+        matches.map(([label, distance]) => ({ label, distance })),
+        FEET,
       ),
     ).toBe(expected);
   });

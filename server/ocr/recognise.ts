@@ -18,9 +18,10 @@ import { uprightLetter, X_HEIGHT_SHAPED } from "./symbols.ts";
 const SCRIPT_SCALE = 0.71;
 /** A match this far is not trusted for the x-height estimate. */
 const TRUSTED = 2.6;
-/** A rival this close, of a typical height this different (log), leaves a glyph's size unknown. */
+/** A rival this close, of a typical height (log) or foot (x-heights) this different, leaves a glyph's size or line unknown. */
 const RIVAL_GAP = 0.3;
 const RIVAL_HEIGHT = 0.15;
+const RIVAL_FOOT = 0.2;
 /** The typical glyph of the shapes' own fonts matches about this well without size. */
 const FAMILIAR = 1.1;
 
@@ -68,6 +69,7 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
 
   // First pass, without size: the symbols that are clear give the x-height and each glyph's line.
   const first = new Map<Glyph, Match>();
+  const placed = new Set<Glyph>();
   const distances: number[] = [];
   const sizes: Array<{ glyph: Glyph; xHeight: number }> = [];
   for (const segment of segments(row)) {
@@ -78,6 +80,7 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
       first.set(g, best);
       if (!g.flat) distances.push(best.distance);
       if (best.distance > TRUSTED) continue;
+      if (tellsLine(matches, feet)) placed.add(g);
       const rel = heights.get(best.label);
       if (g.flat || rel === undefined || X_HEIGHT_SHAPED.has(best.label)) continue;
       if (!tellsSize(matches, heights)) continue;
@@ -95,9 +98,8 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
       const rel = best && heights.get(best.label);
       const foot = best && feet.get(best.label);
       if (!best || rel === undefined || foot === undefined || g.flat) return null;
-      // A loose match's size and foot are guesses: it is taken to stand on the line at the line's size.
-      if (best.distance > TRUSTED)
-        return { baseline: g.box.y1, xHeight: known * scaleOf(g.level), trusted: false };
+      // A loose or rivalled match's size and foot are guesses: it is taken to stand on the line at the line's size.
+      if (!placed.has(g)) return { baseline: g.box.y1, xHeight: known * scaleOf(g.level), trusted: false };
       const own = boxHeight(g.box) / Math.exp(rel);
       return { baseline: g.box.y1 + foot * own, xHeight: own };
     });
@@ -156,6 +158,19 @@ export function tellsSize(matches: readonly Match[], heights: ReadonlyMap<string
       (m) =>
         m.distance < best!.distance + RIVAL_GAP &&
         Math.abs((heights.get(m.label) ?? rel) - rel) > RIVAL_HEIGHT,
+    );
+}
+
+/** Whether a glyph's foot says where its line runs: not when it may as well hang lower or sit higher (`t` or `f`). */
+export function tellsLine(matches: readonly Match[], feet: ReadonlyMap<string, number>): boolean {
+  const best = matches[0];
+  const foot = best && feet.get(best.label);
+  if (foot === undefined) return false;
+  return !matches
+    .slice(1)
+    .some(
+      (m) =>
+        m.distance < best!.distance + RIVAL_GAP && Math.abs((feet.get(m.label) ?? foot) - foot) > RIVAL_FOOT,
     );
 }
 
