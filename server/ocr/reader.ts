@@ -98,10 +98,16 @@ export function prepareInk(image: Gray): Ink {
   const probed = probe > 1 ? shrinkGray(image, probe) : image;
   let ink = inkOf(probed);
   const factor = Math.floor((probe * typicalHeight(ink.parts)) / WORKING_GLYPH_HEIGHT);
-  if (factor >= 2) {
+  if (factor >= 2 && factor !== probe) {
+    gray = shrinkGray(image, factor);
+    // A tilt the probe's long strokes show is taken out before the working picture's ink is
+    // found, so that is done once; the probe may be too coarse to show one, so none is no proof.
+    const tilt = estimateSkew(ink.parts, ink.mask.width);
+    if (Math.abs(tilt) >= MIN_SKEW_DEGREES) return inkOf(rotateGray(gray, tilt));
+    ink = inkOf(gray);
+  } else if (factor >= 2) {
     // The probe is already the working size when the glyphs want it shrunk as far.
-    gray = factor === probe ? probed : shrinkGray(image, factor);
-    if (factor !== probe) ink = inkOf(gray);
+    gray = probed;
   } else if (probe > 1) ink = inkOf(image);
   else if (typicalHeight(ink.parts) < SMALL_GLYPH_HEIGHT) {
     speckled = isSpeckled(image);
