@@ -35,19 +35,31 @@ function fingerprint(): string {
   return hash.digest("hex").slice(0, 16);
 }
 
-/** Degradations a print or a photo gives a glyph: soft edges, spread ink, starved ink. */
-function degrade(image: Gray, kind: string): Gray {
-  if (kind === "blur") return blur3(image);
+/**
+ * Degradations a print or a photo gives a glyph: soft edges, and starved ink once and twice over.
+ * Spread ink is left out: with one shape font left out of the build and read as unseen print, it
+ * cost more readings than it saved, and starved ink twice over saved the most.
+ */
+const DEGRADATIONS = ["none", "blur", "thin", "thinner"] as const;
+
+/** The paper edge of every stroke on its right and lower side eaten by one pixel. */
+function thin(image: Gray): Gray {
   const { width: w, height: h, data: g } = image;
   const out = new Uint8Array(g);
   for (let y = 1; y < h - 1; y++) {
     for (let x = 1; x < w - 1; x++) {
       const i = y * w + x;
-      if (kind === "bold") out[i] = Math.min(g[i]!, g[i + 1]!, g[i + w]!);
-      else if (kind === "thin") out[i] = Math.max(g[i]!, Math.min(g[i + 1]!, g[i + w]!) > 200 ? 255 : g[i]!);
+      out[i] = Math.max(g[i]!, Math.min(g[i + 1]!, g[i + w]!) > 200 ? 255 : g[i]!);
     }
   }
   return { width: w, height: h, data: out };
+}
+
+function degrade(image: Gray, kind: (typeof DEGRADATIONS)[number]): Gray {
+  if (kind === "blur") return blur3(image);
+  if (kind === "thin") return thin(image);
+  if (kind === "thinner") return thin(thin(image));
+  return image;
 }
 
 async function build(out: string, print: string): Promise<void> {
@@ -64,8 +76,8 @@ async function build(out: string, print: string): Promise<void> {
         } catch {
           continue; // a font without this symbol simply adds no prototype
         }
-        for (const kind of ["none", "blur", "bold", "thin"]) {
-          const image = kind === "none" ? drawn.image : degrade(drawn.image, kind);
+        for (const kind of DEGRADATIONS) {
+          const image = degrade(drawn.image, kind);
           const parts = components(binarise(image));
           if (parts.length === 0) continue;
           const feature = glyphFeature(parts, image.width);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { binarise } from "./binarise.ts";
+import { binarise, isSpeckled } from "./binarise.ts";
 import { components } from "./components.ts";
 import { Sheet } from "./fixtures/draw.ts";
-import { rotateGray } from "./image.ts";
+import { enlargeGray, rotateGray } from "./image.ts";
 import { estimateSkew } from "./skew.ts";
 
 const sheet = () =>
@@ -29,6 +29,20 @@ describe("ink from paper", () => {
     const drawn = new Sheet(200, 90).ring(10, 8, 30, 40).ring(60, 8, 30, 40).ring(110, 8, 30, 40);
     for (let i = 0; i < 12; i++) drawn.box(8 + 15 * i, 62 + (i % 3) * 6, 10 + 15 * i, 64 + (i % 3) * 6);
     expect(components(drawn.mask).length).toBe(3);
+  });
+
+  it("tells speckled paper from clean, on small print that is then enlarged as well", () => {
+    let seed = 7919;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const noise = () => Math.sqrt(-2 * Math.log(next() + 1e-12)) * Math.cos(2 * Math.PI * next());
+    const clean = new Sheet(90, 40).ring(10, 14, 10, 12).ring(35, 14, 10, 12).gray(220, 90);
+    const speckled = { ...clean, data: clean.data.map((v) => Math.max(0, Math.min(255, v + 12 * noise()))) };
+    expect([isSpeckled(clean), isSpeckled(speckled)]).toEqual([false, true]);
+    // Enlarging smooths the speckle: the enlarged picture is read as the original was judged.
+    expect(components(binarise(enlargeGray(speckled), isSpeckled(speckled))).length).toBe(2);
   });
 
   it("finds no ink on blank paper", () => {

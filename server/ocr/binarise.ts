@@ -58,27 +58,35 @@ function paperLevels(image: Gray): { levels: Float32Array; cols: number; rows: n
 /** Divides the paper's brightness out, so that paper becomes white everywhere. */
 export function flattenPaper(image: Gray): Gray {
   const { levels, cols, rows } = paperLevels(image);
+  const { width, height } = image;
   const data = new Uint8Array(image.data.length);
-  for (let y = 0; y < image.height; y++) {
-    const fy = Math.min(rows - 1, Math.max(0, (y + 0.5) / BLOCK - 0.5));
-    const y0 = Math.floor(fy);
-    const y1 = Math.min(rows - 1, y0 + 1);
-    const ty = fy - y0;
-    for (let x = 0; x < image.width; x++) {
+  // The paper between block centres, bilinear: along each block row once per column, then
+  // between the two block rows once per pixel.
+  const across = (row: number) => {
+    const line = new Float32Array(width);
+    for (let x = 0; x < width; x++) {
       const fx = Math.min(cols - 1, Math.max(0, (x + 0.5) / BLOCK - 0.5));
       const x0 = Math.floor(fx);
       const x1 = Math.min(cols - 1, x0 + 1);
       const tx = fx - x0;
-      const paper =
-        levels[y0 * cols + x0]! * (1 - tx) * (1 - ty) +
-        levels[y0 * cols + x1]! * tx * (1 - ty) +
-        levels[y1 * cols + x0]! * (1 - tx) * ty +
-        levels[y1 * cols + x1]! * tx * ty;
-      const value = (255 * image.data[y * image.width + x]!) / Math.max(paper, 16);
-      data[y * image.width + x] = value >= 255 ? 255 : Math.round(value);
+      line[x] = levels[row * cols + x0]! * (1 - tx) + levels[row * cols + x1]! * tx;
+    }
+    return line;
+  };
+  const lines = Array.from({ length: rows }, (_, row) => across(row));
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(rows - 1, Math.max(0, (y + 0.5) / BLOCK - 0.5));
+    const y0 = Math.floor(fy);
+    const ty = fy - y0;
+    const upper = lines[y0]!;
+    const lower = lines[Math.min(rows - 1, y0 + 1)]!;
+    for (let x = 0; x < width; x++) {
+      const paper = upper[x]! * (1 - ty) + lower[x]! * ty;
+      const value = (255 * image.data[y * width + x]!) / Math.max(paper, 16);
+      data[y * width + x] = value >= 255 ? 255 : Math.round(value);
     }
   }
-  return { width: image.width, height: image.height, data };
+  return { width, height, data };
 }
 
 export function otsuThreshold(data: Uint8Array): number {
@@ -122,9 +130,14 @@ function paperNoise(image: Gray): number {
   return n > 0 ? sum / n : 0;
 }
 
-export function binarise(image: Gray): Mask {
+/** Whether the paper is speckled, judged on the picture as taken: enlarging it halves the speckle's measure. */
+export function isSpeckled(image: Gray): boolean {
+  return paperNoise(flattenPaper(image)) > 5;
+}
+
+export function binarise(image: Gray, speckled?: boolean): Mask {
   let flat = flattenPaper(image);
-  const noisy = paperNoise(flat) > 5;
+  const noisy = speckled ?? paperNoise(flat) > 5;
   if (noisy) flat = blur3(flat);
   const otsu = otsuThreshold(flat.data);
   // Anti-aliased hairlines are lighter than the stroke, so on clean paper the threshold leans

@@ -31,6 +31,18 @@ describe("l or the numeral 1", () => {
     ["in a script", "sub", ["l?"], "1"],
     ["among letters the letter stays", "base", ["x", "l~", "y"], "x l y"],
     ["a lone l with 1 far stays the letter", "base", ["+", "l?", "="], "+ l ="],
+    [
+      "a lone upright l, which stands only in function names, with 1 within reach",
+      "base",
+      ["=", `${UP_L}?`],
+      "= 1",
+    ],
+    [
+      "an upright l beside a letter is left to the function names",
+      "base",
+      [`${UP_L}?`, "\\mathrm{n}"],
+      `${UP_L} \\mathrm{n}`,
+    ],
     ["an l that 1 does not resemble stays, even in a script", "sub", ["l"], "l"],
   ])("%s", (_name, level, glyphs, expected) => {
     expect(read(level, glyphs)).toBe(expected);

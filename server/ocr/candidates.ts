@@ -7,6 +7,7 @@ import { boxHeight } from "./components.ts";
 import type { Row, Segment } from "./layout.ts";
 import type { ReadGlyph, Recognised } from "./recognise.ts";
 import { uprightLikely } from "./recognise.ts";
+import { uprightLetter } from "./symbols.ts";
 import { type GlyphReading, writeTex } from "./tex.ts";
 
 /** A second choice this much worse than the first is not a plausible reading. */
@@ -16,7 +17,13 @@ const NEAR = 0.6;
 /** A delimiter taller than this many x-heights encloses more than a line. */
 const TALL = 2.6;
 
-export function candidateTexts(row: Row, recognised: Recognised, limit: number): string[] {
+export interface Offered {
+  latex: string;
+  /** How much worse the swapped glyphs match than the best reading's: 0 for the best reading. */
+  cost: number;
+}
+
+export function candidateTexts(row: Row, recognised: Recognised, limit: number): Offered[] {
   const glyphs = [...recognised.glyphs.entries()].flatMap(([segment, list]) =>
     list.map((glyph, index) => ({ segment, index, glyph })),
   );
@@ -55,33 +62,42 @@ export function candidateTexts(row: Row, recognised: Recognised, limit: number):
     return map;
   };
 
-  const out = new Set<string>([write(new Map())]);
+  // The same text reached twice (a swap the writer folds away) keeps its cheaper cost.
+  const out = new Map<string, number>([[write(new Map()), 0]]);
+  const offer = (cost: number, ...choices: typeof uncertain) => {
+    const latex = write(swap(...choices));
+    if (!out.has(latex)) out.set(latex, cost);
+  };
   for (const c of uncertain) {
     if (out.size >= limit) break;
-    out.add(write(swap(c)));
+    offer(c.gap, c);
   }
   for (let i = 0; i < uncertain.length && out.size < limit; i++) {
     for (let j = i + 1; j < uncertain.length && out.size < limit; j++)
-      out.add(write(swap(uncertain[i]!, uncertain[j]!)));
+      offer(uncertain[i]!.gap + uncertain[j]!.gap, uncertain[i]!, uncertain[j]!);
   }
-  return [...out];
+  return [...out].map(([latex, cost]) => ({ latex, cost }));
 }
 
 const isDigit = (label: string | undefined) => label !== undefined && /^[0-9]$/.test(label);
 const isLetter = (label: string | undefined) =>
-  label !== undefined && /^(?:[A-Za-z]|\\[A-Za-z]+)$/.test(label);
+  label !== undefined && (/^(?:[A-Za-z]|\\[A-Za-z]+)$/.test(label) || uprightLetter(label) !== null);
 
 /** How much worse `1` may match than `l` and still be read as the numeral beside digits or in a script. */
 const NUMERAL_GAP = 1.2;
 /** The forms of `l`, italic and upright: in Times-like print `1` is drawn much like an upright `l`. */
-const ELL = new Set(["l", "\\mathrm{l}"]);
+const UPRIGHT_ELL = "\\mathrm{l}";
+const ELL = new Set(["l", UPRIGHT_ELL]);
+
+/** An upright `l` alone is no function name's letter: the numeral may match it that much worse. */
+const UPRIGHT_NUMERAL_GAP = 1.6;
 
 /** Whether the numeral `1` is among the glyph's near matches. */
 function numeralNear(glyph: ReadGlyph): boolean {
   const top = glyph.matches[0];
-  return (
-    top !== undefined && glyph.matches.some((m) => m.label === "1" && m.distance < top.distance + NUMERAL_GAP)
-  );
+  if (top === undefined) return false;
+  const gap = top.label === UPRIGHT_ELL ? UPRIGHT_NUMERAL_GAP : NUMERAL_GAP;
+  return glyph.matches.some((m) => m.label === "1" && m.distance < top.distance + gap);
 }
 
 /**
@@ -107,8 +123,12 @@ export function numeralsInContext(
     const strong =
       segment.level !== "base" || isDigit(before) || isDigit(after) || run.some((r) => r.label === "1");
     const weak = !isLetter(before) && !isLetter(after);
+    // An upright l stands only in a function name; alone, it is the numeral as Times-like print draws it.
     const numeral = run.some(
-      (r, k) => r.label === "1" || (strong && near[start + k]) || r.alternatives.includes("1"),
+      (r, k) =>
+        r.label === "1" ||
+        ((strong || r.label === UPRIGHT_ELL) && near[start + k]) ||
+        r.alternatives.includes("1"),
     );
     if (numeral && (strong || weak)) {
       for (let i = start; i <= end; i++) out[i] = { ...readings[i]!, label: "1" };

@@ -69,10 +69,70 @@ function priors(shapes: ShapeSet): Float64Array {
   return known;
 }
 
-/** The `count` smallest of `values`' entries, as a bound; infinite while fewer are known. */
-function kthSmallest(values: Float64Array, count: number): number {
-  const finite = [...values].filter(Number.isFinite).sort((a, b) => a - b);
-  return finite.length >= count ? finite[count - 1]! : Number.POSITIVE_INFINITY;
+/**
+ * The grid summed in blocks of 4×4 cells, then of 2×2: a block's cells differ at least as much as
+ * their sums do (by Cauchy–Schwarz, squared sum difference over the block's size), so the block
+ * sums bound the grid distance from below, cheaply, and turn most prototypes away before their
+ * cells are compared.
+ */
+const COARSE = 4;
+const FINE = 2;
+
+function blockSums(grid: Uint8Array, offset: number, side: number, out: Float32Array, at: number): void {
+  const perRow = GRID / side;
+  out.fill(0, at, at + perRow * perRow);
+  for (let y = 0; y < GRID; y++) {
+    for (let x = 0; x < GRID; x++) {
+      out[at + Math.floor(y / side) * perRow + Math.floor(x / side)]! += grid[offset + y * GRID + x]!;
+    }
+  }
+}
+
+/** Every prototype's block sums at one block size, `(GRID / side)²` to a prototype. */
+function allBlockSums(shapes: ShapeSet, side: number): Float32Array {
+  const n = (GRID / side) ** 2;
+  // Sums of whole numbers below 2²⁴: exact in single precision, at half the memory.
+  const sums = new Float32Array(shapes.count * n);
+  for (let i = 0; i < shapes.count; i++) blockSums(shapes.grids, i * CELLS, side, sums, i * n);
+  return sums;
+}
+
+const blocksOf = new WeakMap<ShapeSet, { coarse: Float32Array; fine: Float32Array }>();
+
+function prototypeBlocks(shapes: ShapeSet): { coarse: Float32Array; fine: Float32Array } {
+  let known = blocksOf.get(shapes);
+  if (!known) {
+    known = { coarse: allBlockSums(shapes, COARSE), fine: allBlockSums(shapes, FINE) };
+    blocksOf.set(shapes, known);
+  }
+  return known;
+}
+
+/** The grid distance's lower bound (squared) from `n` block sums of `side`² cells each. */
+function blockBound(sums: Float32Array, own: Float32Array, i: number, n: number, side: number): number {
+  let lower = 0;
+  for (let b = 0; b < n; b++) {
+    const d = sums[i * n + b]! - own[b]!;
+    lower += d * d;
+  }
+  return lower / (side * side);
+}
+
+/** The `count`-th smallest of `values`' entries, as a bound; infinite while fewer are known. */
+function kthSmallest(values: Float64Array, count: number, smallest: Float64Array): number {
+  // The few smallest so far, in order, in a scratch array: no allocation in the matcher's loop.
+  smallest.fill(Number.POSITIVE_INFINITY, 0, count);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]!;
+    if (v >= smallest[count - 1]!) continue;
+    let j = count - 1;
+    while (j > 0 && smallest[j - 1]! > v) {
+      smallest[j] = smallest[j - 1]!;
+      j--;
+    }
+    smallest[j] = v;
+  }
+  return smallest[count - 1]!;
 }
 
 /** The `count` best symbols for `feature`, nearest first. */
@@ -81,7 +141,15 @@ export function classify(shapes: ShapeSet, feature: GlyphFeature, context: Conte
   // Best distance per symbol, prior included; a prototype that cannot reach the `count` best is skipped.
   const best = new Float64Array(shapes.labels.length).fill(Number.POSITIVE_INFINITY);
   let cut = Number.POSITIVE_INFINITY;
+  const smallest = new Float64Array(count);
   const grid = feature.grid;
+  const { coarse, fine } = prototypeBlocks(shapes);
+  const coarseBlocks = (GRID / COARSE) ** 2;
+  const fineBlocks = (GRID / FINE) ** 2;
+  const ownCoarse = new Float32Array(coarseBlocks);
+  const ownFine = new Float32Array(fineBlocks);
+  blockSums(grid, 0, COARSE, ownCoarse, 0);
+  blockSums(grid, 0, FINE, ownFine, 0);
   for (let i = 0; i < shapes.count; i++) {
     const label = shapes.labelIndex[i]!;
     let cost =
@@ -96,6 +164,8 @@ export function classify(shapes: ShapeSet, feature: GlyphFeature, context: Conte
     if (cost >= bound) continue;
     // The grid term is summed with an early exit: most prototypes lose long before the end.
     const limit = ((bound - cost) * 255) ** 2;
+    if (blockBound(coarse, ownCoarse, i, coarseBlocks, COARSE) >= limit) continue;
+    if (blockBound(fine, ownFine, i, fineBlocks, FINE) >= limit) continue;
     let sum = 0;
     const offset = i * CELLS;
     let j = 0;
@@ -106,7 +176,7 @@ export function classify(shapes: ShapeSet, feature: GlyphFeature, context: Conte
     }
     if (j < CELLS) continue;
     best[label] = cost + Math.sqrt(sum) / 255;
-    cut = kthSmallest(best, count);
+    cut = kthSmallest(best, count, smallest);
   }
   const matches: Match[] = [];
   best.forEach((distance, i) => {
@@ -115,11 +185,20 @@ export function classify(shapes: ShapeSet, feature: GlyphFeature, context: Conte
   return matches.sort((a, b) => a.distance - b.distance).slice(0, count);
 }
 
+type Placement = { heights: Map<string, number>; feet: Map<string, number> };
+const placementOf = new WeakMap<ShapeSet, Placement>();
+
 /** Each symbol's typical log(height / x-height) and foot, the medians over its prototypes. */
-export function typicalPlacement(shapes: ShapeSet): {
-  heights: Map<string, number>;
-  feet: Map<string, number>;
-} {
+export function typicalPlacement(shapes: ShapeSet): Placement {
+  let known = placementOf.get(shapes);
+  if (!known) {
+    known = placement(shapes);
+    placementOf.set(shapes, known);
+  }
+  return known;
+}
+
+function placement(shapes: ShapeSet): Placement {
   const byLabel = new Map<string, { heights: number[]; feet: number[] }>();
   for (let i = 0; i < shapes.count; i++) {
     const label = shapes.labels[shapes.labelIndex[i]!]!;

@@ -74,22 +74,23 @@ export function rotateGray(image: Gray, degrees: number): Gray {
 /** Box blur of radius 1: the reader's cure for speckled paper and the shape build's soft degradation. */
 export function blur3(image: Gray): Gray {
   const { width: w, height: h, data: g } = image;
+  // Separable: sums over three columns, then over three rows of those; at the edges the mean is
+  // over the pixels that exist, as the box is a rectangle there too.
+  const rows = new Uint16Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const r = y * w;
+    for (let x = 0; x < w; x++) {
+      rows[r + x] = g[r + x]! + (x > 0 ? g[r + x - 1]! : 0) + (x + 1 < w ? g[r + x + 1]! : 0);
+    }
+  }
   const out = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) {
+    const ny = 1 + (y > 0 ? 1 : 0) + (y + 1 < h ? 1 : 0);
+    const r = y * w;
     for (let x = 0; x < w; x++) {
-      let sum = 0;
-      let n = 0;
-      for (let dy = -1; dy <= 1; dy++) {
-        const yy = y + dy;
-        if (yy < 0 || yy >= h) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx;
-          if (xx < 0 || xx >= w) continue;
-          sum += g[yy * w + xx]!;
-          n++;
-        }
-      }
-      out[y * w + x] = Math.round(sum / n);
+      const nx = 1 + (x > 0 ? 1 : 0) + (x + 1 < w ? 1 : 0);
+      const sum = rows[r + x]! + (y > 0 ? rows[r - w + x]! : 0) + (y + 1 < h ? rows[r + w + x]! : 0);
+      out[r + x] = Math.round(sum / (nx * ny));
     }
   }
   return { width: w, height: h, data: out };

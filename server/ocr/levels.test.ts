@@ -43,3 +43,44 @@ describe("dots against the line", () => {
     expect(levelsAfter(box, level)).toEqual(expected);
   });
 });
+
+describe("a loosely matched glyph at the start of a line", () => {
+  // x² = 1 in an unfamiliar font: the x is matched only loosely, the 2 and the 1 clearly.
+  const x = glyph({ x0: 0, y0: 40, x1: 16, y1: 60 }, "base");
+  const two = glyph({ x0: 18, y0: 26, x1: 28, y1: 42 }, "base");
+  const one = glyph({ x0: 50, y0: 32, x1: 58, y1: 60 }, "base");
+  const lines = new Map<Glyph, { baseline: number; xHeight: number; trusted: boolean }>([
+    [x, { baseline: 60, xHeight: 20, trusted: false }],
+    [two, { baseline: 42, xHeight: 11, trusted: true }],
+    [one, { baseline: 60, xHeight: 19, trusted: true }],
+  ]);
+
+  it("anchors the line, so the glyph after it is raised and the line goes on after the script", () => {
+    const row: Row = {
+      kind: "row",
+      items: [
+        { kind: "segment", level: "base", glyphs: [x, two, one], box: { x0: 0, y0: 26, x1: 58, y1: 60 } },
+      ],
+    };
+    relevel(row, (g) => lines.get(g) ?? null);
+    expect(row.items.map((i) => (i.kind === "segment" ? `${i.level}:${i.glyphs.length}` : i.kind))).toEqual([
+      "base:1",
+      "sup:1",
+      "base:1",
+    ]);
+  });
+
+  it("is not moved by the line before it", () => {
+    const before = glyph({ x0: -30, y0: 20, x1: -14, y1: 40 }, "base");
+    const row: Row = {
+      kind: "row",
+      items: [
+        { kind: "segment", level: "base", glyphs: [before, x], box: { x0: -30, y0: 20, x1: 16, y1: 60 } },
+      ],
+    };
+    relevel(row, (g) => (g === before ? { baseline: 40, xHeight: 20 } : (lines.get(g) ?? null)));
+    expect(row.items.map((i) => (i.kind === "segment" ? `${i.level}:${i.glyphs.length}` : i.kind))).toEqual([
+      "base:2",
+    ]);
+  });
+});

@@ -12,6 +12,8 @@ import { flatsFollowScripts, type Glyph, type Item, type Level, type Row } from 
 export interface Implied {
   baseline: number;
   xHeight: number;
+  /** False for a glyph matched only loosely: it may anchor a line but is not moved by it. */
+  trusted?: boolean;
 }
 
 const RAISED = 0.3;
@@ -53,6 +55,14 @@ export function relevel(row: Row, implied: (glyph: Glyph) => Implied | null): vo
     // A glyph the first pass could not read keeps its level from the layout and moves nothing.
     const own = implied(entry.glyph);
     if (!own) continue;
+    if (own.trusted === false) {
+      // What it is may be wrong, and so its foot, but a bottom that high above the line is a
+      // superscript's whatever the glyph.
+      const box = entry.glyph.box;
+      if (lastBase && (lastBase.baseline - box.y1) / lastBase.xHeight > 2 * RAISED) entry.glyph.level = "sup";
+      else if (entry.glyph.level === "base" && !lastBase) lastBase = own;
+      continue;
+    }
     let level: Level = "base";
     if (lastBase) {
       const raised = (lastBase.baseline - own.baseline) / lastBase.xHeight;

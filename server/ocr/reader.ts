@@ -4,7 +4,7 @@
  * again against the ink. Pure apart from the clock: the caller gives the shapes and a deadline.
  */
 import { readEquation } from "../engine/equation.ts";
-import { binarise } from "./binarise.ts";
+import { binarise, isSpeckled } from "./binarise.ts";
 import { candidateTexts } from "./candidates.ts";
 import { type Component, components } from "./components.ts";
 import { OcrError } from "./errors.ts";
@@ -22,8 +22,14 @@ export const MAX_CANDIDATES = 16;
 const MAX_COMPONENTS = 400;
 /** A drawn candidate that overlaps the ink less than this does not resemble it. */
 const MIN_RESEMBLANCE = 0.55;
-/** Another reading replaces the first only when it resembles the ink clearly better. */
-const CLEAR_WIN = 0.04;
+/**
+ * A reading's worth: how well it resembles the ink, less what its swapped glyphs cost in match
+ * distance. Drawn again in one font, a reading of unfamiliar print gains or loses a few hundredths
+ * of resemblance by the font alone, so the glyph matches weigh in, and the best reading keeps a
+ * small lead it has earned by matching best everywhere.
+ */
+const SWAP_WEIGHT = 0.15;
+const FIRST_LEAD = 0.02;
 const MIN_SKEW_DEGREES = 0.4;
 const MARGIN = 8;
 
@@ -80,21 +86,31 @@ function typicalHeight(parts: readonly Component[]): number {
 /** Ink of the picture at a working size (small print enlarged, large photos shrunk), tilt taken out. */
 export function prepareInk(image: Gray): Ink {
   // The paper's border is part of the paper: the margin is added to the ink, not to the picture.
+  let speckled: boolean | undefined;
   const inkOf = (gray: Gray) => {
-    const mask = padMask(binarise(gray), MARGIN);
+    const mask = padMask(binarise(gray, speckled), MARGIN);
     return { mask, parts: components(mask) };
   };
   // A large photo is first looked at four times smaller: enough to size its glyphs, so the full
   // picture is never binarised only to be shrunk afterwards.
   const probe = image.width * image.height > PROBE_AREA ? 4 : 1;
   let gray = image;
-  let ink = inkOf(probe > 1 ? shrinkGray(image, probe) : image);
+  const probed = probe > 1 ? shrinkGray(image, probe) : image;
+  let ink = inkOf(probed);
   const factor = Math.floor((probe * typicalHeight(ink.parts)) / WORKING_GLYPH_HEIGHT);
-  if (factor >= 2) {
+  if (factor >= 2 && factor !== probe) {
     gray = shrinkGray(image, factor);
+    // A tilt the probe's long strokes show is taken out before the working picture's ink is
+    // found, so that is done once; the probe may be too coarse to show one, so none is no proof.
+    const tilt = estimateSkew(ink.parts, ink.mask.width);
+    if (Math.abs(tilt) >= MIN_SKEW_DEGREES) return inkOf(rotateGray(gray, tilt));
     ink = inkOf(gray);
+  } else if (factor >= 2) {
+    // The probe is already the working size when the glyphs want it shrunk as far.
+    gray = probed;
   } else if (probe > 1) ink = inkOf(image);
   else if (typicalHeight(ink.parts) < SMALL_GLYPH_HEIGHT) {
+    speckled = isSpeckled(image);
     gray = enlargeGray(image);
     ink = inkOf(gray);
   }
@@ -103,48 +119,55 @@ export function prepareInk(image: Gray): Ink {
   return ink;
 }
 
+/** A checked reading's worth: its resemblance to the ink less its swaps' cost, the first one's lead added. */
+export function worth(resemblance: number, cost: number, first: boolean): number {
+  return resemblance - SWAP_WEIGHT * cost + (first ? FIRST_LEAD : 0);
+}
+
+/** The reading to give: the one worth most; the first when none was checked and kept. */
+export function bestIndex(worths: ReadonlyArray<number | null>): number {
+  let best = 0;
+  worths.forEach((w, i) => {
+    const current = worths[best];
+    if (w !== null && (current === null || current === undefined || w > current)) best = i;
+  });
+  return best;
+}
+
 export async function readFormula(image: Gray, shapes: ShapeSet, options: ReadOptions): Promise<Reading> {
   const { mask, parts } = prepareInk(image);
   if (parts.length === 0) throw new OcrError("OCR_NO_FORMULA");
   if (parts.length > MAX_COMPONENTS) throw new OcrError("OCR_TOO_MUCH_INK");
   const row = parseRow(parts);
   const recognised = recognise(row, shapes, mask.width);
-  const texts = candidateTexts(row, recognised, options.profile === "quick" ? 4 : MAX_CANDIDATES);
+  const offered = candidateTexts(row, recognised, options.profile === "quick" ? 4 : MAX_CANDIDATES);
 
   const compare = inkComparer(mask);
   const toCheck = options.profile === "quick" ? 2 : 8;
-  const scored: Array<Candidate & { resemblance: number | null }> = [];
-  for (const latex of texts) {
+  const scored: Array<Candidate & { worth: number | null }> = [];
+  let checked = 0;
+  for (const { latex, cost } of offered) {
     const parserSuccess = parsesAsEquation(latex);
     let resemblance: number | null = null;
-    if (
-      parserSuccess &&
-      scored.filter((c) => c.resemblance !== null).length < toCheck &&
-      Date.now() < options.deadline
-    ) {
+    if (parserSuccess && checked < toCheck && Date.now() < options.deadline) {
+      checked++;
       resemblance = await compare(latex);
     }
+    const rejected = !parserSuccess || (resemblance !== null && resemblance < MIN_RESEMBLANCE);
     scored.push({
       latex,
-      rejected: !parserSuccess || (resemblance !== null && resemblance < MIN_RESEMBLANCE),
+      rejected,
       engine: ENGINE,
       family: FAMILY,
       parser_success: parserSuccess,
-      resemblance,
+      worth: resemblance === null || rejected ? null : worth(resemblance, cost, scored.length === 0),
     });
   }
-  // The first reading stands unless it was refused or another resembles the ink clearly better.
-  const first = scored[0]!;
-  let chosen = first;
-  for (const c of scored) {
-    if (c.rejected || c.resemblance === null) continue;
-    const bar = chosen.rejected ? Number.NEGATIVE_INFINITY : (chosen.resemblance ?? 0) + CLEAR_WIN;
-    if (c.resemblance > bar) chosen = c;
-  }
+  const chosen = scored[bestIndex(scored.map((c) => c.worth))]!;
   const ordered = [chosen, ...scored.filter((c) => c !== chosen)];
   return {
     latex: chosen.latex,
     engine: ENGINE,
-    candidates: ordered.map(({ resemblance: _r, ...c }) => c),
+    candidates: ordered.map(({ worth: _w, ...c }) => c),
   };
 }

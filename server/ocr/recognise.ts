@@ -8,7 +8,7 @@
 import { classify, type Match, typicalPlacement } from "./classify.ts";
 import { type Box, boxHeight, boxWidth } from "./components.ts";
 import { glyphFeature } from "./features.ts";
-import { type Glyph, type Row, type Segment, segments } from "./layout.ts";
+import { type Glyph, type Level, type Row, type Segment, segments } from "./layout.ts";
 import { impliedForTall, isTall, relevel } from "./levels.ts";
 import type { ShapeSet } from "./shapes.ts";
 import { type Piece, splitTouching } from "./split.ts";
@@ -18,6 +18,12 @@ import { uprightLetter, X_HEIGHT_SHAPED } from "./symbols.ts";
 const SCRIPT_SCALE = 0.71;
 /** A match this far is not trusted for the x-height estimate. */
 const TRUSTED = 2.6;
+/** A rival this close, of a typical height (log) or foot (x-heights) this different, leaves a glyph's size or line unknown. */
+const RIVAL_GAP = 0.3;
+const RIVAL_HEIGHT = 0.15;
+const RIVAL_FOOT = 0.2;
+/** The typical glyph of the shapes' own fonts matches about this well without size. */
+const FAMILIAR = 1.1;
 
 export interface ReadGlyph {
   box: Box;
@@ -55,7 +61,7 @@ function baselines(row: Row, out = new Map<Segment, number>()): Map<Segment, num
   return out;
 }
 
-const scaleOf = (segment: Segment) => (segment.level === "base" ? 1 : SCRIPT_SCALE);
+const scaleOf = (level: Level) => (level === "base" ? 1 : SCRIPT_SCALE);
 
 export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised {
   const { heights, feet } = typicalPlacement(shapes);
@@ -63,36 +69,52 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
 
   // First pass, without size: the symbols that are clear give the x-height and each glyph's line.
   const first = new Map<Glyph, Match>();
-  const estimates: number[] = [];
+  const placed = new Set<Glyph>();
+  const distances: number[] = [];
+  const sizes: Array<{ glyph: Glyph; xHeight: number }> = [];
   for (const segment of segments(row)) {
     for (const g of segment.glyphs) {
-      const best = classify(shapes, glyphFeature(g.parts, width), {}, 1)[0];
-      if (!best || best.distance > TRUSTED) continue;
+      const matches = classify(shapes, glyphFeature(g.parts, width), {}, 3);
+      const best = matches[0];
+      if (!best) continue;
       first.set(g, best);
+      if (!g.flat) distances.push(best.distance);
+      if (best.distance > TRUSTED) continue;
+      if (tellsLine(matches, feet)) placed.add(g);
       const rel = heights.get(best.label);
       if (g.flat || rel === undefined || X_HEIGHT_SHAPED.has(best.label)) continue;
-      estimates.push(boxHeight(g.box) / Math.exp(rel) / scaleOf(segment));
+      if (!tellsSize(matches, heights)) continue;
+      sizes.push({ glyph: g, xHeight: boxHeight(g.box) / Math.exp(rel) });
     }
   }
-  const xHeight = upperMedian(estimates) ?? null;
+  // A script's glyphs are set smaller: what they say of the line's x-height depends on their level.
+  const lineXHeight = () => upperMedian(sizes.map((s) => s.xHeight / scaleOf(s.glyph.level))) ?? null;
+  let xHeight = lineXHeight();
   if (xHeight !== null) {
+    const known = xHeight;
     relevel(row, (g) => {
-      if (isTall(g, xHeight)) return impliedForTall(g, xHeight);
+      if (isTall(g, known)) return impliedForTall(g, known);
       const best = first.get(g);
       const rel = best && heights.get(best.label);
       const foot = best && feet.get(best.label);
       if (!best || rel === undefined || foot === undefined || g.flat) return null;
+      // A loose or rivalled match's size and foot are guesses: it is taken to stand on the line at the line's size.
+      if (!placed.has(g)) return { baseline: g.box.y1, xHeight: known * scaleOf(g.level), trusted: false };
       const own = boxHeight(g.box) / Math.exp(rel);
       return { baseline: g.box.y1 + foot * own, xHeight: own };
     });
+    // The levels just found may have moved glyphs into or out of scripts: the size is told again.
+    xHeight = lineXHeight();
   }
+  // How unfamiliar the print is: its typical glyph's match against the shapes' own fonts'.
+  const looseness = Math.max(1, (upperMedian(distances) ?? 0) / FAMILIAR);
   const segmentsInOrder = segments(row);
   const lines = baselines(row);
 
   const glyphs = new Map<Segment, ReadGlyph[]>();
   for (const segment of segmentsInOrder) {
     const line = lines.get(segment);
-    const expected = xHeight === null ? null : xHeight * scaleOf(segment);
+    const expected = xHeight === null ? null : xHeight * scaleOf(segment.level);
     const contextOf = (box: Box) => {
       if (expected === null) return {};
       const h = boxHeight(box);
@@ -109,17 +131,47 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
     };
     const read: ReadGlyph[] = [];
     for (const g of segment.glyphs) {
-      const pieces = g.flat ? [pieceOf(g)] : splitTouching(pieceOf(g), width, score);
+      const pieces = g.flat ? [pieceOf(g)] : splitTouching(pieceOf(g), width, score, looseness);
       for (const piece of pieces) {
         read.push({
           box: piece.box,
-          matches: classify(shapes, glyphFeature(piece.parts, width), contextOf(piece.box)),
+          matches: classify(shapes, glyphFeature(piece.parts, width), contextOf(piece.box), 5),
         });
       }
     }
     glyphs.set(segment, read);
   }
   return { glyphs, xHeight };
+}
+
+/**
+ * Whether a glyph's size says how large its line is: not when it may as well be a symbol of
+ * another typical height (`x` or `X`, a dot or an `n`).
+ */
+export function tellsSize(matches: readonly Match[], heights: ReadonlyMap<string, number>): boolean {
+  const best = matches[0];
+  const rel = best && heights.get(best.label);
+  if (rel === undefined) return false;
+  return !matches
+    .slice(1)
+    .some(
+      (m) =>
+        m.distance < best!.distance + RIVAL_GAP &&
+        Math.abs((heights.get(m.label) ?? rel) - rel) > RIVAL_HEIGHT,
+    );
+}
+
+/** Whether a glyph's foot says where its line runs: not when it may as well hang lower or sit higher (`t` or `f`). */
+export function tellsLine(matches: readonly Match[], feet: ReadonlyMap<string, number>): boolean {
+  const best = matches[0];
+  const foot = best && feet.get(best.label);
+  if (foot === undefined) return false;
+  return !matches
+    .slice(1)
+    .some(
+      (m) =>
+        m.distance < best!.distance + RIVAL_GAP && Math.abs((feet.get(m.label) ?? foot) - foot) > RIVAL_FOOT,
+    );
 }
 
 /** Whether the glyph's near matches include the upright form of its letter. */

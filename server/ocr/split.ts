@@ -48,7 +48,11 @@ function cutAt(c: Component, column: number, width: number): Piece[] {
   });
 }
 
-export function splitTouching(piece: Piece, width: number, score: Score, depth = 0): Piece[] {
+/**
+ * `looseness` is how much worse than usual the print's glyphs match (1 for the shapes' own fonts):
+ * in unfamiliar print a whole glyph matches less clearly, and so does each half of a right cut.
+ */
+export function splitTouching(piece: Piece, width: number, score: Score, looseness = 1, depth = 0): Piece[] {
   const whole = score(piece);
   const w = boxWidth(piece.box);
   const h = boxHeight(piece.box);
@@ -56,7 +60,7 @@ export function splitTouching(piece: Piece, width: number, score: Score, depth =
     depth >= MAX_DEPTH ||
     piece.parts.length !== 1 ||
     w < 0.8 * h ||
-    (whole.distance < CLEAR_MATCH && w < 1.3 * h)
+    (whole.distance < CLEAR_MATCH * looseness && w < 1.3 * h)
   ) {
     return [piece];
   }
@@ -73,13 +77,13 @@ export function splitTouching(piece: Piece, width: number, score: Score, depth =
     const halves = cutAt(c, column, width);
     if (halves.some((half) => half.parts[0]!.pixels.length === 0)) continue;
     const scores = halves.map(score);
-    if (Math.max(...scores.map((s) => s.distance)) > POOR_HALF) continue;
+    if (Math.max(...scores.map((s) => s.distance)) > POOR_HALF * looseness) continue;
     const slivers = scores.filter((s) => SLIVERS.has(s.label)).length;
     const value = (scores[0]!.distance + scores[1]!.distance) / 2 + 0.6 * slivers;
     if (!best || value < best.value) best = { value, halves };
   }
   if (best && best.value < whole.distance - SPLIT_GAIN) {
-    return best.halves.flatMap((half) => splitTouching(half, width, score, depth + 1));
+    return best.halves.flatMap((half) => splitTouching(half, width, score, looseness, depth + 1));
   }
   return [piece];
 }

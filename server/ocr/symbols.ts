@@ -1,7 +1,7 @@
 /**
  * The symbols the reader knows: each label is the TeX it is written as, and `draw` is the TeX the
- * shape build renders for it. Upright letters carry the label `\mathrm{x}`; they only ever stand
- * in function names, which the writer folds (`\sin`, `\log`, …).
+ * shape build renders for it. Upright letters carry the label `\mathrm{x}`: they spell function
+ * names, which the writer folds (`\sin`, `\log`, …), and anywhere else are written as the letter.
  */
 export interface SymbolEntry {
   label: string;
@@ -47,8 +47,12 @@ const greek = [
   "Psi",
   "Omega",
 ];
-/** Letters of the function names the writer folds. */
-export const UPRIGHT_LETTERS = "abcdeghilmnoprstx".split("");
+/**
+ * Every lower-case letter upright: function names are spelt from them, and print whose italic is
+ * drawn close to the upright (Times-like, with a pointed `v` and a plain `a`) matches them better
+ * than the typesetter's own italic.
+ */
+export const UPRIGHT_LETTERS = "abcdefghijklmnopqrstuvwxyz".split("");
 const operators = [
   "+",
   "-",
@@ -109,5 +113,9 @@ export const X_HEIGHT_SHAPED = new Set([
   "\\mathrm{c}",
   "\\mathrm{o}",
   "\\mathrm{s}",
+  "\\mathrm{u}",
+  "\\mathrm{v}",
+  "\\mathrm{w}",
   "\\mathrm{x}",
+  "\\mathrm{z}",
 ]);

@@ -5,9 +5,15 @@
  */
 import { binarise } from "./binarise.ts";
 import type { Mask } from "./image.ts";
-import { renderTex } from "./render.ts";
+import { type FontName, renderTex } from "./render.ts";
 
 const HEIGHT = 48;
+/**
+ * Print comes mostly in two styles, the typesetter's own and Times-like: a reading is drawn in
+ * one font of each, and the closer drawing counts. Drawn in one style only, print of the other
+ * resembles a wrong reading (`h` for `b`, `a` for `\alpha`) as often as the right one.
+ */
+const CHECK_FONTS: readonly FontName[] = ["newcm", "stix2"];
 
 interface Normalised {
   cells: Uint8Array;
@@ -97,13 +103,17 @@ export function inkComparer(ink: Mask): (tex: string) => Promise<number> {
   const target = normalise(ink, width);
   return async (tex) => {
     if (!target) return 0;
-    let drawn: Mask;
-    try {
-      drawn = binarise((await renderTex(tex, "newcm", 14)).image);
-    } catch {
-      return 0;
+    let best = 0;
+    for (const font of CHECK_FONTS) {
+      let drawn: Mask;
+      try {
+        drawn = binarise((await renderTex(tex, font, 14)).image);
+      } catch {
+        return 0;
+      }
+      const other = normalise(drawn, width);
+      if (other) best = Math.max(best, similarity(target, other, width));
     }
-    const other = normalise(drawn, width);
-    return other ? similarity(target, other, width) : 0;
+    return best;
   };
 }

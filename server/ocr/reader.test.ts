@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { Sheet } from "./fixtures/draw.ts";
+import { rotateGray } from "./image.ts";
+import { bestIndex, prepareInk, worth } from "./reader.ts";
+
+describe("the reading given", () => {
+  it.each<[string, Array<[number, number] | null>, number]>([
+    [
+      "the best match stands against a slightly better drawn look-alike",
+      [
+        [0.75, 0],
+        [0.78, 0.2],
+      ],
+      0,
+    ],
+    [
+      "a reading that resembles the ink clearly better replaces it",
+      [
+        [0.65, 0],
+        [0.85, 0.3],
+      ],
+      1,
+    ],
+    [
+      "a swap that costs much needs a large gain",
+      [
+        [0.7, 0],
+        [0.8, 1.5],
+      ],
+      0,
+    ],
+    ["a refused first reading gives way to any kept one", [null, [0.6, 1.2]], 1],
+    ["with nothing checked and kept the first stands", [null, null], 0],
+  ])("%s", (_name, readings, expected) => {
+    const worths = readings.map((r, i) => (r === null ? null : worth(r[0], r[1], i === 0)));
+    expect(bestIndex(worths)).toBe(expected);
+  });
+});
+
+describe("ink of a large tilted photo", () => {
+  // A fraction as a phone photographs it on a 1200 × 840 sheet: the reader shrinks it twice
+  // (glyphs 50 px tall) or four times (100 px), and the long bar tells the tilt.
+  it.each([
+    [2.5, 1],
+    [-3, 1],
+    [2.5, 2],
+    [-3, 2],
+  ])("is turned back by %s degrees at glyph scale %s", (degrees, scale) => {
+    const sheet = new Sheet(1200, 840)
+      .ring(500, 330 - 60 * scale, 40 * scale, 50 * scale, 4 * scale)
+      .box(400, 326, 400 + 200 * scale, 326 + 8 * scale)
+      .ring(500, 340 + 10 * scale, 40 * scale, 50 * scale, 4 * scale);
+    const { parts } = prepareInk(rotateGray(sheet.gray(), -degrees));
+    const bar = parts.reduce((a, b) => (b.x1 - b.x0 > a.x1 - a.x0 ? b : a));
+    // Left tilted, the bar would rise by its length times the tilt's sine from end to end.
+    const length = bar.x1 - bar.x0;
+    const thickness = (8 * length) / 200;
+    const rise = length * Math.sin((Math.abs(degrees) * Math.PI) / 180);
+    expect(bar.y1 - bar.y0).toBeLessThan(thickness + 0.5 * rise);
+  });
+});

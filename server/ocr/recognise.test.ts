@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import { tellsLine, tellsSize } from "./recognise.ts";
+
+// Typical log(height / x-height) of a few symbols: lower case, capitals and digits, a dot.
+const HEIGHTS = new Map([
+  ["x", 0],
+  ["X", 0.45],
+  ["n", 0],
+  ["u", 0],
+  ["2", 0.4],
+  ["\\cdot", -1.4],
+]);
+
+describe("which glyphs tell the line's size", () => {
+  it.each<[string, Array<[string, number]>, boolean]>([
+    [
+      "a clear digit",
+      [
+        ["2", 1.1],
+        ["X", 2.4],
+      ],
+      true,
+    ],
+    [
+      "an x as like an X",
+      [
+        ["X", 2.11],
+        ["x", 2.11],
+      ],
+      false,
+    ],
+    [
+      "a dot read as n with the dot close behind",
+      [
+        ["n", 1.92],
+        ["\\cdot", 2.05],
+      ],
+      false,
+    ],
+    [
+      "rivals of the same height leave the size known",
+      [
+        ["n", 1.5],
+        ["u", 1.6],
+      ],
+      true,
+    ],
+  ])("%s", (_name, matches, expected) => {
+    expect(
+      tellsSize(
+        matches.map(([label, distance]) => ({ label, distance })),
+        HEIGHTS,
+      ),
+    ).toBe(expected);
+  });
+});
+
+describe("which glyphs tell where their line runs", () => {
+  // Typical foot against the line, in x-heights: italic f hangs below it, t stands on it.
+  const FEET = new Map([
+    ["t", 0],
+    ["f", -0.45],
+    ["l", 0],
+    ["1", 0],
+  ]);
+  it.each<[string, Array<[string, number]>, boolean]>([
+    [
+      "a t as like an f",
+      [
+        ["f", 2.25],
+        ["t", 2.4],
+      ],
+      false,
+    ],
+    [
+      "an f clearly",
+      [
+        ["f", 1.2],
+        ["t", 2.4],
+      ],
+      true,
+    ],
+    [
+      "rivals standing alike",
+      [
+        ["l", 1.3],
+        ["1", 1.5],
+      ],
+      true,
+    ],
+  ])("%s", (_name, matches, expected) => {
+    expect(
+      tellsLine(
+        matches.map(([label, distance]) => ({ label, distance })),
+        FEET,
+      ),
+    ).toBe(expected);
+  });
+});
