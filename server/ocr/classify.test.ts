@@ -56,3 +56,31 @@ describe("nearest prototypes", () => {
     }
   });
 });
+
+describe("the prior against \\nu", () => {
+  // The ink is exactly a ν; the v differs from it by a known grid distance (one cell of 255 is 1).
+  const read = (vDistance: number) => {
+    const nu = new Uint8Array(GRID * GRID);
+    const v = new Uint8Array(GRID * GRID);
+    const cells = Math.ceil(vDistance ** 2);
+    v.fill(Math.round((255 * vDistance) / Math.sqrt(cells)), 0, cells);
+    const shapes = decodeShapes(
+      encodeShapes(
+        [
+          { label: "v", feature: { grid: v, aspect: 0, pieces: 1 }, relHeight: 0, foot: 0 },
+          { label: "\\nu", feature: { grid: nu, aspect: 0, pieces: 1 }, relHeight: 0, foot: 0 },
+        ],
+        "test",
+      ),
+    );
+    return classify(shapes, { grid: nu, aspect: 0, pieces: 1, box: { x0: 0, y0: 0, x1: 1, y1: 1 } })[0]!.label;
+  };
+  it.each([
+    // the slight difference a pointed italic v (Times-like faces) makes against a ν
+    { vDistance: 0.5, expected: "v" },
+    // a clear ν
+    { vDistance: 2, expected: "\\nu" },
+  ])("a v $vDistance further from the ink than a ν reads as $expected", ({ vDistance, expected }) => {
+    expect(read(vDistance)).toBe(expected);
+  });
+});

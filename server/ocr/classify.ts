@@ -20,7 +20,10 @@ export interface Context {
 
 const RARE = new Map<string, number>([
   ["l", 0.45],
-  ["\\nu", 0.4],
+  // Many text faces (Times among them) draw the italic v pointed, as a ν; the shape fonts'
+  // v is round. In school formulas v (speed) is among the commonest letters and ν (frequency)
+  // rare, so a ν must match clearly better than a v to be read as one.
+  ["\\nu", 0.8],
   ["\\Lambda", 0.35],
   ["\\Pi", 0.3],
   ["\\epsilon", 0.3],
