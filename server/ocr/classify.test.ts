@@ -73,7 +73,8 @@ describe("the prior against \\nu", () => {
         "test",
       ),
     );
-    return classify(shapes, { grid: nu, aspect: 0, pieces: 1, box: { x0: 0, y0: 0, x1: 1, y1: 1 } })[0]!.label;
+    return classify(shapes, { grid: nu, aspect: 0, pieces: 1, box: { x0: 0, y0: 0, x1: 1, y1: 1 } })[0]!
+      .label;
   };
   it.each([
     // the slight difference a pointed italic v (Times-like faces) makes against a ν
