@@ -135,6 +135,18 @@ export function isSpeckled(image: Gray): boolean {
   return paperNoise(flattenPaper(image)) > 5;
 }
 
+/**
+ * Ink of a picture the typesetter drew itself: white paper, no light to level and no speckle, so
+ * only the threshold of `binarise` is needed, leaning towards the paper as there.
+ */
+export function binariseDrawn(image: Gray): Mask {
+  const otsu = otsuThreshold(image.data);
+  const threshold = Math.min(otsu + 0.45 * (255 - otsu), MAX_INK);
+  const data = new Uint8Array(image.data.length);
+  for (let i = 0; i < data.length; i++) data[i] = image.data[i]! <= threshold ? 1 : 0;
+  return { width: image.width, height: image.height, data };
+}
+
 export function binarise(image: Gray, speckled?: boolean): Mask {
   let flat = flattenPaper(image);
   const noisy = speckled ?? paperNoise(flat) > 5;

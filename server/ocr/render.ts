@@ -81,7 +81,9 @@ export async function renderTex(tex: string, font: FontName, pxPerEx: number, pa
   // The typesetter copies the source into data attributes unescaped (`x<5`), which an SVG reader
   // refuses; the drawing does not need them.
   svg = svg.replace(/ data-[a-z-]+="[^"]*"/g, "").replace(/currentColor/g, "#000");
-  const png = new Resvg(svg, { background: "#ffffff" }).render();
+  // The typesetter writes every glyph as a path: no system font is needed, and looking them up
+  // would cost more than the drawing itself.
+  const png = new Resvg(svg, { background: "#ffffff", font: { loadSystemFonts: false } }).render();
   const image = padGray(grayFromRgba(png.width, png.height, png.pixels), pad);
   return { image, baseline: pad + (height - depth) * pxPerEx };
 }

@@ -3,7 +3,7 @@
  * to one size; the score is the overlap (F1, with a pixel of tolerance) times the squared ratio of
  * their aspects. Readings that lose a fraction bar, a script or a glyph score far lower.
  */
-import { binarise } from "./binarise.ts";
+import { binariseDrawn } from "./binarise.ts";
 import type { Mask } from "./image.ts";
 import { type FontName, renderTex } from "./render.ts";
 
@@ -107,7 +107,7 @@ export function inkComparer(ink: Mask): (tex: string) => Promise<number> {
     for (const font of CHECK_FONTS) {
       let drawn: Mask;
       try {
-        drawn = binarise((await renderTex(tex, font, 14)).image);
+        drawn = binariseDrawn((await renderTex(tex, font, 14)).image);
       } catch {
         return 0;
       }
