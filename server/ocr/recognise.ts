@@ -145,33 +145,36 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
 }
 
 /**
+ * Whether the best match's typical measure (height, foot) can be trusted: not when a near rival
+ * has a measure far from it, since the glyph may as well be that rival.
+ */
+function rivalsAgree(
+  matches: readonly Match[],
+  measures: ReadonlyMap<string, number>,
+  tolerance: number,
+): boolean {
+  const best = matches[0];
+  const own = best && measures.get(best.label);
+  if (own === undefined) return false;
+  return !matches
+    .slice(1)
+    .some(
+      (m) =>
+        m.distance < best!.distance + RIVAL_GAP && Math.abs((measures.get(m.label) ?? own) - own) > tolerance,
+    );
+}
+
+/**
  * Whether a glyph's size says how large its line is: not when it may as well be a symbol of
  * another typical height (`x` or `X`, a dot or an `n`).
  */
 export function tellsSize(matches: readonly Match[], heights: ReadonlyMap<string, number>): boolean {
-  const best = matches[0];
-  const rel = best && heights.get(best.label);
-  if (rel === undefined) return false;
-  return !matches
-    .slice(1)
-    .some(
-      (m) =>
-        m.distance < best!.distance + RIVAL_GAP &&
-        Math.abs((heights.get(m.label) ?? rel) - rel) > RIVAL_HEIGHT,
-    );
+  return rivalsAgree(matches, heights, RIVAL_HEIGHT);
 }
 
 /** Whether a glyph's foot says where its line runs: not when it may as well hang lower or sit higher (`t` or `f`). */
 export function tellsLine(matches: readonly Match[], feet: ReadonlyMap<string, number>): boolean {
-  const best = matches[0];
-  const foot = best && feet.get(best.label);
-  if (foot === undefined) return false;
-  return !matches
-    .slice(1)
-    .some(
-      (m) =>
-        m.distance < best!.distance + RIVAL_GAP && Math.abs((feet.get(m.label) ?? foot) - foot) > RIVAL_FOOT,
-    );
+  return rivalsAgree(matches, feet, RIVAL_FOOT);
 }
 
 /** Whether the glyph's near matches include the upright form of its letter. */
