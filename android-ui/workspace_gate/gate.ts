@@ -8,6 +8,7 @@
  */
 import type { EquationComputeFacade } from "../contracts/compute.ts";
 import type { AnalysisRecord, Workspace } from "../contracts/workspace.ts";
+import { byId } from "../shared/dom.ts";
 import { type AccountState, accountDecision, restorableKey } from "./accounts.ts";
 import type { ReplacementGuard } from "./replacement.ts";
 
@@ -47,10 +48,6 @@ export interface Draft {
 
 const GATED_REGIONS = ["main", ".app-main", "#viewTabs", "header", ".app-header"];
 const BLOCKED_EVENTS = ["click", "input", "change", "keydown", "keypress", "keyup", "submit", "beforeinput"];
-
-function field(id: string): HTMLInputElement | null {
-  return document.getElementById(id) as HTMLInputElement | null;
-}
 
 export class WorkspaceGate {
   locked = true;
@@ -258,8 +255,8 @@ export class WorkspaceGate {
       return panel !== null && !panel.hidden;
     });
     return {
-      latex: field("equationInput")?.value ?? "",
-      title: field("equationName")?.value ?? "",
+      latex: byId<HTMLInputElement>("equationInput")?.value ?? "",
+      title: byId<HTMLInputElement>("equationName")?.value ?? "",
       analysis: ws.analysis,
       target: ws.selectedTarget,
       values,
@@ -279,9 +276,9 @@ export class WorkspaceGate {
       () => this.account.activeOwner === owner && this.canUseWorkspace(),
     );
     const current = () => ws.equationOperationIsCurrent(operation);
-    const source = field("equationInput");
+    const source = byId<HTMLInputElement>("equationInput");
     if (source) source.value = draft.latex;
-    const name = field("equationName");
+    const name = byId<HTMLInputElement>("equationName");
     if (name) name.value = draft.title;
     ws.setNotationOptions({ ...draft.notationOptions, notation_confirmed: false });
     ws.setAnalysis(draft.analysis);

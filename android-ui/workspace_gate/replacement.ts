@@ -5,7 +5,7 @@
  * them (or an older facade) gets the same behaviour from here.
  */
 import type { Workspace } from "../contracts/workspace.ts";
-import { valueFields } from "../shared/dom.ts";
+import { byId, valueFields } from "../shared/dom.ts";
 import { uiText } from "../shared/texts.ts";
 
 /** The identity of the workspace: what a confirmed save or open made of it. */
@@ -26,10 +26,6 @@ export interface ReplacementGuardHost {
   confirm(question: string): boolean;
 }
 
-function field(id: string): HTMLInputElement | null {
-  return document.getElementById(id) as HTMLInputElement | null;
-}
-
 function emptyText(id: string): void {
   const element = document.getElementById(id);
   if (element) element.textContent = "";
@@ -42,8 +38,8 @@ export class ReplacementGuard {
 
   currentIdentity(): WorkspaceIdentity {
     return {
-      latex: (field("equationInput")?.value ?? "").trim(),
-      title: field("equationName")?.value ?? "",
+      latex: (byId<HTMLInputElement>("equationInput")?.value ?? "").trim(),
+      title: byId<HTMLInputElement>("equationName")?.value ?? "",
       target: this.host.workspace()?.selectedTarget ?? null,
     };
   }
@@ -75,10 +71,10 @@ export class ReplacementGuard {
     if (!ws || !this.host.requireWorkspace()) return false;
     if (typeof snapshot !== "object" || snapshot === null) return false;
     const record = snapshot as Partial<SaveSnapshot>;
-    const source = (field("equationInput")?.value ?? "").trim();
+    const source = (byId<HTMLInputElement>("equationInput")?.value ?? "").trim();
     if (typeof record.latex !== "string" || record.latex.trim() !== source) return false;
     if (record.target !== ws.selectedTarget) return false;
-    if (record.title !== (field("equationName")?.value ?? "")) return false;
+    if (record.title !== (byId<HTMLInputElement>("equationName")?.value ?? "")) return false;
     if (record.revision !== ws.stateGeneration) return false;
     if (ws.analysis?.latex !== source) return false;
     this.savedWorkspace = this.currentIdentity();
@@ -109,9 +105,9 @@ export class ReplacementGuard {
     ws.resetEquationState();
     ws.clearCapture();
     ws.clearError();
-    const source = field("equationInput");
+    const source = byId<HTMLInputElement>("equationInput");
     if (source) source.value = "";
-    const name = field("equationName");
+    const name = byId<HTMLInputElement>("equationName");
     if (name) name.value = "";
     this.savedWorkspace = null;
     for (const id of [
@@ -145,5 +141,5 @@ function focusSource(): void {
   }
   const disclosure = document.getElementById("orvantaNativeSource");
   if (disclosure instanceof HTMLDetailsElement) disclosure.open = true;
-  field("equationInput")?.focus({ preventScroll: true });
+  byId<HTMLInputElement>("equationInput")?.focus({ preventScroll: true });
 }
