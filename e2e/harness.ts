@@ -56,7 +56,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const removeDataDir = () => {
     if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
   };
-  const port = await freePort();
+  // A caller may fix the port beforehand (a provider must know the server's redirect address).
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const child = spawn(process.execPath, [main], {
     cwd: projectRoot,
     // Two engine threads are plenty for one test file and keep parallel files from crowding the machine.

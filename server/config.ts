@@ -26,7 +26,24 @@ export interface ServerConfig {
   testStore: boolean;
   /** Origins allowed to change state, when this server sits behind a proxy; else its own. */
   publicOrigins: string[];
+  /** Signing in with an OpenID provider; null when no issuer is set (nobody can sign in). */
+  signIn: SignInSettings | null;
 }
+
+/**
+ * The OpenID provider this server signs people in with (Google in production). The client secret
+ * comes from the environment only and is never logged.
+ */
+export interface SignInSettings {
+  issuer: URL;
+  clientId: string;
+  clientSecret: string;
+  /** The one address the provider sends people back to; it ends in `SIGN_IN_CALLBACK_PATH`. */
+  redirectUrl: URL;
+}
+
+/** Where the provider sends the browser back to; the redirect URL setting must end in it. */
+export const SIGN_IN_CALLBACK_PATH = "/v1/session/sign-in/callback";
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "::1", "[::1]"]);
 
@@ -60,6 +77,54 @@ function origins(value: string | undefined): string[] {
   return list;
 }
 
+function httpsUnlessLoopback(name: string, value: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`invalid setting ${name}: "${value}" is not a URL`);
+  }
+  const loopback = isLoopbackHost(url.hostname);
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && loopback)) {
+    throw new Error(`invalid setting ${name}: expected an https:// URL (http:// only on a loopback address)`);
+  }
+  if (url.username !== "" || url.password !== "" || url.hash !== "") {
+    throw new Error(`invalid setting ${name}: a URL without credentials or fragment is expected`);
+  }
+  return url;
+}
+
+function signInSettings(env: NodeJS.ProcessEnv): SignInSettings | null {
+  const issuer = env.ORVANTA_OIDC_ISSUER?.trim() ?? "";
+  const clientId = env.ORVANTA_OIDC_CLIENT_ID?.trim() ?? "";
+  const clientSecret = env.ORVANTA_OIDC_CLIENT_SECRET ?? "";
+  const redirect = env.ORVANTA_OIDC_REDIRECT_URL?.trim() ?? "";
+  if (issuer === "" && clientId === "" && clientSecret === "" && redirect === "") return null;
+  const missing = [
+    ["ORVANTA_OIDC_ISSUER", issuer],
+    ["ORVANTA_OIDC_CLIENT_ID", clientId],
+    ["ORVANTA_OIDC_CLIENT_SECRET", clientSecret],
+    ["ORVANTA_OIDC_REDIRECT_URL", redirect],
+  ]
+    .filter(([, value]) => value === "")
+    .map(([name]) => name);
+  if (missing.length > 0) {
+    throw new Error(`sign-in needs all four OpenID settings; missing: ${missing.join(", ")}`);
+  }
+  const redirectUrl = httpsUnlessLoopback("ORVANTA_OIDC_REDIRECT_URL", redirect);
+  if (redirectUrl.pathname !== SIGN_IN_CALLBACK_PATH || redirectUrl.search !== "") {
+    throw new Error(
+      `invalid setting ORVANTA_OIDC_REDIRECT_URL: its path must be ${SIGN_IN_CALLBACK_PATH}, without a query`,
+    );
+  }
+  return {
+    issuer: httpsUnlessLoopback("ORVANTA_OIDC_ISSUER", issuer),
+    clientId,
+    clientSecret,
+    redirectUrl,
+  };
+}
+
 function integer(value: string | undefined, fallback: number, min: number, max: number): number {
   if (value === undefined || value.trim() === "") return fallback;
   const parsed = Number(value);
@@ -89,5 +154,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: env.ORVANTA_DATA_DIR?.trim() || "data",
     testStore,
     publicOrigins: origins(env.ORVANTA_PUBLIC_ORIGIN),
+    signIn: signInSettings(env),
   };
 }

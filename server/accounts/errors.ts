@@ -22,6 +22,13 @@ const catalogue = {
   INVALID_RECORD: { detail: "Posten har ett ogiltigt format.", status: 422 },
   INVALID_OFFSET: { detail: "Sidans position måste vara ett heltal från 0 till 9999.", status: 422 },
   LIBRARY_FULL: { detail: "Kontobiblioteket är fullt: ett konto rymmer högst 10000 formler.", status: 422 },
+  /** No OpenID provider is configured on this server. */
+  SIGN_IN_NOT_CONFIGURED: { detail: "Inloggning är inte konfigurerad på den här servern.", status: 503 },
+  /** The OpenID provider could not be reached or did not answer in time. */
+  SIGN_IN_UNAVAILABLE: {
+    detail: "Inloggningstjänsten svarar inte just nu. Försök igen om en stund.",
+    status: 503,
+  },
   /** The database cannot be reached or did not answer in time. */
   STORE_UNAVAILABLE: { detail: "Kontobiblioteket är inte tillgängligt just nu. Försök igen.", status: 503 },
 } as const satisfies Record<string, { detail: string; status: number }>;

@@ -1,10 +1,11 @@
 /**
  * Opens the account store the settings name (PostgreSQL at `DATABASE_URL`, else PGlite in the
- * data folder), brings its schema up to date, and keeps expired sessions swept.
+ * data folder), brings its schema up to date, and keeps expired sessions and sign-ins swept.
  */
 import type { ServerConfig } from "../config.ts";
 import { type Database, openPglite, openPostgres } from "./database.ts";
 import { migrate } from "./migrate.ts";
+import { sweepExpiredLogins } from "./login_states.ts";
 import { sweepExpiredSessions } from "./sessions.ts";
 
 export type StoreMode = "vps-postgres" | "synthetic-local-test";
@@ -35,6 +36,7 @@ export async function openAccountStore(
   }
   const sweep = setInterval(() => {
     sweepExpiredSessions(db).catch(() => {});
+    sweepExpiredLogins(db).catch(() => {});
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
   let closed = false;

@@ -29,6 +29,7 @@ import {
 } from "../accounts/sessions.ts";
 import type { AccountStore } from "../accounts/store.ts";
 import { isLoopbackHost, type ServerConfig } from "../config.ts";
+import { registerSignIn } from "./sign_in.ts";
 
 export const SESSION_COOKIE = "orvanta_session";
 export const EPOCH_HEADER = "orvanta-session-epoch";
@@ -37,7 +38,7 @@ const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
 export interface AccountsOptions {
   store: AccountStore;
-  config: Pick<ServerConfig, "publicOrigins">;
+  config: Pick<ServerConfig, "publicOrigins" | "signIn">;
 }
 
 declare module "fastify" {
@@ -88,6 +89,20 @@ async function resolveSession(store: AccountStore, request: FastifyRequest, repl
   return session;
 }
 
+/** Ends `previous` (when there is one) and starts the next session, for `accountId` (null: signed out). */
+async function replaceAndAnnounce(
+  store: AccountStore,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  previous: VisitorSession | null,
+  accountId: string | null,
+): Promise<VisitorSession> {
+  const session = await replaceSession(store.db, previous, accountId);
+  writeSessionCookie(request, reply, session);
+  announce(request, reply, session);
+  return session;
+}
+
 /** Ends the current session and starts the next one, for `accountId` (null: signed out). */
 async function moveSessionOn(
   store: AccountStore,
@@ -96,10 +111,7 @@ async function moveSessionOn(
   accountId: string | null,
 ): Promise<VisitorSession> {
   const previous = await findSession(store.db, request.cookies[SESSION_COOKIE]);
-  const session = await replaceSession(store.db, previous, accountId);
-  writeSessionCookie(request, reply, session);
-  announce(request, reply, session);
-  return session;
+  return replaceAndAnnounce(store, request, reply, previous, accountId);
 }
 
 function signedInAccount(session: VisitorSession): string {
@@ -177,8 +189,9 @@ const sessionSchema = {
     epoch: { type: "string" },
     signed_in: { type: "boolean" },
     identity: { type: ["string", "null"] },
+    sign_in: { type: "boolean" },
   },
-  required: ["epoch", "signed_in"],
+  required: ["epoch", "signed_in", "sign_in"],
 } as const;
 
 const idParams = {
@@ -245,6 +258,8 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
     epoch: session.epoch,
     signed_in: session.accountId !== null,
     identity: await identityName(session.accountId),
+    // Whether this server can sign anyone in (an OpenID provider is configured).
+    sign_in: config.signIn !== null,
   });
 
   app.get(
@@ -280,6 +295,13 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
   app.post("/v1/session/sign-out", { schema: { response: { 200: sessionSchema } } }, async (request, reply) =>
     sessionAnswer(await moveSessionOn(store, request, reply, null)),
   );
+
+  registerSignIn(app, store, config.signIn, {
+    resolveSession: (request, reply) => resolveSession(store, request, reply),
+    currentSession: (request) => findSession(store.db, request.cookies[SESSION_COOKIE]),
+    replaceWithAccount: (request, reply, previous, accountId) =>
+      replaceAndAnnounce(store, request, reply, previous, accountId),
+  });
 
   if (synthetic) {
     app.post(

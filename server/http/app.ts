@@ -28,6 +28,26 @@ export interface AppOptions {
   accountStore?: AccountStore;
 }
 
+/**
+ * Request logs name the path without its query: a query can carry what must never be logged (the
+ * sign-in callback's code and state).
+ */
+function withoutQueries(logger: FastifyServerOptions["logger"]): FastifyServerOptions["logger"] {
+  if (logger === undefined || logger === false) return false;
+  const base = logger === true ? {} : logger;
+  return {
+    ...base,
+    serializers: {
+      ...base.serializers,
+      req: (request: { method?: string; url?: string; ip?: string }) => ({
+        method: request.method,
+        url: (request.url ?? "").split("?")[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { requestTimeoutMs } = options.config;
   // A request must arrive in full within its time limit, headers within a third of it; an idle
@@ -35,7 +55,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // so an unfinished body holds its connection no longer than the limit.
   const headersTimeout = Math.max(100, Math.min(10_000, Math.floor(requestTimeoutMs / 3)));
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withoutQueries(options.logger),
     bodyLimit: 64 * 1024,
     requestTimeout: requestTimeoutMs,
     keepAliveTimeout: 5_000,

@@ -49,8 +49,9 @@ const sessionReply = {
     epoch: { type: "string" },
     signed_in: { type: "boolean" },
     identity: { type: ["string", "null"] },
+    sign_in: { type: "boolean" },
   },
-  required: ["epoch", "signed_in"],
+  required: ["epoch", "signed_in", "sign_in"],
 } as const;
 
 export const visitorSessionPlugin: FastifyPluginAsync = async (app) => {
@@ -83,6 +84,6 @@ export const visitorSessionPlugin: FastifyPluginAsync = async (app) => {
     reply.header("cache-control", "no-store");
     reply.header("vary", "Cookie");
     reply.header(EPOCH_HEADER, session.epoch);
-    return { epoch: session.epoch, signed_in: false, identity: null };
+    return { epoch: session.epoch, signed_in: false, identity: null, sign_in: false };
   });
 };
