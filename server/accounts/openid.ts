@@ -43,6 +43,15 @@ export interface OpenIdClient {
 function failureCode(error: unknown): string {
   if (error instanceof oidc.ResponseBodyError) return `provider:${error.error}`;
   if (error instanceof oidc.AuthorizationResponseError) return `provider:${error.error}`;
+  // The library's own failures are fixed sentences that name a check, never a value; the one
+  // that says which check failed is the innermost.
+  let check: Error | null = null;
+  for (let link: unknown = error, depth = 0; link instanceof Error && depth < 4; depth += 1) {
+    const code = (link as { code?: unknown }).code;
+    if (typeof code === "string" && code.startsWith("OAUTH_")) check = link;
+    link = link.cause;
+  }
+  if (check) return `${(check as { code?: string }).code}: ${check.message}`;
   const code = (error as { code?: unknown }).code;
   if (typeof code === "string") return code;
   return error instanceof Error ? error.name : "unknown";
