@@ -200,3 +200,35 @@ describe("a server with no provider configured", () => {
     await context.close();
   });
 });
+
+describe("a provider that cannot be reached", () => {
+  let stranded: RunningServer;
+  beforeAll(async () => {
+    const [port, nobody] = [await freePort(), await freePort()];
+    stranded = await startServer({
+      PORT: String(port),
+      ORVANTA_OIDC_ISSUER: `http://127.0.0.1:${nobody}`,
+      ORVANTA_OIDC_CLIENT_ID: "orvanta",
+      ORVANTA_OIDC_CLIENT_SECRET: "unused-secret",
+      ORVANTA_OIDC_REDIRECT_URL: `http://127.0.0.1:${port}/v1/session/sign-in/callback`,
+    });
+  });
+  afterAll(async () => {
+    await stranded?.stop();
+  });
+
+  it("starts all the same, and the sign-in says the service is not answering", async () => {
+    const { context, page } = await openPage(browser, `${stranded.origin}/`);
+    await page.evaluate(() => window.EquationWebAuth?.ready);
+    const before = await pageSession(page);
+    await openSettings(page);
+    await page.click("#webLogin");
+    await expect
+      .poll(() => page.textContent("#webSessionMessage"))
+      .toBe("Inloggningstjänsten svarar inte just nu. Försök igen om en stund.");
+    expect(new URL(page.url()).origin).toBe(stranded.origin);
+    expect(await pageSession(page)).toEqual(before);
+    expect(await page.isEnabled("#webLogin")).toBe(true);
+    await context.close();
+  });
+});

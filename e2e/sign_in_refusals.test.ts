@@ -91,8 +91,33 @@ describe("refused sign-ins", () => {
     const visitor = new Visitor(honest.server.port);
     await begin(visitor);
     const before = await session(visitor);
-    expectRefused(await visitor.send("GET", `${CALLBACK_PATH}?code=made-up&state=forged-state-0123456789`), "refused");
+    expectRefused(
+      await visitor.send("GET", `${CALLBACK_PATH}?code=made-up&state=forged-state-0123456789`),
+      "refused",
+    );
     expect(await session(visitor)).toEqual(before);
+  });
+
+  it("refuses to begin a sign-in for a page of another site", async () => {
+    const visitor = new Visitor(honest.server.port);
+    const before = await session(visitor);
+    for (const origin of ["https://elsewhere.example", undefined]) {
+      const answer = await visitor.send("POST", "/v1/session/sign-in", { headers: { origin } });
+      expect(answer.status).toBe(403);
+    }
+    expect(await session(visitor)).toEqual(before);
+  });
+
+  it("keeps one sign-in per session: beginning again makes the older one void", async () => {
+    const rogue = rogues.get("none")!;
+    const visitor = new Visitor(rogue.server.port);
+    const older = await begin(visitor);
+    const newer = await begin(visitor);
+    const before = await session(visitor);
+    expectRefused(await throughRogue(visitor, older), "refused");
+    expect(await session(visitor)).toEqual(before);
+    expect((await throughRogue(visitor, newer)).headers.location).toBe("/");
+    expect(await session(visitor)).toMatchObject({ signed_in: true });
   });
 
   it.each([
@@ -119,7 +144,11 @@ describe("refused sign-ins", () => {
   });
 
   it.each([
-    ["other-key", "an ID token signed by a key the provider does not publish", "JWT signature verification failed"],
+    [
+      "other-key",
+      "an ID token signed by a key the provider does not publish",
+      "JWT signature verification failed",
+    ],
     ["wrong-nonce", "an ID token carrying another nonce", 'unexpected ID Token \\"nonce\\" claim value'],
   ] as const)("refuses %s: %s", async (fault, _name, reason) => {
     const rogue = rogues.get(fault)!;

@@ -58,7 +58,10 @@ export async function signInThroughProvider(page: Page, name: string): Promise<s
   for (let step = 0; step < 4; step += 1) {
     const form = page
       .waitForURL((url) => /^\/interaction\//.test(url.pathname) && url.href !== handled)
-      .then(() => "form" as const, () => "gone" as const);
+      .then(
+        () => "form" as const,
+        () => "gone" as const,
+      );
     const where = await Promise.race([back.then(() => "back" as const), form]);
     if (where !== "form") break;
     handled = page.url();

@@ -7,8 +7,8 @@
  * shows it and takes it out of the address.
  */
 import { pageLanguage } from "../shared/texts.ts";
-import { RETURN_OUTCOMES, SIGN_IN_TEXTS, type SignInTextKey } from "./texts.ts";
 import type { WebSessionControl } from "./session.ts";
+import { RETURN_OUTCOMES, SIGN_IN_TEXTS, type SignInTextKey } from "./texts.ts";
 
 export const CARD_ID = "webSessionCard";
 export const STATUS_ID = "webSessionStatus";
@@ -134,7 +134,10 @@ export function mountSignInCard(control: WebSessionControl): void {
   };
 
   control.onState(sync);
-  new MutationObserver(render).observe(document.documentElement, { attributes: true, attributeFilter: ["lang"] });
+  new MutationObserver(render).observe(document.documentElement, {
+    attributes: true,
+    attributeFilter: ["lang"],
+  });
   sync();
   void control.session.ready.then(() => {
     if (!control.state().known) {

@@ -34,4 +34,9 @@ export const SIGN_IN_TEXTS = {
 export type SignInTextKey = keyof typeof SIGN_IN_TEXTS;
 
 /** The outcomes the server names when it sends the browser back without a sign-in. */
-export const RETURN_OUTCOMES = ["refused", "expired", "cancelled", "unavailable"] as const satisfies readonly SignInTextKey[];
+export const RETURN_OUTCOMES = [
+  "refused",
+  "expired",
+  "cancelled",
+  "unavailable",
+] as const satisfies readonly SignInTextKey[];

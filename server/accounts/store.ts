@@ -4,8 +4,8 @@
  */
 import type { ServerConfig } from "../config.ts";
 import { type Database, openPglite, openPostgres } from "./database.ts";
-import { migrate } from "./migrate.ts";
 import { sweepExpiredLogins } from "./login_states.ts";
+import { migrate } from "./migrate.ts";
 import { sweepExpiredSessions } from "./sessions.ts";
 
 export type StoreMode = "vps-postgres" | "synthetic-local-test";

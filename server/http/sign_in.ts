@@ -41,7 +41,10 @@ export interface SignInHelpers {
 const STATE = /^[A-Za-z0-9_-]{16,128}$/;
 
 function toPage(reply: FastifyReply, outcome: SignInOutcome | null): FastifyReply {
-  return reply.code(303).header("location", outcome ? `/?sign-in=${outcome}` : "/").send();
+  return reply
+    .code(303)
+    .header("location", outcome ? `/?sign-in=${outcome}` : "/")
+    .send();
 }
 
 export function registerSignIn(
