@@ -26,6 +26,8 @@ export interface ServerConfig {
   testStore: boolean;
   /** Origins allowed to change state, when this server sits behind a proxy; else its own. */
   publicOrigins: string[];
+  /** Longest wait for in-flight work once SIGTERM asks the server to stop, in milliseconds. */
+  shutdownTimeoutMs: number;
   /** Signing in with an OpenID provider; null when no issuer is set (nobody can sign in). */
   signIn: SignInSettings | null;
 }
@@ -154,6 +156,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: env.ORVANTA_DATA_DIR?.trim() || "data",
     testStore,
     publicOrigins: origins(env.ORVANTA_PUBLIC_ORIGIN),
+    shutdownTimeoutMs: integer(env.ORVANTA_SHUTDOWN_TIMEOUT_MS, 20_000, 100, 600_000),
     signIn: signInSettings(env),
   };
 }

@@ -74,8 +74,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
+    // On close, idle kept-alive connections go at once; a request in flight keeps its connection
+    // until it is answered (`main.ts` bounds the wait), and one arriving meanwhile is answered 503.
     return503OnClosing: true,
-    forceCloseConnections: true,
+    forceCloseConnections: "idle",
   });
   limitConnectionsPerAddress(app.server, options.config.connectionsPerAddress);
   // The API speaks JSON only: any other body is refused as an unsupported media type.
