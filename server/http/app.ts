@@ -75,8 +75,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
     // On close, idle kept-alive connections go at once; a request in flight keeps its connection
-    // until it is answered (`main.ts` bounds the wait), and one arriving meanwhile is answered 503.
-    return503OnClosing: true,
+    // until it is answered (`main.ts` bounds the wait); a request that arrives on a connection taken
+    // before the listener closed is still served, not refused, so a proxy never sees it fail.
+    return503OnClosing: false,
     forceCloseConnections: "idle",
   });
   limitConnectionsPerAddress(app.server, options.config.connectionsPerAddress);

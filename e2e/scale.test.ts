@@ -1,0 +1,151 @@
+/**
+ * Three server instances on one PostgreSQL behind Debian's nginx, running the repository's own
+ * nginx site file: nothing depends on which instance answers, a retried save that lands elsewhere
+ * is stored once, and a rolling restart of all three under load fails no request.
+ */
+import { randomUUID } from "node:crypto";
+import { once } from "node:events";
+import autocannon from "autocannon";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { freshPostgresDatabase } from "../server/accounts/test_stores.ts";
+import { Visitor } from "../server/http/test_visitor.ts";
+import { freePort, type RunningServer, startServer } from "./harness.ts";
+import { nginxBinary, type RunningNginx, startNginx } from "./nginx.ts";
+
+const nginx = nginxBinary();
+const withPostgres = inject("postgresUrl") !== "";
+if (!nginx) {
+  const message =
+    "nginx is not installed: the scale test is skipped (apt-get install nginx, or run .ci/run as root)";
+  if (process.env.CI) throw new Error(message);
+  console.warn(message);
+}
+
+const record = () => ({
+  schema_version: 1,
+  id: randomUUID(),
+  title: "Pendel",
+  latex: "T = 2 \\pi \\sqrt{\\frac{L}{g}}",
+  target: "T",
+  reviewed: true,
+  source: "manual",
+});
+
+/** A Visitor that goes through nginx: same cookie handling, nginx's port. */
+function through(proxy: RunningNginx): Visitor {
+  return new Visitor(proxy.port);
+}
+
+describe.skipIf(!nginx || !withPostgres)("three instances behind nginx", () => {
+  let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
+  const ports: number[] = [];
+  const instances: RunningServer[] = [];
+  let proxy: RunningNginx;
+  let env: Record<string, string>;
+
+  beforeAll(async () => {
+    database = await freshPostgresDatabase();
+    for (let i = 0; i < 3; i++) ports.push(await freePort());
+    env = {
+      DATABASE_URL: database.url,
+      ORVANTA_TEST_STORE: "1",
+      LOG_LEVEL: "info",
+      ORVANTA_ENGINE_THREADS: "1",
+    };
+    // The first lays the schema; the other two find it.
+    instances.push(await startServer({ ...env, PORT: String(ports[0]) }));
+    instances.push(
+      ...(await Promise.all(ports.slice(1).map((port) => startServer({ ...env, PORT: String(port) })))),
+    );
+    proxy = await startNginx(nginx!, ports);
+  });
+
+  afterAll(async () => {
+    await proxy?.stop();
+    await Promise.all(instances.map((instance) => instance.stop()));
+    await database?.drop();
+  });
+
+  it("signs in on one instance and lists on another, directly and through nginx", async () => {
+    const first = new Visitor(instances[0]!.port);
+    await first.send("POST", "/test/session", { json: { identity: "alice" } });
+    const saved = record();
+    expect((await first.send("POST", "/v1/equations", { json: saved })).status).toBe(201);
+    const second = new Visitor(instances[1]!.port);
+    second.cookie = first.cookie;
+    const listed = await second.send("GET", "/v1/equations?offset=0");
+    expect((listed.body as { items: { id: string }[] }).items.map((item) => item.id)).toEqual([saved.id]);
+
+    const viaProxy = through(proxy);
+    viaProxy.cookie = first.cookie;
+    for (let i = 0; i < 3; i++) {
+      const answer = await viaProxy.send("GET", "/v1/equations?offset=0");
+      expect(answer.status).toBe(200);
+    }
+  });
+
+  it("stores a save once when its retry lands on another instance", async () => {
+    const visitor = through(proxy);
+    await visitor.send("POST", "/test/session", { json: { identity: "bob" } });
+    const saved = record();
+    const statuses: number[] = [];
+    for (const instance of instances) {
+      const direct = new Visitor(instance.port);
+      direct.cookie = visitor.cookie;
+      statuses.push((await direct.send("POST", "/v1/equations", { json: saved })).status);
+    }
+    statuses.push((await visitor.send("POST", "/v1/equations", { json: saved })).status);
+    expect(statuses).toEqual([201, 200, 200, 200]);
+    const listed = await visitor.send("GET", "/v1/equations?offset=0");
+    expect(
+      (listed.body as { items: { id: string }[] }).items.filter((item) => item.id === saved.id),
+    ).toHaveLength(1);
+  });
+
+  it("fails no request while all three restart one after another under load", async () => {
+    let finish: (result: autocannon.Result) => void = () => {};
+    let fail: (error: Error) => void = () => {};
+    const settled = new Promise<autocannon.Result>((resolve, reject) => {
+      finish = resolve;
+      fail = reject;
+    });
+    const load = autocannon(
+      {
+        url: `${proxy.origin}/analyze-text`,
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ latex: "3 x - 4 = 11" }),
+        connections: 16,
+        // Ended below once every instance has been replaced.
+        duration: 120,
+      },
+      (error, result) => (error ? fail(error) : finish(result)),
+    );
+    // Under way first: the restarts happen under load.
+    await once(load, "response");
+    for (let i = 0; i < instances.length; i++) {
+      const old = instances[i]!;
+      const exited = once(old.process, "exit");
+      old.process.kill("SIGTERM");
+      const [code] = await exited;
+      expect(code).toBe(0);
+      await old.stop();
+      instances[i] = await startServer({ ...env, PORT: String(ports[i]) });
+      // The new instance takes its share before the next one goes.
+      await expect
+        .poll(() => (instances[i]!.output().match(/"url":"\/analyze-text"/g) ?? []).length, {
+          // nginx leaves a refusing instance out for two seconds before it tries it again.
+          timeout: 20_000,
+        })
+        .toBeGreaterThan(0);
+    }
+    load.stop();
+    const result = await settled;
+    expect(result.requests.total).toBeGreaterThan(0);
+    expect({ errors: result.errors, timeouts: result.timeouts, non2xx: result.non2xx }).toEqual({
+      errors: 0,
+      timeouts: 0,
+      non2xx: 0,
+    });
+  }, 110_000);
+});
