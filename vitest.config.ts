@@ -26,6 +26,8 @@ export default defineConfig({
           testTimeout: 60_000,
           globalSetup: ["scripts/test-postgres-setup.ts"],
           hookTimeout: 60_000,
+          // A poll waits for an event; on a machine busy with other suites that may take a while.
+          expect: { poll: { timeout: 20_000 } },
           fileParallelism: true,
           maxWorkers: 4,
         },
