@@ -7,7 +7,7 @@ import { once } from "node:events";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { freePort, projectRoot } from "./harness.ts";
+import { closedPort, projectRoot } from "./harness.ts";
 
 export function nginxBinary(): string | null {
   for (const candidate of ["/usr/sbin/nginx", "/usr/bin/nginx"]) if (existsSync(candidate)) return candidate;
@@ -36,8 +36,18 @@ export function renderSite(port: number, instancePorts: number[]): string {
   return rendered;
 }
 
+/** nginx on a port of its own; another port should someone have taken the first meanwhile. */
 export async function startNginx(binary: string, instancePorts: number[]): Promise<RunningNginx> {
-  const port = await freePort();
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startNginxOn(binary, await closedPort(), instancePorts);
+    } catch (error) {
+      if (attempt >= 3 || !/Address already in use/.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startNginxOn(binary: string, port: number, instancePorts: number[]): Promise<RunningNginx> {
   const prefix = mkdtempSync(join(tmpdir(), "orvanta-nginx-"));
   // As root, nginx's workers run as nobody: they must reach their temporary folders.
   chmodSync(prefix, 0o755);

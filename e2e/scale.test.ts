@@ -9,7 +9,7 @@ import autocannon from "autocannon";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { freshPostgresDatabase } from "../server/accounts/test_stores.ts";
 import { Visitor } from "../server/http/test_visitor.ts";
-import { freePort, type RunningServer, startServer } from "./harness.ts";
+import { type RunningServer, startServer } from "./harness.ts";
 import { nginxBinary, type RunningNginx, startNginx } from "./nginx.ts";
 
 const nginx = nginxBinary();
@@ -45,7 +45,6 @@ describe.skipIf(!nginx || !withPostgres)("three instances behind nginx", () => {
 
   beforeAll(async () => {
     database = await freshPostgresDatabase();
-    for (let i = 0; i < 3; i++) ports.push(await freePort());
     env = {
       DATABASE_URL: database.url,
       ORVANTA_TEST_STORE: "1",
@@ -53,10 +52,9 @@ describe.skipIf(!nginx || !withPostgres)("three instances behind nginx", () => {
       ORVANTA_ENGINE_THREADS: "1",
     };
     // The first lays the schema; the other two find it.
-    instances.push(await startServer({ ...env, PORT: String(ports[0]) }));
-    instances.push(
-      ...(await Promise.all(ports.slice(1).map((port) => startServer({ ...env, PORT: String(port) })))),
-    );
+    instances.push(await startServer(env));
+    instances.push(...(await Promise.all([startServer(env), startServer(env)])));
+    ports.push(...instances.map((instance) => instance.port));
     proxy = await startNginx(nginx!, ports);
   });
 

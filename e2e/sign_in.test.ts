@@ -7,9 +7,10 @@ import { randomUUID } from "node:crypto";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startOpenIdProvider, type TestProvider } from "./fixtures/openid_provider.ts";
-import { freePort, launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
+import { closedPort, launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
 import {
   countSessionChanges,
+  onKnownPort,
   openSettings,
   pageSession,
   sessionChanges,
@@ -32,12 +33,19 @@ let provider: TestProvider;
 let server: RunningServer;
 
 beforeAll(async () => {
-  const port = await freePort();
-  provider = await startOpenIdProvider([port]);
-  [server, browser] = await Promise.all([
-    startServer({ PORT: String(port), LOG_LEVEL: "info", ...provider.settings(port) }),
-    launchBrowser(),
-  ]);
+  [provider, server] = await onKnownPort(async (port) => {
+    const started = await startOpenIdProvider([port]);
+    try {
+      return [
+        started,
+        await startServer({ PORT: String(port), LOG_LEVEL: "info", ...started.settings(port) }),
+      ] as const;
+    } catch (error) {
+      await started.close();
+      throw error;
+    }
+  });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
@@ -204,14 +212,16 @@ describe("a server with no provider configured", () => {
 describe("a provider that cannot be reached", () => {
   let stranded: RunningServer;
   beforeAll(async () => {
-    const [port, nobody] = [await freePort(), await freePort()];
-    stranded = await startServer({
-      PORT: String(port),
-      ORVANTA_OIDC_ISSUER: `http://127.0.0.1:${nobody}`,
-      ORVANTA_OIDC_CLIENT_ID: "orvanta",
-      ORVANTA_OIDC_CLIENT_SECRET: "unused-secret",
-      ORVANTA_OIDC_REDIRECT_URL: `http://127.0.0.1:${port}/v1/session/sign-in/callback`,
-    });
+    const nobody = await closedPort();
+    stranded = await onKnownPort((port) =>
+      startServer({
+        PORT: String(port),
+        ORVANTA_OIDC_ISSUER: `http://127.0.0.1:${nobody}`,
+        ORVANTA_OIDC_CLIENT_ID: "orvanta",
+        ORVANTA_OIDC_CLIENT_SECRET: "unused-secret",
+        ORVANTA_OIDC_REDIRECT_URL: `http://127.0.0.1:${port}/v1/session/sign-in/callback`,
+      }),
+    );
   });
   afterAll(async () => {
     await stranded?.stop();

@@ -8,8 +8,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { freshPostgresDatabase } from "../server/accounts/test_stores.ts";
 import { Visitor } from "../server/http/test_visitor.ts";
 import { startOpenIdProvider, type TestProvider } from "./fixtures/openid_provider.ts";
-import { freePort, launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
-import { openSettings, pageSession, sessionCookie, signInThroughProvider } from "./sign_in_steps.ts";
+import { launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
+import {
+  onKnownPort,
+  openSettings,
+  pageSession,
+  sessionCookie,
+  signInThroughProvider,
+} from "./sign_in_steps.ts";
 
 const withPostgres = inject("postgresUrl") !== "";
 
@@ -22,12 +28,19 @@ describe.skipIf(!withPostgres)("two instances on one PostgreSQL", () => {
 
   beforeAll(async () => {
     database = await freshPostgresDatabase();
-    const [firstPort, secondPort] = [await freePort(), await freePort()];
-    provider = await startOpenIdProvider([secondPort]);
-    const shared = { DATABASE_URL: database.url, ...provider.settings(secondPort) };
-    // One after the other: the second finds the schema the first laid.
-    first = await startServer({ ...shared, PORT: String(firstPort) });
-    second = await startServer({ ...shared, PORT: String(secondPort) });
+    let shared: Record<string, string> = {};
+    // The second instance, which the provider sends people back to, first: it lays the schema.
+    [provider, second] = await onKnownPort(async (port) => {
+      const started = await startOpenIdProvider([port]);
+      shared = { DATABASE_URL: database.url, ...started.settings(port) };
+      try {
+        return [started, await startServer({ ...shared, PORT: String(port) })] as const;
+      } catch (error) {
+        await started.close();
+        throw error;
+      }
+    });
+    first = await startServer(shared);
     browser = await launchBrowser();
   });
 

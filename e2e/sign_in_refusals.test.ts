@@ -15,8 +15,14 @@ import {
   startRogueProvider,
   type TestProvider,
 } from "./fixtures/openid_provider.ts";
-import { freePort, launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
-import { CALLBACK_PATH, openSettings, pageSession, signInThroughProvider } from "./sign_in_steps.ts";
+import { launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
+import {
+  CALLBACK_PATH,
+  onKnownPort,
+  openSettings,
+  pageSession,
+  signInThroughProvider,
+} from "./sign_in_steps.ts";
 
 const withPostgres = inject("postgresUrl") !== "";
 
@@ -29,10 +35,18 @@ async function instance(
   start: (port: number) => Promise<TestProvider>,
   env: Record<string, string> = {},
 ): Promise<Instance> {
-  const port = await freePort();
-  const provider = await start(port);
-  const server = await startServer({ PORT: String(port), ...provider.settings(port), ...env });
-  return { server, provider };
+  return onKnownPort(async (port) => {
+    const provider = await start(port);
+    try {
+      return {
+        provider,
+        server: await startServer({ PORT: String(port), ...provider.settings(port), ...env }),
+      };
+    } catch (error) {
+      await provider.close();
+      throw error;
+    }
+  });
 }
 
 /** The visitor's session as the server names it. */

@@ -4,8 +4,10 @@
  */
 import type { BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
+import { ROUTES } from "../common/wire.ts";
+import { closedPort } from "./harness.ts";
 
-export const CALLBACK_PATH = "/v1/session/sign-in/callback";
+export const CALLBACK_PATH = ROUTES.signInCallback;
 
 export interface PageSession {
   account: string | null;
@@ -78,4 +80,19 @@ export async function signInThroughProvider(page: Page, name: string): Promise<s
     .poll(() => page.evaluate(() => window.EquationWebAuth?.sessionEpoch?.() ?? null).catch(() => null))
     .not.toBeNull();
   return callback;
+}
+
+/**
+ * Starts something that must know its own port before it listens (a server whose redirect URL
+ * names its port, and the provider that must know that URL): a port nothing listened on a moment
+ * ago, and another one should someone have taken it meanwhile.
+ */
+export async function onKnownPort<T>(start: (port: number) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await start(await closedPort());
+    } catch (error) {
+      if (attempt >= 3 || !/EADDRINUSE/.test(String(error))) throw error;
+    }
+  }
 }

@@ -2,6 +2,8 @@
  * The server's settings, read once from the environment. Every setting has a safe default so that
  * a fresh checkout starts with no configuration at all.
  */
+import { ROUTES } from "../common/wire.ts";
+
 export interface ServerConfig {
   host: string;
   port: number;
@@ -45,7 +47,7 @@ export interface SignInSettings {
 }
 
 /** Where the provider sends the browser back to; the redirect URL setting must end in it. */
-export const SIGN_IN_CALLBACK_PATH = "/v1/session/sign-in/callback";
+export const SIGN_IN_CALLBACK_PATH = ROUTES.signInCallback;
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "::1", "[::1]"]);
 

@@ -10,19 +10,17 @@
  * Signing in leaves the page: the server answers the provider's address and the browser goes
  * there, coming back to `/` with a new session. Signing out replaces the session in place.
  */
+
+import { COMPARE_TIME_LIMIT_MS, READING_TIME_LIMIT_MS } from "../../common/limits.ts";
+import { EPOCH_HEADER, ROUTES } from "../../common/wire.ts";
 import type { ComputeResponse, WebAuthRequestInit } from "../contracts/compute.ts";
 import { SESSION_TEXTS } from "../shared/texts.ts";
 import { bounded, isAbort, isTimeout } from "../shared/time_limit.ts";
 
-export const SESSION_PATH = "/v1/session";
-export const SIGN_IN_PATH = "/v1/session/sign-in";
-export const SIGN_OUT_PATH = "/v1/session/sign-out";
-export const EPOCH_HEADER = "orvanta-session-epoch";
 export const SESSION_CHANGE_EVENT = "equation-web-session-change";
 
 /** A first reading runs the whole reader; the second model may take longer still. */
-export const READING_TIME_LIMIT_MS = 190_000;
-export const COMPARE_TIME_LIMIT_MS = 360_000;
+export { COMPARE_TIME_LIMIT_MS, READING_TIME_LIMIT_MS };
 /** Past the callers' own 35 s limit for analyse and solve, so that theirs speaks first. */
 export const REQUEST_TIME_LIMIT_MS = 40_000;
 export const SESSION_TIME_LIMIT_MS = 15_000;
@@ -40,7 +38,7 @@ function failure(message: string, code: string, name = "Error"): SessionFailure 
 
 /** The time limit of one request: readings by their profile, everything else as analyse and solve. */
 export function timeLimitFor(path: string, body: unknown): number {
-  if (path !== "/ocr") return REQUEST_TIME_LIMIT_MS;
+  if (path !== ROUTES.ocr) return REQUEST_TIME_LIMIT_MS;
   const profile = typeof FormData !== "undefined" && body instanceof FormData ? body.get("profile") : null;
   return profile === "compare" ? COMPARE_TIME_LIMIT_MS : READING_TIME_LIMIT_MS;
 }
@@ -135,7 +133,7 @@ export function createWebSessionControl(): WebSessionControl {
       await bounded(
         undefined,
         async (signal) => {
-          const response = await fetch(SESSION_PATH, {
+          const response = await fetch(ROUTES.session, {
             method: "GET",
             credentials: "same-origin",
             cache: "no-store",
@@ -292,7 +290,7 @@ export function createWebSessionControl(): WebSessionControl {
       if (signingIn) return null;
       signingIn = true;
       try {
-        const answer = await post(SIGN_IN_PATH);
+        const answer = await post(ROUTES.signIn);
         if (answer === null) return "unreachable";
         const address = answer.status === 200 ? providerAddress(answer.body) : null;
         if (address === null) {
@@ -307,7 +305,7 @@ export function createWebSessionControl(): WebSessionControl {
       }
     },
     async signOut() {
-      const answer = await post(SIGN_OUT_PATH);
+      const answer = await post(ROUTES.signOut);
       if (answer === null || answer.status !== 200) return false;
       const fields = (answer.body ?? {}) as { signed_in?: unknown; sign_in?: unknown };
       adopt(epochOf(answer.body), fields.signed_in === true, fields.sign_in === true);

@@ -3,16 +3,18 @@
 // redeems at the provider and checks) timed one sign-in at a time. The provider sends the browser
 // straight back, so what is measured is our server and the token exchange, not a person at a form.
 import { startRogueProvider } from "../../e2e/fixtures/openid_provider.ts";
-import { freePort, startServer } from "../../e2e/harness.ts";
+import { startServer } from "../../e2e/harness.ts";
+import { onKnownPort } from "../../e2e/sign_in_steps.ts";
 import { Visitor } from "../../server/http/test_visitor.ts";
 import { median, ms, percentile } from "./stats.ts";
 
 const ROUNDS = 200;
 
 export default async function run(): Promise<Record<string, string>> {
-  const port = await freePort();
   const provider = await startRogueProvider("none");
-  const server = await startServer({ PORT: String(port), LOG_LEVEL: "error", ...provider.settings(port) });
+  const server = await onKnownPort((port) =>
+    startServer({ PORT: String(port), LOG_LEVEL: "error", ...provider.settings(port) }),
+  );
   try {
     const begins: number[] = [];
     const callbacks: number[] = [];

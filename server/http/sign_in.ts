@@ -12,14 +12,16 @@
  * on a top-level navigation). Nothing here logs a code, state, token or session id.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { accountError, isStoreUnavailable } from "../accounts/errors.ts";
+import { Refusal } from "../../common/refusals.ts";
+import { ROUTES } from "../../common/wire.ts";
+import { isStoreUnavailable } from "../accounts/errors.ts";
 import { beginLogin, takeLogin } from "../accounts/login_states.ts";
 import { createOpenIdClient, SignInFailure } from "../accounts/openid.ts";
 import { accountFor, tokenDigest, type VisitorSession } from "../accounts/sessions.ts";
 import type { AccountStore } from "../accounts/store.ts";
 import { SIGN_IN_CALLBACK_PATH, type SignInSettings } from "../config.ts";
 
-export const SIGN_IN_PATH = "/v1/session/sign-in";
+export const SIGN_IN_PATH = ROUTES.signIn;
 
 /** What the page is told after a callback that did not sign anyone in. */
 export type SignInOutcome = "refused" | "expired" | "cancelled" | "unavailable";
@@ -69,7 +71,7 @@ export function registerSignIn(
       },
     },
     async (request, reply) => {
-      if (!client) throw accountError("SIGN_IN_NOT_CONFIGURED");
+      if (!client) throw new Refusal("SIGN_IN_NOT_CONFIGURED");
       const session = await helpers.resolveSession(request, reply);
       let begun: Awaited<ReturnType<typeof client.begin>>;
       try {
@@ -77,7 +79,7 @@ export function registerSignIn(
       } catch (error) {
         if (!(error instanceof SignInFailure)) throw error;
         request.log.warn({ reason: error.providerCode }, "sign-in provider unavailable");
-        throw accountError("SIGN_IN_UNAVAILABLE");
+        throw new Refusal("SIGN_IN_UNAVAILABLE");
       }
       await beginLogin(store.db, tokenDigest(session.token), begun.state, begun.checks);
       return { url: begun.url.href };
