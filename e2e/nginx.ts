@@ -37,17 +37,26 @@ export function renderSite(port: number, instancePorts: number[]): string {
 }
 
 /** nginx on a port of its own; another port should someone have taken the first meanwhile. */
-export async function startNginx(binary: string, instancePorts: number[]): Promise<RunningNginx> {
+export async function startNginx(
+  binary: string,
+  instancePorts: number[],
+  workers = 2,
+): Promise<RunningNginx> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await startNginxOn(binary, await closedPort(), instancePorts);
+      return await startNginxOn(binary, await closedPort(), instancePorts, workers);
     } catch (error) {
       if (attempt >= 3 || !/Address already in use/.test(String(error))) throw error;
     }
   }
 }
 
-async function startNginxOn(binary: string, port: number, instancePorts: number[]): Promise<RunningNginx> {
+async function startNginxOn(
+  binary: string,
+  port: number,
+  instancePorts: number[],
+  workers: number,
+): Promise<RunningNginx> {
   const prefix = mkdtempSync(join(tmpdir(), "orvanta-nginx-"));
   // As root, nginx's workers run as nobody: they must reach their temporary folders.
   chmodSync(prefix, 0o755);
@@ -60,7 +69,7 @@ async function startNginxOn(binary: string, port: number, instancePorts: number[
     join(prefix, "nginx.conf"),
     [
       "daemon off;",
-      "worker_processes 2;",
+      `worker_processes ${workers};`,
       `pid ${join(prefix, "nginx.pid")};`,
       `error_log ${join(prefix, "error.log")} warn;`,
       "events { worker_connections 1024; }",
