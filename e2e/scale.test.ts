@@ -1,14 +1,19 @@
 /**
  * Three server instances on one PostgreSQL behind Debian's nginx, running the repository's own
  * nginx site file: nothing depends on which instance answers, a retried save that lands elsewhere
- * is stored once, and a rolling restart of all three under load fails no request.
+ * is stored once, and a rolling restart of all three under load fails no request. With the reading
+ * queue on, a burst of readings sent to one instance is read by all three, within the queue's bound.
  */
 import { randomUUID } from "node:crypto";
 import { once } from "node:events";
 import autocannon from "autocannon";
+import PgBoss from "pg-boss";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { freshPostgresDatabase } from "../server/accounts/test_stores.ts";
 import { Visitor } from "../server/http/test_visitor.ts";
+import { QUEUE_SCHEMA, READING_QUEUE } from "../server/ocr/queue.ts";
+import { renderTex } from "../server/ocr/render.ts";
 import { type RunningServer, startServer } from "./harness.ts";
 import { nginxBinary, type RunningNginx, startNginx } from "./nginx.ts";
 
@@ -146,4 +151,100 @@ describe.skipIf(!nginx || !withPostgres)("three instances behind nginx", () => {
       non2xx: 0,
     });
   }, 110_000);
+});
+
+/** A reading request: a typeset formula on white, as a picked PNG file. */
+async function readingForm(): Promise<FormData> {
+  const { image } = await renderTex("x^2 + 3x = 10", "newcm", 48, 0);
+  const png = await sharp(Buffer.from(image.data), {
+    raw: { width: image.width, height: image.height, channels: 1 },
+  })
+    .extend({ top: 40, bottom: 40, left: 40, right: 40, background: "#ffffff" })
+    .png()
+    .toBuffer();
+  const form = new FormData();
+  form.append("file", new Blob([png], { type: "image/png" }), "formel.png");
+  form.append("mode", "auto");
+  return form;
+}
+
+async function burst(
+  origin: string,
+  form: FormData,
+  count: number,
+): Promise<{ status: number; body: unknown }[]> {
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const answer = await fetch(`${origin}/ocr`, { method: "POST", body: form });
+      return { status: answer.status, body: await answer.json() };
+    }),
+  );
+}
+
+const worked = (instance: RunningServer) =>
+  (instance.output().match(/"queued reading worked"/g) ?? []).length;
+
+describe.skipIf(!withPostgres)("readings queued across three instances", () => {
+  const LIMIT = 48;
+  let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
+  const instances: RunningServer[] = [];
+  let form: FormData;
+
+  beforeAll(async () => {
+    database = await freshPostgresDatabase();
+    const env = {
+      DATABASE_URL: database.url,
+      LOG_LEVEL: "info",
+      ORVANTA_OCR_QUEUE: "1",
+      ORVANTA_OCR_QUEUE_LIMIT: String(LIMIT),
+      ORVANTA_OCR_THREADS: "1",
+      ORVANTA_ENGINE_THREADS: "1",
+    };
+    instances.push(await startServer(env));
+    instances.push(...(await Promise.all([startServer(env), startServer(env)])));
+    form = await readingForm();
+  });
+
+  afterAll(async () => {
+    await Promise.all(instances.map((instance) => instance.stop()));
+    await database?.drop();
+  });
+
+  it("reads a burst sent to one instance with the readers of all three", async () => {
+    const answers = await burst(instances[0]!.origin, form, LIMIT);
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+    expect((answers[0]!.body as { candidates: unknown[] }).candidates.length).toBeGreaterThan(0);
+    const shares = instances.map(worked);
+    console.info(`queued readings worked per instance: ${shares.join(", ")}`);
+    expect(shares.every((share) => share > 0)).toBe(true);
+    expect(shares.reduce((a, b) => a + b, 0)).toBe(LIMIT);
+  });
+
+  it("refuses readings past the queue's bound at once, with a text, and reads again once it has room", async () => {
+    // The queue filled with jobs that no reader may take yet: the bound is reached for certain.
+    const boss = new PgBoss({
+      connectionString: database.url,
+      schema: QUEUE_SCHEMA,
+      supervise: false,
+      schedule: false,
+    });
+    await boss.start();
+    try {
+      const held: string[] = [];
+      for (let i = 0; i < LIMIT; i++) {
+        const id = await boss.send(READING_QUEUE, { held: i }, { startAfter: 3600 });
+        if (id) held.push(id);
+      }
+      const [refused] = await burst(instances[1]!.origin, form, 1);
+      expect(refused).toEqual({
+        status: 429,
+        body: { detail: "Servern läser redan en bild. Vänta en stund och försök igen." },
+      });
+      await boss.deleteJob(READING_QUEUE, held);
+      const [read] = await burst(instances[1]!.origin, form, 1);
+      expect(read?.status).toBe(200);
+    } finally {
+      await boss.stop({ graceful: false, wait: true });
+    }
+  });
 });

@@ -28,6 +28,10 @@ export interface ServerConfig {
   testStore: boolean;
   /** Origins allowed to change state, when this server sits behind a proxy; else its own. */
   publicOrigins: string[];
+  /** Readings go through a queue on the PostgreSQL store, worked by every instance's readers. */
+  ocrQueue: boolean;
+  /** Readings waiting in that queue beyond this many are refused at once (429). */
+  ocrQueueLimit: number;
   /** Longest wait for in-flight work once SIGTERM asks the server to stop, in milliseconds. */
   shutdownTimeoutMs: number;
   /** Signing in with an OpenID provider; null when no issuer is set (nobody can sign in). */
@@ -144,6 +148,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (testStore && !isLoopbackHost(host)) {
     throw new Error("ORVANTA_TEST_STORE is only allowed with a loopback HOST (127.0.0.1, localhost or ::1)");
   }
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  const ocrQueue = flag("ORVANTA_OCR_QUEUE", env.ORVANTA_OCR_QUEUE);
+  if (ocrQueue && databaseUrl === null) {
+    throw new Error("ORVANTA_OCR_QUEUE needs DATABASE_URL: the queue lives in the shared PostgreSQL");
+  }
   return {
     host,
     port: integer(env.PORT, 8080, 0, 65535),
@@ -154,10 +163,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL?.trim() || "info",
     requestTimeoutMs: integer(env.ORVANTA_REQUEST_TIMEOUT_MS, 30_000, 100, 600_000),
     connectionsPerAddress: integer(env.ORVANTA_CONNECTIONS_PER_ADDRESS, 128, 1, 100_000),
-    databaseUrl: env.DATABASE_URL?.trim() || null,
+    databaseUrl,
     dataDir: env.ORVANTA_DATA_DIR?.trim() || "data",
     testStore,
     publicOrigins: origins(env.ORVANTA_PUBLIC_ORIGIN),
+    ocrQueue,
+    ocrQueueLimit: integer(env.ORVANTA_OCR_QUEUE_LIMIT, 64, 1, 10_000),
     shutdownTimeoutMs: integer(env.ORVANTA_SHUTDOWN_TIMEOUT_MS, 20_000, 100, 600_000),
     signIn: signInSettings(env),
   };

@@ -7,7 +7,8 @@ import { ROUTES } from "../../common/wire.ts";
 import type { AccountStore } from "../accounts/store.ts";
 import type { ServerConfig } from "../config.ts";
 import type { EnginePool } from "../engine/pool.ts";
-import { createOcrPool, type OcrPool } from "../ocr/pool.ts";
+import { createOcrPool, defaultReaderThreads, type OcrPool } from "../ocr/pool.ts";
+import { createReadingQueue } from "../ocr/queue.ts";
 import { accountsPlugin } from "./accounts.ts";
 import { computePlugin } from "./compute.ts";
 import { limitConnectionsPerAddress } from "./connections.ts";
@@ -89,13 +90,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header("X-Content-Type-Options", "nosniff");
   });
   registerErrorHandling(app);
+  const readerThreads = options.config.ocrThreads > 0 ? options.config.ocrThreads : defaultReaderThreads();
+  const localPool =
+    options.ocrPool ?? createOcrPool({ budgetMs: options.config.ocrBudgetMs, threads: readerThreads });
+  // With the queue on, this instance's readers work the shared queue, and its uploads go there.
   const ocrPool =
-    options.ocrPool ??
-    createOcrPool({
-      budgetMs: options.config.ocrBudgetMs,
-      ...(options.config.ocrThreads > 0 ? { threads: options.config.ocrThreads } : {}),
-    });
-  if (!options.ocrPool) app.addHook("onClose", async () => ocrPool.close());
+    options.config.ocrQueue && options.config.databaseUrl
+      ? await createReadingQueue({
+          databaseUrl: options.config.databaseUrl,
+          local: localPool,
+          readerThreads,
+          budgetMs: options.config.ocrBudgetMs,
+          limit: options.config.ocrQueueLimit,
+          onWorked: (outcome) => app.log.info({ ocr: { worked: outcome } }, "queued reading worked"),
+        })
+      : localPool;
+  if (!options.ocrPool || ocrPool !== localPool) app.addHook("onClose", async () => ocrPool.close());
   await app.register(healthPlugin, { ocrLoaded: () => ocrPool.loaded() });
   await app.register(ocrPlugin, { pool: ocrPool });
   await app.register(computePlugin, {
