@@ -87,8 +87,13 @@ export default async function run(): Promise<Record<string, string>> {
   }
   const reading = await readingForm();
   try {
-    for (const count of [1, 3]) {
+    for (const { count, queue } of [
+      { count: 1, queue: false },
+      { count: 3, queue: false },
+      { count: 3, queue: true },
+    ]) {
       const instances: RunningServer[] = [];
+      const name = `${count}${queue ? " (reading queue)" : ""}`;
       try {
         for (let i = 0; i < count; i++) {
           instances.push(
@@ -97,6 +102,7 @@ export default async function run(): Promise<Record<string, string>> {
               LOG_LEVEL: "error",
               ORVANTA_ENGINE_THREADS: String(ENGINE_THREADS),
               ORVANTA_OCR_THREADS: String(READER_THREADS),
+              ORVANTA_OCR_QUEUE: queue ? "1" : "0",
             }),
           );
         }
@@ -113,19 +119,21 @@ export default async function run(): Promise<Record<string, string>> {
               await load(`${instances[0]!.origin}/solve`, solve, "application/json", 64),
             );
           }
-          results[`solve, ${count} via nginx (64 connections)`] = line(
-            await load(`${proxy.origin}/solve`, solve, "application/json", 64),
-          );
-          results[`solve, ${count} via nginx (1 connection, p99 of a simple solve)`] = line(
-            await load(`${proxy.origin}/solve`, solve, "application/json", 1),
-          );
+          if (!queue) {
+            results[`solve, ${name} via nginx (64 connections)`] = line(
+              await load(`${proxy.origin}/solve`, solve, "application/json", 64),
+            );
+            results[`solve, ${name} via nginx (1 connection, p99 of a simple solve)`] = line(
+              await load(`${proxy.origin}/solve`, solve, "application/json", 1),
+            );
+          }
           if (count === 1) {
             results["solve, 1 instance, direct (1 connection)"] = line(
               await load(`${instances[0]!.origin}/solve`, solve, "application/json", 1),
             );
           }
           // As many readings in flight as there are readers: more are refused at once (429).
-          results[`readings, ${count} via nginx (${count * READER_THREADS} connections)`] = line(
+          results[`readings, ${name} via nginx (${count * READER_THREADS} connections)`] = line(
             await load(`${proxy.origin}/ocr`, reading.body, reading.type, count * READER_THREADS),
           );
         } finally {

@@ -19,10 +19,13 @@ export const READING_QUEUE = "orvanta-readings";
 /** pg-boss keeps its tables in a schema of their own beside the account store's. */
 export const QUEUE_SCHEMA = "orvanta_queue";
 const QUEUE = READING_QUEUE;
-/** How often a waiting request looks for its job's answer. */
-const ANSWER_POLL_MS = 200;
-/** How often an idle reader looks for a job. */
-const IDLE_POLL_MS = 200;
+/**
+ * How often a waiting request looks for its job's answer, and an idle reader for a job: soon at
+ * first (a reading takes tens of milliseconds), then less and less often up to the longest pause.
+ */
+const FIRST_POLL_MS = 15;
+const LONGEST_POLL_MS = 250;
+const nextPause = (pause: number) => Math.min(LONGEST_POLL_MS, Math.ceil(pause * 1.5));
 
 export interface ReadingQueueOptions {
   databaseUrl: string;
@@ -93,6 +96,7 @@ export async function createReadingQueue(options: ReadingQueueOptions): Promise<
   let stopping = false;
   const loops: Promise<void>[] = [];
   const readerLoop = async () => {
+    let pause = FIRST_POLL_MS;
     while (!stopping) {
       let job: PgBoss.Job<JobData> | undefined;
       try {
@@ -101,9 +105,11 @@ export async function createReadingQueue(options: ReadingQueueOptions): Promise<
         job = undefined;
       }
       if (!job) {
-        await new Promise((resolve) => setTimeout(resolve, IDLE_POLL_MS));
+        await new Promise((resolve) => setTimeout(resolve, pause));
+        pause = nextPause(pause);
         continue;
       }
+      pause = FIRST_POLL_MS;
       try {
         const output = await work(job.data);
         await boss.complete(QUEUE, job.id, output);
@@ -115,7 +121,7 @@ export async function createReadingQueue(options: ReadingQueueOptions): Promise<
   for (let i = 0; i < options.readerThreads; i++) loops.push(readerLoop());
 
   const answerOf = async (id: string, deadline: number): Promise<Reading> => {
-    for (;;) {
+    for (let pause = FIRST_POLL_MS; ; pause = nextPause(pause)) {
       const job = await boss.getJobById<JobData>(QUEUE, id);
       if (job?.state === "completed") {
         await boss.deleteJob(QUEUE, id).catch(() => {});
@@ -131,7 +137,7 @@ export async function createReadingQueue(options: ReadingQueueOptions): Promise<
         await boss.cancel(QUEUE, id).catch(() => {});
         throw new Refusal("OCR_TIMEOUT");
       }
-      await new Promise((resolve) => setTimeout(resolve, ANSWER_POLL_MS));
+      await new Promise((resolve) => setTimeout(resolve, pause));
     }
   };
 
