@@ -1,8 +1,10 @@
 /** Limits and user messages of photo preparation; every rule of the editor refers to these names. */
-
 import { MAX_IMAGE_BYTES, MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE } from "../../common/limits.ts";
-import { IMAGE_FAILURE, type ImageFailure } from "../contracts/image_editor.ts";
+import type { ImageFailure } from "../contracts/image_editor.ts";
 import { IMAGE_TEXTS } from "../shared/texts.ts";
+
+/** The name of the editor's own failures, whose message is the text to show the user. */
+export const IMAGE_FAILURE: ImageFailure["name"] = "ImageFailure";
 
 /** Smallest side, in pixels, of a source image, of a crop box and of the exported image. */
 export const MIN = 16;

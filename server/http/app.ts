@@ -70,6 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.ocrPool ??
     createOcrPool({
       budgetMs: options.config.ocrBudgetMs,
+      shapesFile: options.config.ocrShapesFile,
       ...(options.config.ocrThreads > 0 ? { threads: options.config.ocrThreads } : {}),
     });
   if (!options.ocrPool) app.addHook("onClose", async () => ocrPool.close());
