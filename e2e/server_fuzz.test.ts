@@ -13,7 +13,7 @@ import { type RunningServer, startServer } from "./harness.ts";
 const SECONDS = Number(process.env.FUZZ_SECONDS ?? 15);
 const SEED = Number(process.env.FUZZ_SEED ?? Date.now() % 2_147_483_647);
 const IN_FLIGHT = 12;
-const REQUEST_LIMIT_MS = 15_000;
+const REQUEST_TIME_LIMIT_MS = 15_000;
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -148,7 +148,7 @@ describe("JSON bodies from a fuzzer", () => {
               method: "POST",
               headers: { "content-type": type },
               body: text,
-              signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
+              signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS),
             });
             const answer = (await response.json()) as Record<string, unknown>;
             if (response.status >= 500 && response.status !== 503) {

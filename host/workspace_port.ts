@@ -140,7 +140,7 @@ export class WorkspacePort {
   private build(
     message: Message,
   ):
-    | { path: string; init: { method: "POST"; body: string | FormData; json?: boolean; timeoutMs: number } }
+    | { path: string; init: { method: "POST"; body: string | FormData; json?: boolean; timeLimitMs: number } }
     | { refused: Omit<Message, "id"> } {
     const refused = (detail: string) => ({ refused: { ok: false, status: 400, data: { detail } } });
     const payload = message.payload;
@@ -155,7 +155,7 @@ export class WorkspacePort {
           method: "POST",
           body: JSON.stringify(payload),
           json: true,
-          timeoutMs: TIME_LIMITS_MS.compute,
+          timeLimitMs: TIME_LIMITS_MS.compute,
         },
       };
     }
@@ -179,8 +179,8 @@ export class WorkspacePort {
     form.set("file", new Blob([bytes], { type: mime }), `image.${IMAGE_FILE_EXTENSIONS[kind]}`);
     form.set("mode", mode);
     if (profile !== undefined) form.set("profile", profile);
-    const timeoutMs = profile === "compare" ? TIME_LIMITS_MS.compare : TIME_LIMITS_MS.reading;
-    return { path, init: { method: "POST", body: form, timeoutMs } };
+    const timeLimitMs = profile === "compare" ? TIME_LIMITS_MS.compare : TIME_LIMITS_MS.reading;
+    return { path, init: { method: "POST", body: form, timeLimitMs } };
   }
 
   private answer(result: RelayResult): Omit<Message, "id"> {

@@ -18,7 +18,7 @@ export interface ServerConfig {
   ocrShapesFile: string;
   logLevel: string;
   /** Longest time a client may take to send one whole request (headers and body), in milliseconds. */
-  requestTimeoutMs: number;
+  requestTimeLimitMs: number;
   /** Most connections one client address may hold open at once. */
   connectionsPerAddress: number;
   /** PostgreSQL connection string; when empty the embedded store (PGlite) is used. */
@@ -87,7 +87,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ocrBudgetMs: integer(env.ORVANTA_OCR_BUDGET_MS, 10_000, 500, 120_000),
     ocrShapesFile: env.ORVANTA_OCR_SHAPES?.trim() || paths.shapes,
     logLevel: env.LOG_LEVEL?.trim() || "info",
-    requestTimeoutMs: integer(env.ORVANTA_REQUEST_TIMEOUT_MS, 30_000, 100, 600_000),
+    requestTimeLimitMs: integer(env.ORVANTA_REQUEST_TIMEOUT_MS, 30_000, 100, 600_000),
     connectionsPerAddress: integer(env.ORVANTA_CONNECTIONS_PER_ADDRESS, 128, 1, 100_000),
     databaseUrl: env.DATABASE_URL?.trim() || null,
     dataDir: env.ORVANTA_DATA_DIR?.trim() || "data",
