@@ -51,21 +51,21 @@ function withoutQueries(logger: FastifyServerOptions["logger"]): FastifyServerOp
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { requestTimeoutMs } = options.config;
+  const { requestTimeLimitMs } = options.config;
   // A request must arrive in full within its time limit, headers within a third of it; an idle
   // kept-alive connection closes after 5 s. Node checks these every second rather than every 30 s,
   // so an unfinished body holds its connection no longer than the limit.
-  const headersTimeout = Math.max(100, Math.min(10_000, Math.floor(requestTimeoutMs / 3)));
+  const headersTimeout = Math.max(100, Math.min(10_000, Math.floor(requestTimeLimitMs / 3)));
   const app = Fastify({
     logger: withoutQueries(options.logger),
     bodyLimit: 64 * 1024,
-    requestTimeout: requestTimeoutMs,
+    requestTimeout: requestTimeLimitMs,
     keepAliveTimeout: 5_000,
     // A socket silent this long is dead; a request waiting for its answer is silent for its budget.
-    connectionTimeout: Math.max(requestTimeoutMs * 2, options.config.engineBudgetMs + 10_000),
+    connectionTimeout: Math.max(requestTimeLimitMs * 2, options.config.engineBudgetMs + 10_000),
     http: {
       headersTimeout,
-      requestTimeout: requestTimeoutMs,
+      requestTimeout: requestTimeLimitMs,
       connectionsCheckingInterval: 1_000,
       maxHeaderSize: 16 * 1024,
     },
@@ -92,7 +92,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerErrorHandling(app);
   const readerThreads = options.config.ocrThreads > 0 ? options.config.ocrThreads : defaultReaderThreads();
   const localPool =
-    options.ocrPool ?? createOcrPool({ budgetMs: options.config.ocrBudgetMs, threads: readerThreads });
+    options.ocrPool ??
+    createOcrPool({
+      budgetMs: options.config.ocrBudgetMs,
+      shapesFile: options.config.ocrShapesFile,
+      threads: readerThreads,
+    });
   // With the queue on, this instance's readers work the shared queue, and its uploads go there.
   const ocrPool =
     options.config.ocrQueue && options.config.databaseUrl
