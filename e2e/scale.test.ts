@@ -12,7 +12,8 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { freshPostgresDatabase } from "../server/accounts/test_stores.ts";
 import { Visitor } from "../server/http/test_visitor.ts";
-import { QUEUE_SCHEMA, READING_QUEUE } from "../server/ocr/queue.ts";
+import { admitImage } from "../server/ocr/admission.ts";
+import { QUEUE_SCHEMA, READING_QUEUE, readingJob } from "../server/ocr/queue.ts";
 import { renderTex } from "../server/ocr/render.ts";
 import { type RunningServer, startServer } from "./harness.ts";
 import { nginxBinary, type RunningNginx, startNginx } from "./nginx.ts";
@@ -247,4 +248,84 @@ describe.skipIf(!withPostgres)("readings queued across three instances", () => {
       await boss.stop({ graceful: false, wait: true });
     }
   });
+});
+
+describe.skipIf(!withPostgres)("a reader that dies holding a queued reading", () => {
+  const BUDGET_MS = 500;
+  let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
+  let instance: RunningServer;
+  let boss: PgBoss;
+  let job: ReturnType<typeof readingJob>;
+
+  beforeAll(async () => {
+    database = await freshPostgresDatabase();
+    instance = await startServer({
+      DATABASE_URL: database.url,
+      LOG_LEVEL: "info",
+      ORVANTA_OCR_QUEUE: "1",
+      ORVANTA_OCR_THREADS: "1",
+      ORVANTA_ENGINE_THREADS: "1",
+      ORVANTA_OCR_BUDGET_MS: String(BUDGET_MS),
+    });
+    // This client also notices expired attempts, as every instance does.
+    boss = new PgBoss({
+      connectionString: database.url,
+      schema: QUEUE_SCHEMA,
+      schedule: false,
+      maintenanceIntervalSeconds: 1,
+    });
+    boss.on("error", () => {});
+    await boss.start();
+    const form = await readingForm();
+    const bytes = new Uint8Array(await (form.get("file") as Blob).arrayBuffer());
+    job = readingJob({ bytes, header: admitImage(bytes), mode: "auto", profile: "legacy" }, BUDGET_MS);
+  });
+
+  afterAll(async () => {
+    await boss?.stop({ graceful: false, wait: true });
+    await instance?.stop();
+    await database?.drop();
+  });
+
+  /**
+   * Puts a reading into the queue and takes it as a reader would, while the instance is paused so
+   * that it cannot take the job first; the taker then never answers, as a reader whose process died.
+   */
+  async function takenAndAbandoned(id?: string): Promise<string> {
+    instance.process.kill("SIGSTOP");
+    try {
+      const sent = id ?? (await boss.send(READING_QUEUE, job.data, job.options));
+      if (!sent) throw new Error("the job was not queued");
+      await expect
+        .poll(async () => (await boss.fetch(READING_QUEUE, { batchSize: 1 }))[0]?.id, { timeout: 20_000 })
+        .toBe(sent);
+      return sent;
+    } finally {
+      instance.process.kill("SIGCONT");
+    }
+  }
+
+  const stateOf = async (id: string) => (await boss.getJobById(READING_QUEUE, id))?.state;
+
+  it("hands the reading to another reader once, which reads it", async () => {
+    const id = await takenAndAbandoned();
+    // Once the attempt expires the job goes back to the queue, and the instance's reader reads it.
+    await expect.poll(() => stateOf(id), { timeout: 30_000, interval: 250 }).toBe("completed");
+    const done = await boss.getJobById(READING_QUEUE, id);
+    if (!done) throw new Error("the job is gone");
+    const output = done.output as { reading?: { candidates: unknown[] } };
+    expect(output.reading?.candidates.length).toBeGreaterThan(0);
+    expect(done.retryCount).toBe(1);
+  }, 60_000);
+
+  it("gives the reading up after its second reader died too", async () => {
+    // With no instance running, no reader takes an attempt; this test's own client notices expiries.
+    await instance.stop();
+    const id = await boss.send(READING_QUEUE, job.data, job.options);
+    if (!id) throw new Error("the job was not queued");
+    for (const after of ["retry", "failed"] as const) {
+      await expect.poll(async () => (await boss.fetch(READING_QUEUE, { batchSize: 1 }))[0]?.id).toBe(id);
+      await expect.poll(() => stateOf(id), { timeout: 30_000, interval: 250 }).toBe(after);
+    }
+  }, 60_000);
 });

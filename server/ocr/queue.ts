@@ -40,11 +40,32 @@ export interface ReadingQueueOptions {
   onWorked?: (outcome: "read" | "refused" | "failed") => void;
 }
 
-interface JobData {
+export interface JobData {
   bytes: string;
   header: ImageHeader;
   mode: Mode;
   profile: Profile;
+}
+
+/** How long one attempt at a job may hold it: the reading's deadline and a margin. */
+export function attemptSeconds(budgetMs: number): number {
+  return Math.ceil(budgetMs / 1000) + 5;
+}
+
+/** A reading as a job of the queue: its data and how it is sent (two attempts, each expiring). */
+export function readingJob(
+  request: OcrRequest,
+  budgetMs: number,
+): { data: JobData; options: PgBoss.SendOptions & { expireInSeconds: number } } {
+  return {
+    data: {
+      bytes: Buffer.from(request.bytes).toString("base64"),
+      header: request.header,
+      mode: request.mode,
+      profile: request.profile,
+    },
+    options: { retryLimit: 1, retryDelay: 0, expireInSeconds: attemptSeconds(budgetMs) },
+  };
 }
 
 type JobOutput = { reading: Reading } | { refusal: RefusalCode };
@@ -55,7 +76,7 @@ function retryable(code: RefusalCode): boolean {
 }
 
 export async function createReadingQueue(options: ReadingQueueOptions): Promise<OcrPool> {
-  const expireInSeconds = Math.ceil(options.budgetMs / 1000) + 5;
+  const expireInSeconds = attemptSeconds(options.budgetMs);
   const boss = new PgBoss({
     connectionString: options.databaseUrl,
     schema: QUEUE_SCHEMA,
@@ -144,13 +165,8 @@ export async function createReadingQueue(options: ReadingQueueOptions): Promise<
   return {
     async read(request: OcrRequest) {
       if ((await boss.getQueueSize(QUEUE)) >= options.limit) throw new Refusal("OCR_BUSY");
-      const data: JobData = {
-        bytes: Buffer.from(request.bytes).toString("base64"),
-        header: request.header,
-        mode: request.mode,
-        profile: request.profile,
-      };
-      const id = await boss.send(QUEUE, data, { retryLimit: 1, retryDelay: 0, expireInSeconds });
+      const job = readingJob(request, options.budgetMs);
+      const id = await boss.send(QUEUE, job.data, job.options);
       if (id === null) throw new Refusal("OCR_UNAVAILABLE");
       // Two attempts, each up to its expiry, and the time to notice an expired one.
       return answerOf(id, Date.now() + 2 * (expireInSeconds + 5) * 1000);
