@@ -259,6 +259,11 @@ describe("readings that must not change a number", () => {
   it.each([
     ["F = m \\frac{dv}{dt}", T.derivativeUnsupported[0]],
     ["y = \\frac{d^2 s}{d t^2}", T.derivativeUnsupported[0]],
+    ["\\frac{d}{dx}(x^2)=y", T.derivativeUnsupported[0]],
+    ["v=\\frac{d}{dt}s", T.derivativeUnsupported[0]],
+    ["a = \\dfrac{\\mathrm{d}^2}{\\mathrm{d}t^2} s", T.derivativeUnsupported[0]],
+    ["v = \\frac{\\partial s}{\\partial t}", T.derivativeUnsupported[0]],
+    ["v = \\frac{\\partial}{\\partial t} s", T.derivativeUnsupported[0]],
     ["y = \\int x \\mathrm{d}x", T.unsupportedCharacters[0]],
     ["y = 1 200", T.unsupportedCharacters[0]],
   ])("%s is refused with a specific text", (latex, detail) => {
@@ -267,7 +272,7 @@ describe("readings that must not change a number", () => {
     );
   });
 
-  it.each(["v = \\frac{d}{t}", "y = \\frac{d x}{2}", "y = \\frac{1}{d}"])(
+  it.each(["v = \\frac{d}{t}", "y = \\frac{d x}{2}", "y = \\frac{1}{d}", "y = \\frac{d}{d}"])(
     "%s keeps d as a variable",
     (latex) => {
       expect(analyze({ latex, allow_target_selection: true, ...options() }, later()).all_variables).toContain(
