@@ -68,6 +68,15 @@ export const SERVER_ERROR_TEXTS = Object.freeze({
     "Derivatives and differentials cannot be calculated. Write the derivative's value as a quantity of its own.",
   ],
   tooManyVariables: ["Ekvationen har för många variabler.", "The equation has too many variables."],
+  everyValue: [
+    "Ekvationen gäller för alla värden på den sökta variabeln.",
+    "The equation holds for every value of the chosen variable.",
+  ],
+  noSolution: ["Ekvationen saknar reell lösning.", "The equation has no real solution."],
+  exponentTooLarge: [
+    "Exponenten är för stor för att kunna beräknas.",
+    "The exponent is too large to be calculated.",
+  ],
   notFound: ["Hittades inte.", "Not found."],
   requestTimeout: ["Begäran kom inte fram i tid.", "The request did not arrive in time."],
   headersTooLarge: ["Begärans rubriker är för stora.", "The request's headers are too large."],

@@ -32,6 +32,12 @@ const catalogue = {
   NUMBER_OUT_OF_RANGE: { detail: SERVER_ERROR_TEXTS.numberOutOfRange[0], status: 422 },
   /** `\frac{dy}{dx}`, `\mathrm{d}x`: calculus the engine does not do, refused rather than misread. */
   DERIVATIVE_UNSUPPORTED: { detail: SERVER_ERROR_TEXTS.derivativeUnsupported[0], status: 422 },
+  /** `x = x`, `x - x = 0`: every value of the target is a root, so no one number answers. */
+  EVERY_VALUE: { detail: SERVER_ERROR_TEXTS.everyValue[0], status: 422 },
+  /** `0x = 1`, `2x + 3 = 2x + 5`, `x^4 + x^2 + 1 = 0`: proved to have no real root, not merely none found. */
+  NO_SOLUTION: { detail: SERVER_ERROR_TEXTS.noSolution[0], status: 422 },
+  /** `x^{10^{309}}`: an exponent past the double range. */
+  EXPONENT_TOO_LARGE: { detail: SERVER_ERROR_TEXTS.exponentTooLarge[0], status: 422 },
   /** The request body is larger than the server accepts. */
   BODY_TOO_LARGE: { detail: SERVER_ERROR_TEXTS.tooLong[0], status: 413 },
   /** The work ran out of its time budget, or the worker pool could not take it. */

@@ -14,8 +14,8 @@ import {
   Evaluator,
   type FailureKind,
 } from "./evaluate.ts";
-import { exactPolynomialRoots } from "./exact_polynomial.ts";
-import type { Expr } from "./expr.ts";
+import { degenerate, exactConstant, exactPolynomialRoots } from "./exact_polynomial.ts";
+import { children, contains, type Expr } from "./expr.ts";
 import { type Branch, isolate } from "./isolate.ts";
 import { convertAngles } from "./lower.ts";
 import { formatNumber } from "./numbers.ts";
@@ -106,6 +106,8 @@ function solveFor(
   let numeric = false;
   let capped = false;
   let outsideDomain = false;
+  /** The exact method showed there is no real root at all. */
+  let proved = false;
   // With `\pm` both readings give candidates; each is checked against the relation as written.
   const readings = [{ left: first.left, right: first.right }, ...(first.alternate ? [first.alternate] : [])];
   for (const reading of readings) {
@@ -118,12 +120,17 @@ function solveFor(
       candidates.push(...found.candidates);
       capped ||= found.capped;
       outsideDomain ||= found.outsideDomain;
+      proved ||= found.proved;
       continue;
     }
     for (const [index, branch] of branches.entries()) {
       if (index % 8 === 7) checkDeadline(deadline);
       try {
-        const value = new Evaluator(environment, { snap: true }).value(branch.value);
+        // Numerals and given values are decimals: where the formula is rational arithmetic on
+        // them, its value is folded exactly (`10^{16} + 1 - 10^{16}` is 1, as its formula says).
+        const value =
+          exactConstant(branch.value, environment) ??
+          new Evaluator(environment, { snap: true }).value(branch.value);
         candidates.push({ value, expression: branch.expression });
       } catch (error) {
         if (!(error instanceof EvaluationFailure)) throw error;
@@ -147,6 +154,15 @@ function solveFor(
     else mismatch = true;
   }
   if (verified.length === 0) {
+    const difference: Expr = { k: "add", args: [first.left, { k: "neg", a: first.right }] };
+    if (hugeExponent(relations, unknown, environment)) throw new EngineError("EXPONENT_TOO_LARGE");
+    if (proved) throw new EngineError("NO_SOLUTION");
+    if (failures.length > 0 && !aliasTarget) {
+      // `0x = 1` divides by the vanishing coefficient: the honest answer is about the equation.
+      const kind = degenerate(difference, target, environment);
+      if (kind === "nonzero") throw new EngineError("NO_SOLUTION");
+      if (kind === "zero") throw new EngineError("EVERY_VALUE");
+    }
     if (mismatch) throw new EngineError("DOES_NOT_SATISFY");
     if (outsideDomain) throw new EngineError("OUTSIDE_DOMAIN");
     if (failures.includes("complex")) throw new EngineError("COMPLEX_RESULT");
@@ -185,6 +201,7 @@ interface NumericCandidates {
   candidates: Candidate[];
   capped: boolean;
   outsideDomain: boolean;
+  proved: boolean;
 }
 
 /** Exact roots when the equation is polynomial in the target, else the scan's. */
@@ -197,13 +214,14 @@ function numericCandidates(
   deadline: number,
 ): NumericCandidates {
   const difference: Expr = { k: "add", args: [reading.left, { k: "neg", a: reading.right }] };
-  if (holdsEverywhere(relations, environment, unknown)) throw new EngineError("UNDEFINED_RESULT");
+  if (holdsEverywhere(relations, environment, unknown)) throw new EngineError("EVERY_VALUE");
   const exact = exactPolynomialRoots(difference, target, environment, () => checkDeadline(deadline));
   if (exact) {
     return {
       candidates: exact.roots.map((value) => ({ value, expression: null })),
       capped: false,
       outsideDomain: exact.poles > 0,
+      proved: exact.roots.length === 0 && exact.poles === 0,
     };
   }
   const probe = new Map(environment);
@@ -229,6 +247,7 @@ function numericCandidates(
     ],
     capped: scan.capped,
     outsideDomain: false,
+    proved: false,
   };
 }
 
@@ -266,6 +285,22 @@ function resolved(difference: Expr, probe: Map<string, number>, target: string, 
   // Undefined to one side (a domain edge) or flat: leave the judgement to substitution.
   if (!Number.isFinite(slope) || slope === 0) return true;
   return error / slope <= ROOT_RESOLUTION * Math.max(Math.abs(x), 1e-3);
+}
+
+/** A target-free exponent past the double range (`x^{10^{309}}`): no power of it can be computed. */
+function hugeExponent(relations: Relation[], unknown: Set<string>, environment: Environment): boolean {
+  const free = (node: Expr) => ![...unknown].some((name) => contains(node, name));
+  const huge = (node: Expr): boolean => {
+    if (node.k === "pow" && free(node.b)) {
+      try {
+        new Evaluator(environment).value(node.b);
+      } catch (error) {
+        if (error instanceof EvaluationFailure && error.kind === "infinite") return true;
+      }
+    }
+    return children(node).some(huge);
+  };
+  return relations.some((relation) => huge(relation.left) || huge(relation.right));
 }
 
 /** Points with no special meaning: an equation that holds at all of them does not determine its target. */
