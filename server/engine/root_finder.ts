@@ -28,6 +28,13 @@ const DISTANCES: readonly number[] = (() => {
   return Object.freeze(distances);
 })();
 
+/**
+ * The judgement on a point the scan takes for a root: the roots it proves there (none for
+ * rounding noise or a pole; two where a touch turns out to be two close crossings). `touching`:
+ * no sign change was seen there.
+ */
+export type Confirm = (x: number, touching: boolean) => number[];
+
 export interface ScanResult {
   /** Points where h changes sign or is zero, refined. */
   roots: number[];
@@ -59,13 +66,17 @@ class Side {
  * Both signs are scanned outward from zero in step, so that a function with endless roots (a
  * periodic one) gives those nearest zero rather than a dozen far out where the grid is too coarse.
  */
-export function findRoots(h: (x: number) => number, deadline: number): ScanResult {
+export function findRoots(
+  h: (x: number) => number,
+  deadline: number,
+  confirm: Confirm = (x) => [x],
+): ScanResult {
   const roots: number[] = [];
   const touching: number[] = [];
   let probes = 0;
   let capped = false;
   const atZero = h(0);
-  if (atZero === 0) roots.push(0);
+  if (atZero === 0) roots.push(...confirm(0, true));
   const sides = [new Side(1), new Side(-1)];
   for (const side of sides) {
     const x = atZero === 0 ? side.sign * DISTANCES[0]! * 1e-7 : 0;
@@ -75,7 +86,7 @@ export function findRoots(h: (x: number) => number, deadline: number): ScanResul
   const visit = (side: Side, point: Point) => {
     const last = side.previous;
     if (point.y === 0) {
-      roots.push(point.x);
+      roots.push(...confirm(point.x, true));
       // The next bracket starts just past this root, so that a second root before the next grid
       // point still shows as a sign change.
       const x = point.x + side.sign * Math.max(Math.abs(point.x), DISTANCES[0]!) * 1e-7;
@@ -85,7 +96,7 @@ export function findRoots(h: (x: number) => number, deadline: number): ScanResul
     }
     if (finite(last) && finite(point) && last.y !== 0 && Math.sign(point.y) !== Math.sign(last.y)) {
       const root = brent(h, last.x, point.x, last.y, point.y, deadline);
-      if (root !== null) roots.push(root);
+      if (root !== null) roots.push(...confirm(root, false));
     } else if (
       finite(side.before) &&
       finite(last) &&
@@ -96,7 +107,8 @@ export function findRoots(h: (x: number) => number, deadline: number): ScanResul
       probes < MAX_TOUCHING_PROBES
     ) {
       probes++;
-      touching.push(...touchingRoots(h, side.before.x, point.x, deadline));
+      for (const candidate of touchingRoots(h, side.before.x, point.x, deadline))
+        touching.push(...confirm(candidate, true));
     }
     side.before = last;
     side.previous = point;
@@ -205,7 +217,7 @@ export function touchingRoots(h: (x: number) => number, a: number, b: number, de
 }
 
 /** Brent's method on a bracket [a, b] with h(a) and h(b) of opposite signs. */
-function brent(
+export function brent(
   h: (x: number) => number,
   a: number,
   b: number,

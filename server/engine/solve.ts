@@ -5,6 +5,7 @@
  */
 import type { SolveRequest, SolveResponse } from "../../common/compute_types.ts";
 import * as build from "./build.ts";
+import { rootJudge } from "./confirm.ts";
 import { type Equation, type Relation, readEquation } from "./equation.ts";
 import { EngineError, type EngineErrorCode } from "./errors.ts";
 import {
@@ -237,54 +238,16 @@ function numericCandidates(
       throw error;
     }
   };
-  const scan = findRoots(h, deadline);
+  const scan = findRoots(h, deadline, rootJudge(difference, new Map(environment), target));
   return {
     candidates: [
-      ...scan.roots
-        .filter((x) => resolved(difference, probe, target, x))
-        .map((value) => ({ value, expression: null })),
+      ...scan.roots.map((value) => ({ value, expression: null })),
       ...scan.touching.map((value) => ({ value, expression: null, probe: true })),
     ],
     capped: scan.capped,
     outsideDomain: false,
     proved: false,
   };
-}
-
-/** A root's position is known to this share of its size, or the sign change was rounding noise. */
-const ROOT_RESOLUTION = 1e-7;
-
-/**
- * True when the rounding error of h at x, divided by h's slope seen over a wider step, places the
- * root within a small share of its size. Next to a removable point (`(1 - (1+r)^{-n}) / r` at
- * r = 0) rounding noise changes sign at random: such a "root" moves by more than itself.
- */
-function resolved(difference: Expr, probe: Map<string, number>, target: string, x: number): boolean {
-  probe.set(target, x);
-  const evaluator = new Evaluator(probe);
-  let value: number;
-  try {
-    value = evaluator.value(difference);
-  } catch (error) {
-    if (error instanceof EvaluationFailure) return false;
-    throw error;
-  }
-  const error = 16 * Number.EPSILON * evaluator.scale;
-  if (value === 0 && error === 0) return true;
-  const step = 1e-4 * Math.max(Math.abs(x), 1e-3);
-  const at = (t: number) => {
-    probe.set(target, t);
-    try {
-      return new Evaluator(probe).value(difference);
-    } catch (error) {
-      if (error instanceof EvaluationFailure) return Number.NaN;
-      throw error;
-    }
-  };
-  const slope = Math.abs(at(x + step) - at(x - step)) / (2 * step);
-  // Undefined to one side (a domain edge) or flat: leave the judgement to substitution.
-  if (!Number.isFinite(slope) || slope === 0) return true;
-  return error / slope <= ROOT_RESOLUTION * Math.max(Math.abs(x), 1e-3);
 }
 
 /** A target-free exponent past the double range (`x^{10^{309}}`): no power of it can be computed. */

@@ -1,0 +1,149 @@
+/**
+ * Which points the scan met are roots. In doubles a difference of two sides that agree to 16
+ * digits rounds to zero, and near a touch it is rounding noise of either sign: neither confirms
+ * nor refutes a root. Each candidate is judged in double-double arithmetic (`precise.ts`) instead:
+ * it is a root when h vanishes there to that precision, or when h changes sign within a few ulps
+ * of it while growing away on both sides (a pole also changes sign, but shrinks away). A touch
+ * found in doubles is polished as the zero of h's slope in double-double and judged there.
+ */
+import { EvaluationFailure, Evaluator } from "./evaluate.ts";
+import type { Expr } from "./expr.ts";
+import { DD_EPSILON, preciseValue } from "./precise.ts";
+import type { Confirm } from "./root_finder.ts";
+
+/**
+ * A value within this many double-double rounding units of its error magnitude is zero: exp and
+ * ln lose a few dozen units, a touch between neighbouring doubles leaves far less.
+ */
+const ZERO_MARGIN = 2 ** 8;
+/** Half the width, relative to the point, of the bracket in which a sign change proves a root. */
+const BRACKET = 2 ** -44;
+/** A root's position is known to this share of its size, or the sign change was rounding noise. */
+const ROOT_RESOLUTION = 1e-7;
+const MAX_POLISH = 80;
+
+type Precise = [number, number] | null;
+
+export function rootJudge(difference: Expr, probe: Map<string, number>, target: string): Confirm {
+  const precise = (t: number): Precise => {
+    probe.set(target, t);
+    return preciseValue(difference, probe);
+  };
+  const plain = (t: number): { value: number; magnitude: number; scale: number } | null => {
+    probe.set(target, t);
+    const evaluator = new Evaluator(probe);
+    try {
+      const value = evaluator.value(difference);
+      return { value, magnitude: evaluator.magnitude, scale: evaluator.scale };
+    } catch (error) {
+      if (error instanceof EvaluationFailure) return null;
+      throw error;
+    }
+  };
+
+  /** True when h is zero at t to the precision of the terms it is made of. */
+  const vanishes = (t: number, v: Precise): boolean => {
+    if (!v || Number.isNaN(v[0])) return false;
+    if (v[0] === 0) return true;
+    const terms = plain(t);
+    // The difference's own error magnitude, not the largest of its terms: `x^2` inside
+    // `\sqrt{x^2 + 4} - x` is far larger than anything the difference can be wrong by.
+    return terms !== null && Math.abs(v[0]) <= ZERO_MARGIN * DD_EPSILON * terms.magnitude;
+  };
+
+  /** A sign change of h within a few ulps of x that is not a pole. */
+  const crossing = (x: number): boolean => {
+    const d = Math.max(Math.abs(x) * BRACKET, 1e-300);
+    const a = precise(x - d);
+    const b = precise(x + d);
+    if (!a || !b) return false;
+    // At the edge of the domain (`\sqrt{x - 0.1}` at 0.1) only one side has a value: substitution decides.
+    if (Number.isNaN(a[0]) !== Number.isNaN(b[0])) return true;
+    if (Number.isNaN(a[0])) return false;
+    if (a[0] === 0 || b[0] === 0 || Math.sign(a[0]) === Math.sign(b[0])) return false;
+    const a2 = precise(x - 2 * d);
+    const b2 = precise(x + 2 * d);
+    if (!a2 || !b2 || Number.isNaN(a2[0]) || Number.isNaN(b2[0])) return false;
+    return Math.abs(a2[0]) >= Math.abs(a[0]) && Math.abs(b2[0]) >= Math.abs(b[0]);
+  };
+
+  /** The zero of a function of t between lo and hi whose signs differ there, by the Illinois rule. */
+  const zeroOf = (f: (t: number) => number, lo: number, hi: number): number | null => {
+    let flo = f(lo);
+    let fhi = f(hi);
+    if (!(Number.isFinite(flo) && Number.isFinite(fhi)) || Math.sign(flo) === Math.sign(fhi)) return null;
+    let side = 0;
+    for (let i = 0; i < MAX_POLISH; i++) {
+      let t = (lo * fhi - hi * flo) / (fhi - flo);
+      if (!(t > Math.min(lo, hi) && t < Math.max(lo, hi))) t = (lo + hi) / 2;
+      if (t === lo || t === hi) break;
+      const ft = f(t);
+      if (!Number.isFinite(ft)) return null;
+      if (ft === 0) return t;
+      if (Math.sign(ft) === Math.sign(flo)) {
+        lo = t;
+        flo = ft;
+        if (side === -1) fhi /= 2;
+        side = -1;
+      } else {
+        hi = t;
+        fhi = ft;
+        if (side === 1) flo /= 2;
+        side = 1;
+      }
+      if (Math.abs(hi - lo) <= 4 * Number.EPSILON * Math.max(Math.abs(lo), Math.abs(hi), 1e-300)) break;
+    }
+    return Math.abs(flo) < Math.abs(fhi) ? lo : hi;
+  };
+
+  const preciseNumber = (t: number): number => {
+    const v = precise(t);
+    return v ? v[0] + v[1] : Number.NaN;
+  };
+
+  /** Where a touch found in doubles really is, and whether h reaches zero there. */
+  const touch = (x: number): number[] => {
+    const size = Math.max(Math.abs(x), 1e-6);
+    const step = size * 1e-9;
+    const slope = (t: number) => preciseNumber(t + step) - preciseNumber(t - step);
+    for (const width of [1e-6, 1e-4]) {
+      const w = size * width;
+      const extreme = zeroOf(slope, x - w, x + w);
+      if (extreme === null) continue;
+      const v = precise(extreme);
+      if (vanishes(extreme, v)) return [extreme];
+      // Below zero between two points above it: two close crossings rather than a touch.
+      const outer = preciseNumber(x - w);
+      if (v && Math.sign(v[0]) !== Math.sign(outer) && Math.sign(preciseNumber(x + w)) === Math.sign(outer)) {
+        return [zeroOf(preciseNumber, x - w, extreme), zeroOf(preciseNumber, extreme, x + w)].filter(
+          (root): root is number => root !== null && crossing(root),
+        );
+      }
+      return [];
+    }
+    return [];
+  };
+
+  /** Without a double-double reading (the factorial): the rounding of h against its slope decides. */
+  const resolved = (x: number): boolean => {
+    const here = plain(x);
+    if (!here) return false;
+    const error = 16 * Number.EPSILON * here.scale;
+    if (here.value === 0 && error === 0) return true;
+    const step = 1e-4 * Math.max(Math.abs(x), 1e-3);
+    const left = plain(x - step);
+    const right = plain(x + step);
+    if (!left || !right) return true;
+    const rise = Math.abs(right.value - left.value) / (2 * step);
+    if (!Number.isFinite(rise) || rise === 0) return false;
+    return error / rise <= ROOT_RESOLUTION * Math.max(Math.abs(x), 1e-3);
+  };
+
+  return (x, touching) => {
+    const v = precise(x);
+    if (v === null) return resolved(x) ? [x] : [];
+    if (Number.isNaN(v[0])) return [];
+    if (vanishes(x, v) || crossing(x)) return [x];
+    return touching ? touch(x) : [];
+  };
+}
