@@ -45,6 +45,48 @@ function expectRoots(response: { result_latex: string }, expected: number[]): vo
   });
 }
 
+describe("no root where double precision has no digits left", () => {
+  it.each([
+    // Both sides are the same double past 10^8, but the difference never vanishes.
+    ["\\sqrt{x^{2}+4} = x", T.noRealRoot[0]],
+    ["\\sqrt{x^{2}+1} = x + 10^{-20}", T.noRealRoot[0]],
+    ["\\sqrt{x^{2} + 2x + 5} = x + 1", T.noRealRoot[0]],
+    ["\\ln(x^{2} + 3) = 2 \\ln x", T.noRealRoot[0]],
+    ["e^{x} + 1 = e^{x}", T.noSolution[0]],
+  ])("%s has no root", (latex, detail) => {
+    expect(refusal(() => solveFor(latex, "x"))).toBe(detail);
+  });
+
+  it.each([
+    // Sides that agree to high order at their one root: no band of points around it.
+    ["\\ln(1+x) = x", [0]],
+    ["e^{x} = 1 + x + \\frac{x^{2}}{2}", [0]],
+    ["e^{-x^{2}} = 1 - x^{2}", [0]],
+    ["\\sin x = x - \\frac{x^{3}}{6}", [0]],
+    ["\\cos(x - 2) = 1 - \\frac{(x-2)^{2}}{2}", [2]],
+    ["\\sqrt{x^{2}+4} = x + 1", [1.5]],
+  ])("%s has exactly the roots %j", (latex, expected) => {
+    expectRoots(solveFor(latex, "x"), expected);
+  });
+});
+
+describe("touching roots", () => {
+  it.each([
+    ["x e^{-x} = e^{-1}", [1]],
+    ["x^{2} e^{-x} = 4 e^{-2}", [-0.556929085527879, 2]],
+    ["x^{3} e^{-x} = 27 e^{-3}", [3]],
+    ["e^{x} = e x", [1]],
+    ["\\ln x = x - 1", [1]],
+    ["x \\ln x = x - 1", [1]],
+    ["2 \\sqrt{x} = x + 1", [1]],
+    ["\\ln x = \\frac{x}{e}", [Math.E]],
+    ["e^{x - 3} = x - 2", [3]],
+    ["\\sin x = 1 - (x - \\frac{\\pi}{2})^{2} \\cdot 10^{-9} - 10 (x - \\frac{\\pi}{2})^{2}", [Math.PI / 2]],
+  ])("%s has exactly the roots %j", (latex, expected) => {
+    expectRoots(solveFor(latex, "x"), expected);
+  });
+});
+
 describe("an exponent given as a value", () => {
   it.each([
     // (1 + g)^k = 1.44 with k = 2: g = 0.2 and g = -2.2.

@@ -14,6 +14,7 @@ import {
   EvaluationFailure,
   Evaluator,
   type FailureKind,
+  tryValue,
 } from "./evaluate.ts";
 import { degenerate, exactConstant, exactPolynomialRoots } from "./exact_polynomial.ts";
 import { children, contains, type Expr } from "./expr.ts";
@@ -224,6 +225,15 @@ function numericCandidates(
       outsideDomain: exact.poles > 0,
       proved: exact.roots.length === 0 && exact.poles === 0,
     };
+  }
+  // `e^{x} + 1 = e^{x}`: where like terms cancel to a nonzero constant, no precision of the scan
+  // is needed to know that nothing is a root.
+  const collected = build.tidy(difference);
+  if (!contains(collected, target)) {
+    const constant = tryValue(collected, environment);
+    if (Number.isFinite(constant) && constant !== 0) {
+      return { candidates: [], capped: false, outsideDomain: false, proved: true };
+    }
   }
   const probe = new Map(environment);
   const h = (x: number) => {
