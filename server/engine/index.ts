@@ -21,8 +21,8 @@ function guarded<T>(deadline: number, work: () => T): T {
     return work();
   } catch (error) {
     if (error instanceof EngineError) throw error;
-    // A fault of our own never becomes a wrong number; it becomes the honest "could not finish".
-    if (error instanceof RangeError) throw new EngineError("NOT_FINITE");
+    // A fault of our own (a stack too deep for the nesting, a BigInt past its size) never becomes
+    // a wrong number or a made-up cause: it is the honest "could not finish", and the log has it.
     throw new EngineError("INTERNAL_ERROR", { cause: error });
   }
 }

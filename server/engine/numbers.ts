@@ -2,10 +2,12 @@
  * The one number rule for answers: up to 10 significant digits, trailing zeros trimmed, and
  * scientific form `a \times 10^{n}` from 10^12 up and below 10^-6.
  */
+import { EngineError } from "./errors.ts";
+
 const SIGNIFICANT_DIGITS = 10;
 
 export function formatNumber(value: number): string {
-  if (!Number.isFinite(value)) throw new RangeError("not a finite number");
+  if (!Number.isFinite(value)) throw new EngineError("NOT_FINITE");
   if (value === 0) return "0";
   const sign = value < 0 ? "-" : "";
   const magnitude = Math.abs(value);
