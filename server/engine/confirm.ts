@@ -6,7 +6,7 @@
  * of it while growing away on both sides (a pole also changes sign, but shrinks away). A touch
  * found in doubles is polished as the zero of h's slope in double-double and judged there.
  */
-import { EvaluationFailure, Evaluator } from "./evaluate.ts";
+import { Evaluator } from "./evaluate.ts";
 import type { Expr } from "./expr.ts";
 import { DD_EPSILON, preciseValue } from "./precise.ts";
 import type { Confirm } from "./root_finder.ts";
@@ -32,13 +32,10 @@ export function rootJudge(difference: Expr, probe: Map<string, number>, target: 
   const plain = (t: number): { value: number; magnitude: number; scale: number } | null => {
     probe.set(target, t);
     const evaluator = new Evaluator(probe);
-    try {
-      const value = evaluator.value(difference);
-      return { value, magnitude: evaluator.magnitude, scale: evaluator.scale };
-    } catch (error) {
-      if (error instanceof EvaluationFailure) return null;
-      throw error;
-    }
+    const value = evaluator.attempt(difference);
+    return evaluator.failure === null
+      ? { value, magnitude: evaluator.magnitude, scale: evaluator.scale }
+      : null;
   };
 
   /** True when h is zero at t to the precision of the terms it is made of. */

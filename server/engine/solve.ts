@@ -239,14 +239,9 @@ function numericCandidates(
   const h = (x: number) => {
     probe.set(target, x);
     const evaluator = new Evaluator(probe);
-    try {
-      const value = evaluator.value(difference);
-      // A difference that underflowed says nothing about a root here.
-      return evaluator.underflow ? Number.NaN : value;
-    } catch (error) {
-      if (error instanceof EvaluationFailure) return Number.NaN;
-      throw error;
-    }
+    const value = evaluator.attempt(difference);
+    // A difference that underflowed says nothing about a root here.
+    return evaluator.underflow ? Number.NaN : value;
   };
   const scan = findRoots(h, deadline, rootJudge(difference, new Map(environment), target));
   return {
