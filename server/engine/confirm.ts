@@ -48,6 +48,13 @@ export function rootJudge(difference: Expr, probe: Map<string, number>, target: 
     return terms !== null && Math.abs(v[0]) <= ZERO_MARGIN * DD_EPSILON * terms.magnitude;
   };
 
+  /** A vanishing point whose neighbours a hundred-millionth of its size away do not vanish. */
+  const isolated = (x: number): boolean => {
+    if (x === 0) return true;
+    const d = Math.abs(x) * 1e-8;
+    return !vanishes(x - d, precise(x - d)) || !vanishes(x + d, precise(x + d));
+  };
+
   /** A sign change of h within a few ulps of x that is not a pole. */
   const crossing = (x: number): boolean => {
     const d = Math.max(Math.abs(x) * BRACKET, 1e-300);
@@ -58,6 +65,8 @@ export function rootJudge(difference: Expr, probe: Map<string, number>, target: 
     if (Number.isNaN(a[0]) !== Number.isNaN(b[0])) return true;
     if (Number.isNaN(a[0])) return false;
     if (a[0] === 0 || b[0] === 0 || Math.sign(a[0]) === Math.sign(b[0])) return false;
+    // Signs within the precision of double-double are noise too.
+    if (vanishes(x - d, a) || vanishes(x + d, b)) return false;
     const a2 = precise(x - 2 * d);
     const b2 = precise(x + 2 * d);
     if (!a2 || !b2 || Number.isNaN(a2[0]) || Number.isNaN(b2[0])) return false;
@@ -140,7 +149,10 @@ export function rootJudge(difference: Expr, probe: Map<string, number>, target: 
     const v = precise(x);
     if (v === null) return resolved(x) ? [x] : [];
     if (Number.isNaN(v[0])) return [];
-    if (vanishes(x, v) || crossing(x)) return [x];
+    if (v[0] === 0 || crossing(x)) return [x];
+    // Zero to 32 digits, and only here: next to a root of high order (`e^x - 1 - x - x^2/2` at 0)
+    // a whole band of points vanishes as well, and none of them is a root of its own.
+    if (vanishes(x, v)) return isolated(x) ? [x] : [];
     return touching ? touch(x) : [];
   };
 }

@@ -215,7 +215,7 @@ class PreciseEvaluator {
       case "div":
         return div(this.at(node.a), this.at(node.b));
       case "pow":
-        return power(this.at(node.a), this.at(node.b));
+        return node.a.k === "e" ? exp(this.at(node.b)) : power(this.at(node.a), this.at(node.b));
       case "root": {
         const n = this.at(node.n);
         const a = this.at(node.a);

@@ -10,6 +10,10 @@
 import { EngineError } from "./errors.ts";
 
 const STEPS_PER_DECADE = 24;
+/** The coarse grid takes every third point of the fine one: 8 per decade. */
+const REFINE = 3;
+/** Between coarse points |h| may grow or shrink this many times before the fine points are met. */
+const STEEP = 4;
 const SMALLEST_DECADE = -6;
 export const LARGEST_DECADE = 12;
 export const MAX_ROOTS = 12;
@@ -114,25 +118,66 @@ export function findRoots(
     side.previous = point;
   };
 
-  for (let i = 0; i < DISTANCES.length; i++) {
+  /** Where a point of the fine grid is met, in order, with the walk to a domain edge before it. */
+  const step = (side: Side, point: Point) => {
+    const last = side.previous;
+    // Walk up to the edge of the domain on either side of an undefined stretch, so that the
+    // bracket next to it is not lost.
+    if (finite(last) && !finite(point)) visit(side, edge(h, last, point));
+    else if (last && !finite(last) && finite(point)) {
+      side.before = null;
+      side.previous = null;
+      visit(side, edge(h, point, last));
+    }
+    visit(side, point);
+  };
+
+  // The coarse grid is read two points ahead; the fine points between two coarse ones are met only
+  // where h changes there: a sign, an edge of the domain, a steep rise or fall, or a dip of |h|.
+  const coarseCount = Math.floor((DISTANCES.length - 1) / REFINE) + 1;
+  const coarse = sides.map((side) => {
+    const values: number[] = [];
+    return (j: number) => {
+      while (values.length <= j && values.length < coarseCount)
+        values.push(h(side.sign * DISTANCES[values.length * REFINE]!));
+      return j < coarseCount ? values[j]! : Number.NaN;
+    };
+  });
+  const changes = (at: (j: number) => number, j: number) => {
+    const a = at(j);
+    const b = at(j + 1);
+    const fa = Number.isFinite(a);
+    if (fa !== Number.isFinite(b)) return true;
+    if (!fa) return false;
+    if (Math.sign(a) !== Math.sign(b)) return true;
+    const ratio = Math.abs(b) / Math.abs(a);
+    if (!(ratio < STEEP && ratio > 1 / STEEP)) return true;
+    const dip = (k: number) => {
+      if (k === 0) return false;
+      const y = Math.abs(at(k));
+      const before = Math.abs(at(k - 1));
+      const after = Math.abs(at(k + 1));
+      return y <= before && y <= after;
+    };
+    return dip(j) || dip(j + 1);
+  };
+
+  for (let j = 0; j < coarseCount; j++) {
     if (roots.length + touching.length >= MAX_ROOTS) {
       capped = true;
       break;
     }
-    if (i % 16 === 0) checkDeadline(deadline);
-    for (const side of sides) {
-      const x = side.sign * DISTANCES[i]!;
-      const point = { x, y: h(x) };
-      const last = side.previous;
-      // Walk up to the edge of the domain on either side of an undefined stretch, so that the
-      // bracket next to it is not lost.
-      if (finite(last) && !finite(point)) visit(side, edge(h, last, point));
-      else if (last && !finite(last) && finite(point)) {
-        side.before = null;
-        side.previous = null;
-        visit(side, edge(h, point, last));
+    if (j % 8 === 0) checkDeadline(deadline);
+    for (const [index, side] of sides.entries()) {
+      const at = coarse[index]!;
+      // The points up to and including coarse point j; the fine ones before it where h changes.
+      if (j > 0 && changes(at, j - 1)) {
+        for (let i = (j - 1) * REFINE + 1; i < j * REFINE; i++) {
+          const x = side.sign * DISTANCES[i]!;
+          step(side, { x, y: h(x) });
+        }
       }
-      visit(side, point);
+      step(side, { x: side.sign * DISTANCES[j * REFINE]!, y: at(j) });
     }
   }
   if (roots.length + touching.length > MAX_ROOTS) capped = true;

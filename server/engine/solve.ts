@@ -21,6 +21,7 @@ import { children, contains, type Expr } from "./expr.ts";
 import { type Branch, isolate } from "./isolate.ts";
 import { convertAngles } from "./lower.ts";
 import { formatNumber } from "./numbers.ts";
+import { preciseValue } from "./precise.ts";
 import { findRoots } from "./root_finder.ts";
 import { TexWriter } from "./writer.ts";
 
@@ -241,7 +242,14 @@ function numericCandidates(
     const evaluator = new Evaluator(probe);
     const value = evaluator.attempt(difference);
     // A difference that underflowed says nothing about a root here.
-    return evaluator.underflow ? Number.NaN : value;
+    if (evaluator.underflow) return Number.NaN;
+    // Within its rounding of zero a double's sign is noise: the scan reads the difference to 32
+    // digits there instead, so that sides equal to 16 digits make no sign changes of their own.
+    if (Math.abs(value) <= NOISE * Number.EPSILON * evaluator.magnitude) {
+      const precise = preciseValue(difference, probe);
+      if (precise && Number.isFinite(precise[0])) return precise[0];
+    }
+    return value;
   };
   const scan = findRoots(h, deadline, rootJudge(difference, new Map(environment), target));
   return {
@@ -254,6 +262,9 @@ function numericCandidates(
     proved: false,
   };
 }
+
+/** A difference within this many rounding units of its error magnitude has no trustworthy sign. */
+const NOISE = 64;
 
 /** A target-free exponent past the double range (`x^{10^{309}}`): no power of it can be computed. */
 function hugeExponent(relations: Relation[], unknown: Set<string>, environment: Environment): boolean {
