@@ -157,8 +157,29 @@ export function integerExponent(node: Expr, environment: Environment): number | 
   return Number.isInteger(value) && Math.abs(value) <= MAX_POWER ? value : null;
 }
 
+/** Numerals, values and the four operations with integer powers: a tree `constant` can read exactly. */
+function rationalShape(node: Expr): boolean {
+  switch (node.k) {
+    case "num":
+    case "sym":
+      return true;
+    case "neg":
+      return rationalShape(node.a);
+    case "add":
+    case "mul":
+      return node.args.every(rationalShape);
+    case "div":
+      return rationalShape(node.a) && rationalShape(node.b);
+    case "pow":
+      return rationalShape(node.a) && (node.b.k === "num" || node.b.k === "sym" || node.b.k === "neg");
+    default:
+      return false;
+  }
+}
+
 /** The exact value of a tree of numerals, given values and rational steps, as the nearest double; null otherwise. */
 export function exactConstant(node: Expr, environment: Environment): number | null {
+  if (!rationalShape(node)) return null;
   try {
     const value = constant(node, environment, true);
     if (!value) return null;

@@ -9,6 +9,8 @@ const SIGNIFICANT_DIGITS = 10;
 export function formatNumber(value: number): string {
   if (!Number.isFinite(value)) throw new EngineError("NOT_FINITE");
   if (value === 0) return "0";
+  // Whole numbers of up to ten digits are their own shortest text.
+  if (Number.isInteger(value) && Math.abs(value) < 1e10) return String(value);
   const sign = value < 0 ? "-" : "";
   const magnitude = Math.abs(value);
   const [mantissaText, exponentText] = magnitude.toExponential(SIGNIFICANT_DIGITS - 1).split("e");

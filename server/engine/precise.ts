@@ -18,11 +18,11 @@ export const DD_EPSILON = 2 ** -104;
 
 const SPLITTER = 134217729; // 2^27 + 1
 const SMALLEST_NORMAL = 2.2250738585072014e-308;
-const PI: DD = [3.141592653589793, 1.2246467991473532e-16];
-const HALF_PI: DD = [1.5707963267948966, 6.123233995736766e-17];
-const E: DD = [2.718281828459045, 1.4456468917292502e-16];
-const LN2: DD = [0.6931471805599453, 2.3190468138462996e-17];
-const LN10: DD = [2.302585092994046, -2.1707562233822494e-16];
+const PI: DD = [Math.PI, 1.2246467991473532e-16];
+const HALF_PI: DD = [Math.PI / 2, 6.123233995736766e-17];
+const E: DD = [Math.E, 1.4456468917292502e-16];
+const LN2: DD = [Math.LN2, 2.3190468138462996e-17];
+const LN10: DD = [Math.LN10, -2.1707562233822494e-16];
 const ONE: DD = [1, 0];
 const NAN: DD = [Number.NaN, 0];
 /** Beyond this many half turns the reduction of a trigonometric argument loses digits. */

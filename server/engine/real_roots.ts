@@ -5,7 +5,7 @@
  * in doubles that exact signs confirm) polishes it to the nearest double. All arithmetic is on BigInt; evaluation points are dyadic (m / 2^k), so no sign is
  * ever decided by rounding.
  */
-import { bigGcd, bigRatioToNumber } from "./rational.ts";
+import { bigGcd, bigRatioToNumber, bitLength } from "./rational.ts";
 
 /** Coefficients by degree, the last one nonzero (the zero polynomial is empty). */
 export type IntPolynomial = bigint[];
@@ -38,10 +38,6 @@ function degreeOf(p: IntPolynomial): number {
 
 function abs(a: bigint): bigint {
   return a < 0n ? -a : a;
-}
-
-function bitLength(a: bigint): number {
-  return a === 0n ? 0 : abs(a).toString(2).length;
 }
 
 /** Divided by the gcd of its coefficients, a positive factor, so that every sign stays. */
