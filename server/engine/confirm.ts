@@ -48,11 +48,53 @@ export function rootJudge(difference: Expr, probe: Map<string, number>, target: 
     return terms !== null && Math.abs(v[0]) <= ZERO_MARGIN * DD_EPSILON * terms.magnitude;
   };
 
-  /** A vanishing point whose neighbours a hundred-millionth of its size away do not vanish. */
-  const isolated = (x: number): boolean => {
-    if (x === 0) return true;
-    const d = Math.abs(x) * 1e-8;
-    return !vanishes(x - d, precise(x - d)) || !vanishes(x + d, precise(x + d));
+  /**
+   * Zero in doubles with no rounding error at all (`(x - 2)^5` at 2): exact arithmetic, so a root
+   * of any order. A double-double zero alone is no proof: 32 digits cancel too.
+   */
+  const exact = (x: number): boolean => {
+    const here = plain(x);
+    return here !== null && here.value === 0 && here.magnitude === 0;
+  };
+
+  /**
+   * Next to a root of high order (`\cos(x - 2) = 1 - (x - 2)^2 / 2` at 2, `e^x - 1 - x - x^2/2 - x^3/6`
+   * at 0) a whole band of points vanishes to 32 digits. The root is the middle of the band, and
+   * every point of the band stands for that one root; a band too wide to place a root is none.
+   */
+  const bands: { low: number; high: number; centre: number | null }[] = [];
+  const bandCentre = (x: number): number | null => {
+    // The scan meets many points of one band; its centre is found once.
+    for (const band of bands) if (x >= band.low && x <= band.high) return band.centre;
+    const zeroAt = (t: number) => vanishes(t, precise(t));
+    const unit = Math.max(Math.abs(x) * Number.EPSILON, 1e-300);
+    const limit = 1e-3 * Math.max(Math.abs(x), 1);
+    const edge = (direction: number): number | null => {
+      let inside = 0;
+      let outside = unit;
+      while (zeroAt(x + direction * outside)) {
+        inside = outside;
+        outside *= 2;
+        if (outside > limit) return null;
+      }
+      for (let i = 0; i < 60 && outside - inside > 4 * unit; i++) {
+        const middle = (inside + outside) / 2;
+        if (zeroAt(x + direction * middle)) inside = middle;
+        else outside = middle;
+      }
+      return x + direction * inside;
+    };
+    const low = edge(-1);
+    const high = low === null ? null : edge(1);
+    if (low === null || high === null) {
+      bands.push({ low: x - limit, high: x + limit, centre: null });
+      return null;
+    }
+    // A band about zero is centred on zero to within the precision its edges are found with.
+    const centre =
+      low <= 0 && high >= 0 && Math.abs(low + high) <= 1e-2 * (high - low) ? 0 : low + (high - low) / 2;
+    bands.push({ low, high, centre });
+    return centre;
   };
 
   /** A sign change of h within a few ulps of x that is not a pole. */
@@ -107,6 +149,18 @@ export function rootJudge(difference: Expr, probe: Map<string, number>, target: 
     return v ? v[0] + v[1] : Number.NaN;
   };
 
+  /**
+   * A touch between neighbouring doubles: h is about c (t - r)^2 there, with c read from the values
+   * a width w away, so at the double nearest r it is at most c ulp^2. A touch at a decimal that no
+   * double is (`(x - 0.01)^2` at 0.01) leaves exactly such a residue.
+   */
+  const withinUlp = (t: number, v: Precise, w: number): boolean => {
+    if (!v || Number.isNaN(v[0])) return false;
+    const ulp = Math.max(Math.abs(t) * Number.EPSILON, Number.MIN_VALUE);
+    const curvature = Math.max(Math.abs(preciseNumber(t - w)), Math.abs(preciseNumber(t + w))) / (w * w);
+    return Math.abs(v[0]) <= 4 * curvature * ulp * ulp;
+  };
+
   /** Where a touch found in doubles really is, and whether h reaches zero there. */
   const touch = (x: number): number[] => {
     const size = Math.max(Math.abs(x), 1e-6);
@@ -117,7 +171,8 @@ export function rootJudge(difference: Expr, probe: Map<string, number>, target: 
       const extreme = zeroOf(slope, x - w, x + w);
       if (extreme === null) continue;
       const v = precise(extreme);
-      if (vanishes(extreme, v)) return [extreme];
+      if (withinUlp(extreme, v, w)) return [extreme];
+      if (vanishes(extreme, v)) return centred(bandCentre(extreme));
       // Below zero between two points above it: two close crossings rather than a touch.
       const outer = preciseNumber(x - w);
       if (v && Math.sign(v[0]) !== Math.sign(outer) && Math.sign(preciseNumber(x + w)) === Math.sign(outer)) {
@@ -145,14 +200,16 @@ export function rootJudge(difference: Expr, probe: Map<string, number>, target: 
     return error / rise <= ROOT_RESOLUTION * Math.max(Math.abs(x), 1e-3);
   };
 
+  const centred = (centre: number | null): number[] => (centre === null ? [] : [centre]);
+
   return (x, touching) => {
     const v = precise(x);
     if (v === null) return resolved(x) ? [x] : [];
     if (Number.isNaN(v[0])) return [];
-    if (v[0] === 0 || crossing(x)) return [x];
+    if ((v[0] === 0 && exact(x)) || crossing(x)) return [x];
     // Zero to 32 digits, and only here: next to a root of high order (`e^x - 1 - x - x^2/2` at 0)
     // a whole band of points vanishes as well, and none of them is a root of its own.
-    if (vanishes(x, v)) return isolated(x) ? [x] : [];
+    if (vanishes(x, v)) return centred(bandCentre(x));
     return touching ? touch(x) : [];
   };
 }

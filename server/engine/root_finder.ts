@@ -14,6 +14,8 @@ const STEPS_PER_DECADE = 24;
 const REFINE = 3;
 /** Between coarse points |h| may grow or shrink this many times before the fine points are met. */
 const STEEP = 4;
+/** A change of the slope of log |h| between neighbouring coarse steps past which they are refined. */
+const BEND = Math.log(4);
 const SMALLEST_DECADE = -6;
 export const LARGEST_DECADE = 12;
 export const MAX_ROOTS = 12;
@@ -80,7 +82,12 @@ export function findRoots(
   let probes = 0;
   let capped = false;
   const atZero = h(0);
-  if (atZero === 0) roots.push(...confirm(0, true));
+  // Points of one band of a root of high order all stand for that root: it is counted once.
+  const known = (x: number) => roots.includes(x) || touching.includes(x);
+  const found = (list: number[], candidates: number[]) => {
+    for (const x of candidates) if (!known(x)) list.push(x);
+  };
+  if (atZero === 0) found(roots, confirm(0, true));
   const sides = [new Side(1), new Side(-1)];
   for (const side of sides) {
     const x = atZero === 0 ? side.sign * DISTANCES[0]! * 1e-7 : 0;
@@ -90,7 +97,7 @@ export function findRoots(
   const visit = (side: Side, point: Point) => {
     const last = side.previous;
     if (point.y === 0) {
-      roots.push(...confirm(point.x, true));
+      found(roots, confirm(point.x, true));
       // The next bracket starts just past this root, so that a second root before the next grid
       // point still shows as a sign change.
       const x = point.x + side.sign * Math.max(Math.abs(point.x), DISTANCES[0]!) * 1e-7;
@@ -100,7 +107,7 @@ export function findRoots(
     }
     if (finite(last) && finite(point) && last.y !== 0 && Math.sign(point.y) !== Math.sign(last.y)) {
       const root = brent(h, last.x, point.x, last.y, point.y, deadline);
-      if (root !== null) roots.push(...confirm(root, false));
+      if (root !== null) found(roots, confirm(root, false));
     } else if (
       finite(side.before) &&
       finite(last) &&
@@ -112,7 +119,7 @@ export function findRoots(
     ) {
       probes++;
       for (const candidate of touchingRoots(h, side.before.x, point.x, deadline))
-        touching.push(...confirm(candidate, true));
+        found(touching, confirm(candidate, true));
     }
     side.before = last;
     side.previous = point;
@@ -159,7 +166,15 @@ export function findRoots(
       const after = Math.abs(at(k + 1));
       return y <= before && y <= after;
     };
-    return dip(j) || dip(j + 1);
+    // A bend of log |h| against log |x|: a steep fall that stops short can hide a dip to zero.
+    const bend = (k: number) => {
+      if (k === 0) return false;
+      const before = Math.log(Math.abs(at(k - 1)));
+      const here = Math.log(Math.abs(at(k)));
+      const after = Math.log(Math.abs(at(k + 1)));
+      return Math.abs(after - 2 * here + before) > BEND;
+    };
+    return dip(j) || dip(j + 1) || bend(j) || bend(j + 1);
   };
 
   for (let j = 0; j < coarseCount; j++) {
