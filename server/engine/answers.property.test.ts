@@ -8,7 +8,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { SolveResponse } from "../../common/compute_types.ts";
-import { EngineError } from "./errors.ts";
+import { Refusal } from "../../common/refusals.ts";
 import { analyze, solve } from "./index.ts";
 
 const notation = { notation_confirmed: true, relation_index: null, angle_unit: "radian" } as const;
@@ -40,7 +40,7 @@ function rootsOf(latex: string, values: Record<string, number> = {}): number[] {
     expect(response.result_latex).not.toContain("\\ldots");
     return numbers(response.result_latex);
   } catch (error) {
-    if (error instanceof EngineError) return [];
+    if (error instanceof Refusal) return [];
     throw error;
   }
 }

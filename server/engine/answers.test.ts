@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SolveResponse } from "../../common/compute_types.ts";
-import { SERVER_ERROR_TEXTS as T } from "../../common/server_errors.ts";
-import { EngineError } from "./errors.ts";
+import { Refusal, REFUSALS as T } from "../../common/refusals.ts";
 import { analyze, solve } from "./index.ts";
 
 const later = () => Date.now() + 5000;
@@ -29,7 +28,7 @@ function refusal(run: () => unknown): string {
   try {
     run();
   } catch (error) {
-    if (error instanceof EngineError) return error.detail;
+    if (error instanceof Refusal) return error.detail;
     throw error;
   }
   return "no refusal";
@@ -48,11 +47,11 @@ function expectRoots(response: { result_latex: string }, expected: number[]): vo
 describe("no root where double precision has no digits left", () => {
   it.each([
     // Both sides are the same double past 10^8, but the difference never vanishes.
-    ["\\sqrt{x^{2}+4} = x", T.noRealRoot[0]],
-    ["\\sqrt{x^{2}+1} = x + 10^{-20}", T.noRealRoot[0]],
-    ["\\sqrt{x^{2} + 2x + 5} = x + 1", T.noRealRoot[0]],
-    ["\\ln(x^{2} + 3) = 2 \\ln x", T.noRealRoot[0]],
-    ["e^{x} + 1 = e^{x}", T.noSolution[0]],
+    ["\\sqrt{x^{2}+4} = x", T.NO_REAL_ROOT_FOUND.sv],
+    ["\\sqrt{x^{2}+1} = x + 10^{-20}", T.NO_REAL_ROOT_FOUND.sv],
+    ["\\sqrt{x^{2} + 2x + 5} = x + 1", T.NO_REAL_ROOT_FOUND.sv],
+    ["\\ln(x^{2} + 3) = 2 \\ln x", T.NO_REAL_ROOT_FOUND.sv],
+    ["e^{x} + 1 = e^{x}", T.NO_SOLUTION.sv],
   ])("%s has no root", (latex, detail) => {
     expect(refusal(() => solveFor(latex, "x"))).toBe(detail);
   });
@@ -119,7 +118,7 @@ describe("a pole is never a root", () => {
     try {
       response = solveFor(latex, target, values);
     } catch (error) {
-      if (!(error instanceof EngineError)) throw error;
+      if (!(error instanceof Refusal)) throw error;
     }
     const listed = response ? numbers(response.result_latex) : [];
     for (const root of listed) {
@@ -147,18 +146,18 @@ describe("exact constants", () => {
 
 describe("texts that name the cause", () => {
   it.each([
-    ["x = x", {}, T.everyValue[0]],
-    ["3x - 3x = 0", {}, T.everyValue[0]],
-    ["a x + 1 = 1", { a: 0 }, T.everyValue[0]],
-    ["(x + 1)^{2} = x^{2} + 2x + 1", {}, T.everyValue[0]],
-    ["5 = 0 \\cdot x + 2", {}, T.noSolution[0]],
-    ["a x = b", { a: 0, b: 3 }, T.noSolution[0]],
-    ["3x - 1 = 3x + 4", {}, T.noSolution[0]],
-    ["x^{4} + 2x^{2} + 3 = 0", {}, T.noSolution[0]],
-    ["(x^{2} + 1)(x^{2} + 4) = 0", {}, T.noSolution[0]],
-    ["\\frac{2}{x - 1} = 0", {}, T.noSolution[0]],
-    ["x^{10^{400}} = 3", {}, T.exponentTooLarge[0]],
-    ["y^{x} = 2^{10^{309}}", {}, T.exponentTooLarge[0]],
+    ["x = x", {}, T.EVERY_VALUE.sv],
+    ["3x - 3x = 0", {}, T.EVERY_VALUE.sv],
+    ["a x + 1 = 1", { a: 0 }, T.EVERY_VALUE.sv],
+    ["(x + 1)^{2} = x^{2} + 2x + 1", {}, T.EVERY_VALUE.sv],
+    ["5 = 0 \\cdot x + 2", {}, T.NO_SOLUTION.sv],
+    ["a x = b", { a: 0, b: 3 }, T.NO_SOLUTION.sv],
+    ["3x - 1 = 3x + 4", {}, T.NO_SOLUTION.sv],
+    ["x^{4} + 2x^{2} + 3 = 0", {}, T.NO_SOLUTION.sv],
+    ["(x^{2} + 1)(x^{2} + 4) = 0", {}, T.NO_SOLUTION.sv],
+    ["\\frac{2}{x - 1} = 0", {}, T.NO_SOLUTION.sv],
+    ["x^{10^{400}} = 3", {}, T.EXPONENT_TOO_LARGE.sv],
+    ["y^{x} = 2^{10^{309}}", {}, T.EXPONENT_TOO_LARGE.sv],
   ])("%s", (latex, values, detail) => {
     const variables = latex.startsWith("y^") ? { y: 3, ...values } : values;
     expect(refusal(() => solveFor(latex, "x", variables))).toBe(detail);
@@ -166,10 +165,10 @@ describe("texts that name the cause", () => {
 
   it("says that a value overflows where a deep nesting of roots undoes to a huge power", () => {
     const nested = `${"\\sqrt{".repeat(150)}x${"}".repeat(150)} = 2`;
-    expect(refusal(() => solveFor(nested, "x"))).toBe(T.notFinite[0]);
+    expect(refusal(() => solveFor(nested, "x"))).toBe(T.NOT_FINITE.sv);
   });
 
   it("keeps the searched range for a search that found nothing", () => {
-    expect(refusal(() => solveFor("e^{x} + x^{2} = -\\sin x - 5", "x"))).toBe(T.noRealRoot[0]);
+    expect(refusal(() => solveFor("e^{x} + x^{2} = -\\sin x - 5", "x"))).toBe(T.NO_REAL_ROOT_FOUND.sv);
   });
 });
