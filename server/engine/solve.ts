@@ -129,11 +129,14 @@ function solveFor(
     for (const [index, branch] of branches.entries()) {
       if (index % 8 === 7) checkDeadline(deadline);
       try {
-        // Numerals and given values are decimals: where the formula is rational arithmetic on
-        // them, its value is folded exactly (`10^{16} + 1 - 10^{16}` is 1, as its formula says).
-        const value =
-          exactConstant(branch.value, environment) ??
-          new Evaluator(environment, { snap: true }).value(branch.value);
+        const evaluator = new Evaluator(environment, { snap: true });
+        let value = evaluator.value(branch.value);
+        // Numerals and given values are decimals: where their sum cancels in doubles and the
+        // formula is rational arithmetic on them, its value is folded exactly (`10^{16} + 1 -
+        // 10^{16}` is 1, as its formula says). Without cancellation the double is right to far
+        // more digits than are shown.
+        if (Math.abs(value) < CANCELLED * evaluator.magnitude)
+          value = exactConstant(branch.value, environment) ?? value;
         candidates.push({ value, expression: branch.expression });
       } catch (error) {
         if (!(error instanceof EvaluationFailure)) throw error;
@@ -262,6 +265,9 @@ function numericCandidates(
     proved: false,
   };
 }
+
+/** A value this small against the size of its terms has lost digits to cancellation. */
+const CANCELLED = 1e-3;
 
 /** A difference within this many rounding units of its error magnitude has no trustworthy sign. */
 const NOISE = 64;
