@@ -52,6 +52,8 @@ describe("no root where double precision has no digits left", () => {
     ["\\sqrt{x^{2} + 2x + 5} = x + 1", T.NO_REAL_ROOT_FOUND.sv],
     ["\\ln(x^{2} + 3) = 2 \\ln x", T.NO_REAL_ROOT_FOUND.sv],
     ["e^{x} + 1 = e^{x}", T.NO_SOLUTION.sv],
+    // Equal at every probe in doubles, yet no identity: 10^{-20} / 2|x| is left over.
+    ["\\sqrt{x^{2}+10^{-20}} = |x| + 10^{-300}", T.NO_REAL_ROOT_FOUND.sv],
   ])("%s has no root", (latex, detail) => {
     expect(refusal(() => solveFor(latex, "x"))).toBe(detail);
   });
@@ -64,6 +66,11 @@ describe("no root where double precision has no digits left", () => {
     ["\\sin x = x - \\frac{x^{3}}{6}", [0]],
     ["\\cos(x - 2) = 1 - \\frac{(x-2)^{2}}{2}", [2]],
     ["\\sqrt{x^{2}+4} = x + 1", [1.5]],
+    // A root of the eighth order: a whole band around it vanishes to 32 digits.
+    [
+      "e^{x} = 1 + x + \\frac{x^2}{2} + \\frac{x^3}{6} + \\frac{x^4}{24} + \\frac{x^5}{120} + \\frac{x^6}{720} + \\frac{x^7}{5040}",
+      [0],
+    ],
   ])("%s has exactly the roots %j", (latex, expected) => {
     expectRoots(solveFor(latex, "x"), expected);
   });

@@ -206,10 +206,33 @@ export function rootJudge(difference: Expr, probe: Map<string, number>, target: 
     const v = precise(x);
     if (v === null) return resolved(x) ? [x] : [];
     if (Number.isNaN(v[0])) return [];
-    if ((v[0] === 0 && exact(x)) || crossing(x)) return [x];
+    // At zero itself every power of the target vanishes exactly, so a zero there is no cancellation.
+    if ((v[0] === 0 && (x === 0 || exact(x))) || crossing(x)) return [x];
     // Zero to 32 digits, and only here: next to a root of high order (`e^x - 1 - x - x^2/2` at 0)
     // a whole band of points vanishes as well, and none of them is a root of its own.
     if (vanishes(x, v)) return centred(bandCentre(x));
     return touching ? touch(x) : [];
   };
+}
+
+/**
+ * Whether the difference vanishes at x to 32 digits, against its own error magnitude; null where
+ * it has no double-double reading. An identity must pass this where doubles alone would take
+ * `\sqrt{x^2 + 10^{-20}}` for `|x|`.
+ */
+export function vanishesPrecisely(
+  difference: Expr,
+  environment: ReadonlyMap<string, number>,
+  target: string,
+  x: number,
+): boolean | null {
+  const probe = new Map(environment);
+  probe.set(target, x);
+  const v = preciseValue(difference, probe);
+  if (v === null) return null;
+  if (Number.isNaN(v[0])) return false;
+  if (v[0] === 0) return true;
+  const evaluator = new Evaluator(probe);
+  evaluator.attempt(difference);
+  return evaluator.failure === null && Math.abs(v[0]) <= ZERO_MARGIN * DD_EPSILON * evaluator.magnitude;
 }

@@ -6,7 +6,7 @@
 import type { SolveRequest, SolveResponse } from "../../common/compute_types.ts";
 import { Refusal, type RefusalCode } from "../../common/refusals.ts";
 import * as build from "./build.ts";
-import { rootJudge } from "./confirm.ts";
+import { rootJudge, vanishesPrecisely } from "./confirm.ts";
 import { type Equation, type Relation, readEquation } from "./equation.ts";
 import {
   CANCELLATION,
@@ -220,7 +220,8 @@ function numericCandidates(
   deadline: number,
 ): NumericCandidates {
   const difference: Expr = { k: "add", args: [reading.left, { k: "neg", a: reading.right }] };
-  if (holdsEverywhere(relations, environment, unknown)) throw new Refusal("EVERY_VALUE");
+  if (holdsEverywhere(relations, environment, unknown) && identity(difference, environment, target))
+    throw new Refusal("EVERY_VALUE");
   const exact = exactPolynomialRoots(difference, target, environment, () => checkDeadline(deadline));
   if (exact) {
     return {
@@ -302,6 +303,11 @@ function holdsEverywhere(relations: Relation[], environment: Environment, unknow
     if (verdict === "holds") held++;
   }
   return held >= 3;
+}
+
+/** The difference vanishes to 32 digits at the probes where doubles saw it hold. */
+function identity(difference: Expr, environment: Environment, target: string): boolean {
+  return IDENTITY_PROBES.every((x) => vanishesPrecisely(difference, environment, target, x) !== false);
 }
 
 function snap(value: number, magnitude: number): number {
