@@ -24,8 +24,16 @@ const MAX_POLISH = 80;
 
 type Precise = [number, number] | null;
 
-export function rootJudge(difference: Expr, probe: Map<string, number>, target: string): Confirm {
+/** `check` throws when the work is past its deadline; it is called for every few evaluations. */
+export function rootJudge(
+  difference: Expr,
+  probe: Map<string, number>,
+  target: string,
+  check: () => void,
+): Confirm {
+  let evaluations = 0;
   const precise = (t: number): Precise => {
+    if (++evaluations % 32 === 0) check();
     probe.set(target, t);
     return preciseValue(difference, probe);
   };

@@ -255,7 +255,8 @@ function numericCandidates(
     }
     return value;
   };
-  const scan = findRoots(h, deadline, rootJudge(difference, new Map(environment), target));
+  const judge = rootJudge(difference, new Map(environment), target, () => checkDeadline(deadline));
+  const scan = findRoots(h, deadline, judge);
   return {
     candidates: [
       ...scan.roots.map((value) => ({ value, expression: null })),
