@@ -38,9 +38,6 @@ export const CANCELLATION = 1e-13;
 
 export type Environment = ReadonlyMap<string, number>;
 
-/** A value and the magnitude that bounds its rounding error. */
-type Sized = [value: number, magnitude: number];
-
 export interface EvaluatorOptions {
   /** Sums that cancel to rounding residue become exact zeros: for answers, never for verification. */
   snap?: boolean;
@@ -77,7 +74,8 @@ export class Evaluator {
   /** The value, or NaN with `failure` saying why: no exception on the numeric path. */
   attempt(node: Expr): number {
     pending = null;
-    let [result, magnitude] = this.at(node);
+    let result = this.at(node);
+    let magnitude = this.m;
     this.failure =
       pending ?? (Number.isNaN(result) ? "undefined" : Number.isFinite(result) ? null : "infinite");
     pending = null;
@@ -100,91 +98,108 @@ export class Evaluator {
     return v;
   }
 
-  private at(node: Expr): Sized {
+  /** The magnitude of the value `at` returned last: kept here so that no pair is allocated per node. */
+  private m = 0;
+
+  /** Sets the magnitude and gives the value, for the cases of `at`. */
+  private sized(value: number, magnitude: number): number {
+    this.m = magnitude;
+    return value;
+  }
+
+  private at(node: Expr): number {
     switch (node.k) {
       case "num":
-        return [node.v, Math.abs(node.v)];
+        return this.sized(node.v, Math.abs(node.v));
       case "sym": {
         const v = this.environment.get(node.name);
-        if (v === undefined) return [fail("undefined"), 0];
-        return [v, Math.abs(v)];
+        if (v === undefined) return this.sized(fail("undefined"), 0);
+        return this.sized(v, Math.abs(v));
       }
       case "pi":
-        return [Math.PI, Math.PI];
+        return this.sized(Math.PI, Math.PI);
       case "e":
-        return [Math.E, Math.E];
+        return this.sized(Math.E, Math.E);
       case "add": {
         let total = 0;
         let magnitude = 0;
         for (const arg of node.args) {
-          const [v, m] = this.at(arg);
-          total += v;
-          magnitude += m;
+          total += this.at(arg);
+          magnitude += this.m;
         }
         if (this.options.snap && Math.abs(total) <= CANCELLATION * magnitude) total = 0;
-        return [total, magnitude];
+        return this.sized(total, magnitude);
       }
       case "mul": {
-        let [total, magnitude] = this.at(node.args[0]!);
-        for (const arg of node.args.slice(1)) {
-          const [v, m] = this.at(arg);
-          magnitude = magnitude * Math.abs(v) + Math.abs(total) * m;
+        const args = node.args;
+        let total = this.at(args[0]!);
+        let magnitude = this.m;
+        for (let i = 1; i < args.length; i++) {
+          const v = this.at(args[i]!);
+          magnitude = magnitude * Math.abs(v) + Math.abs(total) * this.m;
           total = total !== 0 && v !== 0 ? this.tiny(total * v) : total * v;
         }
-        return [total, magnitude];
+        return this.sized(total, magnitude);
       }
-      case "neg": {
-        const [v, m] = this.at(node.a);
-        return [-v, m];
-      }
+      case "neg":
+        return -this.at(node.a);
       case "div": {
-        const [a, ma] = this.at(node.a);
-        const [b, mb] = this.at(node.b);
-        if (b === 0) return [fail("undefined"), 0];
+        const a = this.at(node.a);
+        const ma = this.m;
+        const b = this.at(node.b);
+        const mb = this.m;
+        if (b === 0) return this.sized(fail("undefined"), 0);
         const v = a !== 0 ? this.tiny(a / b) : 0;
-        return [v, ma / Math.abs(b) + (Math.abs(v) * mb) / Math.abs(b)];
+        return this.sized(v, ma / Math.abs(b) + (Math.abs(v) * mb) / Math.abs(b));
       }
       case "pow": {
-        const [a, ma] = this.at(node.a);
-        const [b, mb] = this.at(node.b);
+        const a = this.at(node.a);
+        const ma = this.m;
+        const b = this.at(node.b);
+        const mb = this.m;
         const v = a !== 0 ? this.tiny(power(a, b)) : power(a, b);
         const fromBase = a === 0 ? 0 : spread((b * v) / a, ma);
         const fromExponent = a > 0 ? spread(v * Math.log(a), mb) : 0;
-        return [v, fromBase + fromExponent + Math.abs(v)];
+        return this.sized(v, fromBase + fromExponent + Math.abs(v));
       }
       case "root": {
-        const [n, mn] = this.at(node.n);
-        const [a, ma] = this.at(node.a);
-        if (n === 0) return [fail("undefined"), 0];
+        const n = this.at(node.n);
+        const mn = this.m;
+        const a = this.at(node.a);
+        const ma = this.m;
+        if (n === 0) return this.sized(fail("undefined"), 0);
         let v: number;
         if (a < 0) {
           if (Number.isInteger(n) && Math.abs(n) % 2 === 1) v = -power(-a, 1 / n);
-          else return [fail("complex"), 0];
+          else return this.sized(fail("complex"), 0);
         } else v = power(a, 1 / n);
         const fromBase = a === 0 ? 0 : spread(v / (n * a), ma);
         const fromIndex = a > 0 ? spread((v * Math.log(a)) / (n * n), mn) : 0;
-        return [v, fromBase + fromIndex + Math.abs(v)];
+        return this.sized(v, fromBase + fromIndex + Math.abs(v));
       }
       case "log": {
-        const [base, mb] = this.at(node.base);
-        const [a, ma] = this.at(node.a);
-        if (base <= 0 || base === 1) return [fail(base < 0 ? "complex" : "undefined"), 0];
-        if (Number.isNaN(logarithm(a))) return [Number.NaN, 0];
+        const base = this.at(node.base);
+        const mb = this.m;
+        const a = this.at(node.a);
+        const ma = this.m;
+        if (base <= 0 || base === 1) return this.sized(fail(base < 0 ? "complex" : "undefined"), 0);
+        if (Number.isNaN(logarithm(a))) return this.sized(Number.NaN, 0);
         const v = base === 2 ? Math.log2(a) : base === 10 ? Math.log10(a) : Math.log(a) / Math.log(base);
         const lnBase = Math.abs(Math.log(base));
-        return [v, ma / (a * lnBase) + (Math.abs(v) * mb) / (base * lnBase) + Math.abs(v)];
+        return this.sized(v, ma / (a * lnBase) + (Math.abs(v) * mb) / (base * lnBase) + Math.abs(v));
       }
       case "deg": {
-        const [v, m] = this.at(node.a);
-        return [v * TO_RADIANS, m * TO_RADIANS];
+        const v = this.at(node.a);
+        return this.sized(v * TO_RADIANS, this.m * TO_RADIANS);
       }
       case "fn": {
-        const [x, m] = this.at(node.a);
+        const x = this.at(node.a);
+        const m = this.m;
         const v = unary(node.f, x, m);
         if (v !== 0 && Math.abs(v) < SMALLEST_NORMAL) this.underflow = true;
         if (v === 0 && node.f === "exp") this.underflow = true;
         const magnitude = spread(slope(node.f, x, v), m) + Math.abs(v);
-        return node.degrees ? [v * TO_DEGREES, magnitude * TO_DEGREES] : [v, magnitude];
+        return node.degrees ? this.sized(v * TO_DEGREES, magnitude * TO_DEGREES) : this.sized(v, magnitude);
       }
     }
   }

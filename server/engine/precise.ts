@@ -102,14 +102,20 @@ function exp(a: DD): DD {
   const r = scale(add(a, neg(mul(LN2, [k, 0]))), 1 / 16);
   let term: DD = ONE;
   let sum: DD = ONE;
-  for (let i = 1; i <= 18; i++) {
-    term = div(mul(term, r), [i, 0]);
+  for (let i = 1; i <= EXP_TERMS; i++) {
+    term = mul(mul(term, r), INVERSES[i]!);
     sum = add(sum, term);
   }
   for (let i = 0; i < 4; i++) sum = mul(sum, sum);
   const half = Math.trunc(k / 2);
   return scale(scale(sum, 2 ** half), 2 ** (k - half));
 }
+
+const EXP_TERMS = 18;
+/** 1/i to double-double precision: the series multiplies, which is cheaper than dividing. */
+const INVERSES: readonly DD[] = Array.from({ length: EXP_TERMS + 1 }, (_, i) =>
+  i === 0 ? ONE : div(ONE, [i, 0]),
+);
 
 function ln(a: DD): DD {
   if (!(a[0] > 0)) return NAN;

@@ -24,6 +24,8 @@ const MAX_ITERATIONS = 200;
 const MAX_TOUCHING_PROBES = 32;
 const EDGE_STEPS = 60;
 const GOLDEN = (Math.sqrt(5) - 1) / 2;
+/** The golden-section search for a touch stops at this share of its position; the judgement polishes. */
+const TOUCH_WIDTH = 1e-10;
 
 /** Distances from zero, 10^-6 to 10^12 on a logarithmic scale: dense near zero, where most answers lie. */
 const DISTANCES: readonly number[] = (() => {
@@ -216,8 +218,8 @@ function edge(h: (x: number) => number, inside: Point, outside: Point): Point {
 /**
  * Where h comes close to zero between grid points without changing sign there. Golden-section
  * search for the extreme of h towards zero: when it crosses zero, the two crossings are bracketed
- * and refined (two roots between neighbouring grid points); when it only reaches zero, the touch
- * is polished as the zero of a central difference (h's slope changes sign there).
+ * and refined (two roots between neighbouring grid points); when it only comes close, the place is
+ * a candidate for the root judgement, which polishes it in higher precision.
  */
 export function touchingRoots(h: (x: number) => number, a: number, b: number, deadline: number): number[] {
   const ya = h(a);
@@ -234,11 +236,7 @@ export function touchingRoots(h: (x: number) => number, a: number, b: number, de
   let fc = g(c);
   let fd = g(d);
   const outer = Math.max(Math.abs(ya), Math.abs(yb));
-  for (
-    let iteration = 0;
-    iteration < 120 && Math.abs(b - a) > 4 * Number.EPSILON * Math.abs(c);
-    iteration++
-  ) {
+  for (let iteration = 0; iteration < 120 && Math.abs(b - a) > TOUCH_WIDTH * Math.abs(c); iteration++) {
     if (iteration % 32 === 31) checkDeadline(deadline);
     if (fc < fd) {
       b = d;
@@ -264,16 +262,9 @@ export function touchingRoots(h: (x: number) => number, a: number, b: number, de
     const roots = [brent(h, left, x, ya, y, deadline), brent(h, x, right, y, yb, deadline)];
     return roots.filter((root): root is number => root !== null);
   }
-  // A minimum that is not far below its surroundings is a dip, not a touch.
-  if (least > 1e-6 * outer) return [];
-  const delta = Math.max(Math.abs(x), 1e-300) * 1e-6;
-  const slope = (t: number) => h(t + delta) - h(t - delta);
-  const width = Math.max(Math.abs(x) * 1e-5, delta * 4);
-  const sl = slope(x - width);
-  const sr = slope(x + width);
-  if (!(Number.isFinite(sl) && Number.isFinite(sr)) || Math.sign(sl) === Math.sign(sr)) return [x];
-  // Near a touch h is rounding noise, so the slope's zero is trusted over the smaller residue.
-  return [brent(slope, x - width, x + width, sl, sr, deadline) ?? x];
+  // A minimum that is not far below its surroundings is a dip, not a touch. Where the touch is
+  // to its last digit is the root judgement's work, in higher precision.
+  return least > 1e-6 * outer ? [] : [x];
 }
 
 /** Brent's method on a bracket [a, b] with h(a) and h(b) of opposite signs. */
