@@ -33,8 +33,6 @@ import type { AccountStore } from "../accounts/store.ts";
 import { isLoopbackHost, type ServerConfig } from "../config.ts";
 import { sendError } from "./errors.ts";
 
-export { EPOCH_HEADER, SESSION_COOKIE };
-
 const TEST_IDENTITIES = ["alice", "bob"] as const;
 const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 

@@ -10,8 +10,6 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { EPOCH_HEADER, ROUTES, SESSION_COOKIE } from "../../common/wire.ts";
 
-export { EPOCH_HEADER, SESSION_COOKIE };
-
 const SESSION_SECONDS = 30 * 24 * 60 * 60;
 /** The oldest sessions give way first once this many are held. */
 const MAX_SESSIONS = 100_000;
