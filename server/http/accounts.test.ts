@@ -93,7 +93,7 @@ describe.each(storeKinds)("account routes on $name", (kind) => {
     const anonymousCookie = visitor.cookie;
     const chosen = await visitor.send("POST", "/test/session", { json: { identity: "alice" } });
     const aliceEpoch = (chosen.body as { epoch: string }).epoch;
-    expect(chosen.body).toEqual({ epoch: aliceEpoch, signed_in: true, identity: "alice" });
+    expect(chosen.body).toEqual({ epoch: aliceEpoch, signed_in: true, identity: "alice", sign_in: false });
     expect(aliceEpoch).not.toBe(epoch);
     expect(visitor.cookie).not.toBe(anonymousCookie);
 
