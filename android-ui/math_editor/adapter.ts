@@ -176,12 +176,20 @@ export function startMathEditor(win: Win, scriptSrc: string | null): void {
     hideKeyboard();
   }
 
-  /** Sets the field without notifications and makes the value the undo history's new baseline. */
+  /**
+   * Sets the field without notifications and makes the value the undo history's new baseline.
+   * The write is always in math mode: in LaTeX-entry mode the field would otherwise put the value
+   * into its entry box (its value reading "" while it draws the raw TeX) and announce the change
+   * with a cancellable event that the gate may refuse. A write from the page thus ends that mode.
+   */
   function silentSet(value: string): void {
     if (!field) return;
     const model = field._mathfield;
     model?.flushInlineShortcutBuffer?.();
-    field.setValue(value, { silenceNotifications: true });
+    // Dropping the entry box first: the field skips a write equal to its value, and a box typed
+    // into an empty field leaves the value "".
+    if (field.mode === "latex") field.executeCommand(["complete", "reject"]);
+    field.setValue(value, { silenceNotifications: true, mode: "math" });
     field.resetUndo();
     model?.snapshot?.();
     if (value === "") model?.updateAccessibleName?.();

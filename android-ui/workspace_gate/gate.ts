@@ -92,12 +92,15 @@ export class WorkspaceGate {
     if (!this.host.androidWorkspace()) return;
     const locked = !this.canUseWorkspace();
     this.locked = locked;
-    document.body.classList.toggle("orvanta-locked", locked);
+    if (document.body.classList.contains("orvanta-locked") !== locked)
+      document.body.classList.toggle("orvanta-locked", locked);
     const notice = document.getElementById("androidAuthGate");
-    if (notice) notice.hidden = !locked;
+    if (notice && notice.hidden !== !locked) notice.hidden = !locked;
+    // Only what differs is written: observers of these attributes (the visual field's among them)
+    // must never see a change that is not real, or a write of theirs could bring them back here.
     for (const region of this.regions()) {
-      if (locked) region.setAttribute("inert", "");
-      else region.removeAttribute("inert");
+      if (locked && !region.hasAttribute("inert")) region.setAttribute("inert", "");
+      else if (!locked && region.hasAttribute("inert")) region.removeAttribute("inert");
     }
     this.setControlsDisabled(locked);
     const dialog = document.getElementById("saveDialog") as HTMLDialogElement | null;
@@ -105,11 +108,11 @@ export class WorkspaceGate {
     if (this.host.nativeMode()) {
       const library = document.getElementById("localLibrary");
       if (library) {
-        library.hidden = true;
-        library.setAttribute("inert", "");
+        if (!library.hidden) library.hidden = true;
+        if (!library.hasAttribute("inert")) library.setAttribute("inert", "");
       }
       const openSave = document.getElementById("openSave");
-      if (openSave) openSave.hidden = true;
+      if (openSave && !openSave.hidden) openSave.hidden = true;
     }
   }
 
@@ -129,13 +132,13 @@ export class WorkspaceGate {
       for (const control of this.controls()) {
         if (!this.disabledBefore.has(control)) this.disabledBefore.set(control, control.disabled);
         this.gated.add(control);
-        control.disabled = true;
+        if (!control.disabled) control.disabled = true;
       }
       return;
     }
     for (const control of this.gated) {
       const own = this.disabledBefore.get(control);
-      if (own !== undefined) (control as HTMLButtonElement).disabled = own;
+      if (own !== undefined && control.disabled !== own) control.disabled = own;
       this.disabledBefore.delete(control);
     }
     this.gated.clear();
@@ -182,7 +185,9 @@ export class WorkspaceGate {
       if (this.canUseWorkspace() || !this.insideGated(event.target)) return;
       event.preventDefault();
       event.stopImmediatePropagation();
-      this.updateGate();
+      // Only the user's own input brings the gate up to date: an event the page itself raises (the
+      // visual field announcing a write of ours) never re-enters the gate.
+      if (event.isTrusted) this.updateGate();
     };
     // At the window, not the document: the window's capture phase comes before the document's,
     // where other modules listen too, so nothing of the page hears a blocked event first.
