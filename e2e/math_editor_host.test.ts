@@ -47,20 +47,23 @@ describe("the visual field's LaTeX-entry mode", () => {
     ["main", "a sign-out", (run: HostRun) => run.host.signIn.signOut()],
     ["main", "a lost sign-in", (run: HostRun) => run.host.signIn.lose()],
     ["guest", "a paused sign-in", (run: HostRun) => run.host.signIn.pause()],
-  ] as const)("on the %s screen, %s locks the page and the page keeps answering", async (kind, _what, lapse) => {
-    await withEditor(kind, async (run) => {
-      const { page } = run;
-      await page.evaluate(() => {
-        (document.getElementById("equationInput") as HTMLInputElement).value = "y = 1";
+  ] as const)(
+    "on the %s screen, %s locks the page and the page keeps answering",
+    async (kind, _what, lapse) => {
+      await withEditor(kind, async (run) => {
+        const { page } = run;
+        await page.evaluate(() => {
+          (document.getElementById("equationInput") as HTMLInputElement).value = "y = 1";
+        });
+        await enterLatexMode(page);
+        lapse(run);
+        await expect.poll(() => locked(page)).toBe(true);
+        // The page's thread is free: a later call is answered and the locked field shows nothing.
+        await expect.poll(() => fieldValue(page)).toBe("");
+        expect(await page.evaluate(() => document.getElementById("androidAuthGate")?.hidden)).toBe(false);
       });
-      await enterLatexMode(page);
-      lapse(run);
-      await expect.poll(() => locked(page)).toBe(true);
-      // The page's thread is free: a later call is answered and the locked field shows nothing.
-      await expect.poll(() => fieldValue(page)).toBe("");
-      expect(await page.evaluate(() => document.getElementById("androidAuthGate")?.hidden)).toBe(false);
-    });
-  });
+    },
+  );
 
   it("ends with the written value when a module writes the source, and the next key adds to it", async () => {
     await withEditor("guest", async ({ page }) => {

@@ -84,6 +84,62 @@ describe("reading from an outside reader", () => {
     await context.close();
   });
 
+  it("writes nothing into the equation when every reading is refused, and says so in the page's language", async () => {
+    // A reading of noise: long, refused by the server, and not even TeX the typesetter can draw.
+    const flagged = `x'^{2}'${"\\,|-\\,".repeat(30)}`;
+    first = () => ({
+      status: 200,
+      body: JSON.stringify({
+        latex: flagged,
+        engine: "texteller",
+        candidates: [
+          { latex: flagged, rejected: true, engine: "texteller", family: "texteller" },
+          { latex: "   ", rejected: false, engine: "pix2tex", family: "pix2tex-legacy" },
+        ],
+      }),
+    });
+    for (const language of ["sv", "en"] as const) {
+      const { context, page, watch } = await openReadingPage({ language });
+      await choosePhoto(page, { width: 640, height: 240 });
+      await photoPrepared(page);
+      await readWhole(page);
+      await page.waitForSelector('#captureStatus[data-state="error"]');
+      expect(await captureStatus(page)).toEqual({
+        state: "error",
+        text:
+          language === "sv"
+            ? "Ingen säker tolkning hittades, så formelfältet är oförändrat. Beskär runt ekvationen eller välj en tydligare bild."
+            : "No reliable interpretation was found, so the equation field is unchanged. Crop around the equation or choose a clearer image.",
+      });
+      expect(await field(page)).toBe("");
+      // The refused reading is listed as refused; the blank one is offered as nothing.
+      expect(await page.$$eval("#candidateList button.candidateBtn", (found) => found.length)).toBe(0);
+      // The same unreadable TeX typed by hand: the page's own sentence, never the typesetter's.
+      await fillEquation(page, "x'^{2}'");
+      const unreadable =
+        language === "sv"
+          ? "Formeln kan inte visas. Kontrollera LaTeX-koden."
+          : "The equation cannot be shown. Check the LaTeX source.";
+      await expect
+        .poll(() =>
+          page.$eval("#equationPreview", (preview) => preview.querySelector("svg")?.textContent ?? ""),
+        )
+        .toContain(unreadable);
+      const everything = await page.evaluate(() =>
+        [
+          document.body.innerText,
+          ...[...document.querySelectorAll("[data-mjx-error], [aria-label], title")].map(
+            (element) =>
+              `${element.getAttribute("data-mjx-error") ?? ""} ${element.getAttribute("aria-label") ?? ""} ${element.textContent}`,
+          ),
+        ].join("\n"),
+      );
+      expect(everything).not.toMatch(/double exponent|Prime causes/i);
+      expect(watch.errors).toEqual([]);
+      await context.close();
+    }
+  });
+
   it("announces a chosen photo, and an edit of the image discards the reading made before it", async () => {
     const { context, page, watch } = await openReadingPage();
     await page.evaluate(() => {

@@ -7,7 +7,14 @@
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openPage, typesetterReady, useServerAndBrowser } from "./harness.ts";
-import { captureStatus, chooseFormulaPhoto, fillEquation, photoPrepared, readWhole } from "./ocr_steps.ts";
+import {
+  captureStatus,
+  chooseFormulaPhoto,
+  chooseNoisePhoto,
+  fillEquation,
+  photoPrepared,
+  readWhole,
+} from "./ocr_steps.ts";
 
 const live = useServerAndBrowser();
 
@@ -59,6 +66,23 @@ describe("reading a photo with the server's reader", () => {
     await page.waitForSelector("#setupCard:not([hidden])");
     await page.waitForFunction(() => document.getElementById("busy")?.hidden === true);
     expect(await page.$$eval("#inputs input[data-variable]", (inputs) => inputs.length)).toBeGreaterThan(0);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  it("leaves the equation empty for a photo of noise and says why, never with the typesetter's words", async () => {
+    const { context, page, watch } = await openReadingPage();
+    await chooseNoisePhoto(page, { width: 900, height: 500 });
+    await photoPrepared(page);
+    await readWhole(page);
+    await page.waitForSelector('#captureStatus:not([data-state="busy"]):not([data-state="prepared"])');
+    expect(await captureStatus(page)).toEqual({
+      state: "error",
+      text: "Ingen säker tolkning hittades, så formelfältet är oförändrat. Beskär runt ekvationen eller välj en tydligare bild.",
+    });
+    expect(await field(page)).toBe("");
+    expect(await page.isHidden("#equationPreview")).toBe(true);
+    expect(await page.evaluate(() => document.body.innerText)).not.toMatch(/exponent|Missing|Undefined/);
     expect(watch.errors).toEqual([]);
     await context.close();
   });

@@ -21,6 +21,7 @@ import {
   ocrEditorValue,
   ocrForm,
   ocrModeOf,
+  presentedReading,
 } from "./ocr_answer.ts";
 import { canCompareOcr, installCompare } from "./ocr_compare.ts";
 import { clearReview, renderOcrReview } from "./ocr_review.ts";
@@ -346,9 +347,17 @@ export function installOcrCapture(context: OcrContext): OcrCapture {
       if (body.latex.length > MAX_LATEX_LENGTH)
         throw new ReadingFailure(ocrText("readingTooLong"), response.status);
       const answer: OcrAnswer = body;
+      const reading = presentedReading(answer);
+      if (reading === null) {
+        // Only refused readings: the review shows them for what they are, the field stays empty.
+        await renderOcrReview(context, answer, isCurrent);
+        if (!isCurrent()) return;
+        setCaptureStatus("error", ocrText("readingUnreadable"));
+        return;
+      }
       ocrState.ocrPresenting = true;
       updateOcrControls();
-      setEquationValue(ocrEditorValue(answer.latex));
+      setEquationValue(ocrEditorValue(reading));
       // The field now holds the reading: the request stays current with its new text.
       token.latex = equationValue();
       await ws.renderEquationPreview(isCurrent);

@@ -682,6 +682,10 @@ const PAGE_PHRASES: readonly TextPair[] = [
     "Tolkningen är längre än 2048 tecken. Beskär runt ekvationen och läs igen.",
     "The interpretation is longer than 2048 characters. Crop around the equation and read again.",
   ],
+  [
+    "Ingen säker tolkning hittades, så formelfältet är oförändrat. Beskär runt ekvationen eller välj en tydligare bild.",
+    "No reliable interpretation was found, so the equation field is unchanged. Crop around the equation or choose a clearer image.",
+  ],
   ["Kontrollerar formeln…", "Checking the equation…"],
   [
     "Flera råa tolkningar finns. Jämför markeringarna och hela formeln med fotot. Välj en tolkning eller rätta formeln manuellt.",

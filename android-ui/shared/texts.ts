@@ -260,6 +260,8 @@ export const OCR_TEXTS = {
   readingRefused: "OCR misslyckades.",
   readingInvalid: "Serversvaret har ett ogiltigt format. Läs bilden igen.",
   readingTooLong: "Tolkningen är längre än 2048 tecken. Beskär runt ekvationen och läs igen.",
+  readingUnreadable:
+    "Ingen säker tolkning hittades, så formelfältet är oförändrat. Beskär runt ekvationen eller välj en tydligare bild.",
   serverReading: "Servern läser redan en bild. Din bild finns kvar. Vänta en stund och försök igen.",
   serverReadingCheck:
     "Servern läser redan en bild. Första tolkningen är kvar. Vänta en stund och försök igen.",
@@ -324,6 +326,8 @@ export const OCR_ENGLISH: Partial<Record<keyof typeof OCR_TEXTS, string>> = {
   readingReady: "Reading is complete. Check every symbol against the image.",
   originalKept: "The original image stays unchanged.",
   readingRefused: "OCR failed.",
+  readingUnreadable:
+    "No reliable interpretation was found, so the equation field is unchanged. Crop around the equation or choose a clearer image.",
 } as Partial<Record<string, string>>;
 
 function catalogue<T extends object[]>(...groups: T): UnionToIntersection<T[number]> {
