@@ -50,6 +50,18 @@ describe("the visual math editor", () => {
     await context.close();
   });
 
+  it.each([0, 30, 100])(
+    "keeps every key typed %i ms apart right after a click into the field",
+    async (delay) => {
+      const { context, page, ready } = await openEditor();
+      expect(ready).toBe(true);
+      await page.click("#orvantaMathField");
+      await page.keyboard.type("x=2y", { delay });
+      await expect.poll(() => source(page)).toBe("x=2y");
+      await context.close();
+    },
+  );
+
   it("shows at once what any module writes into the source, and undo cannot go back past it", async () => {
     const { context, page } = await openEditor();
     await page.evaluate(() => {

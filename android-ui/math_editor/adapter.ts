@@ -4,6 +4,7 @@
  * module keeps reading and writing `equationInput` as before.
  */
 import { loadVisualMath } from "../shared/visual_math.ts";
+import { holdEarlyKeys } from "./early_keys.ts";
 import { configureFieldClass, type FieldPlatform, type MathField, SUPPORTED_RELEASE } from "./field.ts";
 import { installKeyboardGuard } from "./keyboard_guard.ts";
 import { type Language, languageOf, TEXTS, TOOLS } from "./texts.ts";
@@ -463,6 +464,7 @@ export function startMathEditor(win: Win, scriptSrc: string | null): void {
       buildTools();
       status.before(created, toolbar);
       created.addEventListener("input", commit);
+      holdEarlyKeys(win, created, () => editingAllowed() && supported);
       if (!bindSource()) {
         failStartup();
         return;
