@@ -471,7 +471,10 @@ describe("the reading flow against an outside reader", () => {
       }),
     });
     const { context, page } = await openReadingPage();
-    await readFirst(page);
+    await choosePhoto(page, { width: 640, height: 240 });
+    await photoPrepared(page);
+    await readWhole(page);
+    await page.waitForSelector('#captureStatus[data-state="error"]');
     expect(await page.textContent("#ocrReviewHint")).toBe(
       "Ingen valbar tolkning. Jämför med bilden och skriv formeln manuellt.",
     );

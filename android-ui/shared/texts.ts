@@ -296,6 +296,26 @@ export const OCR_TEXTS = {
     "Avvisad tolkning. Den är inte tillgänglig för val. Ingen närmare säker orsak har lämnats. Rätta formeln manuellt vid behov.",
 } as const;
 
+/**
+ * The local library's texts chosen by the page's language attribute; the phrase table carries the
+ * same pairs, so a page switched in place reads them as a fresh one does.
+ */
+export const LIBRARY_BY_LANGUAGE = {
+  emptyHint: {
+    sv: "Inga otilldelade lokala poster. Kontoformler sparas med appens Spara-knapp.",
+    en: "No unassigned local records. Account equations are saved with the app’s Save button.",
+  },
+  archiveTitle: {
+    sv: "Otilldelat lokalt arkiv · endast denna enhet",
+    en: "Unassigned local archive · this device only",
+  },
+  listName: { sv: "Sparade formler", en: "Saved equations" },
+  archiveHint: {
+    sv: "Inte ett kontobibliotek. Gamla poster saknar verifierad ägare. Ingen automatisk import eller uppladdning.",
+    en: "Not an account library. Old records have no verified owner. No automatic import or upload.",
+  },
+} as const;
+
 /** English pairs of the reading texts the page picks by its language itself. */
 export const OCR_ENGLISH: Partial<Record<keyof typeof OCR_TEXTS, string>> = {
   readCrop: "Read crop",
