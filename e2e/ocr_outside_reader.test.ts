@@ -140,6 +140,34 @@ describe("reading from an outside reader", () => {
     }
   });
 
+  it("reads a refusal without a body of ours as the reading's failure, and keeps the status line in view", async () => {
+    first = () => ({ status: 413, body: "<html><body>Request Entity Too Large</body></html>" });
+    const { context, page, watch } = await openReadingPage({
+      contextOptions: { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true },
+    });
+    await choosePhoto(page, { width: 640, height: 240 });
+    await photoPrepared(page);
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await readWhole(page);
+    await page.waitForSelector('#captureStatus[data-state="error"]');
+    expect(await page.textContent("#error")).toBe("OCR misslyckades.");
+    const line = await page.$eval("#captureStatus", (status) => {
+      const box = status.getBoundingClientRect();
+      return { top: box.top >= 0, bottom: box.bottom <= window.innerHeight };
+    });
+    expect(line).toEqual({ top: true, bottom: true });
+
+    // Crop mode: its sentence is said by the editor alone.
+    await page.click("#imageCrop");
+    await page.waitForSelector("#imageCropControls:not([hidden])");
+    const editorSays = await page.textContent("#imageEditStatus");
+    expect(editorSays).not.toBe("");
+    expect(await captureStatus(page)).toEqual({ state: "prepared", text: "" });
+    // The browser's own note of the refused upload is the only console line.
+    expect(watch.errors.filter((line) => !line.includes("status of 413"))).toEqual([]);
+    await context.close();
+  });
+
   it("announces a chosen photo, and an edit of the image discards the reading made before it", async () => {
     const { context, page, watch } = await openReadingPage();
     await page.evaluate(() => {
@@ -522,7 +550,7 @@ function fileKb(page: Page): Promise<string> {
 }
 
 describe("cancelling and replacing a reading", () => {
-  const CANCELLED = "Avläsningen avbröts. Redigera bilden eller tryck Läs bild igen.";
+  const CANCELLED = "Avläsningen avbröts. Redigera bilden eller tryck Läs hela bilden igen.";
 
   /** After the late answer has had time to arrive: nothing of it shows. */
   async function noTraceOfTheAnswer(page: Page): Promise<void> {

@@ -18,7 +18,7 @@ import {
 
 const live = useServerAndBrowser();
 
-const CANCELLED = "Avläsningen avbröts. Redigera bilden eller tryck Läs bild igen.";
+const CANCELLED = "Avläsningen avbröts. Redigera bilden eller tryck Läs hela bilden igen.";
 
 async function openReadingPage() {
   const opened = await openPage(live.browser, `${live.server.origin}/`);

@@ -219,7 +219,10 @@ export function installOcrCapture(context: OcrContext): OcrCapture {
     setEquationValue("");
     void ws.renderEquationPreview();
     clearReview();
-    setCaptureStatus("prepared", status);
+    // The editor's own status line already says it; one sentence is said once.
+    const editorSays = byId("imageEditStatus");
+    const repeated = editorSays?.textContent === status && !editorSays.closest("[hidden]");
+    setCaptureStatus("prepared", repeated ? "" : status);
     window.dispatchEvent(new Event("equation-image-edited"));
     updateOcrControls();
   };
@@ -316,6 +319,8 @@ export function installOcrCapture(context: OcrContext): OcrCapture {
     ocrState.ocrRequest = token.id;
     setCaptureStatus("busy", ocrText("readingOnServer"));
     setCancelShown(true);
+    // The press is answered where the user looks: the status line sits above the read buttons.
+    byId("captureStatus")?.scrollIntoView({ block: "nearest" });
     const mode = ocrState.ocrMode;
     try {
       const image = await photo.exportBlob();
@@ -337,7 +342,9 @@ export function installOcrCapture(context: OcrContext): OcrCapture {
         body = await response.json();
       } catch (error) {
         if (isAbort(error)) throw error;
-        throw new ReadingFailure(ocrText("readingInvalid"), response.status);
+        // A refusal whose body is not ours (a proxy's page for an over-large upload) is still a
+        // refusal: it reads as the reading's failure, not as a malformed answer.
+        throw new ReadingFailure(ocrText(response.ok ? "readingInvalid" : "readingRefused"), response.status);
       }
       if (!isCurrent()) return;
       if (!response.ok)
