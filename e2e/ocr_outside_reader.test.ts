@@ -288,10 +288,11 @@ describe("reading from an outside reader", () => {
     await readFirst(page);
     await page.click("#compareOcr");
     await page.waitForSelector('#captureStatus[data-state="busy"]');
-    await page.evaluate(() => {
-      document.documentElement.lang = "en";
-    });
-    await page.waitForSelector('#captureStatus[data-state="cancelled"]');
+    // The user's own switch, in Settings: the page pass then speaks the new language throughout.
+    await page.evaluate(() => window.shellView?.("settings", false, true));
+    await page.selectOption("#uiLanguage", "en");
+    await page.waitForSelector('#captureStatus[data-state="cancelled"]', { state: "attached" });
+    await page.evaluate(() => window.shellView?.("calculate", false, true));
     expect((await captureStatus(page)).text).toBe(
       "Extra check cancelled. The first interpretation is still here.",
     );
