@@ -79,6 +79,19 @@ describe("the gate", () => {
       expect(await locked(page)).toBe(true);
       expect(await page.isVisible("#androidAuthGate")).toBe(true);
       expect(await page.textContent("#androidAuthGate h2")).toBe("Logga in för att använda Orvanta");
+      // The notice keeps the side margins of the cards in the column below it.
+      const margins = await page.evaluate(() => {
+        const notice = document.getElementById("androidAuthGate")!.getBoundingClientRect();
+        const card = [...document.querySelectorAll("main .card, .app-main .card")]
+          .map((element) => element.getBoundingClientRect())
+          .find((box) => box.width > 0)!;
+        return {
+          left: notice.left === card.left,
+          right: notice.right === card.right,
+          side: notice.left >= 16,
+        };
+      });
+      expect(margins).toEqual({ left: true, right: true, side: true });
       expect(await page.isDisabled("#analyzeBtn")).toBe(true);
       expect(await page.getAttribute("main, .app-main", "inert")).toBe("");
       host.signIn.signIn(ACCOUNT_A);

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { SYMBOLS } from "../../server/ocr/symbols.ts";
+import { FUNCTIONS } from "../../server/ocr/tex.ts";
 import { ocrDifference, ocrTerminalPeriod, ocrTokens } from "./ocr_tokens.ts";
 
 const texts = (tokens: Array<{ text: string }>) => tokens.map((token) => token.text);
@@ -29,7 +31,7 @@ describe("ocrTokens", () => {
     ["\\colorbox{x}", "a prefix of a colour command"],
     ["50\\%", "an escaped percent"],
     ["a&b", "an ampersand"],
-    ["\\lambda=1", "an unknown control word"],
+    ["\\mathbb{R}=1", "an unknown control word"],
     ["x}", "a closing brace without a group"],
     ["{x", "a group left open"],
     ["x".repeat(257), "more than 256 tokens"],
@@ -88,5 +90,19 @@ describe("ocrTerminalPeriod", () => {
     [null, null],
   ])("%j gives the stop at %s", (candidate, start) => {
     expect(ocrTerminalPeriod(candidate)?.start ?? null).toBe(start);
+  });
+});
+
+describe("the commands a reader writes", () => {
+  // Our own reader's vocabulary: a reading made only of what it writes is always compared.
+  const written = [
+    ...SYMBOLS.map((symbol) => symbol.label).filter((label) => !label.startsWith("\\mathrm")),
+    ...FUNCTIONS.map((name) => `\\${name}`),
+    "\\frac{a}{b}",
+    "\\sqrt{x}",
+    "\\left(x\\right)",
+  ];
+  it.each(written)("%s is compared token by token", (latex) => {
+    expect(ocrTokens(`x=${latex}`)).not.toBeNull();
   });
 });
