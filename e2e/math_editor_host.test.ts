@@ -14,8 +14,11 @@ async function withEditor(kind: "main" | "guest", body: (run: HostRun) => Promis
   const run = await openThroughHost(live.server.origin, kind);
   try {
     await bound(run.page);
-    await run.page.waitForFunction(() => window.EquationMathEditor !== undefined);
-    expect(await run.page.evaluate(() => window.EquationMathEditor?.ready)).toBe(true);
+    await run.page.waitForFunction(() => "EquationMathEditor" in window);
+    const ready = await run.page.evaluate(
+      () => (window as { EquationMathEditor?: { ready: Promise<boolean> } }).EquationMathEditor?.ready,
+    );
+    expect(ready).toBe(true);
     await body(run);
     expect(run.watch.errors).toEqual([]);
   } finally {

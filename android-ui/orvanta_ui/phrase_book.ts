@@ -158,7 +158,7 @@ const RULES: readonly Rule[] = [
  * in English (the page was English then) gets its Swedish source, as the exact phrases get theirs
  * from the reversed map.
  */
-const REVERSE_RULES: readonly ((shown: string) => string | undefined)[] = [
+const REVERSE_RULES: readonly Rule[] = [
   pattern("Interpretation {N}", (n) => `Tolkning ${n}`),
   pattern("↔ Interpretation {N}", (n) => `↔ Tolkning ${n}`),
   pattern(
@@ -189,7 +189,7 @@ const REVERSE_RULES: readonly ((shown: string) => string | undefined)[] = [
 /** The Swedish source of a shown English text that only a pattern gives, or undefined. */
 function reverseOfPattern(book: PhraseBook, shown: string): string | undefined {
   for (const rule of REVERSE_RULES) {
-    const source = rule(shown);
+    const source = rule(shown, book);
     // Only a source that renders back to the very text shown is its source.
     if (source !== undefined && english(book, source) === shown) return source;
   }

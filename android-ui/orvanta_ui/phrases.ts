@@ -2,9 +2,9 @@
  * The phrase table: Swedish texts exactly as the page or the server shows them, each with its
  * English. The page pass and `translate` look texts up here (over the keyed texts, which this table
  * overrides). A module that writes a new Swedish text adds its pair here, in its theme's group; a new
- * server refusal is one line in `common/server_errors.ts` and arrives here by itself.
+ * server refusal is one line in `common/refusals.ts` and arrives here by itself.
  */
-import { SERVER_ERROR_TEXTS } from "../../common/server_errors.ts";
+import { REFUSAL_TEXTS } from "../../common/refusals.ts";
 import { LIBRARY_BY_LANGUAGE, OCR_ENGLISH, OCR_TEXTS } from "../shared/texts.ts";
 import type { TextPair } from "./strings.ts";
 
@@ -702,7 +702,7 @@ const PAGE_PHRASES: readonly TextPair[] = [
 ];
 
 /** The server's refusal texts, kept in one place beside the server's own catalogue. */
-export const SERVER_REFUSAL_PHRASES: readonly TextPair[] = Object.values(SERVER_ERROR_TEXTS);
+export const SERVER_REFUSAL_PHRASES: readonly TextPair[] = REFUSAL_TEXTS;
 
 /** Page phrases first, then the server's refusals, so a refusal's own English wins. */
 /** The reading's English pairs, which it also writes itself on an English page: one rendering each. */

@@ -138,7 +138,8 @@ export class WorkspaceGate {
     }
     for (const control of this.gated) {
       const own = this.disabledBefore.get(control);
-      if (own !== undefined && control.disabled !== own) control.disabled = own;
+      const gated = control as HTMLButtonElement;
+      if (own !== undefined && gated.disabled !== own) gated.disabled = own;
       this.disabledBefore.delete(control);
     }
     this.gated.clear();
