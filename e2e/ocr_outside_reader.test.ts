@@ -203,10 +203,9 @@ describe("reading from an outside reader", () => {
       "equation-image-selected:none",
       "equation-image-edited:file",
     ]);
-    expect(await captureStatus(page)).toEqual({
-      state: "prepared",
-      text: "Bilden har roterats 90° åt höger.",
-    });
+    // The editor says what happened; the capture line does not say it a second time.
+    expect(await page.textContent("#imageEditStatus")).toBe("Bilden har roterats 90° åt höger.");
+    expect(await captureStatus(page)).toEqual({ state: "prepared", text: "" });
     expect(await field(page)).toBe("");
     expect(await page.isHidden("#ocrReviewCard")).toBe(true);
     expect(await page.isHidden("#compareOcr")).toBe(true);
