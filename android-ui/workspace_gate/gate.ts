@@ -17,6 +17,8 @@ export const GATE_NOTICE_TEXTS = {
   signInBody: "Logga in för att läsa bilder, beräkna och använda biblioteket.",
   nativeSignIn: "Välj Logga in i appens konto- eller anslutningsvy.",
   bootstrapWaiting: "Väntar på säker anslutning. Låt Orvanta vara öppet eller välj Anslut igen.",
+  webViewUnsupportedHeading: "Orvanta kan inte starta här",
+  webViewUnsupported: "Säkert WebView-stöd saknas. Uppdatera Android System WebView och anslut igen.",
 } as const;
 
 export interface GateHost {
@@ -200,10 +202,30 @@ export class WorkspaceGate {
           this.account = { wasSignedIn: this.canUseWorkspace(), activeOwner: this.owner() };
           this.updateGate();
         },
-        () => this.updateGate(),
+        (error: unknown) => {
+          if ((error as { code?: unknown } | null)?.code === "WEBVIEW_UNSUPPORTED") this.noticeUnsupported();
+          this.updateGate();
+        },
       );
     }
     this.updateGate();
+  }
+
+  /** A web view that cannot hold the secure channel: signing in would not help, so nothing asks for it. */
+  private noticeUnsupported(): void {
+    const notice = document.getElementById("androidAuthGate");
+    if (!notice) return;
+    const heading = notice.querySelector("h2");
+    if (heading) {
+      heading.dataset.i18n = "webViewUnsupportedHeading";
+      heading.textContent = this.host.text("webViewUnsupportedHeading");
+    }
+    const body = document.getElementById("androidAuthGateBody");
+    if (body) {
+      body.dataset.i18n = "webViewUnsupported";
+      body.textContent = this.host.text("webViewUnsupported");
+    }
+    for (const line of notice.querySelectorAll<HTMLElement>('[data-i18n="nativeSignIn"]')) line.hidden = true;
   }
 
   private owner(): string | null {
