@@ -31,6 +31,7 @@ import {
 } from "../accounts/sessions.ts";
 import type { AccountStore } from "../accounts/store.ts";
 import { isLoopbackHost, type ServerConfig } from "../config.ts";
+import { sendError } from "./errors.ts";
 
 export { EPOCH_HEADER, SESSION_COOKIE };
 
@@ -207,16 +208,10 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
   const identityOf = new Map<string, string>();
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) {
-      return reply.code(error.status).type("application/json; charset=utf-8").send({ detail: error.detail });
-    }
+    if (error instanceof Refusal) return sendError(reply, error.code);
     if (isStoreUnavailable(error)) {
       request.log.warn({ err: { message: error.message, code: error.code } }, "account store unavailable");
-      const unavailable = new Refusal("STORE_UNAVAILABLE");
-      return reply
-        .code(unavailable.status)
-        .type("application/json; charset=utf-8")
-        .send({ detail: unavailable.detail });
+      return sendError(reply, "STORE_UNAVAILABLE");
     }
     // Schema refusals, body limits and faults keep the server's common answers.
     throw error;
