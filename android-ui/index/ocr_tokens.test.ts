@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SYMBOLS } from "../../server/ocr/symbols.ts";
-import { FUNCTIONS } from "../../server/ocr/tex.ts";
+import { READER_COMMANDS } from "../../common/reading.ts";
 import { ocrDifference, ocrTerminalPeriod, ocrTokens } from "./ocr_tokens.ts";
 
 const texts = (tokens: Array<{ text: string }>) => tokens.map((token) => token.text);
@@ -94,15 +93,7 @@ describe("ocrTerminalPeriod", () => {
 });
 
 describe("the commands a reader writes", () => {
-  // Our own reader's vocabulary: a reading made only of what it writes is always compared.
-  const written = [
-    ...SYMBOLS.map((symbol) => symbol.label).filter((label) => !label.startsWith("\\mathrm")),
-    ...FUNCTIONS.map((name) => `\\${name}`),
-    "\\frac{a}{b}",
-    "\\sqrt{x}",
-    "\\left(x\\right)",
-  ];
-  it.each(written)("%s is compared token by token", (latex) => {
-    expect(ocrTokens(`x=${latex}`)).not.toBeNull();
+  it.each([...READER_COMMANDS])("%s is compared token by token", (command) => {
+    expect(ocrTokens(`x=${command}{a}`)).not.toBeNull();
   });
 });

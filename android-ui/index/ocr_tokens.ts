@@ -5,6 +5,7 @@
  * uncertain rather than wrong.
  */
 import { MAX_LATEX_LENGTH } from "../../common/limits.ts";
+import { READER_COMMANDS } from "../../common/reading.ts";
 
 export interface OcrToken {
   text: string;
@@ -38,87 +39,8 @@ const UNSAFE_PREFIXES = [
   "\\html",
 ];
 const UNSAFE_CHARACTERS = /[%#$&~]/;
-/** Every command a reader writes: the structure, the function names, the Greek letters, the operators. */
-const KNOWN_WORDS = new Set([
-  "\\frac",
-  "\\sqrt",
-  "\\left",
-  "\\right",
-  "\\quad",
-  "\\qquad",
-  ...[
-    "arcsin",
-    "arccos",
-    "arctan",
-    "sinh",
-    "cosh",
-    "tanh",
-    "sin",
-    "cos",
-    "tan",
-    "cot",
-    "sec",
-    "csc",
-    "log",
-    "exp",
-    "ln",
-    "lg",
-    "max",
-    "min",
-    "det",
-    "lim",
-  ].map((name) => `\\${name}`),
-  ...[
-    "alpha",
-    "beta",
-    "gamma",
-    "delta",
-    "epsilon",
-    "varepsilon",
-    "zeta",
-    "eta",
-    "theta",
-    "vartheta",
-    "iota",
-    "kappa",
-    "lambda",
-    "mu",
-    "nu",
-    "xi",
-    "pi",
-    "rho",
-    "sigma",
-    "tau",
-    "upsilon",
-    "phi",
-    "varphi",
-    "chi",
-    "psi",
-    "omega",
-    "Gamma",
-    "Delta",
-    "Theta",
-    "Lambda",
-    "Xi",
-    "Pi",
-    "Sigma",
-    "Upsilon",
-    "Phi",
-    "Psi",
-    "Omega",
-  ].map((name) => `\\${name}`),
-  "\\cdot",
-  "\\times",
-  "\\div",
-  "\\pm",
-  "\\leq",
-  "\\geq",
-  "\\neq",
-  "\\approx",
-  "\\infty",
-  "\\partial",
-  "\\to",
-]);
+/** The commands a reading is compared through: every control word a reader writes. */
+const KNOWN_WORDS: ReadonlySet<string> = new Set(READER_COMMANDS);
 const SPACING = new Set(["\\,", "\\;", "\\:", "\\!", "\\ ", "\\quad", "\\qquad"]);
 
 /** The token list of a raw reading, or null when it cannot be compared safely. */
