@@ -48,24 +48,116 @@ function inkWidth(key: string, body: string, fontFiles: string[]): number {
 
 const escape = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
+interface Node {
+  tag: string;
+  attrs: string;
+  children: Node[];
+}
+
+function parse(svg: string): Node {
+  const root: Node = { tag: "#root", attrs: "", children: [] };
+  const stack = [root];
+  for (const [, close, tag, attrs] of svg.matchAll(/<(\/?)(\w+)([^>]*)>/g)) {
+    if (close) {
+      stack.pop();
+      continue;
+    }
+    const node: Node = { tag: tag!, attrs: attrs!, children: [] };
+    stack[stack.length - 1]!.children.push(node);
+    if (!attrs!.endsWith("/")) stack.push(node);
+  }
+  return root;
+}
+
+const write = (node: Node): string =>
+  node.tag === "#root"
+    ? node.children.map(write).join("")
+    : `<${node.tag}${node.attrs}>${node.tag === "text" ? node.children.map((c) => c.attrs).join("") : node.children.map(write).join("")}</${node.tag}>`;
+
+const attr = (node: Node, name: string) => new RegExp(` ${name}="([^"]*)"`).exec(node.attrs)?.[1];
+
+function shift(node: Node, dx: number): void {
+  if (dx === 0) return;
+  if (node.tag === "rect") {
+    node.attrs = node.attrs.replace(/ x="([-\d.]+)"/, (_a, x: string) => ` x="${Number(x) + dx}"`);
+    return;
+  }
+  const transform = attr(node, "transform");
+  if (transform === undefined) node.attrs += ` transform="translate(${dx},0)"`;
+  else if (/^translate\(/.test(transform))
+    node.attrs = node.attrs.replace(/translate\(([-\d.]+)/, (_a, x: string) => `translate(${Number(x) + dx}`);
+  else node.attrs = node.attrs.replace(/ transform="/, ` transform="translate(${dx},0) `);
+}
+
+function widen(node: Node, dx: number): void {
+  node.attrs = node.attrs.replace(/ width="([\d.]+)"/, (_a, w: string) => ` width="${Number(w) + dx}"`);
+}
+
+/**
+ * Sets the face's glyphs in place of the typesetter's and moves what follows each one by what it
+ * gained in width, as a system setting that face would space it; returns the width gained, in
+ * the units of the node's parent.
+ */
+function setInFace(node: Node, face: Face): number {
+  if (node.tag === "path") {
+    const hex = attr(node, "data-c");
+    const glyph = hex && /^[0-9A-F]+$/.test(hex) ? faceChar(Number.parseInt(hex, 16)) : null;
+    if (!glyph) return 0;
+    const file = glyph.italic ? face.italic : face.regular;
+    if (!hasChar(file, glyph.char)) return 0;
+    const style = glyph.italic ? ' font-style="italic"' : "";
+    const text = ` font-family="${familyName(file)}"${style} font-size="1000" stroke-width="0"`;
+    const own = inkWidth(`newcm ${hex}`, `<path${node.attrs.replace(/ transform="[^"]*"/, "")}></path>`, []);
+    const theirs = inkWidth(`${file} ${glyph.char}`, `<text transform="scale(1,-1)"${text}>${escape(glyph.char)}</text>`, [file]);
+    const transform = attr(node, "transform") ?? "";
+    node.tag = "text";
+    node.attrs = ` transform="${transform} scale(1,-1)"${text}`;
+    node.children = [{ tag: "#text", attrs: escape(glyph.char), children: [] }];
+    return Math.max(0, theirs - own);
+  }
+  if (node.tag !== "g" && node.tag !== "svg" && node.tag !== "#root") return 0;
+  const kind = attr(node, "data-mml-node");
+  const kids = node.children;
+  let gained = 0;
+  if (kind === "mfrac") {
+    const parts = kids.filter((k) => k.tag === "g");
+    const gains = parts.map((k) => setInFace(k, face));
+    gained = Math.max(0, ...gains);
+    parts.forEach((k, i) => shift(k, (gained - gains[i]!) / 2));
+    for (const k of kids) if (k.tag === "rect") widen(k, gained);
+  } else if (kind === "msup" || kind === "msub" || kind === "msubsup") {
+    const [base, ...scripts] = kids;
+    const baseGain = base ? setInFace(base, face) : 0;
+    let scriptGain = 0;
+    for (const k of scripts) {
+      scriptGain = Math.max(scriptGain, setInFace(k, face));
+      shift(k, baseGain);
+    }
+    gained = baseGain + scriptGain;
+  } else if (kind === "msqrt") {
+    for (const k of kids) if (k.tag === "g") gained += setInFace(k, face);
+    for (const k of kids) if (k.tag === "rect") widen(k, gained);
+  } else {
+    for (const k of kids) {
+      shift(k, gained);
+      gained += setInFace(k, face);
+    }
+  }
+  const scale = /scale\(([\d.]+)/.exec(attr(node, "transform") ?? "")?.[1];
+  return gained * (scale ? Number(scale) : 1);
+}
+
 export async function renderInFace(tex: string, face: Face, pxPerEx: number, pad = 6): Promise<Rendered> {
   const convert = await converter("newcm");
-  const svg = convert(tex).replace(
-    /<path data-c="([0-9A-F]+)" d="[^"]*"( transform="([^"]*)")?><\/path>/g,
-    (whole, hex: string, _t, transform: string | undefined) => {
-      const glyph = faceChar(Number.parseInt(hex, 16));
-      if (!glyph) return whole;
-      const file = glyph.italic ? face.italic : face.regular;
-      if (!hasChar(file, glyph.char)) return whole;
-      const style = glyph.italic ? ' font-style="italic"' : "";
-      const text = `font-family="${familyName(file)}"${style} font-size="1000" stroke-width="0">${escape(glyph.char)}</text>`;
-      // A face's glyph wider than the typesetter's would run into its neighbour, which a system
-      // setting that face itself would not do: it is narrowed to the width it is given.
-      const own = inkWidth(`newcm ${hex}`, whole.replace(/ transform="[^"]*"/, ""), []);
-      const theirs = inkWidth(`${file} ${glyph.char}`, `<text transform="scale(1,-1)" ${text}`, [file]);
-      const squeeze = own > 0 && theirs > own ? own / theirs : 1;
-      return `<text transform="${transform ?? ""} scale(${squeeze.toFixed(3)},-1)" ${text}`;
-    },
-  );
-  return renderSvg(svg, pxPerEx, pad, [face.regular, face.italic]);
+  // The source copied into attributes may hold `<` and `>`, which the small parser would trip on.
+  const tree = parse(convert(tex).replace(/ data-latex="[^"]*"/g, ""));
+  const svg = tree.children[0]!;
+  const gained = svg.children.reduce((sum, k) => sum + setInFace(k, face), 0);
+  const viewBox = attr(svg, "viewBox")!.split(" ").map(Number);
+  const width = Number(/width="([\d.]+)ex"/.exec(svg.attrs)![1]);
+  const exPerUnit = width / viewBox[2]!;
+  svg.attrs = svg.attrs
+    .replace(/ viewBox="[^"]*"/, ` viewBox="${viewBox[0]} ${viewBox[1]} ${viewBox[2]! + gained} ${viewBox[3]}"`)
+    .replace(/ width="[\d.]+ex"/, ` width="${(width + gained * exPerUnit).toFixed(3)}ex"`);
+  return renderSvg(write(tree), pxPerEx, pad, [face.regular, face.italic]);
 }
