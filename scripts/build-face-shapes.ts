@@ -23,13 +23,27 @@ const SIZES = [8, 14];
 const EX_PER_EM = 0.47;
 const DEGRADATIONS: Degradation[] = ["none", "blur", "thin", "bold"];
 
+/** `--leave-out a,b` also keeps those families out (a trial build for settling the reader's choices). */
+const argument = (name: string) => {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+};
+const leftOut = new Set([...HELD_OUT_FAMILIES, ...(argument("--leave-out")?.split(",") ?? [])]);
+const out = argument("--out") ?? FACE_SHAPES_PATH;
+
+/**
+ * `--held-out-glyphs path` writes instead the glyphs of the held-out faces, clean, at one size:
+ * the classifier test's fixture of print it never learnt from.
+ */
+const heldOutGlyphs = argument("--held-out-glyphs");
+
 const prototypes: Prototype[] = [];
 let faces = 0;
 for (const face of FACES) {
-  if (HELD_OUT_FAMILIES.has(face.family)) continue;
+  if (heldOutGlyphs ? !HELD_OUT_FAMILIES.has(face.family) : leftOut.has(face.family)) continue;
   if (!faceAvailable(face)) throw new Error(`font files of ${face.name} are missing`);
   faces++;
-  for (const size of SIZES) {
+  for (const size of heldOutGlyphs ? [12] : SIZES) {
     const pxPerEm = size / EX_PER_EM;
     const x = drawText(face.italic, "x", pxPerEm)!;
     const xParts = components(binarise(x.image));
@@ -41,7 +55,7 @@ for (const face of FACES) {
       if (!hasChar(file, glyph.char)) continue;
       const drawn = drawText(file, glyph.char, pxPerEm);
       if (!drawn) continue;
-      for (const kind of DEGRADATIONS) {
+      for (const kind of heldOutGlyphs ? (["none"] as const) : DEGRADATIONS) {
         const image = degrade(drawn.image, kind);
         const parts = components(binarise(image));
         if (parts.length === 0) continue;
@@ -57,5 +71,5 @@ for (const face of FACES) {
   }
 }
 // Stored compressed, at a fixed level: the same faces give the same bytes.
-writeFileSync(FACE_SHAPES_PATH, gzipSync(encodeShapes(prototypes, faceShapesFingerprint()), { level: 9 }));
-console.log(`wrote ${FACE_SHAPES_PATH}: ${prototypes.length} prototypes from ${faces} faces`);
+writeFileSync(heldOutGlyphs ?? out, gzipSync(encodeShapes(prototypes, faceShapesFingerprint()), { level: 9 }));
+console.log(`wrote ${heldOutGlyphs ?? out}: ${prototypes.length} prototypes from ${faces} faces`);

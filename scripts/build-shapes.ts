@@ -7,12 +7,15 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { gunzipSync } from "node:zlib";
 import { binarise } from "../server/ocr/binarise.ts";
 import { components, unionBox } from "../server/ocr/components.ts";
 import { glyphFeature } from "../server/ocr/features.ts";
 import { type FontName, renderTex } from "../server/ocr/render.ts";
 import { decodeShapes, encodeShapes, type Prototype, shapesPath } from "../server/ocr/shapes.ts";
+import { decodeNet, type GlyphNet } from "../server/ocr/net.ts";
 import { SYMBOLS } from "../server/ocr/symbols.ts";
+import { shapesFingerprint } from "./ocr/shapes-fingerprint.ts";
 import { type Degradation, degrade } from "./ocr/degrade.ts";
 import { prototypesOf, readFaceShapes } from "./ocr/face-shapes-file.ts";
 
@@ -32,6 +35,8 @@ const sources = [
   "scripts/ocr/degrade.ts",
   "scripts/ocr/face-shapes-file.ts",
   "server/ocr/face-shapes.bin.gz",
+  "server/ocr/net.ts",
+  "server/ocr/glyph-net.bin.gz",
 ];
 
 function fingerprint(): string {
@@ -46,6 +51,21 @@ function fingerprint(): string {
  * cost more readings than it saved, and starved ink twice over saved the most.
  */
 const DEGRADATIONS: Degradation[] = ["none", "blur", "thin", "thinner"];
+
+/**
+ * The committed glyph network, when it was trained on exactly these prototypes; otherwise the
+ * reader matches without it until scripts/train-glyph-net.ts is run again.
+ */
+function glyphNet(prototypes: Prototype[], print: string): GlyphNet | undefined {
+  const path = join(root, "server", "ocr", "glyph-net.bin.gz");
+  if (!existsSync(path)) return undefined;
+  const net = decodeNet(gunzipSync(readFileSync(path)));
+  if (net.fingerprint !== shapesFingerprint(decodeShapes(encodeShapes(prototypes, print)))) {
+    console.warn("server/ocr/glyph-net.bin.gz was trained on other shapes: run scripts/train-glyph-net.ts again");
+    return undefined;
+  }
+  return net;
+}
 
 async function build(out: string, print: string): Promise<void> {
   const prototypes: Prototype[] = [];
@@ -84,7 +104,7 @@ async function build(out: string, print: string): Promise<void> {
     );
   prototypes.push(...prototypesOf(faces.shapes));
   mkdirSync(dirname(out), { recursive: true });
-  writeFileSync(out, encodeShapes(prototypes, print));
+  writeFileSync(out, encodeShapes(prototypes, print, glyphNet(prototypes, print)));
   console.log(`built ${out}: ${prototypes.length} prototypes of ${SYMBOLS.length} symbols`);
 }
 

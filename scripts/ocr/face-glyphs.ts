@@ -14,7 +14,7 @@ const GREEK: Record<string, string> = {
 const SIGNS: Record<string, string> = {
   "-": "\u2212", "\\pm": "±", "\\times": "×", "\\div": "÷", "\\cdot": "\u22c5", "\\leq": "≤",
   "\\geq": "≥", "\\neq": "≠", "\\approx": "≈", "\\infty": "∞", "\\partial": "∂", "\\{": "{",
-  "\\}": "}", "\\to": "→",
+  "\\}": "}", "\\to": "→", "\\circ": "∘",
 };
 
 export interface FaceGlyph {
@@ -25,6 +25,7 @@ export interface FaceGlyph {
 /** The character and style for `label`; null for a symbol a text face does not set alone (the prime). */
 export function faceGlyph(label: string): FaceGlyph | null {
   if (label === "'") return null;
+  if (label === "\\hbar") return { italic: true, char: "ħ" };
   const upright = uprightLetter(label);
   if (upright) return { italic: false, char: upright };
   if (/^[a-zA-Z]$/.test(label)) return { italic: true, char: label };

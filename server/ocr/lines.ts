@@ -72,15 +72,48 @@ export function findLines(parts: readonly Component[]): Line[] {
     groups.set(root, list);
   });
   let lines: Line[] = [...groups.values()].map((list) => ({ parts: list, box: unionBox(list) }));
-  lines = joinStacked(lines, height);
+  // A fraction made whole may now sit beside what it did not before, and the other way round.
+  for (let count = -1; count !== lines.length; ) {
+    count = lines.length;
+    lines = joinStacked(joinSideBySide(lines, height), height);
+  }
   return lines.sort((a, b) => a.box.y0 - b.box.y0);
 }
 
 /**
- * Joins a fraction's numerator and denominator to the line of its bar, and a short run of raised
- * or lowered ink (an exponent's fraction) to the nearest line whose width holds it.
+ * Joins runs of ink side by side where one's height lies mostly within the other's: the `=`
+ * between two fractions touches neither's pieces, but sits within their height.
+ */
+function joinSideBySide(lines: Line[], height: number): Line[] {
+  let changed = true;
+  while (changed) {
+    changed = false;
+    outer: for (const a of lines) {
+      for (const b of lines) {
+        if (a === b) continue;
+        const gap = gapX(a.box, b.box);
+        if (gap < -0.5 * height || gap > 2.5 * height) continue;
+        if (overlap(a.box, b.box) < 0.5 * Math.min(boxHeight(a.box), boxHeight(b.box))) continue;
+        a.parts.push(...b.parts);
+        a.box = unionBox([a.box, b.box]);
+        lines = lines.filter((l) => l !== b);
+        changed = true;
+        break outer;
+      }
+    }
+  }
+  return lines;
+}
+
+/**
+ * Joins to a line what belongs to it but shares no height with its neighbours: a fraction's
+ * numerator and denominator (each piece over or under one of the line's bars), a dot or a raised
+ * script within its width, and a short run of ink set closer to it than lines of prose are to
+ * one another. A shorter line of prose starts at the line's left edge and holds many pieces: it
+ * stays a line of its own.
  */
 function joinStacked(lines: Line[], height: number): Line[] {
+  const distance = (a: Box, b: Box) => Math.max(0, gapY(a, b));
   let changed = true;
   while (changed) {
     changed = false;
@@ -89,15 +122,16 @@ function joinStacked(lines: Line[], height: number): Line[] {
       let bestGap = Number.POSITIVE_INFINITY;
       for (const other of lines) {
         if (other === small || boxWidth(other.box) < boxWidth(small.box)) continue;
-        const gap = gapY(small.box, other.box);
-        if (gap > 1.2 * height || gap < 0) continue;
-        const bar = other.parts.some(
-          (c) => isLongBar(c, height) && c.x0 <= small.box.x0 + 0.5 * height && c.x1 >= small.box.x1 - 0.5 * height,
-        );
+        const gap = distance(small.box, other.box);
+        if (gap > 1.2 * height) continue;
+        const bars = other.parts.filter((c) => isLongBar(c, height));
+        const overBars =
+          bars.length > 0 &&
+          small.parts.every((c) => bars.some((b) => (c.x0 + c.x1) / 2 >= b.x0 && (c.x0 + c.x1) / 2 <= b.x1));
         const inside = small.box.x0 >= other.box.x0 - 0.5 * height && small.box.x1 <= other.box.x1 + 0.5 * height;
-        // A script's run is a line of its own only when it is small beside the line it serves.
-        const script = inside && boxHeight(small.box) < 1.2 * height && small.parts.length <= 8 && gap < 0.6 * height;
-        if (!bar && !script) continue;
+        const prose = small.parts.length > 4 && Math.abs(small.box.x0 - other.box.x0) < height;
+        const near = inside && !prose && gap < 0.8 * height;
+        if (!overBars && !near) continue;
         if (gap < bestGap) {
           best = other;
           bestGap = gap;

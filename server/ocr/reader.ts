@@ -11,6 +11,7 @@ import { OcrError } from "./errors.ts";
 import { enlargeGray, type Gray, type Mask, padGray, padMask, rotateGray, shrinkGray } from "./image.ts";
 import { displayLines, findLines, type Line, lineMask } from "./lines.ts";
 import { parseRow } from "./layout.ts";
+import { doubts } from "./notation.ts";
 import { recognise } from "./recognise.ts";
 import type { ShapeSet } from "./shapes.ts";
 import { estimateSkew } from "./skew.ts";
@@ -22,7 +23,7 @@ export const MAX_CANDIDATES = 16;
 /** More pieces of ink than this is a page, not a formula. */
 const MAX_COMPONENTS = 400;
 /** A drawn candidate that overlaps the ink less than this does not resemble it. */
-const MIN_RESEMBLANCE = 0.55;
+const MIN_RESEMBLANCE = 0.6;
 /**
  * A reading's worth: how well it resembles the ink, less what its swapped glyphs cost in match
  * distance. Drawn again in one font, a reading of unfamiliar print gains or loses a few hundredths
@@ -140,6 +141,7 @@ async function readInk(mask: Mask, parts: Component[], shapes: ShapeSet, options
   if (parts.length > MAX_COMPONENTS) throw new OcrError("OCR_TOO_MUCH_INK");
   const row = parseRow(parts);
   const recognised = recognise(row, shapes, mask.width);
+  const doubt = doubts(row, recognised, mask.width);
   const offered = candidateTexts(row, recognised, options.profile === "quick" ? 4 : MAX_CANDIDATES);
 
   const compare = inkComparer(mask);
@@ -153,14 +155,17 @@ async function readInk(mask: Mask, parts: Component[], shapes: ShapeSet, options
       checked++;
       resemblance = await compare(latex);
     }
-    const rejected = !parserSuccess || (resemblance !== null && resemblance < MIN_RESEMBLANCE);
+    const unlike = resemblance !== null && resemblance < MIN_RESEMBLANCE;
+    const rejected = !parserSuccess || unlike || doubt.unknown || doubt.uncertain;
     scored.push({
       latex,
       rejected,
       engine: ENGINE,
       family: FAMILY,
       parser_success: parserSuccess,
-      worth: resemblance === null || rejected ? null : worth(resemblance, cost, scored.length === 0),
+      // A doubtful picture flags every reading, but they are still ranked among themselves.
+      worth:
+        resemblance === null || !parserSuccess || unlike ? null : worth(resemblance, cost, scored.length === 0),
     });
   }
   const chosen = scored[bestIndex(scored.map((c) => c.worth))]!;

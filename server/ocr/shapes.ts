@@ -7,6 +7,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { projectRoot } from "../paths.ts";
 import { type GlyphFeature, GRID } from "./features.ts";
+import { decodeNet, encodeNet, type GlyphNet } from "./net.ts";
 
 const MAGIC = "ORVANTA-SHAPES-1\n";
 
@@ -29,13 +30,15 @@ export interface ShapeSet {
   pieces: Uint8Array;
   relHeights: Float32Array;
   feet: Float32Array;
+  /** The glyph network trained on these prototypes, when the build had one for them. */
+  net?: GlyphNet;
 }
 
 export function shapesPath(): string {
   return process.env.ORVANTA_OCR_SHAPES ?? join(projectRoot(), "dist", "ocr", "shapes.bin");
 }
 
-export function encodeShapes(prototypes: readonly Prototype[], fingerprint: string): Buffer {
+export function encodeShapes(prototypes: readonly Prototype[], fingerprint: string, net?: GlyphNet): Buffer {
   const labels = [...new Set(prototypes.map((p) => p.label))];
   const index = new Map(labels.map((label, i) => [label, i]));
   const n = prototypes.length;
@@ -59,7 +62,8 @@ export function encodeShapes(prototypes: readonly Prototype[], fingerprint: stri
   const columns = [labelIndex, aspects, relHeights, feet, pieces, grids].map((a) =>
     Buffer.from(a.buffer, a.byteOffset, a.byteLength),
   );
-  return Buffer.concat([Buffer.from(MAGIC), length, header, ...columns]);
+  const tail = net ? [encodeNet(net, fingerprint)] : [];
+  return Buffer.concat([Buffer.from(MAGIC), length, header, ...columns, ...tail]);
 }
 
 export function decodeShapes(bytes: Buffer): ShapeSet {
@@ -81,7 +85,7 @@ export function decodeShapes(bytes: Buffer): ShapeSet {
     at += size;
     return part.buffer;
   };
-  return {
+  const shapes: ShapeSet = {
     labels: header.labels,
     count: n,
     fingerprint: header.fingerprint,
@@ -92,6 +96,8 @@ export function decodeShapes(bytes: Buffer): ShapeSet {
     pieces: new Uint8Array(take(n)),
     grids: new Uint8Array(take(n * GRID * GRID)),
   };
+  if (at < bytes.length) shapes.net = decodeNet(bytes.subarray(at));
+  return shapes;
 }
 
 export function loadShapes(path = shapesPath()): ShapeSet {
