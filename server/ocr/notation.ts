@@ -9,25 +9,6 @@ import type { Glyph, Radical, Row, Segment } from "./layout.ts";
 import type { Recognised } from "./recognise.ts";
 import { REFUSED_LABELS, uprightLetter } from "./symbols.ts";
 
-/** Glyphs made of pieces stacked one over another, which the symbol set does have. */
-const STACKED = new Set([
-  "=",
-  "i",
-  "j",
-  "\\mathrm{i}",
-  "\\mathrm{j}",
-  "!",
-  "\\leq",
-  "\\geq",
-  "\\pm",
-  "\\neq",
-  "\\approx",
-  "\\div",
-  "\\Xi",
-  ";",
-  ":",
-]);
-
 /** A glyph whose best match is further than this matches nothing the reader knows well. */
 const MAX_DISTANCE = 4.2;
 /** A look-alike this close to the best match leaves the glyph undecided. */
@@ -35,7 +16,11 @@ const MIN_GAP = 0.3;
 
 const sameLetter = (a: string, b: string) => (uprightLetter(a) ?? a) === (uprightLetter(b) ?? b);
 
-/** A piece lying wholly above the rest of its glyph, over its middle: an accent or an arrow. */
+/**
+ * A flat piece lying wholly above the rest of its glyph, over a piece that is not flat: an accent
+ * or an arrow over a letter. The symbols stacked of pieces (`=`, `\\pm`, `\\leq`, `i`, `\\Xi`) have
+ * a piece that is not flat on top, or flat pieces only.
+ */
 function hasAccent(glyph: Glyph): boolean {
   if (glyph.parts.length < 2) return false;
   const [top, ...rest] = [...glyph.parts].sort((a, b) => a.y0 - b.y0) as [Component, ...Component[]];
@@ -43,7 +28,14 @@ function hasAccent(glyph: Glyph): boolean {
   const restX0 = Math.min(...rest.map((c) => c.x0));
   const restX1 = Math.max(...rest.map((c) => c.x1));
   const flat = boxWidth(top) >= 1.8 * boxHeight(top);
-  return flat && top.y1 <= restTop + 1 && top.x0 >= restX0 - 0.5 * boxWidth(top) && top.x1 <= restX1 + 0.5 * boxWidth(top);
+  const under = rest.some((c) => boxHeight(c) >= 0.5 * boxWidth(c));
+  return (
+    flat &&
+    under &&
+    top.y1 <= restTop + 1 &&
+    top.x0 >= restX0 - 0.5 * boxWidth(top) &&
+    top.x1 <= restX1 + 0.5 * boxWidth(top)
+  );
 }
 
 /** Whether a piece encloses paper: a ring (`o`, `0`, the degree sign). */
@@ -119,10 +111,7 @@ export function doubts(row: Row, recognised: Recognised, width: number): Doubt {
         const rival = rest.find((m) => !sameLetter(m.label, first.label));
         if (rival && rival.distance - first.distance < MIN_GAP) uncertain = true;
       }
-      for (const g of segment.glyphs) {
-        const label = read.find((r) => r.box.x0 === g.box.x0)?.matches[0]?.label;
-        if (hasAccent(g) && !(label && STACKED.has(label))) unknown = true;
-      }
+      if (segment.glyphs.some(hasAccent)) unknown = true;
       // A lone small ring raised after a number or letter is a degree sign, not an exponent.
       if (segment.level === "sup" && segment.glyphs.length === 1 && xHeight !== null) {
         const g = segment.glyphs[0]!;
