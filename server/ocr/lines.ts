@@ -150,24 +150,29 @@ function joinStacked(lines: Line[], height: number): Line[] {
 }
 
 /**
- * The lines set apart as displayed formulas: each set in from both edges of the text block by at
- * least two glyph heights (prose runs from the left edge; its last line of a paragraph does too),
- * and long enough to hold a relation. With a single line there is nothing to tell apart.
+ * The lines set apart as displayed formulas: each set in by at least two glyph heights from both
+ * edges of the text around it (prose runs from the left edge; a paragraph's last line does too)
+ * and long enough to hold a relation. The text around a line is the nearest wider lines above
+ * and below it, so a page photographed at a slant, narrower at its far edge, keeps its prose.
+ * With a single line there is nothing to tell apart.
  */
 export function displayLines(lines: readonly Line[]): Line[] {
   if (lines.length < 2) return [];
-  const all = lines.flatMap((l) => l.parts);
-  const height = glyphHeight(all);
-  const left = Math.min(...lines.map((l) => l.box.x0));
-  const right = Math.max(...lines.map((l) => l.box.x1));
-  return lines.filter(
-    (l) =>
-      l.box.x0 - left >= 2 * height &&
-      right - l.box.x1 >= 2 * height &&
-      boxHeight(l.box) >= 0.6 * height &&
-      boxWidth(l.box) >= 3 * height &&
-      l.parts.length >= 3,
-  );
+  const height = glyphHeight(lines.flatMap((l) => l.parts));
+  const ordered = [...lines].sort((a, b) => a.box.y0 - b.box.y0);
+  return ordered.filter((line, index) => {
+    if (boxHeight(line.box) < 0.6 * height || boxWidth(line.box) < 3 * height || line.parts.length < 3) return false;
+    const wider = (other: Line | undefined) => other && boxWidth(other.box) >= boxWidth(line.box) + 4 * height;
+    const around: Line[] = [];
+    const above = ordered.slice(0, index).reverse().find(wider);
+    const below = ordered.slice(index + 1).find(wider);
+    if (above) around.push(above);
+    if (below) around.push(below);
+    if (around.length === 0) return false;
+    const left = Math.min(...around.map((l) => l.box.x0));
+    const right = Math.max(...around.map((l) => l.box.x1));
+    return line.box.x0 - left >= 2 * height && right - line.box.x1 >= 2 * height;
+  });
 }
 
 /** The line's ink alone on a mask of its own, `margin` pixels of paper around it. */

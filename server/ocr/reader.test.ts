@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { Sheet } from "./fixtures/draw.ts";
 import { rotateGray } from "./image.ts";
-import { bestIndex, prepareInk, worth } from "./reader.ts";
+import { composePage, photographPage } from "../../scripts/bench/ocr/page.ts";
+import { admitImage } from "./admission.ts";
+import { decodeImage } from "./decode.ts";
+import { bestIndex, prepareInk, readFormula, worth } from "./reader.ts";
+import { loadShapes } from "./shapes.ts";
 
 describe("the reading given", () => {
   it.each<[string, Array<[number, number] | null>, number]>([
@@ -57,5 +61,27 @@ describe("ink of a large tilted photo", () => {
     const thickness = (8 * length) / 200;
     const rise = length * Math.sin((Math.abs(degrees) * Math.PI) / 180);
     expect(bar.y1 - bar.y0).toBeLessThan(thickness + 0.5 * rise);
+  });
+});
+
+describe("a whole page photographed", () => {
+  const shapes = loadShapes();
+  const options = { profile: "legacy", mode: "auto", deadline: Date.now() + 60_000 } as const;
+
+  it.each([
+    ["E=mc^{2}", 21],
+    ["F=G\\frac{m_{1}m_{2}}{r^{2}}", 22],
+    ["v^{2}=v_{0}^{2}+2as", 23],
+    ["x=\\frac{-b+\\sqrt{b^{2}-4ac}}{2a}", 24],
+  ] as const)("reads the display %s among prose, the page tilted towards the camera", async (tex, seed) => {
+    const { page } = await composePage(tex, { size: 16, above: 3, below: 2 }, seed);
+    const jpeg = await photographPage(page, seed, 12);
+    const reading = await readFormula(await decodeImage(jpeg, admitImage(jpeg)), shapes, options);
+    expect(reading.latex).toBe(tex);
+  });
+
+  it("refuses a page of two displays alike, asking for a crop", async () => {
+    const { page } = await composePage("y=3x+2", { size: 16, above: 2, below: 2, more: ["y=kx+m"] }, 31);
+    await expect(readFormula(page, shapes, options)).rejects.toMatchObject({ code: "OCR_TOO_MUCH_INK" });
   });
 });

@@ -227,16 +227,12 @@ export async function readFormula(image: Gray, shapes: ShapeSet, options: ReadOp
   const displays = displayLines(findLines(parts));
   let candidates: Candidate[] | null = null;
   if (displays.length > 0) {
-    try {
-      candidates = await readPage(displays, mask.width, mask.height, shapes, options);
-    } catch (error) {
-      if (!(error instanceof OcrError) || parts.length > MAX_COMPONENTS) throw error;
-    }
+    candidates = await readPage(displays, mask.width, mask.height, shapes, options);
     // What looked like a display among other lines may be a part of one formula (a numerator set
     // apart): a picture small enough to be one formula is then read whole, and kept when better.
-    if (parts.length <= MAX_COMPONENTS && (candidates === null || candidates[0]!.rejected)) {
+    if (candidates[0]!.rejected && parts.length <= MAX_COMPONENTS) {
       const whole = await readInk(mask, parts, shapes, options);
-      if (candidates === null || !whole[0]!.rejected) candidates = whole;
+      if (!whole[0]!.rejected) candidates = whole;
     }
   }
   candidates ??= await readInk(mask, parts, shapes, options);
