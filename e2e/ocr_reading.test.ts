@@ -7,7 +7,15 @@
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openPage, typesetterReady, useServerAndBrowser } from "./harness.ts";
-import { captureStatus, chooseFormulaPhoto, fillEquation, photoPrepared, readWhole } from "./ocr_steps.ts";
+import { composePage, photographPage } from "../scripts/bench/ocr/page.ts";
+import {
+  captureStatus,
+  chooseFormulaPhoto,
+  choosePhotoFile,
+  fillEquation,
+  photoPrepared,
+  readWhole,
+} from "./ocr_steps.ts";
 
 const live = useServerAndBrowser();
 
@@ -59,6 +67,25 @@ describe("reading a photo with the server's reader", () => {
     await page.waitForSelector("#setupCard:not([hidden])");
     await page.waitForFunction(() => document.getElementById("busy")?.hidden === true);
     expect(await page.$$eval("#inputs input[data-variable]", (inputs) => inputs.length)).toBeGreaterThan(0);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  it("reads the displayed formula of a whole textbook page photographed at a slant", async () => {
+    const { context, page, watch } = await openReadingPage();
+    // Prose above and below a centred display, seen by a phone tilted towards the page: uneven
+    // light, a shadow, blur and JPEG; about 1.9 megapixels, too large for the page's own crop.
+    const { page: sheet } = await composePage("v=v_{0}+at", { size: 28, above: 3, below: 3 }, 41);
+    await choosePhotoFile(page, await photographPage(sheet, 41, 12));
+    await photoPrepared(page);
+    await readWhole(page);
+    await page.waitForSelector('#captureStatus[data-state="ready"]');
+    expect(await field(page)).toBe("v=v_{0}+at");
+    const first = await page.$eval("#candidateList button.candidateBtn", (button) => ({
+      pressed: button.getAttribute("aria-pressed"),
+      raw: button.querySelector(".candidateLatex")?.textContent,
+    }));
+    expect(first).toEqual({ pressed: "true", raw: "v=v_{0}+at" });
     expect(watch.errors).toEqual([]);
     await context.close();
   });

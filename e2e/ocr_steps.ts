@@ -97,6 +97,11 @@ export async function chooseFormulaPhoto(
   );
 }
 
+/** Chooses a photo made outside the page (its bytes) through the picker, as a file the user picked. */
+export async function choosePhotoFile(page: Page, bytes: Uint8Array, name = "foto.jpg", type = "image/jpeg"): Promise<void> {
+  await page.setInputFiles("#imageInput", { name, mimeType: type, buffer: Buffer.from(bytes) });
+}
+
 /** Waits until a chosen photo is installed and prepared for reading. */
 export async function photoPrepared(page: Page): Promise<void> {
   await page.waitForSelector('#captureStatus[data-state="prepared"]');
