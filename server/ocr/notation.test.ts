@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { OcrError } from "./errors.ts";
+import { Refusal } from "../../common/refusals.ts";
 import { type Reading, readFormula } from "./reader.ts";
 import { type FontName, renderTex } from "./render.ts";
 import { loadShapes } from "./shapes.ts";
@@ -11,7 +11,7 @@ async function read(tex: string, font: FontName): Promise<Reading | null> {
   try {
     return await readFormula(image, shapes, { profile: "legacy", mode: "printed", deadline: Date.now() + 10_000 });
   } catch (error) {
-    if (error instanceof OcrError) return null;
+    if (error instanceof Refusal) return null;
     throw error;
   }
 }

@@ -3,11 +3,14 @@
  * candidate readings, and each candidate checked by the engine's own TeX reader and by drawing it
  * again against the ink. Pure apart from the clock: the caller gives the shapes and a deadline.
  */
+
+import { MAX_CANDIDATES } from "../../common/limits.ts";
+import type { ReadingAnswer, ReadingCandidate, ReadingMode, ReadingProfile } from "../../common/reading.ts";
+import { Refusal } from "../../common/refusals.ts";
 import { readEquation } from "../engine/equation.ts";
 import { binarise, isSpeckled } from "./binarise.ts";
 import { candidateTexts } from "./candidates.ts";
 import { clearSurround, type Component, components } from "./components.ts";
-import { OcrError } from "./errors.ts";
 import { enlargeGray, type Gray, type Mask, padGray, padMask, rotateGray, shrinkGray } from "./image.ts";
 import { displayLines, findLines, type Line, lineMask } from "./lines.ts";
 import { parseRow } from "./layout.ts";
@@ -19,7 +22,6 @@ import { inkComparer } from "./verify.ts";
 
 export const ENGINE = "orvanta-shapes";
 export const FAMILY = "orvanta-shapes";
-export const MAX_CANDIDATES = 16;
 /** More pieces of ink than this is a page, not a formula. */
 const MAX_COMPONENTS = 400;
 /** A drawn candidate that overlaps the ink less than this does not resemble it. */
@@ -35,8 +37,9 @@ const FIRST_LEAD = 0.02;
 const MIN_SKEW_DEGREES = 0.4;
 const MARGIN = 8;
 
-export type Profile = "quick" | "legacy";
-export type Mode = "auto" | "printed" | "handwritten";
+/** The profiles the reader itself answers; "compare" belongs to a second model. */
+export type Profile = Exclude<ReadingProfile, "compare">;
+export type Mode = ReadingMode;
 
 export interface ReadOptions {
   profile: Profile;
@@ -45,19 +48,8 @@ export interface ReadOptions {
   deadline: number;
 }
 
-export interface Candidate {
-  latex: string;
-  rejected: boolean;
-  engine: string;
-  family: string;
-  parser_success: boolean;
-}
-
-export interface Reading {
-  latex: string;
-  engine: string;
-  candidates: Candidate[];
-}
+export type Candidate = ReadingCandidate;
+export type Reading = ReadingAnswer;
 
 export function parsesAsEquation(tex: string): boolean {
   try {
@@ -138,7 +130,7 @@ export function bestIndex(worths: ReadonlyArray<number | null>): number {
 
 /** A formula's ink read: its candidates in order, the chosen first. */
 async function readInk(mask: Mask, parts: Component[], shapes: ShapeSet, options: ReadOptions): Promise<Candidate[]> {
-  if (parts.length > MAX_COMPONENTS) throw new OcrError("OCR_TOO_MUCH_INK");
+  if (parts.length > MAX_COMPONENTS) throw new Refusal("OCR_TOO_MUCH_INK");
   const row = parseRow(parts);
   const recognised = recognise(row, shapes, mask.width);
   const doubt = doubts(row, recognised, mask.width);
@@ -214,16 +206,16 @@ async function readPage(
   else if (good.length > 1) {
     const byDistance = [...good].sort((a, b) => distance(a.line) - distance(b.line));
     if (distance(byDistance[0]!.line) < 0.5 * distance(byDistance[1]!.line)) chosen = byDistance[0];
-    else throw new OcrError("OCR_TOO_MUCH_INK");
+    else throw new Refusal("OCR_TOO_MUCH_INK");
   } else if (readings.length === 1) chosen = readings[0];
-  if (!chosen) throw new OcrError("OCR_TOO_MUCH_INK");
+  if (!chosen) throw new Refusal("OCR_TOO_MUCH_INK");
   const others = readings.filter((r) => r !== chosen).map((r) => r.candidates[0]!);
   return [...chosen.candidates, ...others].slice(0, MAX_CANDIDATES);
 }
 
 export async function readFormula(image: Gray, shapes: ShapeSet, options: ReadOptions): Promise<Reading> {
   const { mask, parts } = prepareInk(image);
-  if (parts.length === 0) throw new OcrError("OCR_NO_FORMULA");
+  if (parts.length === 0) throw new Refusal("OCR_NO_FORMULA");
   const displays = displayLines(findLines(parts));
   let candidates: Candidate[] | null = null;
   if (displays.length > 0) {
