@@ -99,7 +99,12 @@ export async function chooseFormulaPhoto(
 }
 
 /** Chooses a photo made outside the page (its bytes) through the picker, as a file the user picked. */
-export async function choosePhotoFile(page: Page, bytes: Uint8Array, name = "foto.jpg", type = "image/jpeg"): Promise<void> {
+export async function choosePhotoFile(
+  page: Page,
+  bytes: Uint8Array,
+  name = "foto.jpg",
+  type = "image/jpeg",
+): Promise<void> {
   await page.setInputFiles("#imageInput", { name, mimeType: type, buffer: Buffer.from(bytes) });
 }
 

@@ -14,8 +14,8 @@ import { encodeShapes, type Prototype } from "../server/ocr/shapes.ts";
 import { SYMBOLS } from "../server/ocr/symbols.ts";
 import { type Degradation, degrade } from "./ocr/degrade.ts";
 import { faceGlyph } from "./ocr/face-glyphs.ts";
-import { drawText, FACES, faceAvailable, HELD_OUT_FAMILIES, hasChar } from "./ocr/faces.ts";
 import { FACE_SHAPES_PATH, faceShapesFingerprint } from "./ocr/face-shapes-file.ts";
+import { drawText, FACES, faceAvailable, HELD_OUT_FAMILIES, hasChar } from "./ocr/faces.ts";
 
 /** Pixels per ex: small print as a phone sees it, and a comfortable size. */
 const SIZES = [8, 14];
@@ -71,5 +71,8 @@ for (const face of FACES) {
   }
 }
 // Stored compressed, at a fixed level: the same faces give the same bytes.
-writeFileSync(heldOutGlyphs ?? out, gzipSync(encodeShapes(prototypes, faceShapesFingerprint()), { level: 9 }));
+writeFileSync(
+  heldOutGlyphs ?? out,
+  gzipSync(encodeShapes(prototypes, faceShapesFingerprint()), { level: 9 }),
+);
 console.log(`wrote ${heldOutGlyphs ?? out}: ${prototypes.length} prototypes from ${faces} faces`);

@@ -11,13 +11,13 @@ import { gunzipSync } from "node:zlib";
 import { binarise } from "../server/ocr/binarise.ts";
 import { components, unionBox } from "../server/ocr/components.ts";
 import { glyphFeature } from "../server/ocr/features.ts";
+import { decodeNet, type GlyphNet } from "../server/ocr/net.ts";
 import { type FontName, renderTex } from "../server/ocr/render.ts";
 import { decodeShapes, encodeShapes, type Prototype, shapesPath } from "../server/ocr/shapes.ts";
-import { decodeNet, type GlyphNet } from "../server/ocr/net.ts";
 import { SYMBOLS } from "../server/ocr/symbols.ts";
-import { shapesFingerprint } from "./ocr/shapes-fingerprint.ts";
 import { type Degradation, degrade } from "./ocr/degrade.ts";
 import { prototypesOf, readFaceShapes } from "./ocr/face-shapes-file.ts";
+import { shapesFingerprint } from "./ocr/shapes-fingerprint.ts";
 
 export const SHAPE_FONTS: FontName[] = ["newcm", "modern", "tex", "stix2"];
 const SIZES = [7, 10, 14, 20];
@@ -61,7 +61,9 @@ function glyphNet(prototypes: Prototype[], print: string): GlyphNet | undefined 
   if (!existsSync(path)) return undefined;
   const net = decodeNet(gunzipSync(readFileSync(path)));
   if (net.fingerprint !== shapesFingerprint(decodeShapes(encodeShapes(prototypes, print)))) {
-    console.warn("server/ocr/glyph-net.bin.gz was trained on other shapes: run scripts/train-glyph-net.ts again");
+    console.warn(
+      "server/ocr/glyph-net.bin.gz was trained on other shapes: run scripts/train-glyph-net.ts again",
+    );
     return undefined;
   }
   return net;

@@ -100,7 +100,7 @@ function train(shapes: ShapeSet): GlyphNet {
           let sum = b1[j]!;
           const row = j * INPUTS;
           for (let k = 0; k < INPUTS; k++) sum += w1[row + k]! * input[k]!;
-          h[j] = sum > 0 ? sum : 0;
+          h[j] = Math.max(sum, 0);
         }
         let max = Number.NEGATIVE_INFINITY;
         for (let c = 0; c < classes; c++) {
@@ -151,7 +151,9 @@ function train(shapes: ShapeSet): GlyphNet {
         }
       });
     }
-    console.log(`epoch ${epoch + 1}: loss ${(loss / n).toFixed(3)}, right ${((100 * right) / n).toFixed(1)}%`);
+    console.log(
+      `epoch ${epoch + 1}: loss ${(loss / n).toFixed(3)}, right ${((100 * right) / n).toFixed(1)}%`,
+    );
   }
   return { labels, hidden: HIDDEN, w1, b1, w2, b2 };
 }

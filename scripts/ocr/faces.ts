@@ -25,28 +25,160 @@ export interface Face {
 }
 
 export const FACES: readonly Face[] = [
-  { name: "pagella", family: "palatino", sans: false, regular: `${GYRE}/texgyrepagella-regular.otf`, italic: `${GYRE}/texgyrepagella-italic.otf` },
-  { name: "p052", family: "palatino", sans: false, regular: `${URW}/P052-Roman.otf`, italic: `${URW}/P052-Italic.otf` },
-  { name: "heros", family: "helvetica", sans: true, regular: `${GYRE}/texgyreheros-regular.otf`, italic: `${GYRE}/texgyreheros-italic.otf` },
-  { name: "nimbus-sans", family: "helvetica", sans: true, regular: `${URW}/NimbusSans-Regular.otf`, italic: `${URW}/NimbusSans-Italic.otf` },
-  { name: "freesans", family: "helvetica", sans: true, regular: `${FREE}/FreeSans.otf`, italic: `${FREE}/FreeSansOblique.otf` },
-  { name: "schola", family: "schoolbook", sans: false, regular: `${GYRE}/texgyreschola-regular.otf`, italic: `${GYRE}/texgyreschola-italic.otf` },
-  { name: "c059", family: "schoolbook", sans: false, regular: `${URW}/C059-Roman.otf`, italic: `${URW}/C059-Italic.otf` },
-  { name: "bonum", family: "bookman", sans: false, regular: `${GYRE}/texgyrebonum-regular.otf`, italic: `${GYRE}/texgyrebonum-italic.otf` },
-  { name: "gyre-termes", family: "times", sans: false, regular: `${GYRE}/texgyretermes-regular.otf`, italic: `${GYRE}/texgyretermes-italic.otf` },
-  { name: "nimbus-roman", family: "times", sans: false, regular: `${URW}/NimbusRoman-Regular.otf`, italic: `${URW}/NimbusRoman-Italic.otf` },
-  { name: "freeserif", family: "times", sans: false, regular: `${FREE}/FreeSerif.otf`, italic: `${FREE}/FreeSerifItalic.otf` },
-  { name: "stix-general", family: "times", sans: false, regular: `${STIX}/STIXGeneral-Regular.otf`, italic: `${STIX}/STIXGeneral-Italic.otf` },
-  { name: "adventor", family: "avantgarde", sans: true, regular: `${GYRE}/texgyreadventor-regular.otf`, italic: `${GYRE}/texgyreadventor-italic.otf` },
-  { name: "urw-gothic", family: "avantgarde", sans: true, regular: `${URW}/URWGothic-Book.otf`, italic: `${URW}/URWGothic-BookOblique.otf` },
-  { name: "lm-sans", family: "cm-sans", sans: true, regular: `${LM}/lmsans10-regular.otf`, italic: `${LM}/lmsans10-oblique.otf` },
-  { name: "cmu-bright", family: "cm-bright", sans: true, regular: `${CMU}/cmunbmr.ttf`, italic: `${CMU}/cmunbmo.ttf` },
-  { name: "cmu-concrete", family: "concrete", sans: false, regular: `${CMU}/cmunorm.ttf`, italic: `${CMU}/cmunoti.ttf` },
-  { name: "lm-roman", family: "cm", sans: false, regular: `${LM}/lmroman10-regular.otf`, italic: `${LM}/lmroman10-italic.otf` },
-  { name: "dejavu-sans", family: "dejavu-sans", sans: true, regular: `${DEJAVU}/DejaVuSans.ttf`, italic: `${DEJAVU}/DejaVuSans-Oblique.ttf` },
-  { name: "dejavu-serif", family: "dejavu-serif", sans: false, regular: `${DEJAVU}/DejaVuSerif.ttf`, italic: `${DEJAVU}/DejaVuSerif-Italic.ttf` },
-  { name: "noto-sans", family: "noto-sans", sans: true, regular: `${NOTO}/NotoSans-Regular.ttf`, italic: `${NOTO}/NotoSans-Italic.ttf` },
-  { name: "noto-serif", family: "noto-serif", sans: false, regular: `${NOTO}/NotoSerif-Regular.ttf`, italic: `${NOTO}/NotoSerif-Italic.ttf` },
+  {
+    name: "pagella",
+    family: "palatino",
+    sans: false,
+    regular: `${GYRE}/texgyrepagella-regular.otf`,
+    italic: `${GYRE}/texgyrepagella-italic.otf`,
+  },
+  {
+    name: "p052",
+    family: "palatino",
+    sans: false,
+    regular: `${URW}/P052-Roman.otf`,
+    italic: `${URW}/P052-Italic.otf`,
+  },
+  {
+    name: "heros",
+    family: "helvetica",
+    sans: true,
+    regular: `${GYRE}/texgyreheros-regular.otf`,
+    italic: `${GYRE}/texgyreheros-italic.otf`,
+  },
+  {
+    name: "nimbus-sans",
+    family: "helvetica",
+    sans: true,
+    regular: `${URW}/NimbusSans-Regular.otf`,
+    italic: `${URW}/NimbusSans-Italic.otf`,
+  },
+  {
+    name: "freesans",
+    family: "helvetica",
+    sans: true,
+    regular: `${FREE}/FreeSans.otf`,
+    italic: `${FREE}/FreeSansOblique.otf`,
+  },
+  {
+    name: "schola",
+    family: "schoolbook",
+    sans: false,
+    regular: `${GYRE}/texgyreschola-regular.otf`,
+    italic: `${GYRE}/texgyreschola-italic.otf`,
+  },
+  {
+    name: "c059",
+    family: "schoolbook",
+    sans: false,
+    regular: `${URW}/C059-Roman.otf`,
+    italic: `${URW}/C059-Italic.otf`,
+  },
+  {
+    name: "bonum",
+    family: "bookman",
+    sans: false,
+    regular: `${GYRE}/texgyrebonum-regular.otf`,
+    italic: `${GYRE}/texgyrebonum-italic.otf`,
+  },
+  {
+    name: "gyre-termes",
+    family: "times",
+    sans: false,
+    regular: `${GYRE}/texgyretermes-regular.otf`,
+    italic: `${GYRE}/texgyretermes-italic.otf`,
+  },
+  {
+    name: "nimbus-roman",
+    family: "times",
+    sans: false,
+    regular: `${URW}/NimbusRoman-Regular.otf`,
+    italic: `${URW}/NimbusRoman-Italic.otf`,
+  },
+  {
+    name: "freeserif",
+    family: "times",
+    sans: false,
+    regular: `${FREE}/FreeSerif.otf`,
+    italic: `${FREE}/FreeSerifItalic.otf`,
+  },
+  {
+    name: "stix-general",
+    family: "times",
+    sans: false,
+    regular: `${STIX}/STIXGeneral-Regular.otf`,
+    italic: `${STIX}/STIXGeneral-Italic.otf`,
+  },
+  {
+    name: "adventor",
+    family: "avantgarde",
+    sans: true,
+    regular: `${GYRE}/texgyreadventor-regular.otf`,
+    italic: `${GYRE}/texgyreadventor-italic.otf`,
+  },
+  {
+    name: "urw-gothic",
+    family: "avantgarde",
+    sans: true,
+    regular: `${URW}/URWGothic-Book.otf`,
+    italic: `${URW}/URWGothic-BookOblique.otf`,
+  },
+  {
+    name: "lm-sans",
+    family: "cm-sans",
+    sans: true,
+    regular: `${LM}/lmsans10-regular.otf`,
+    italic: `${LM}/lmsans10-oblique.otf`,
+  },
+  {
+    name: "cmu-bright",
+    family: "cm-bright",
+    sans: true,
+    regular: `${CMU}/cmunbmr.ttf`,
+    italic: `${CMU}/cmunbmo.ttf`,
+  },
+  {
+    name: "cmu-concrete",
+    family: "concrete",
+    sans: false,
+    regular: `${CMU}/cmunorm.ttf`,
+    italic: `${CMU}/cmunoti.ttf`,
+  },
+  {
+    name: "lm-roman",
+    family: "cm",
+    sans: false,
+    regular: `${LM}/lmroman10-regular.otf`,
+    italic: `${LM}/lmroman10-italic.otf`,
+  },
+  {
+    name: "dejavu-sans",
+    family: "dejavu-sans",
+    sans: true,
+    regular: `${DEJAVU}/DejaVuSans.ttf`,
+    italic: `${DEJAVU}/DejaVuSans-Oblique.ttf`,
+  },
+  {
+    name: "dejavu-serif",
+    family: "dejavu-serif",
+    sans: false,
+    regular: `${DEJAVU}/DejaVuSerif.ttf`,
+    italic: `${DEJAVU}/DejaVuSerif-Italic.ttf`,
+  },
+  {
+    name: "noto-sans",
+    family: "noto-sans",
+    sans: true,
+    regular: `${NOTO}/NotoSans-Regular.ttf`,
+    italic: `${NOTO}/NotoSans-Italic.ttf`,
+  },
+  {
+    name: "noto-serif",
+    family: "noto-serif",
+    sans: false,
+    regular: `${NOTO}/NotoSerif-Regular.ttf`,
+    italic: `${NOTO}/NotoSerif-Italic.ttf`,
+  },
 ];
 
 /**
@@ -63,14 +195,14 @@ export interface DrawnText {
   baseline: number;
 }
 
-const escape = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+const escapeXml = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
 /** `text` in one font file at `pxPerEm`, black on white, `pad` pixels of paper around it; null when the font lacks a character. */
 export function drawText(file: string, text: string, pxPerEm: number, pad = 6): DrawnText | null {
   const width = Math.ceil(pxPerEm * (1 + text.length * 1.2));
   const height = Math.ceil(pxPerEm * 2);
   const baseline = Math.round(pxPerEm * 1.4);
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><text x="${pxPerEm / 2}" y="${baseline}" font-family="F" font-size="${pxPerEm}">${escape(text)}</text></svg>`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><text x="${pxPerEm / 2}" y="${baseline}" font-family="F" font-size="${pxPerEm}">${escapeXml(text)}</text></svg>`;
   const resvg = new Resvg(svg, {
     background: "#ffffff",
     font: { fontFiles: [file], loadSystemFonts: false, defaultFontFamily: "F" },
@@ -95,7 +227,8 @@ export function drawText(file: string, text: string, pxPerEm: number, pad = 6): 
   const w = x1 - x0 + 1;
   const h = y1 - y0 + 1;
   const data = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) data.set(gray.data.subarray((y + y0) * gray.width + x0, (y + y0) * gray.width + x0 + w), y * w);
+  for (let y = 0; y < h; y++)
+    data.set(gray.data.subarray((y + y0) * gray.width + x0, (y + y0) * gray.width + x0 + w), y * w);
   return { image: padGray({ width: w, height: h, data }, pad), baseline: baseline - y0 + pad };
 }
 

@@ -3,8 +3,8 @@ import { composePage } from "../../scripts/bench/ocr/page.ts";
 import { boxHeight, boxWidth } from "./components.ts";
 import { rotateGray } from "./image.ts";
 import { displayLines, findLines } from "./lines.ts";
-import { renderTex } from "./render.ts";
 import { prepareInk } from "./reader.ts";
+import { renderTex } from "./render.ts";
 
 describe("lines of a page", () => {
   it.each([
@@ -26,7 +26,11 @@ describe("lines of a page", () => {
   });
 
   it("find every display of a page that holds several", async () => {
-    const { page } = await composePage("y=kx+m", { size: 12, above: 2, below: 2, more: ["a^{2}+b^{2}=c^{2}"] }, 4);
+    const { page } = await composePage(
+      "y=kx+m",
+      { size: 12, above: 2, below: 2, more: ["a^{2}+b^{2}=c^{2}"] },
+      4,
+    );
     const { parts } = prepareInk(page);
     expect(displayLines(findLines(parts))).toHaveLength(2);
   });

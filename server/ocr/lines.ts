@@ -128,7 +128,8 @@ function joinStacked(lines: Line[], height: number): Line[] {
         const overBars =
           bars.length > 0 &&
           small.parts.every((c) => bars.some((b) => (c.x0 + c.x1) / 2 >= b.x0 && (c.x0 + c.x1) / 2 <= b.x1));
-        const inside = small.box.x0 >= other.box.x0 - 0.5 * height && small.box.x1 <= other.box.x1 + 0.5 * height;
+        const inside =
+          small.box.x0 >= other.box.x0 - 0.5 * height && small.box.x1 <= other.box.x1 + 0.5 * height;
         const prose = small.parts.length > 4 && Math.abs(small.box.x0 - other.box.x0) < height;
         const near = inside && !prose && gap < 0.8 * height;
         if (!overBars && !near) continue;
@@ -161,8 +162,10 @@ export function displayLines(lines: readonly Line[]): Line[] {
   const height = glyphHeight(lines.flatMap((l) => l.parts));
   const ordered = [...lines].sort((a, b) => a.box.y0 - b.box.y0);
   return ordered.filter((line, index) => {
-    if (boxHeight(line.box) < 0.6 * height || boxWidth(line.box) < 3 * height || line.parts.length < 3) return false;
-    const wider = (other: Line | undefined) => other && boxWidth(other.box) >= boxWidth(line.box) + 4 * height;
+    if (boxHeight(line.box) < 0.6 * height || boxWidth(line.box) < 3 * height || line.parts.length < 3)
+      return false;
+    const wider = (other: Line | undefined) =>
+      other && boxWidth(other.box) >= boxWidth(line.box) + 4 * height;
     const around: Line[] = [];
     const above = ordered.slice(0, index).reverse().find(wider);
     const below = ordered.slice(index + 1).find(wider);

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { readFaceShapes } from "../../scripts/ocr/face-shapes-file.ts";
 import { classify } from "./classify.ts";
 import { GRID } from "./features.ts";
 import { decodeNet, encodeNet, INPUTS, netInput, netLogProbabilities } from "./net.ts";
@@ -9,7 +10,9 @@ import { uprightLetter } from "./symbols.ts";
 
 const shapes = loadShapes();
 /** Clean glyphs of the held-out print faces (a Palatino-like serif, Helvetica-like sans faces). */
-const heldOut = decodeShapes(gunzipSync(readFileSync(new URL("./fixtures/held-out-glyphs.bin.gz", import.meta.url))));
+const heldOut = decodeShapes(
+  gunzipSync(readFileSync(new URL("./fixtures/held-out-glyphs.bin.gz", import.meta.url))),
+);
 
 /** Symbols no shape can tell apart without the line (`o`, `0`, `O`) or at all (an upright or italic letter). */
 const SAME = [
@@ -44,7 +47,11 @@ describe("the glyph network", () => {
   it("is kept whole by its encoding", () => {
     const net = shapes.net!;
     const again = decodeNet(encodeNet(net, "x"));
-    const input = netInput({ grid: heldOut.grids.subarray(0, GRID * GRID), aspect: heldOut.aspects[0]!, pieces: 1 });
+    const input = netInput({
+      grid: heldOut.grids.subarray(0, GRID * GRID),
+      aspect: heldOut.aspects[0]!,
+      pieces: 1,
+    });
     expect(input).toHaveLength(INPUTS);
     expect(netLogProbabilities(again, input)).toEqual(netLogProbabilities(net, input));
   });
@@ -67,5 +74,13 @@ describe("the glyph network", () => {
     // Without the line's context many look-alikes remain; a floor that a broken network or
     // shape file falls far below.
     expect(right / heldOut.count, misses.join(" ")).toBeGreaterThan(0.85);
+  });
+});
+
+describe("the committed face shapes", () => {
+  it("were made by the feature code as it is now", () => {
+    // When this fails, run `node --import tsx scripts/build-face-shapes.ts` (Debian's font
+    // packages installed) and then `node --import tsx scripts/train-glyph-net.ts`.
+    expect(readFaceShapes().current).toBe(true);
   });
 });

@@ -21,7 +21,10 @@ export interface GlyphNet {
 }
 
 /** The network's input for a glyph: densities in 0..1, the aspect, and the piece count one-hot. */
-export function netInput(feature: Pick<GlyphFeature, "grid" | "aspect" | "pieces">, out = new Float32Array(INPUTS)) {
+export function netInput(
+  feature: Pick<GlyphFeature, "grid" | "aspect" | "pieces">,
+  out = new Float32Array(INPUTS),
+) {
   const cells = GRID * GRID;
   for (let i = 0; i < cells; i++) out[i] = feature.grid[i]! / 255;
   out[cells] = feature.aspect;
@@ -39,7 +42,7 @@ export function netLogProbabilities(net: GlyphNet, input: Float32Array): Float32
     let sum = b1[j]!;
     const row = j * INPUTS;
     for (let i = 0; i < INPUTS; i++) sum += w1[row + i]! * input[i]!;
-    h[j] = sum > 0 ? sum : 0;
+    h[j] = Math.max(sum, 0);
   }
   const out = new Float32Array(labels.length);
   let max = Number.NEGATIVE_INFINITY;
@@ -61,7 +64,9 @@ export function encodeNet(net: GlyphNet, fingerprint: string): Buffer {
   const header = Buffer.from(JSON.stringify({ labels: net.labels, hidden: net.hidden, fingerprint }));
   const length = Buffer.alloc(4);
   length.writeUInt32LE(header.length);
-  const columns = [net.w1, net.b1, net.w2, net.b2].map((a) => Buffer.from(a.buffer, a.byteOffset, a.byteLength));
+  const columns = [net.w1, net.b1, net.w2, net.b2].map((a) =>
+    Buffer.from(a.buffer, a.byteOffset, a.byteLength),
+  );
   return Buffer.concat([Buffer.from(MAGIC), length, header, ...columns]);
 }
 

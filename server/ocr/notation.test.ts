@@ -9,7 +9,11 @@ const shapes = loadShapes();
 async function read(tex: string, font: FontName): Promise<Reading | null> {
   const { image } = await renderTex(tex, font, 14, 16);
   try {
-    return await readFormula(image, shapes, { profile: "legacy", mode: "printed", deadline: Date.now() + 10_000 });
+    return await readFormula(image, shapes, {
+      profile: "legacy",
+      mode: "printed",
+      deadline: Date.now() + 10_000,
+    });
   } catch (error) {
     if (error instanceof Refusal) return null;
     throw error;

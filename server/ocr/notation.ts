@@ -117,7 +117,8 @@ export function doubts(row: Row, recognised: Recognised, width: number): Doubt {
         const g = segment.glyphs[0]!;
         const part = g.parts[0]!;
         const round = boxWidth(g.box) >= 0.6 * boxHeight(g.box) && boxWidth(g.box) <= 1.6 * boxHeight(g.box);
-        if (g.parts.length === 1 && round && boxHeight(g.box) < 0.8 * xHeight && hasHole(part, width)) unknown = true;
+        if (g.parts.length === 1 && round && boxHeight(g.box) < 0.8 * xHeight && hasHole(part, width))
+          unknown = true;
       }
     },
     (radical) => {

@@ -10,10 +10,10 @@ import { Refusal } from "../../common/refusals.ts";
 import { readEquation } from "../engine/equation.ts";
 import { binarise, isSpeckled } from "./binarise.ts";
 import { candidateTexts } from "./candidates.ts";
-import { clearSurround, type Component, components } from "./components.ts";
+import { type Component, clearSurround, components } from "./components.ts";
 import { enlargeGray, type Gray, type Mask, padGray, padMask, rotateGray, shrinkGray } from "./image.ts";
-import { displayLines, findLines, type Line, lineMask } from "./lines.ts";
 import { parseRow } from "./layout.ts";
+import { displayLines, findLines, type Line, lineMask } from "./lines.ts";
 import { doubts } from "./notation.ts";
 import { recognise } from "./recognise.ts";
 import type { ShapeSet } from "./shapes.ts";
@@ -129,7 +129,12 @@ export function bestIndex(worths: ReadonlyArray<number | null>): number {
 }
 
 /** A formula's ink read: its candidates in order, the chosen first. */
-async function readInk(mask: Mask, parts: Component[], shapes: ShapeSet, options: ReadOptions): Promise<Candidate[]> {
+async function readInk(
+  mask: Mask,
+  parts: Component[],
+  shapes: ShapeSet,
+  options: ReadOptions,
+): Promise<Candidate[]> {
   if (parts.length > MAX_COMPONENTS) throw new Refusal("OCR_TOO_MUCH_INK");
   const row = parseRow(parts);
   const recognised = recognise(row, shapes, mask.width);
@@ -157,7 +162,9 @@ async function readInk(mask: Mask, parts: Component[], shapes: ShapeSet, options
       parser_success: parserSuccess,
       // A doubtful picture flags every reading, but they are still ranked among themselves.
       worth:
-        resemblance === null || !parserSuccess || unlike ? null : worth(resemblance, cost, scored.length === 0),
+        resemblance === null || !parserSuccess || unlike
+          ? null
+          : worth(resemblance, cost, scored.length === 0),
     });
   }
   const chosen = scored[bestIndex(scored.map((c) => c.worth))]!;
@@ -170,7 +177,11 @@ function straightLine(line: Line, width: number): { mask: Mask; parts: Component
   const cut = lineMask(line, width, MARGIN);
   const tilt = estimateSkew(cut.parts, cut.mask.width);
   if (Math.abs(tilt) < MIN_SKEW_DEGREES) return cut;
-  const gray: Gray = { width: cut.mask.width, height: cut.mask.height, data: cut.mask.data.map((v) => (v ? 0 : 255)) };
+  const gray: Gray = {
+    width: cut.mask.width,
+    height: cut.mask.height,
+    data: cut.mask.data.map((v) => (v ? 0 : 255)),
+  };
   const turned = rotateGray(padGray(gray, MARGIN), tilt);
   const mask = binarise(turned);
   return { mask, parts: components(mask) };

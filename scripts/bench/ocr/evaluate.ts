@@ -6,7 +6,7 @@ import type { Gray } from "../../../server/ocr/image.ts";
 import { readFormula } from "../../../server/ocr/reader.ts";
 import { type FontName, renderTex } from "../../../server/ocr/render.ts";
 import type { ShapeSet } from "../../../server/ocr/shapes.ts";
-import { type Face, FACES, faceAvailable, HELD_OUT_FAMILIES } from "../../ocr/faces.ts";
+import { FACES, type Face, faceAvailable, HELD_OUT_FAMILIES } from "../../ocr/faces.ts";
 import { FORMULAS } from "./corpus.ts";
 import { renderInFace } from "./face-print.ts";
 import { DEGRADATIONS, photograph, random } from "./photo.ts";
@@ -28,6 +28,8 @@ export interface SetResult {
   amongCandidates: number;
   /** Wrong readings whose chosen candidate is not flagged. */
   wrongUnflagged: number;
+  /** Milliseconds each reading took, the reader alone. */
+  times: number[];
   failures: string[];
 }
 
@@ -62,13 +64,21 @@ export async function sample(set: SetName, index: number): Promise<Gray> {
 }
 
 export async function evaluate(set: SetName, shapes: ShapeSet, only?: number[]): Promise<SetResult> {
-  const result: SetResult = { total: 0, exact: 0, amongCandidates: 0, wrongUnflagged: 0, failures: [] };
+  const result: SetResult = {
+    total: 0,
+    exact: 0,
+    amongCandidates: 0,
+    wrongUnflagged: 0,
+    times: [],
+    failures: [],
+  };
   for (let i = 0; i < FORMULAS.length; i++) {
     if (only && !only.includes(i)) continue;
     const truth = normalForm(FORMULAS[i]!);
     const image = await sample(set, i);
     result.total++;
     let reading: Awaited<ReturnType<typeof readFormula>> | null = null;
+    const begin = performance.now();
     try {
       reading = await readFormula(image, shapes, {
         profile: "legacy",
@@ -78,12 +88,15 @@ export async function evaluate(set: SetName, shapes: ShapeSet, only?: number[]):
     } catch {
       reading = null;
     }
+    result.times.push(performance.now() - begin);
     const got = reading ? normalForm(reading.latex) : null;
     if (got !== null && got === truth) result.exact++;
     else {
       const flagged = !reading || reading.candidates[0]!.rejected;
       if (!flagged) result.wrongUnflagged++;
-      result.failures.push(`${i}: ${FORMULAS[i]}  =>  ${reading?.latex ?? "(refused)"}${flagged ? "" : "  (unflagged)"}`);
+      result.failures.push(
+        `${i}: ${FORMULAS[i]}  =>  ${reading?.latex ?? "(refused)"}${flagged ? "" : "  (unflagged)"}`,
+      );
     }
     if (reading?.candidates.some((c) => normalForm(c.latex) === truth)) result.amongCandidates++;
   }

@@ -21,10 +21,19 @@ function familyName(file: string): string {
 /** The face's character and style for one of the typesetter's glyphs; null keeps the typesetter's. */
 function faceChar(code: number): { char: string; italic: boolean } | null {
   if (code === 0x210e) return { char: "h", italic: true };
-  if (code >= 0x1d434 && code <= 0x1d44d) return { char: String.fromCharCode(65 + code - 0x1d434), italic: true };
-  if (code >= 0x1d44e && code <= 0x1d467) return { char: String.fromCharCode(97 + code - 0x1d44e), italic: true };
-  if (code >= 0x1d6fc && code <= 0x1d714) return { char: String.fromCharCode(0x3b1 + code - 0x1d6fc), italic: true };
-  const variants: Record<number, string> = { 0x1d716: "ϵ", 0x1d717: "ϑ", 0x1d719: "ϕ", 0x1d71a: "ϱ", 0x1d71b: "ϖ" };
+  if (code >= 0x1d434 && code <= 0x1d44d)
+    return { char: String.fromCharCode(65 + code - 0x1d434), italic: true };
+  if (code >= 0x1d44e && code <= 0x1d467)
+    return { char: String.fromCharCode(97 + code - 0x1d44e), italic: true };
+  if (code >= 0x1d6fc && code <= 0x1d714)
+    return { char: String.fromCharCode(0x3b1 + code - 0x1d6fc), italic: true };
+  const variants: Record<number, string> = {
+    120598: "ϵ",
+    120599: "ϑ",
+    120601: "ϕ",
+    120602: "ϱ",
+    120603: "ϖ",
+  };
   if (variants[code]) return { char: variants[code]!, italic: true };
   if (code === 0x2061 || code === 0x221a) return null;
   if ((code >= 0x20 && code < 0x7f) || (code >= 0x391 && code <= 0x3c9) || (code >= 0xa0 && code < 0x2400))
@@ -46,7 +55,7 @@ function inkWidth(key: string, body: string, fontFiles: string[]): number {
   return width;
 }
 
-const escape = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+const escapeXml = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
 interface Node {
   tag: string;
@@ -108,11 +117,15 @@ function setInFace(node: Node, face: Face): number {
     const style = glyph.italic ? ' font-style="italic"' : "";
     const text = ` font-family="${familyName(file)}"${style} font-size="1000" stroke-width="0"`;
     const own = inkWidth(`newcm ${hex}`, `<path${node.attrs.replace(/ transform="[^"]*"/, "")}></path>`, []);
-    const theirs = inkWidth(`${file} ${glyph.char}`, `<text transform="scale(1,-1)"${text}>${escape(glyph.char)}</text>`, [file]);
+    const theirs = inkWidth(
+      `${file} ${glyph.char}`,
+      `<text transform="scale(1,-1)"${text}>${escapeXml(glyph.char)}</text>`,
+      [file],
+    );
     const transform = attr(node, "transform") ?? "";
     node.tag = "text";
     node.attrs = ` transform="${transform} scale(1,-1)"${text}`;
-    node.children = [{ tag: "#text", attrs: escape(glyph.char), children: [] }];
+    node.children = [{ tag: "#text", attrs: escapeXml(glyph.char), children: [] }];
     return Math.max(0, theirs - own);
   }
   if (node.tag !== "g" && node.tag !== "svg" && node.tag !== "#root") return 0;
@@ -123,7 +136,9 @@ function setInFace(node: Node, face: Face): number {
     const parts = kids.filter((k) => k.tag === "g");
     const gains = parts.map((k) => setInFace(k, face));
     gained = Math.max(0, ...gains);
-    parts.forEach((k, i) => shift(k, (gained - gains[i]!) / 2));
+    parts.forEach((k, i) => {
+      shift(k, (gained - gains[i]!) / 2);
+    });
     for (const k of kids) if (k.tag === "rect") widen(k, gained);
   } else if (kind === "msup" || kind === "msub" || kind === "msubsup") {
     const [base, ...scripts] = kids;
@@ -157,7 +172,10 @@ export async function renderInFace(tex: string, face: Face, pxPerEx: number, pad
   const width = Number(/width="([\d.]+)ex"/.exec(svg.attrs)![1]);
   const exPerUnit = width / viewBox[2]!;
   svg.attrs = svg.attrs
-    .replace(/ viewBox="[^"]*"/, ` viewBox="${viewBox[0]} ${viewBox[1]} ${viewBox[2]! + gained} ${viewBox[3]}"`)
+    .replace(
+      / viewBox="[^"]*"/,
+      ` viewBox="${viewBox[0]} ${viewBox[1]} ${viewBox[2]! + gained} ${viewBox[3]}"`,
+    )
     .replace(/ width="[\d.]+ex"/, ` width="${(width + gained * exPerUnit).toFixed(3)}ex"`);
   return renderSvg(write(tree), pxPerEx, pad, [face.regular, face.italic]);
 }

@@ -93,7 +93,12 @@ export async function composePage(
       y += p.image.height + skip;
     } else {
       // Prose fills the text width; a line that falls short is a paragraph's last.
-      paste(page, p.image, margin, y + skip - Math.round(0.8 * size) - p.image.height + Math.round(0.7 * size));
+      paste(
+        page,
+        p.image,
+        margin,
+        y + skip - Math.round(0.8 * size) - p.image.height + Math.round(0.7 * size),
+      );
       y += skip;
     }
   }
@@ -102,7 +107,12 @@ export async function composePage(
 
 /** The projective map taking the unit square's corners to `to` (four points, clockwise from top left). */
 function homography(to: Array<[number, number]>): number[] {
-  const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = to as [[number, number], [number, number], [number, number], [number, number]];
+  const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = to as [
+    [number, number],
+    [number, number],
+    [number, number],
+    [number, number],
+  ];
   const dx1 = x1 - x2;
   const dx2 = x3 - x2;
   const dy1 = y1 - y2;
@@ -228,9 +238,16 @@ export async function photographPage(page: Gray, seed: number, maxTilt = 15): Pr
       const shadow = 1 - shadowDepth / (1 + Math.exp(-edge));
       const u1 = Math.max(1e-9, next());
       const gauss = Math.sqrt(-2 * Math.log(u1)) * Math.cos(2 * Math.PI * next());
-      data[y * w + x] = Math.max(0, Math.min(255, Math.round((ink + (paper - ink) * t) * light * shadow + noise * gauss)));
+      data[y * w + x] = Math.max(
+        0,
+        Math.min(255, Math.round((ink + (paper - ink) * t) * light * shadow + noise * gauss)),
+      );
     }
   }
   const quality = 60 + Math.round(30 * next());
-  return new Uint8Array(await sharp(Buffer.from(data), { raw: { width: w, height: h, channels: 1 } }).jpeg({ quality }).toBuffer());
+  return new Uint8Array(
+    await sharp(Buffer.from(data), { raw: { width: w, height: h, channels: 1 } })
+      .jpeg({ quality })
+      .toBuffer(),
+  );
 }
