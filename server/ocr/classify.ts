@@ -196,20 +196,15 @@ export function classify(shapes: ShapeSet, feature: GlyphFeature, context: Conte
  * symbol, capped (it never rules a shape out alone), at a weight set with print faces left out
  * of a trial build and read as unseen print.
  */
-export let NET_WEIGHT = 0.1;
+const NET_WEIGHT = 0.1;
 const NET_CAP = 6;
-
-/** For tuning trials only. */
-export function setNetWeight(weight: number): void {
-  NET_WEIGHT = weight;
-}
 
 const netIndexOf = new WeakMap<ShapeSet, Int32Array>();
 const lastDoubt = new WeakMap<Uint8Array, Float32Array>();
 
 function netDoubt(shapes: ShapeSet, feature: GlyphFeature): ((label: number) => number) | null {
   const net = shapes.net;
-  if (!net || NET_WEIGHT === 0) return null;
+  if (!net) return null;
   let index = netIndexOf.get(shapes);
   if (!index) {
     const position = new Map(net.labels.map((label, i) => [label, i]));
