@@ -5,6 +5,7 @@ import { decodeImage } from "./decode.ts";
 import { Sheet } from "./fixtures/draw.ts";
 import { rotateGray } from "./image.ts";
 import { bestIndex, prepareInk, readFormula, worth } from "./reader.ts";
+import { renderTex } from "./render.ts";
 import { loadShapes } from "./shapes.ts";
 
 describe("the reading given", () => {
@@ -83,5 +84,26 @@ describe("a whole page photographed", () => {
   it("refuses a page of two displays alike, asking for a crop", async () => {
     const { page } = await composePage("y=3x+2", { size: 16, above: 2, below: 2, more: ["y=kx+m"] }, 31);
     await expect(readFormula(page, shapes, options)).rejects.toMatchObject({ code: "OCR_TOO_MUCH_INK" });
+  });
+});
+
+describe("scripts and signs", () => {
+  const shapes = loadShapes();
+  it.each([
+    "y=x^{\\frac{1}{2}}",
+    "k=Ae^{-\\frac{E}{RT}}",
+    "y=e^{-x}",
+    "x^{-1}=\\frac{1}{x}",
+    "a^{-n}=\\frac{1}{a^{n}}",
+    "y=2^{-x}",
+    "E=\\frac{1}{2}mv^{2}",
+  ])("survive in %s: a minus or a fraction in an exponent stays there", async (tex) => {
+    const { image } = await renderTex(tex, "newcm", 14, 16);
+    const reading = await readFormula(image, shapes, {
+      profile: "legacy",
+      mode: "printed",
+      deadline: Date.now() + 10_000,
+    });
+    expect(reading.latex).toBe(tex);
   });
 });
