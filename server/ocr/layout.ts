@@ -220,15 +220,27 @@ function assignLevels(glyphs: Glyph[], items: Item[]): void {
       ("glyph" in a ? a.glyph.box.x0 : a.item.box.x0) - ("glyph" in b ? b.glyph.box.x0 : b.item.box.x0),
   );
   let lastBase: Glyph | null = null;
+  let relationSince = false;
   for (const entry of sequence) {
     if (!("glyph" in entry)) {
-      if (entry.item.kind === "fraction" && lastBase && raised(entry.item.box, lastBase.box))
+      // Only a sign of one stroke (the exponent's minus) may stand between a glyph and its raised
+      // fraction; a relation (`\mu = \frac{F}{N}`) puts the fraction on the line.
+      if (
+        entry.item.kind === "fraction" &&
+        lastBase &&
+        !relationSince &&
+        raised(entry.item.box, lastBase.box)
+      )
         entry.item.level = "sup";
       lastBase = null;
       continue;
     }
     const g = entry.glyph;
-    if (g.flat) continue;
+    if (g.flat) {
+      if (g.parts.length > 1) relationSince = true;
+      continue;
+    }
+    relationSince = false;
     const h = boxHeight(g.box);
     let level: Level = "base";
     if (lastBase) {

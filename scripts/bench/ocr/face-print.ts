@@ -41,18 +41,18 @@ function faceChar(code: number): { char: string; italic: boolean } | null {
   return null;
 }
 
-const widthOf = new Map<string, number>();
+const boxOf = new Map<string, { width: number; height: number }>();
 
-/** The ink width of a drawing in the typesetter's units (1000 to the em), measured once. */
-function inkWidth(key: string, body: string, fontFiles: string[]): number {
-  let width = widthOf.get(key);
-  if (width === undefined) {
+/** The ink box of a drawing in the typesetter's units (1000 to the em), measured once. */
+function inkBox(key: string, body: string, fontFiles: string[]): { width: number; height: number } {
+  let box = boxOf.get(key);
+  if (box === undefined) {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="3000" height="3000" viewBox="-1000 -2000 3000 3000"><g transform="scale(1,-1)">${body}</g></svg>`;
-    const box = new Resvg(svg, { font: { loadSystemFonts: false, fontFiles } }).getBBox();
-    width = box ? box.width : 0;
-    widthOf.set(key, width);
+    const found = new Resvg(svg, { font: { loadSystemFonts: false, fontFiles } }).getBBox();
+    box = found ? { width: found.width, height: found.height } : { width: 0, height: 0 };
+    boxOf.set(key, box);
   }
-  return width;
+  return box;
 }
 
 const escapeXml = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
@@ -116,17 +116,19 @@ function setInFace(node: Node, face: Face): number {
     if (!hasChar(file, glyph.char)) return 0;
     const style = glyph.italic ? ' font-style="italic"' : "";
     const text = ` font-family="${familyName(file)}"${style} font-size="1000" stroke-width="0"`;
-    const own = inkWidth(`newcm ${hex}`, `<path${node.attrs.replace(/ transform="[^"]*"/, "")}></path>`, []);
-    const theirs = inkWidth(
+    const own = inkBox(`newcm ${hex}`, `<path${node.attrs.replace(/ transform="[^"]*"/, "")}></path>`, []);
+    const theirs = inkBox(
       `${file} ${glyph.char}`,
       `<text transform="scale(1,-1)"${text}>${escapeXml(glyph.char)}</text>`,
       [file],
     );
+    // A delimiter the typesetter stretched (`\left(`) stays its own: a text face has one size.
+    if (own.height > 1.4 * theirs.height && "()[]{}|".includes(glyph.char)) return 0;
     const transform = attr(node, "transform") ?? "";
     node.tag = "text";
     node.attrs = ` transform="${transform} scale(1,-1)"${text}`;
     node.children = [{ tag: "#text", attrs: escapeXml(glyph.char), children: [] }];
-    return Math.max(0, theirs - own);
+    return Math.max(0, theirs.width - own.width);
   }
   if (node.tag !== "g" && node.tag !== "svg" && node.tag !== "#root") return 0;
   const kind = attr(node, "data-mml-node");
