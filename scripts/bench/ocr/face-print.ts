@@ -114,7 +114,7 @@ function setInFace(node: Node, face: Face): number {
     if (!glyph) return 0;
     const file = glyph.italic ? face.italic : face.regular;
     if (!hasChar(file, glyph.char)) return 0;
-    const style = glyph.italic ? ' font-style="italic"' : "";
+    const style = glyph.italic ? ' font-style="italic"' : ' font-style="normal"';
     const text = ` font-family="${familyName(file)}"${style} font-size="1000" stroke-width="0"`;
     const own = inkBox(`newcm ${hex}`, `<path${node.attrs.replace(/ transform="[^"]*"/, "")}></path>`, []);
     const theirs = inkBox(
