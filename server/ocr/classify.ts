@@ -25,6 +25,8 @@ const RARE = new Map<string, number>([
   // v is round. In school formulas v (speed) is among the commonest letters and ν (frequency)
   // rare, so a ν must match clearly better than a v to be read as one.
   ["\\nu", 0.8],
+  // Times-like italic a is drawn round, close to an α; a is far the commoner letter.
+  ["\\alpha", 0.3],
   ["\\Lambda", 0.35],
   ["\\Pi", 0.3],
   ["\\epsilon", 0.3],
