@@ -27,6 +27,10 @@ const RARE = new Map<string, number>([
   ["\\nu", 0.8],
   // Times-like italic a is drawn round, close to an α; a is far the commoner letter.
   ["\\alpha", 0.3],
+  // Sans-serif italic x, z and 2 come close to χ, X and Z; the latter are rare in school formulas.
+  ["\\chi", 0.3],
+  ["X", 0.15],
+  ["Z", 0.15],
   ["\\Lambda", 0.35],
   ["\\Pi", 0.3],
   ["\\epsilon", 0.3],
