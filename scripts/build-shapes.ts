@@ -8,12 +8,13 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
+import { readConfig } from "../server/config.ts";
 import { binarise } from "../server/ocr/binarise.ts";
 import { components, unionBox } from "../server/ocr/components.ts";
 import { glyphFeature } from "../server/ocr/features.ts";
 import { decodeNet, type GlyphNet } from "../server/ocr/net.ts";
 import { type FontName, renderTex } from "../server/ocr/render.ts";
-import { decodeShapes, encodeShapes, type Prototype, shapesPath } from "../server/ocr/shapes.ts";
+import { decodeShapes, encodeShapes, type Prototype } from "../server/ocr/shapes.ts";
 import { SYMBOLS } from "../server/ocr/symbols.ts";
 import { type Degradation, degrade } from "./ocr/degrade.ts";
 import { prototypesOf, readFaceShapes } from "./ocr/face-shapes-file.ts";
@@ -110,7 +111,7 @@ async function build(out: string, print: string): Promise<void> {
   console.log(`built ${out}: ${prototypes.length} prototypes of ${SYMBOLS.length} symbols`);
 }
 
-const out = shapesPath();
+const out = readConfig().ocrShapesFile;
 const print = fingerprint();
 let current = false;
 if (existsSync(out)) {

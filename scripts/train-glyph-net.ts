@@ -9,8 +9,8 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { GRID } from "../server/ocr/features.ts";
 import { encodeNet, type GlyphNet, INPUTS, netInput } from "../server/ocr/net.ts";
-import { loadShapes, type ShapeSet, shapesPath } from "../server/ocr/shapes.ts";
-import { projectRoot } from "../server/paths.ts";
+import { loadShapes, type ShapeSet } from "../server/ocr/shapes.ts";
+import { paths, projectRoot } from "../server/paths.ts";
 import { shapesFingerprint } from "./ocr/shapes-fingerprint.ts";
 
 const HIDDEN = 160;
@@ -158,7 +158,7 @@ function train(shapes: ShapeSet): GlyphNet {
   return { labels, hidden: HIDDEN, w1, b1, w2, b2 };
 }
 
-const shapes = loadShapes(argument("--shapes") ?? shapesPath());
+const shapes = loadShapes(argument("--shapes") ?? paths.shapes);
 const out = argument("--out") ?? join(projectRoot(), "server", "ocr", "glyph-net.bin.gz");
 const net = train(shapes);
 writeFileSync(out, gzipSync(encodeNet(net, shapesFingerprint(shapes)), { level: 9 }));

@@ -7,6 +7,7 @@
  */
 import sharp from "sharp";
 import { MAX_IMAGE_PIXELS } from "../../common/limits.ts";
+import { readConfig } from "../../server/config.ts";
 import { admitImage } from "../../server/ocr/admission.ts";
 import { decodeImage } from "../../server/ocr/decode.ts";
 import type { Gray } from "../../server/ocr/image.ts";
@@ -108,7 +109,7 @@ async function outside(shapes: ShapeSet, faces: Face[]): Promise<{ flagged: numb
 }
 
 export default async function bench(): Promise<Record<string, string | number>> {
-  const shapes = loadShapes();
+  const shapes = loadShapes(readConfig().ocrShapesFile);
   const faces = heldOutFaces();
   const results: Record<string, string | number> = {};
   if (faces.length === 0)

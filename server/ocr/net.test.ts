@@ -2,13 +2,14 @@ import { readFileSync } from "node:fs";
 import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { readFaceShapes } from "../../scripts/ocr/face-shapes-file.ts";
+import { paths } from "../paths.ts";
 import { classify } from "./classify.ts";
 import { GRID } from "./features.ts";
 import { decodeNet, encodeNet, INPUTS, netInput, netLogProbabilities } from "./net.ts";
 import { decodeShapes, loadShapes } from "./shapes.ts";
 import { uprightLetter } from "./symbols.ts";
 
-const shapes = loadShapes();
+const shapes = loadShapes(paths.shapes);
 /** Clean glyphs of the held-out print faces (a Palatino-like serif, Helvetica-like sans faces). */
 const heldOut = decodeShapes(
   gunzipSync(readFileSync(new URL("./fixtures/held-out-glyphs.bin.gz", import.meta.url))),

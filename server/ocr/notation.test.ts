@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { Refusal } from "../../common/refusals.ts";
+import { paths } from "../paths.ts";
 import { type Reading, readFormula } from "./reader.ts";
 import { type FontName, renderTex } from "./render.ts";
 import { loadShapes } from "./shapes.ts";
 
-const shapes = loadShapes();
+const shapes = loadShapes(paths.shapes);
 
 async function read(tex: string, font: FontName): Promise<Reading | null> {
   const { image } = await renderTex(tex, font, 14, 16);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { composePage, photographPage } from "../../scripts/bench/ocr/page.ts";
+import { paths } from "../paths.ts";
 import { admitImage } from "./admission.ts";
 import { decodeImage } from "./decode.ts";
 import { Sheet } from "./fixtures/draw.ts";
@@ -66,7 +67,7 @@ describe("ink of a large tilted photo", () => {
 });
 
 describe("a whole page photographed", () => {
-  const shapes = loadShapes();
+  const shapes = loadShapes(paths.shapes);
   const options = { profile: "legacy", mode: "auto", deadline: Date.now() + 60_000 } as const;
 
   it.each([
@@ -88,7 +89,7 @@ describe("a whole page photographed", () => {
 });
 
 describe("scripts and signs", () => {
-  const shapes = loadShapes();
+  const shapes = loadShapes(paths.shapes);
   it.each([
     "y=x^{\\frac{1}{2}}",
     "k=Ae^{-\\frac{E}{RT}}",

@@ -4,8 +4,6 @@
  * header (labels, count, fingerprint of the code that made it), then column arrays.
  */
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { projectRoot } from "../paths.ts";
 import { type GlyphFeature, GRID } from "./features.ts";
 import { decodeNet, encodeNet, type GlyphNet } from "./net.ts";
 
@@ -32,10 +30,6 @@ export interface ShapeSet {
   feet: Float32Array;
   /** The glyph network trained on these prototypes, when the build had one for them. */
   net?: GlyphNet;
-}
-
-export function shapesPath(): string {
-  return process.env.ORVANTA_OCR_SHAPES ?? join(projectRoot(), "dist", "ocr", "shapes.bin");
 }
 
 export function encodeShapes(prototypes: readonly Prototype[], fingerprint: string, net?: GlyphNet): Buffer {
@@ -100,6 +94,6 @@ export function decodeShapes(bytes: Buffer): ShapeSet {
   return shapes;
 }
 
-export function loadShapes(path = shapesPath()): ShapeSet {
+export function loadShapes(path: string): ShapeSet {
   return decodeShapes(readFileSync(path));
 }
