@@ -11,6 +11,7 @@ import { openPage, pageTurns, typesetterReady, useServerAndBrowser } from "./har
 import {
   captureStatus,
   chooseFormulaPhoto,
+  chooseNoisePhoto,
   choosePhotoFile,
   exportsFinished,
   fillEquation,
@@ -21,7 +22,7 @@ import {
 
 const live = useServerAndBrowser();
 
-const CANCELLED = "Avläsningen avbröts. Redigera bilden eller tryck Läs bild igen.";
+const CANCELLED = "Avläsningen avbröts. Redigera bilden eller tryck Läs hela bilden igen.";
 
 async function openReadingPage() {
   const opened = await openPage(live.browser, `${live.server.origin}/`);
@@ -91,6 +92,42 @@ describe("reading a photo with the server's reader", () => {
     expect(watch.errors).toEqual([]);
     await context.close();
   });
+
+  it("leaves the equation empty for a photo of noise and says why, never with the typesetter's words", async () => {
+    const { context, page, watch } = await openReadingPage();
+    await chooseNoisePhoto(page, { width: 900, height: 500 });
+    await photoPrepared(page);
+    await readWhole(page);
+    await page.waitForSelector('#captureStatus:not([data-state="busy"]):not([data-state="prepared"])');
+    expect(await captureStatus(page)).toEqual({
+      state: "error",
+      text: "Ingen säker tolkning hittades, så formelfältet är oförändrat. Beskär runt ekvationen eller välj en tydligare bild.",
+    });
+    expect(await field(page)).toBe("");
+    expect(await page.isHidden("#equationPreview")).toBe(true);
+    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what the user reads.
+    expect(await page.evaluate(() => document.body.innerText)).not.toMatch(/exponent|Missing|Undefined/);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(["E=\\hbar\\omega", "\\vec{F}=m\\vec{a}"])(
+    "keeps a flagged reading of %s (notation the reader does not know) out of the equation",
+    async (tex) => {
+      const { context, page, watch } = await openReadingPage();
+      await chooseFormulaPhoto(page, { tex, width: 1600, height: 900 });
+      await photoPrepared(page);
+      await readWhole(page);
+      await page.waitForSelector('#captureStatus:not([data-state="busy"]):not([data-state="prepared"])');
+      expect(await captureStatus(page)).toEqual({
+        state: "error",
+        text: "Ingen säker tolkning hittades, så formelfältet är oförändrat. Beskär runt ekvationen eller välj en tydligare bild.",
+      });
+      expect(await field(page)).toBe("");
+      expect(watch.errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it("cancels during the export: no request is sent and busy ends at once", async () => {
     const { context, page, watch } = await openReadingPage();
