@@ -14,6 +14,22 @@ import type { ShapeSet } from "./shapes.ts";
 import { type Piece, splitTouching } from "./split.ts";
 import { uprightLetter, X_HEIGHT_SHAPED } from "./symbols.ts";
 
+/**
+ * Letters whose capital is the small letter drawn larger (`x`/`X`, `o`/`O`): their outline says
+ * nothing of case, their height against the line everything.
+ */
+const CASE_PAIRS = new Map(
+  ["c", "o", "s", "u", "v", "w", "x", "z"].flatMap((lower) => {
+    const upper = lower.toUpperCase();
+    return [
+      [lower, { lower, upper }],
+      [upper, { lower, upper }],
+    ];
+  }),
+);
+/** How close the two readings of a case pair must be for height alone to choose between them. */
+const CASE_GAP = 1.2;
+
 /** Scripts are set smaller; their size is compared at this share of the line's. */
 const SCRIPT_SCALE = 0.71;
 /** A match this far is not trusted for the x-height estimate. */
@@ -133,15 +149,44 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
     for (const g of segment.glyphs) {
       const pieces = g.flat ? [pieceOf(g)] : splitTouching(pieceOf(g), width, score, looseness);
       for (const piece of pieces) {
-        read.push({
-          box: piece.box,
-          matches: classify(shapes, glyphFeature(piece.parts, width), contextOf(piece.box), 5),
-        });
+        const context = contextOf(piece.box);
+        const matches = classify(shapes, glyphFeature(piece.parts, width), context, 5);
+        read.push({ box: piece.box, matches: caseByHeight(matches, context.relHeight, heights) });
       }
     }
     glyphs.set(segment, read);
   }
   return { glyphs, xHeight };
+}
+
+/**
+ * The matches with a case pair's two letters put in the order the glyph's height asks for: the
+ * small letter when it stands lower than halfway (on a log scale) between the two letters'
+ * typical heights, else the capital. Print faces differ in how tall their capitals and ascenders
+ * are against the x-height, so a line's x-height told from them is off by a tenth or two, and a
+ * sans-serif italic x whose outline matches an X better is still an x.
+ */
+export function caseByHeight(
+  matches: readonly Match[],
+  relHeight: number | undefined,
+  heights: ReadonlyMap<string, number>,
+): Match[] {
+  const out = [...matches];
+  const best = out[0];
+  const pair = best && CASE_PAIRS.get(best.label);
+  if (relHeight === undefined || !pair) return out;
+  const low = heights.get(pair.lower);
+  const high = heights.get(pair.upper);
+  if (low === undefined || high === undefined) return out;
+  const wanted = relHeight < (low + high) / 2 ? pair.lower : pair.upper;
+  if (best.label === wanted) return out;
+  const other = out.findIndex((m) => m.label === wanted);
+  if (other < 0 || out[other]!.distance > best.distance + CASE_GAP) return out;
+  // The letters trade places and distances, so what a swap to the other case costs stays as it was.
+  const [a, b] = [out[0]!, out[other]!];
+  out[0] = { label: b.label, distance: a.distance };
+  out[other] = { label: a.label, distance: b.distance };
+  return out;
 }
 
 /**
