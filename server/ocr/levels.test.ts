@@ -84,3 +84,39 @@ describe("a loosely matched glyph at the start of a line", () => {
     ]);
   });
 });
+
+describe("signs on the math axis and the glyph after them", () => {
+  // x + 1 where the face sets its + higher than the shapes' fonts do: the + says its baseline is
+  // 6 px above the line, so the 1 after it would look lowered, a subscript.
+  const x = glyph({ x0: 0, y0: 40, x1: 16, y1: 60 }, "base");
+  const plus = glyph({ x0: 22, y0: 38, x1: 38, y1: 54 }, "base");
+  const one = glyph({ x0: 44, y0: 33, x1: 52, y1: 60 }, "base");
+  const levels = (row: Row) =>
+    row.items.map((i) => (i.kind === "segment" ? `${i.level}:${i.glyphs.length}` : i.kind));
+  const lineOf = (plusAnchors: boolean) =>
+    new Map<Glyph, { baseline: number; xHeight: number; axis?: boolean }>([
+      [x, { baseline: 60, xHeight: 20 }],
+      [plus, { baseline: 54, xHeight: 20, axis: plusAnchors ? undefined : true }],
+      [one, { baseline: 60, xHeight: 17 }],
+    ]);
+  const rowOf = (glyphs: Glyph[]): Row => ({
+    kind: "row",
+    items: [{ kind: "segment", level: "base", glyphs, box: { x0: 0, y0: 33, x1: 52, y1: 60 } }],
+  });
+
+  it.each<[string, Glyph[], boolean, string[]]>([
+    [
+      "a letter before the sign keeps the line: the digit after it stays on it",
+      [x, plus, one],
+      false,
+      ["base:3"],
+    ],
+    ["the sign taken as an anchor would lower the digit", [x, plus, one], true, ["base:2", "sub:1"]],
+    ["a sign first on the line anchors it for want of any other", [plus, one], false, ["base:1", "sub:1"]],
+  ])("%s", (_name, glyphs, plusAnchors, expected) => {
+    const lines = lineOf(plusAnchors);
+    const row = rowOf(glyphs);
+    relevel(row, (g) => lines.get(g) ?? null);
+    expect(levels(row)).toEqual(expected);
+  });
+});

@@ -14,6 +14,12 @@ export interface Implied {
   xHeight: number;
   /** False for a glyph matched only loosely: it may anchor a line but is not moved by it. */
   trusted?: boolean;
+  /**
+   * True for a sign set on the math axis (`+`, `=`, `<`): its baseline is inferred from where
+   * faces put their axis, which they do differently, so it anchors the line only where no letter
+   * or digit has before it.
+   */
+  axis?: boolean;
 }
 
 const RAISED = 0.3;
@@ -71,7 +77,7 @@ export function relevel(row: Row, implied: (glyph: Glyph) => Implied | null): vo
       else if (raised < -LOWERED && (smaller || raised < -3 * LOWERED)) level = "sub";
     }
     entry.glyph.level = level;
-    if (level === "base") lastBase = own;
+    if (level === "base" && !(own.axis && lastBase)) lastBase = own;
   }
 
   const heights = entries.flatMap((e) => ("glyph" in e && !e.glyph.flat ? [boxHeight(e.glyph.box)] : []));

@@ -27,6 +27,23 @@ const CASE_PAIRS = new Map(
     ];
   }),
 );
+/** Signs set on the math axis, whose foot says little of where their line runs. */
+const AXIS_SIGNS = new Set([
+  "+",
+  "-",
+  "=",
+  "<",
+  ">",
+  "\\pm",
+  "\\times",
+  "\\div",
+  "\\cdot",
+  "\\leq",
+  "\\geq",
+  "\\neq",
+  "\\approx",
+  "\\to",
+]);
 /** How close the two readings of a case pair must be for height alone to choose between them. */
 const CASE_GAP = 1.2;
 
@@ -117,7 +134,7 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
       // A loose or rivalled match's size and foot are guesses: it is taken to stand on the line at the line's size.
       if (!placed.has(g)) return { baseline: g.box.y1, xHeight: known * scaleOf(g.level), trusted: false };
       const own = boxHeight(g.box) / Math.exp(rel);
-      return { baseline: g.box.y1 + foot * own, xHeight: own };
+      return { baseline: g.box.y1 + foot * own, xHeight: own, axis: AXIS_SIGNS.has(best.label) };
     });
     // The levels just found may have moved glyphs into or out of scripts: the size is told again.
     xHeight = lineXHeight();
