@@ -120,3 +120,23 @@ describe("signs on the math axis and the glyph after them", () => {
     expect(levels(row)).toEqual(expected);
   });
 });
+
+describe("how far a sign must be raised to be a script", () => {
+  // a + b where the + implies a baseline raised by `raise` x-heights and a smaller x-height.
+  const a = glyph({ x0: 0, y0: 40, x1: 16, y1: 60 }, "base");
+  const plus = glyph({ x0: 20, y0: 30, x1: 32, y1: 42 }, "base");
+  it.each<[string, number, boolean, Level]>([
+    ["a sign a face sets high stays on the line", 0.35, true, "base"],
+    ["a sign raised far, inside an exponent, is a script", 0.7, true, "sup"],
+    ["a letter raised as little and set smaller is a script", 0.35, false, "sup"],
+  ])("%s", (_name, raise, axis, expected) => {
+    const row: Row = {
+      kind: "row",
+      items: [{ kind: "segment", level: "base", glyphs: [a, plus], box: { x0: 0, y0: 30, x1: 32, y1: 60 } }],
+    };
+    relevel(row, (g) =>
+      g === a ? { baseline: 60, xHeight: 20 } : { baseline: 60 - 20 * raise, xHeight: 14, axis },
+    );
+    expect(plus.level).toBe(expected);
+  });
+});

@@ -73,7 +73,9 @@ export function relevel(row: Row, implied: (glyph: Glyph) => Implied | null): vo
     if (lastBase) {
       const raised = (lastBase.baseline - own.baseline) / lastBase.xHeight;
       const smaller = own.xHeight < SMALLER * lastBase.xHeight;
-      if (raised > RAISED && (smaller || raised > 2 * RAISED)) level = "sup";
+      // A sign's own raise is mostly its face's axis height: it is a script only when raised far.
+      const raisedFar = raised > 2 * RAISED;
+      if (raised > RAISED && (own.axis ? raisedFar : smaller || raisedFar)) level = "sup";
       else if (raised < -LOWERED && (smaller || raised < -3 * LOWERED)) level = "sub";
     }
     entry.glyph.level = level;
