@@ -112,6 +112,10 @@ export const SERVER_ERROR_TEXTS = Object.freeze({
     "Servern läser redan en bild. Vänta en stund och försök igen.",
     "The server is already reading an image. Wait a moment and try again.",
   ],
+  ocrUploadsFull: [
+    "Servern tar emot för många bilder just nu. Försök igen om en stund.",
+    "The server is receiving too many images right now. Try again in a moment.",
+  ],
   ocrTimeout: [
     "Avläsningen tog för lång tid. Beskär bilden kring formeln och försök igen.",
     "Reading took too long. Crop the image around the equation and try again.",

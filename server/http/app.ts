@@ -7,9 +7,10 @@ import type { AccountStore } from "../accounts/store.ts";
 import type { ServerConfig } from "../config.ts";
 import type { EnginePool } from "../engine/pool.ts";
 import { createOcrPool, type OcrPool } from "../ocr/pool.ts";
+import { createUploadBudget } from "../ocr/upload_budget.ts";
 import { accountsPlugin } from "./accounts.ts";
 import { computePlugin } from "./compute.ts";
-import { limitConnectionsPerAddress } from "./connections.ts";
+import { limitConnections } from "./connections.ts";
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from "./errors.ts";
 import { healthPlugin } from "./health.ts";
 import { ocrPlugin } from "./ocr.ts";
@@ -57,7 +58,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
     forceCloseConnections: true,
   });
-  limitConnectionsPerAddress(app.server, options.config.connectionsPerAddress);
+  limitConnections(app.server, {
+    perAddress: options.config.connectionsPerAddress,
+    total: options.config.maxConnections,
+  });
   // The API speaks JSON only: any other body is refused as an unsupported media type.
   app.removeContentTypeParser("text/plain");
   // Every answer, the page's as well as the API's and every refusal, is to be read as its type says.
@@ -73,7 +77,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   if (!options.ocrPool) app.addHook("onClose", async () => ocrPool.close());
   await app.register(healthPlugin, { ocrLoaded: () => ocrPool.loaded() });
-  await app.register(ocrPlugin, { pool: ocrPool });
+  await app.register(ocrPlugin, {
+    pool: ocrPool,
+    uploadBudget: createUploadBudget(options.config.uploadBudgetBytes, options.config.uploadBytesPerAddress),
+  });
   await app.register(computePlugin, {
     engineBudgetMs: options.config.engineBudgetMs,
     engineThreads: options.config.engineThreads,

@@ -46,7 +46,8 @@ function pngSize(b: Uint8Array): [number, number] | null {
 const isStartOfFrame = (marker: number) =>
   marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 
-function jpegSize(b: Uint8Array): [number, number] | null {
+/** `undefined` when the bytes end before the frame header: more of the file may still bring it. */
+function jpegSize(b: Uint8Array): [number, number] | null | undefined {
   let at = 2;
   while (at + 4 <= b.length) {
     if (b[at] !== 0xff) return null;
@@ -63,12 +64,12 @@ function jpegSize(b: Uint8Array): [number, number] | null {
     const length = u16be(b, at + 2);
     if (length < 2) return null;
     if (isStartOfFrame(marker)) {
-      if (at + 9 > b.length) return null;
+      if (at + 9 > b.length) return undefined;
       return [u16be(b, at + 7), u16be(b, at + 5)];
     }
     at += 2 + length;
   }
-  return null;
+  return undefined;
 }
 
 function webpSize(b: Uint8Array): [number, number] | null {
@@ -87,16 +88,33 @@ function webpSize(b: Uint8Array): [number, number] | null {
   return null;
 }
 
-/** The header of an acceptable upload, or the refusal that fits it. */
-export function admitImage(bytes: Uint8Array): ImageHeader {
-  if (bytes.length === 0) throw new OcrError("OCR_EMPTY_FILE");
-  if (bytes.length > MAX_FILE_BYTES) throw new OcrError("OCR_FILE_TOO_LARGE");
+/**
+ * PNG and WebP say their kind and size within their first 30 bytes; a JPEG says its size after
+ * its metadata segments, so it is judged again as more of it arrives.
+ */
+export const HEADER_PREFIX_BYTES = 32;
+
+/**
+ * The header judged from the first bytes of an upload that is still arriving: the header of an
+ * acceptable upload, `null` while the bytes so far cannot tell yet, or the refusal that fits it.
+ * `complete` says these are all the bytes there are.
+ */
+export function admitHeader(bytes: Uint8Array, complete: boolean): ImageHeader | null {
+  if (complete && bytes.length === 0) throw new OcrError("OCR_EMPTY_FILE");
+  if (!complete && bytes.length < HEADER_PREFIX_BYTES) return null;
   const kind = imageKind(bytes);
   if (!kind) throw new OcrError("OCR_NOT_AN_IMAGE");
   const size = kind === "png" ? pngSize(bytes) : kind === "jpeg" ? jpegSize(bytes) : webpSize(bytes);
+  if (size === undefined && !complete) return null;
   if (!size || size[0] === 0 || size[1] === 0) throw new OcrError("OCR_UNREADABLE_IMAGE");
   const [width, height] = size;
   if (width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS)
     throw new OcrError("OCR_TOO_MANY_PIXELS");
   return { kind, width, height };
+}
+
+/** The header of an acceptable upload, or the refusal that fits it. */
+export function admitImage(bytes: Uint8Array): ImageHeader {
+  if (bytes.length > MAX_FILE_BYTES) throw new OcrError("OCR_FILE_TOO_LARGE");
+  return admitHeader(bytes, true) as ImageHeader;
 }

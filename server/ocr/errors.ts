@@ -18,6 +18,8 @@ const catalogue = {
   OCR_COMPARE_UNAVAILABLE: { detail: SERVER_ERROR_TEXTS.ocrCompareUnavailable[0], status: 422 },
   /** Every reader is busy: the page shows its own "already reading" text for a 429. */
   OCR_BUSY: { detail: SERVER_ERROR_TEXTS.ocrBusy[0], status: 429 },
+  /** Uploads in flight already hold the bytes this server sets aside for them (overall or for this address). */
+  OCR_UPLOADS_FULL: { detail: SERVER_ERROR_TEXTS.ocrUploadsFull[0], status: 503 },
   /** The reading ran past its deadline. */
   OCR_TIMEOUT: { detail: SERVER_ERROR_TEXTS.ocrTimeout[0], status: 503 },
   /** The shapes are not loaded, or a reader failed: reading is not possible now. */
