@@ -4,6 +4,7 @@
  * uploads, and the server process's resident memory as the system counts it.
  */
 import { readFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
 import sharp from "sharp";
 
@@ -128,3 +129,64 @@ export function pngOpening(width: number, height: number): Buffer {
   head[25] = 0;
   return head;
 }
+
+export interface JsonAnswer {
+  status: number;
+  body: unknown;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** A JSON request from `localAddress`, with a time limit; a failed connection answers status 0. */
+export function requestJson(
+  port: number,
+  localAddress: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<JsonAnswer> {
+  return new Promise((resolve) => {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const request = httpRequest(
+      {
+        host: "127.0.0.1",
+        port,
+        localAddress,
+        method,
+        path,
+        timeout: 30_000,
+        headers: {
+          ...(text === undefined ? {} : { "content-type": "application/json" }),
+          ...headers,
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (part: Buffer) => chunks.push(part));
+        response.on("end", () => {
+          const raw = Buffer.concat(chunks).toString("utf8");
+          let parsed: unknown = raw;
+          try {
+            parsed = JSON.parse(raw);
+          } catch {
+            // Not JSON: the text as it came.
+          }
+          resolve({ status: response.statusCode ?? 0, body: parsed, headers: response.headers });
+        });
+        response.on("error", () => resolve({ status: 0, body: null, headers: {} }));
+      },
+    );
+    request.on("timeout", () => request.destroy());
+    request.on("error", () => resolve({ status: 0, body: null, headers: {} }));
+    request.end(text);
+  });
+}
+
+export const solveBody = (latex: string, target: string, values: Record<string, number>) => ({
+  latex,
+  target,
+  values,
+  notation_confirmed: false,
+  relation_index: null,
+  angle_unit: "radian",
+});

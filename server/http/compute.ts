@@ -120,11 +120,11 @@ export const computePlugin: FastifyPluginAsync<ComputeOptions> = async (app, opt
       bodyLimit: COMPUTE_BODY_LIMIT,
       schema: { body: analyzeBody, response: { 200: analyzeReply, ...errors } },
     },
-    async (request) => pool.run("analyze", request.body as never),
+    async (request) => pool.run("analyze", request.body as never, request.ip),
   );
   app.post(
     "/solve",
     { bodyLimit: COMPUTE_BODY_LIMIT, schema: { body: solveBody, response: { 200: solveReply, ...errors } } },
-    async (request) => pool.run("solve", request.body as never),
+    async (request) => pool.run("solve", request.body as never, request.ip),
   );
 };
