@@ -27,7 +27,8 @@ describe("fair shares of the engine", () => {
     let k = 0;
     const attacker = async () => {
       while (attacking) {
-        await requestJson(server.port, "127.0.0.2", "POST", "/solve", solveBody(slow((k += 1)), "x", {}));
+        k += 1;
+        await requestJson(server.port, "127.0.0.2", "POST", "/solve", solveBody(slow(k), "x", {}));
       }
     };
     const flood = Array.from({ length: ATTACKERS_IN_FLIGHT }, attacker);

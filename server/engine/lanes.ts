@@ -266,7 +266,10 @@ export class Lanes {
     if (slot.timer) clearTimeout(slot.timer);
     // Answered work gives up its place at once; its grace is spent at low priority, beside the
     // lanes, and only as many at a time as the long lane has places.
-    if (this.count().dying - (slot.long ? 1 : 0) >= this.settings.longPlaces) return this.forceEnd(slot, job);
+    if (this.count().dying - (slot.long ? 1 : 0) >= this.settings.longPlaces) {
+      this.forceEnd(slot, job);
+      return;
+    }
     if (!slot.long) {
       slot.long = true;
       lowerPriority(slot);
