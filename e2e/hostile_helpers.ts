@@ -190,3 +190,33 @@ export const solveBody = (latex: string, target: string, values: Record<string, 
   relation_index: null,
   angle_unit: "radian",
 });
+
+/** A large page of scattered dots: no formula, and a lot of pieces for a reader to weigh. */
+export async function dotsPng(count = 399, side = 2000): Promise<Buffer> {
+  let dots = "";
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  for (let i = 0; i < count; i++) {
+    dots += `<circle cx="${Math.floor(random() * side)}" cy="${Math.floor(random() * side)}" r="3"/>`;
+  }
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}"><rect width="100%" height="100%" fill="white"/>${dots}</svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+/** A whole upload of `file` from `localAddress`: its status and parsed body (null if none came). */
+export async function completeUpload(
+  port: number,
+  localAddress: string,
+  file: Buffer,
+): Promise<{ status: number; body: unknown } | null> {
+  const client = new RawClient(port, localAddress);
+  const form = formOpening();
+  await client.write(uploadHead(form.length + file.length + FORM_CLOSING.length) + form);
+  await client.write(Buffer.concat([file, Buffer.from(FORM_CLOSING)]));
+  const answer = await client.answer;
+  client.close();
+  return answer && { status: answer.status, body: JSON.parse(answer.body) as unknown };
+}

@@ -8,6 +8,7 @@ import { SERVER_ERROR_TEXTS } from "../common/server_errors.ts";
 import { type RunningServer, startServer } from "./harness.ts";
 import {
   chunk,
+  completeUpload,
   FORM_CLOSING,
   formOpening,
   pngOpening,
@@ -53,16 +54,6 @@ async function heldUpload(address: string, opening: Buffer, fileBytes: number, s
   return client;
 }
 
-async function completeUpload(address: string, file: Buffer) {
-  const client = new RawClient(server.port, address);
-  const form = formOpening();
-  await client.write(uploadHead(form.length + file.length + FORM_CLOSING.length) + form);
-  await client.write(Buffer.concat([file, Buffer.from(FORM_CLOSING)]));
-  const answer = await answerOf(client);
-  client.close();
-  return answer;
-}
-
 describe("uploads under a byte budget", () => {
   it("refuses held uploads past an address's share unread, keeps memory bounded and serves others", async () => {
     const before = residentMb(server.process.pid as number);
@@ -77,7 +68,7 @@ describe("uploads under a byte budget", () => {
       const grown = residentMb(server.process.pid as number) - before;
       expect(grown).toBeLessThan(120);
       // Another address still has its share: an ordinary picture is read.
-      const other = await completeUpload("127.0.0.3", await strokesPng());
+      const other = await completeUpload(server.port, "127.0.0.3", await strokesPng());
       expect(other?.status).not.toBe(503);
       expect([200, 422]).toContain(other?.status);
     } finally {
@@ -85,7 +76,9 @@ describe("uploads under a byte budget", () => {
     }
     // Closed uploads give their bytes back: the address may upload again.
     await expect
-      .poll(async () => (await completeUpload("127.0.0.2", await strokesPng()))?.status, { timeout: 10_000 })
+      .poll(async () => (await completeUpload(server.port, "127.0.0.2", await strokesPng()))?.status, {
+        timeout: 10_000,
+      })
       .not.toBe(503);
   });
 

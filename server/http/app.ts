@@ -73,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.ocrPool ??
     createOcrPool({
       budgetMs: options.config.ocrBudgetMs,
+      waitMs: options.config.ocrWaitMs,
       ...(options.config.ocrThreads > 0 ? { threads: options.config.ocrThreads } : {}),
     });
   if (!options.ocrPool) app.addHook("onClose", async () => ocrPool.close());

@@ -213,7 +213,10 @@ export const ocrPlugin: FastifyPluginAsync<OcrRouteOptions> = async (app, option
     const { bytes, header } = form.file;
     const started = Date.now();
     try {
-      const reading = await pool.read({ bytes, header, mode: mode as Mode, profile: profile as Profile });
+      const reading = await pool.read(
+        { bytes, header, mode: mode as Mode, profile: profile as Profile },
+        request.ip,
+      );
       request.log.info(
         {
           ocr: {

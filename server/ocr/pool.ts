@@ -1,7 +1,9 @@
 /**
  * The readers: a fixed number of worker threads, each reading one image at a time with a deadline.
- * There is no queue: when every reader is busy the caller is told at once (`OCR_BUSY`, 429), as
- * the page expects. A reader past its deadline, or one that dies, is ended and replaced.
+ * A reading that finds no free reader waits a short, bounded time for one, in order of arrival and
+ * address by address in turn; past that wait the caller is told the readers are busy (`OCR_BUSY`,
+ * 429), as the page expects. One client address holds at most half the readers (rounded up), so
+ * it cannot hold every one. A reader past its deadline, or one that dies, is ended and replaced.
  *
  * Worker file: the bundled server has `ocr-worker.js` beside `main.js`; run from TypeScript
  * sources (tests, `tsx`) the worker starts through tsx's require hook, as the engine's pool does.
@@ -11,6 +13,7 @@ import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { ImageHeader } from "./admission.ts";
+import { FairQueue } from "../engine/fair_queue.ts";
 import { isOcrErrorCode, OcrError } from "./errors.ts";
 import type { Mode, Profile, Reading } from "./reader.ts";
 import type { ReaderReply, ReadTask } from "./worker.ts";
@@ -29,8 +32,9 @@ export interface OcrRequest {
 }
 
 export interface OcrPool {
-  read(request: OcrRequest): Promise<Reading>;
-  /** True once a reader has loaded the shapes. */
+  /** `address` is the client's: each address has a share of the readers. */
+  read(request: OcrRequest, address?: string): Promise<Reading>;
+  /** True once every reader has started and one of them has loaded the shapes. */
   loaded(): boolean;
   /** Settles when every reader has started and reported whether its shapes loaded. */
   ready(): Promise<void>;
@@ -40,10 +44,25 @@ export interface OcrPool {
 export interface OcrPoolOptions {
   threads?: number;
   budgetMs?: number;
+  /** Longest a reading waits for a free reader; none when left out. */
+  waitMs?: number;
+}
+
+/** Readings waiting for a reader beyond this many per reader are told at once that all are busy. */
+const WAITING_PER_READER = 32;
+
+interface Waiting {
+  address: string;
+  settled: boolean;
+  request: OcrRequest;
+  resolve: (reading: Reading) => void;
+  reject: (error: OcrError) => void;
+  timer: NodeJS.Timeout | null;
 }
 
 interface Job {
   id: number;
+  address: string;
   resolve: (reading: Reading) => void;
   reject: (error: OcrError) => void;
   timer: NodeJS.Timeout;
@@ -74,6 +93,9 @@ export function defaultReaderThreads(): number {
 
 export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   const budgetMs = options.budgetMs ?? DEFAULT_READ_BUDGET_MS;
+  const waitMs = options.waitMs ?? 0;
+  /** Set once the waiting line exists: a reader that becomes free serves it. */
+  let afterFinish = () => {};
   const count = Math.max(1, options.threads ?? defaultReaderThreads());
   const readers: Reader[] = [];
   let nextId = 1;
@@ -86,6 +108,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
     clearTimeout(job.timer);
     if ("reading" in outcome) job.resolve(outcome.reading);
     else job.reject(new OcrError(isOcrErrorCode(outcome.code) ? outcome.code : "OCR_UNAVAILABLE"));
+    queueMicrotask(() => afterFinish());
   };
 
   const spawn = (): Reader => {
@@ -101,6 +124,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
       if ("loaded" in reply) {
         reader.state = reply.loaded ? "loaded" : "failed";
         markStarted();
+        afterFinish();
         return;
       }
       if (reader.job?.id === reply.id)
@@ -127,36 +151,79 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   };
 
   for (let i = 0; i < count; i++) readers.push(spawn());
+  let allStarted = false;
+  const started = Promise.all(readers.map((r) => r.started)).then(() => {
+    allStarted = true;
+  });
+
+  const waiting = new FairQueue<Waiting>();
+  const share = Math.max(1, Math.ceil(count / 2));
+  const heldBy = (address: string) => readers.filter((r) => r.job?.address === address).length;
+  const idleReader = () => readers.find((r) => r.state === "loaded" && !r.job);
+
+  const start = (reader: Reader, address: string, request: OcrRequest) =>
+    new Promise<Reading>((resolve, reject) => {
+      const id = nextId++;
+      const now = Date.now();
+      reader.job = {
+        id,
+        address,
+        resolve,
+        reject,
+        timer: setTimeout(() => replace(reader, "OCR_TIMEOUT"), budgetMs),
+      };
+      const task: ReadTask = { id, ...request, softDeadline: now + SOFT_SHARE * budgetMs };
+      reader.worker.postMessage(task);
+    });
+
+  /** Hands free readers to waiting readings, address by address, each within its share. */
+  const serveWaiting = () => {
+    for (let reader = idleReader(); reader; reader = idleReader()) {
+      const next = waiting.next((address) => heldBy(address) < share);
+      if (!next) return;
+      next.settled = true;
+      if (next.timer) clearTimeout(next.timer);
+      start(reader, next.address, next.request).then(next.resolve, next.reject);
+    }
+  };
+  afterFinish = serveWaiting;
 
   return {
-    read(request) {
+    read(request, address = "") {
       if (closed) return Promise.reject(new OcrError("OCR_UNAVAILABLE"));
-      const idle = readers.find((r) => r.state === "loaded" && !r.job);
-      if (!idle) {
-        const anyUsable = readers.some((r) => r.state !== "failed");
-        return Promise.reject(new OcrError(anyUsable ? "OCR_BUSY" : "OCR_UNAVAILABLE"));
+      const idle = idleReader();
+      if (idle && waiting.size === 0 && heldBy(address) < share) return start(idle, address, request);
+      const anyUsable = readers.some((r) => r.state !== "failed");
+      if (!anyUsable) return Promise.reject(new OcrError("OCR_UNAVAILABLE"));
+      if (waitMs <= 0 || waiting.size >= WAITING_PER_READER * count) {
+        return Promise.reject(new OcrError("OCR_BUSY"));
       }
       return new Promise<Reading>((resolve, reject) => {
-        const id = nextId++;
-        const now = Date.now();
-        idle.job = {
-          id,
-          resolve,
-          reject,
-          timer: setTimeout(() => replace(idle, "OCR_TIMEOUT"), budgetMs),
-        };
-        const task: ReadTask = { id, ...request, softDeadline: now + SOFT_SHARE * budgetMs };
-        idle.worker.postMessage(task);
+        const entry: Waiting = { address, settled: false, request, resolve, reject, timer: null };
+        entry.timer = setTimeout(() => {
+          if (entry.settled) return;
+          entry.settled = true;
+          waiting.remove(entry);
+          reject(new OcrError("OCR_BUSY"));
+        }, waitMs);
+        waiting.push(entry);
+        serveWaiting();
       });
     },
     loaded() {
-      return readers.some((r) => r.state === "loaded");
+      return allStarted && readers.some((r) => r.state === "loaded");
     },
     async ready() {
-      await Promise.all(readers.map((r) => r.started));
+      await started;
     },
     async close() {
       closed = true;
+      for (const entry of waiting.drain()) {
+        if (entry.settled) continue;
+        entry.settled = true;
+        if (entry.timer) clearTimeout(entry.timer);
+        entry.reject(new OcrError("OCR_UNAVAILABLE"));
+      }
       const ending = readers.splice(0);
       for (const reader of ending) finish(reader, { code: "OCR_UNAVAILABLE" });
       await Promise.all(ending.map((reader) => reader.worker.terminate()));
