@@ -3,7 +3,7 @@
  * is, to the caller, a record that does not exist.
  */
 
-import type { Queryable } from "./database.ts";
+import type { Database, Queryable } from "./database.ts";
 import { accountError } from "./errors.ts";
 import type { RecordDraft, RecordSource } from "./record_rules.ts";
 import { tokenDigest } from "./sessions.ts";
@@ -78,7 +78,17 @@ export interface SaveOutcome {
  * stored record; another body under that id, or an id that another account holds, is a conflict
  * that says nothing about the other record.
  */
-export async function saveRecord(db: Queryable, owner: string, draft: RecordDraft): Promise<SaveOutcome> {
+export async function saveRecord(db: Database, owner: string, draft: RecordDraft): Promise<SaveOutcome> {
+  // Saves of one account take turns: the count and the insert that trusts it are one step, so
+  // concurrent saves at the limit cannot pass it between them. Each statement after the lock sees
+  // the saves committed before it.
+  return db.transaction(async (tx) => {
+    await tx.query("SELECT 1 FROM accounts WHERE id = $1::uuid FOR UPDATE", [owner]);
+    return saveLocked(tx, owner, draft);
+  });
+}
+
+async function saveLocked(db: Queryable, owner: string, draft: RecordDraft): Promise<SaveOutcome> {
   for (let attempt = 0; attempt < 2; attempt++) {
     const inserted = await db.query<RecordRow>(
       `INSERT INTO equation_records AS r (id, owner, title, latex, target, source)

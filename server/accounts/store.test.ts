@@ -206,6 +206,31 @@ describe.each(storeKinds)("account store on $name", (kind) => {
     60_000,
   );
 
+  it.skipIf(!kind.available)(
+    "keeps an account within its limit when many saves race at it",
+    async () => {
+      const owner = await accountFor(db, "test", `race-${kind.name}`);
+      await bulkInsert(db, owner, 9_946);
+      const save = async () => {
+        try {
+          await saveRecord(db, owner, draft());
+          return "saved";
+        } catch (error) {
+          return error instanceof AccountError ? error.code : "failed";
+        }
+      };
+      const outcomes = await Promise.all(Array.from({ length: 64 }, save));
+      expect(outcomes.filter((outcome) => outcome === "saved")).toHaveLength(54);
+      expect(outcomes.filter((outcome) => outcome !== "saved")).toEqual(Array(10).fill("LIBRARY_FULL"));
+      const [count] = await db.query<{ n: number }>(
+        "SELECT count(*)::int AS n FROM equation_records WHERE owner = $1::uuid",
+        [owner],
+      );
+      expect(count?.n).toBe(10_000);
+    },
+    60_000,
+  );
+
   it.skipIf(!kind.available)("deletes only at the current version and only the owner's record", async () => {
     const sent = draft();
     await saveRecord(db, alice, sent);
