@@ -9,13 +9,13 @@ import { requestJson, solveBody } from "./hostile_helpers.ts";
 /** A legitimate equation whose numeric solve takes tens of milliseconds; `k` makes each one new. */
 const slow = (k: number) =>
   `${Array.from({ length: 100 }, (_, i) => `\\sin(${i + k} x^{${(i % 7) + 2}})`).join(" + ")} = x^5`;
-const ATTACKERS_IN_FLIGHT = 16;
+const ATTACKERS_IN_FLIGHT = 48;
 const TRIES = 40;
 
 let server: RunningServer;
 
 beforeAll(async () => {
-  server = await startServer({ ORVANTA_ENGINE_THREADS: "4", ORVANTA_ENGINE_BUDGET_MS: "60" });
+  server = await startServer({ ORVANTA_ENGINE_THREADS: "4", ORVANTA_ENGINE_BUDGET_MS: "200" });
 });
 afterAll(async () => {
   await server?.stop();
