@@ -4,7 +4,7 @@
  * it; a file that is no acceptable image is refused from its first bytes, before the rest arrives.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SERVER_ERROR_TEXTS } from "../common/server_errors.ts";
+import { REFUSALS } from "../common/refusals.ts";
 import { type RunningServer, startServer } from "./harness.ts";
 import {
   chunk,
@@ -37,7 +37,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const full = { status: 503, body: { detail: SERVER_ERROR_TEXTS.ocrUploadsFull[0] } };
+const full = { status: 503, body: { detail: REFUSALS.OCR_UPLOADS_FULL.sv } };
 const answerOf = async (client: RawClient) => {
   const answer = await client.answer;
   return answer && { status: answer.status, body: JSON.parse(answer.body) as unknown };
@@ -115,7 +115,7 @@ describe("uploads under a byte budget", () => {
         await client.write(chunk(Buffer.alloc(MIB)));
       expect(await answerOf(client)).toEqual({
         status: 422,
-        body: { detail: SERVER_ERROR_TEXTS.ocrFileTooLarge[0] },
+        body: { detail: REFUSALS.OCR_FILE_TOO_LARGE.sv },
       });
     } finally {
       client.close();
@@ -123,12 +123,8 @@ describe("uploads under a byte budget", () => {
   });
 
   it.each([
-    [
-      "no image at all",
-      Buffer.from("GIF89a".padEnd(64, "\0"), "latin1"),
-      SERVER_ERROR_TEXTS.ocrNotAnImage[0],
-    ],
-    ["a picture past the pixel limit", pngOpening(9000, 9000), SERVER_ERROR_TEXTS.ocrTooManyPixels[0]],
+    ["no image at all", Buffer.from("GIF89a".padEnd(64, "\0"), "latin1"), REFUSALS.OCR_NOT_AN_IMAGE.sv],
+    ["a picture past the pixel limit", pngOpening(9000, 9000), REFUSALS.OCR_TOO_MANY_PIXELS.sv],
   ])("judges %s from its first bytes, before the rest arrives", async (_name, opening, detail) => {
     const client = await heldUpload("127.0.0.5", opening, DECLARED_FILE, 64 * 1024);
     try {
@@ -144,7 +140,7 @@ describe("uploads under a byte budget", () => {
       await client.write(uploadHead(21 * MIB + 1) + formOpening());
       expect(await answerOf(client)).toEqual({
         status: 422,
-        body: { detail: SERVER_ERROR_TEXTS.ocrFileTooLarge[0] },
+        body: { detail: REFUSALS.OCR_FILE_TOO_LARGE.sv },
       });
     } finally {
       client.close();

@@ -5,7 +5,7 @@
  */
 import type { ResourceLimits } from "node:worker_threads";
 import type { AnalyzeResponse, SolveResponse } from "../../common/compute_types.ts";
-import { EngineError, type EngineErrorCode, isEngineErrorCode } from "./errors.ts";
+import { isRefusalCode, Refusal, type RefusalCode } from "../../common/refusals.ts";
 import { FairQueue } from "./fair_queue.ts";
 import { faultReport } from "./fault.ts";
 import { createForcedEnds } from "./forced_ends.ts";
@@ -25,7 +25,7 @@ export interface Job {
   /** The client address it came from: each address has a share of each lane. */
   address: string;
   resolve: (value: Answer) => void;
-  reject: (error: EngineError) => void;
+  reject: (error: Refusal) => void;
   timer: NodeJS.Timeout | null;
   settled: boolean;
   slot: Slot | null;
@@ -77,7 +77,7 @@ export class Lanes {
     this.dispatch();
   }
 
-  settle(job: Job, outcome: { value: Answer } | { error: EngineError }): void {
+  settle(job: Job, outcome: { value: Answer } | { error: Refusal }): void {
     if (job.settled) return;
     job.settled = true;
     if (job.timer) clearTimeout(job.timer);
@@ -142,8 +142,8 @@ export class Lanes {
     if (reply.ok) this.settle(job, { value: reply.result as Answer });
     else {
       // A fault in the engine travels with the request's error and is logged with the request.
-      const code = isEngineErrorCode(reply.code) ? reply.code : "INTERNAL_ERROR";
-      this.settle(job, { error: new EngineError(code, reply.fault ? { cause: reply.fault } : undefined) });
+      const code = isRefusalCode(reply.code) ? reply.code : "INTERNAL_ERROR";
+      this.settle(job, { error: new Refusal(code, reply.fault ? { cause: reply.fault } : undefined) });
     }
     this.refill();
   }
@@ -166,13 +166,13 @@ export class Lanes {
   }
 
   /** Ends a slot's worker for good; its request, if still open, is answered with `code`. */
-  end(slot: Slot, code: EngineErrorCode): void {
+  end(slot: Slot, code: RefusalCode): void {
     if (slot.ending) return;
     slot.ending = true;
     if (!slot.loaded) this.failedStarts += 1;
     const job = slot.job;
     this.clear(slot);
-    if (job) this.settle(job, { error: new EngineError(code) });
+    if (job) this.settle(job, { error: new Refusal(code) });
     this.slots.delete(slot);
     this.ended += 1;
     slot.worker.terminate().catch(() => {});
@@ -220,7 +220,7 @@ export class Lanes {
       } catch (error) {
         // Work the thread cannot take is this request's failure, never the process's.
         this.settings.onFault(faultReport(error));
-        this.settle(job, { error: new EngineError("INTERNAL_ERROR") });
+        this.settle(job, { error: new Refusal("INTERNAL_ERROR") });
         continue;
       }
       slot.job = job;
@@ -256,7 +256,7 @@ export class Lanes {
   /** At the budget: the request is answered; its worker may finish by itself within the grace. */
   private expire(job: Job): void {
     const slot = job.slot;
-    this.settle(job, { error: new EngineError("BUDGET_EXCEEDED") });
+    this.settle(job, { error: new Refusal("BUDGET_EXCEEDED") });
     if (!slot) {
       // Still waiting: out of the queue at once, so it takes no place from newer work.
       this.queue.remove(job);
@@ -282,14 +282,14 @@ export class Lanes {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.drain()) this.settle(job, { error: new EngineError("BUDGET_EXCEEDED") });
+    for (const job of this.queue.drain()) this.settle(job, { error: new Refusal("BUDGET_EXCEEDED") });
     const ending = [...this.slots];
     this.slots.clear();
     for (const slot of ending) {
       slot.ending = true;
       const job = slot.job;
       this.clear(slot);
-      if (job) this.settle(job, { error: new EngineError("BUDGET_EXCEEDED") });
+      if (job) this.settle(job, { error: new Refusal("BUDGET_EXCEEDED") });
     }
     await Promise.all(ending.map((slot) => slot.worker.terminate().catch(() => {})));
   }

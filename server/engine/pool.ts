@@ -36,7 +36,7 @@ import type {
   SolveRequest,
   SolveResponse,
 } from "../../common/compute_types.ts";
-import { EngineError } from "./errors.ts";
+import { Refusal } from "../../common/refusals.ts";
 import { type Job, Lanes } from "./lanes.ts";
 import { heapFor, limitsFor } from "./pool_worker.ts";
 import { checkAnalyzeRequest, checkSolveRequest } from "./request.ts";
@@ -132,16 +132,16 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
   return {
     run(operation, body, address = "") {
       if (closed || lanes.queue.size >= QUEUE_PER_THREAD * quickPlaces) {
-        return Promise.reject(new EngineError("BUDGET_EXCEEDED"));
+        return Promise.reject(new Refusal("BUDGET_EXCEEDED"));
       }
       let checked: AnalyzeRequest | SolveRequest;
       try {
         checked = checkedBody(operation, body);
       } catch (error) {
-        return Promise.reject(error instanceof EngineError ? error : new EngineError("INVALID_REQUEST"));
+        return Promise.reject(error instanceof Refusal ? error : new Refusal("INVALID_REQUEST"));
       }
       const key = JSON.stringify([operation, checked]);
-      if (lanes.forced.refusedAgain(key)) return Promise.reject(new EngineError("BUDGET_EXCEEDED"));
+      if (lanes.forced.refusedAgain(key)) return Promise.reject(new Refusal("BUDGET_EXCEEDED"));
       return new Promise((resolve, reject) => {
         const deadline = Date.now() + budgetMs;
         const job: Job = {

@@ -12,9 +12,9 @@ import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { isRefusalCode, Refusal } from "../../common/refusals.ts";
 import { FairQueue } from "../engine/fair_queue.ts";
 import type { ImageHeader } from "./admission.ts";
-import { isOcrErrorCode, OcrError } from "./errors.ts";
 import type { Mode, Profile, Reading } from "./reader.ts";
 import type { ReaderReply, ReadTask } from "./worker.ts";
 
@@ -56,7 +56,7 @@ interface Waiting {
   settled: boolean;
   request: OcrRequest;
   resolve: (reading: Reading) => void;
-  reject: (error: OcrError) => void;
+  reject: (error: Refusal) => void;
   timer: NodeJS.Timeout | null;
 }
 
@@ -64,7 +64,7 @@ interface Job {
   id: number;
   address: string;
   resolve: (reading: Reading) => void;
-  reject: (error: OcrError) => void;
+  reject: (error: Refusal) => void;
   timer: NodeJS.Timeout;
 }
 
@@ -107,7 +107,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
     reader.job = null;
     clearTimeout(job.timer);
     if ("reading" in outcome) job.resolve(outcome.reading);
-    else job.reject(new OcrError(isOcrErrorCode(outcome.code) ? outcome.code : "OCR_UNAVAILABLE"));
+    else job.reject(new Refusal(isRefusalCode(outcome.code) ? outcome.code : "OCR_UNAVAILABLE"));
     queueMicrotask(() => afterFinish());
   };
 
@@ -190,13 +190,13 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
 
   return {
     read(request, address = "") {
-      if (closed) return Promise.reject(new OcrError("OCR_UNAVAILABLE"));
+      if (closed) return Promise.reject(new Refusal("OCR_UNAVAILABLE"));
       const idle = idleReader();
       if (idle && waiting.size === 0 && heldBy(address) < share) return start(idle, address, request);
       const anyUsable = readers.some((r) => r.state !== "failed");
-      if (!anyUsable) return Promise.reject(new OcrError("OCR_UNAVAILABLE"));
+      if (!anyUsable) return Promise.reject(new Refusal("OCR_UNAVAILABLE"));
       if (waitMs <= 0 || waiting.size >= WAITING_PER_READER * count) {
-        return Promise.reject(new OcrError("OCR_BUSY"));
+        return Promise.reject(new Refusal("OCR_BUSY"));
       }
       return new Promise<Reading>((resolve, reject) => {
         const entry: Waiting = { address, settled: false, request, resolve, reject, timer: null };
@@ -204,7 +204,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
           if (entry.settled) return;
           entry.settled = true;
           waiting.remove(entry);
-          reject(new OcrError("OCR_BUSY"));
+          reject(new Refusal("OCR_BUSY"));
         }, waitMs);
         waiting.push(entry);
         serveWaiting();
@@ -222,7 +222,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
         if (entry.settled) continue;
         entry.settled = true;
         if (entry.timer) clearTimeout(entry.timer);
-        entry.reject(new OcrError("OCR_UNAVAILABLE"));
+        entry.reject(new Refusal("OCR_UNAVAILABLE"));
       }
       const ending = readers.splice(0);
       for (const reader of ending) finish(reader, { code: "OCR_UNAVAILABLE" });
