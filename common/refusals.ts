@@ -148,6 +148,12 @@ export const REFUSALS = Object.freeze({
     en: "Too many simultaneous connections. Try again in a moment.",
     status: 503,
   },
+  /** This address, or everyone together, opened as many new visitor sessions as allowed for now. */
+  TOO_MANY_SESSIONS: {
+    sv: "För många nya besök från din adress just nu. Försök igen om en stund.",
+    en: "Too many new visits from your address right now. Try again in a moment.",
+    status: 429,
+  },
   /** A fault of the server itself; the page shows its own fallback for a 500. */
   INTERNAL_ERROR: { ...UNFINISHED, status: 500 },
 

@@ -31,6 +31,10 @@ export interface ServerConfig {
   uploadBytesPerAddress: number;
   /** Longest a reading waits for a free reader before it is told the readers are busy. */
   ocrWaitMs: number;
+  /** New visitor sessions one client address may open every ten minutes (each is a stored row). */
+  newSessionsPerAddress: number;
+  /** New visitor sessions everyone together may open every ten minutes. */
+  newSessionsTotal: number;
   /** PostgreSQL connection string; when empty the embedded store (PGlite) is used. */
   databaseUrl: string | null;
   /** Folder of the embedded store. */
@@ -121,6 +125,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadBudgetBytes: integer(env.ORVANTA_UPLOAD_BUDGET_BYTES, 128 * MIB, MIB, 16 * 1024 * MIB),
     uploadBytesPerAddress: integer(env.ORVANTA_UPLOAD_BYTES_PER_ADDRESS, 48 * MIB, MIB, 16 * 1024 * MIB),
     ocrWaitMs: integer(env.ORVANTA_OCR_WAIT_MS, 1500, 0, 30_000),
+    newSessionsPerAddress: integer(env.ORVANTA_NEW_SESSIONS_PER_ADDRESS, 600, 1, 10_000_000),
+    newSessionsTotal: integer(env.ORVANTA_NEW_SESSIONS_TOTAL, 6000, 1, 10_000_000),
     databaseUrl: env.DATABASE_URL?.trim() || null,
     dataDir: env.ORVANTA_DATA_DIR?.trim() || "data",
     testStore,

@@ -31,6 +31,7 @@ import {
 } from "../accounts/sessions.ts";
 import type { AccountStore } from "../accounts/store.ts";
 import { isLoopbackHost, type ServerConfig } from "../config.ts";
+import { createSessionAllowance, type SessionAllowance } from "./session_allowance.ts";
 
 export { EPOCH_HEADER, SESSION_COOKIE };
 
@@ -39,8 +40,11 @@ const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
 export interface AccountsOptions {
   store: AccountStore;
-  config: Pick<ServerConfig, "publicOrigins">;
+  config: Pick<ServerConfig, "publicOrigins" | "newSessionsPerAddress" | "newSessionsTotal">;
 }
+
+/** New visitor sessions may be opened at most this many per limit every ten minutes. */
+const SESSION_WINDOW_MS = 10 * 60 * 1000;
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -79,11 +83,38 @@ async function adoptSession(
   return session;
 }
 
-/** The visitor's session, made when the cookie names none that lives. */
-async function resolveSession(store: AccountStore, request: FastifyRequest, reply: FastifyReply) {
+/**
+ * The visitor's session, made when the cookie names none that lives and the allowance of new
+ * sessions is not spent; past it the request is refused, or, where a session is only offered (the
+ * page, the status), answered without one.
+ */
+async function resolveSession(
+  store: AccountStore,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  allowance: SessionAllowance,
+): Promise<VisitorSession>;
+async function resolveSession(
+  store: AccountStore,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  allowance: SessionAllowance,
+  offered: true,
+): Promise<VisitorSession | null>;
+async function resolveSession(
+  store: AccountStore,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  allowance: SessionAllowance,
+  offered = false,
+): Promise<VisitorSession | null> {
   if (request.visitorSession) return request.visitorSession;
   const found = await findSession(store.db, request.cookies[SESSION_COOKIE]);
   if (found) return adoptSession(store, request, reply, found);
+  if (!allowance.take(request.ip)) {
+    if (offered) return null;
+    throw new Refusal("TOO_MANY_SESSIONS");
+  }
   const session = await createSession(store.db, null);
   writeSessionCookie(request, reply, session);
   announce(request, reply, session);
@@ -202,7 +233,10 @@ function recordId(params: unknown): string {
   return id;
 }
 
-const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, config }) => {
+const accountRoutes: FastifyPluginAsync<AccountsOptions & { allowance: SessionAllowance }> = async (
+  app,
+  { store, config, allowance },
+) => {
   const synthetic = store.mode === "synthetic-local-test";
   const identityOf = new Map<string, string>();
 
@@ -265,7 +299,7 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
     async (request, reply) => {
       let enabled = true;
       try {
-        await resolveSession(store, request, reply);
+        await resolveSession(store, request, reply, allowance, true);
       } catch (error) {
         if (!isStoreUnavailable(error)) throw error;
         request.log.warn("account store unavailable");
@@ -276,7 +310,7 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
   );
 
   app.get(ROUTES.session, { schema: { response: { 200: sessionSchema } } }, async (request, reply) =>
-    sessionAnswer(await resolveSession(store, request, reply)),
+    sessionAnswer(await resolveSession(store, request, reply, allowance)),
   );
 
   app.post(ROUTES.signOut, { schema: { response: { 200: sessionSchema } } }, async (request, reply) =>
@@ -372,16 +406,21 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
 export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app: FastifyInstance, options) => {
   await app.register(fastifyCookie);
   app.decorateRequest("visitorSession", null);
+  const allowance = createSessionAllowance({
+    perAddress: options.config.newSessionsPerAddress,
+    total: options.config.newSessionsTotal,
+    windowMs: SESSION_WINDOW_MS,
+  });
   app.addHook("onRequest", async (request, reply) => {
     if (request.method !== "GET" || request.routeOptions.url !== "/") return;
     try {
-      await resolveSession(options.store, request, reply);
+      await resolveSession(options.store, request, reply, allowance, true);
     } catch (error) {
       // The page still loads; its account library reports itself unavailable.
       request.log.warn({ err: { message: (error as Error).message } }, "visitor session not available");
     }
   });
-  await app.register(accountRoutes, options);
+  await app.register(accountRoutes, { ...options, allowance });
 };
 // The cookie parser and the page's session hook belong to the whole server, not to this scope.
 (accountsPlugin as unknown as Record<symbol, boolean>)[Symbol.for("skip-override")] = true;
