@@ -7,6 +7,7 @@ import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 
 import { join, resolve } from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
+import { diskSyncOf } from "./disk_sync.ts";
 
 export type SqlValue = string | number | boolean | null | Date;
 
@@ -143,21 +144,33 @@ export async function openPglite(dataDir: string): Promise<Database> {
     text: string,
     values?: readonly SqlValue[],
   ): Promise<Row[]> => (await target.query<Row>(text, values ? [...values] : [])).rows;
+  // A change is answered only once it is on the disk (see `disk_sync.ts`); reads need no flush.
+  const disk = diskSyncOf(join(dir, "pglite"));
+  const reads = (text: string) =>
+    /^\s*(SELECT|WITH)\b/i.test(text) && !/\b(INSERT|UPDATE|DELETE)\b/i.test(text);
   return {
     kind: "pglite",
-    query: (text, values) => query(db, text, values),
+    async query(text, values) {
+      const rows = await query<never>(db, text, values);
+      if (!reads(text)) await disk.flush();
+      return rows;
+    },
     async exec(text) {
       await db.exec(text);
+      await disk.flush();
     },
-    transaction: (work) =>
-      db.transaction((tx) =>
+    async transaction(work) {
+      const result = await db.transaction((tx) =>
         work({
           query: (text, values) => query(tx, text, values),
           exec: async (text) => {
             await tx.exec(text);
           },
         }),
-      ),
+      );
+      await disk.flush();
+      return result;
+    },
     async close() {
       try {
         await db.close();
