@@ -11,7 +11,8 @@
 //   dist/static/mathjax/      the typesetter components the page loads, copied from the package
 //   dist/card/card.html       the calculation card page, self-contained (its script and styles
 //                             inline, its security frame in the page); hosts load it, the server does not
-//   dist/server/main.js, dist/server/engine-worker.js, dist/server/ocr-worker.js  the equation server
+//   dist/server/main.js, dist/server/engine-worker.js, dist/server/ocr-worker.js,
+//   dist/server/store-worker.js  the equation server (the embedded store runs on its own thread)
 //   dist/ocr/shapes.bin       the formula reader's shapes (scripts/build-shapes.ts; kept while current)
 //   dist/served-files.json    every file the server may serve, with its type, ETag and the
 //                             brotli and gzip copies written beside it (x.br, x.gz)
@@ -75,6 +76,7 @@ const serverOptions = {
     { in: join(root, "server", "main.ts"), out: "main" },
     { in: join(root, "server", "engine", "worker.ts"), out: "engine-worker" },
     { in: join(root, "server", "ocr", "worker.ts"), out: "ocr-worker" },
+    { in: join(root, "server", "accounts", "store_worker.ts"), out: "store-worker" },
   ],
   outdir: join(dist, "server"),
   bundle: true,
@@ -365,7 +367,13 @@ async function buildAll() {
 }
 
 /** The outputs without which a recorded fingerprint means nothing. */
-const OUTPUTS = ["server/main.js", "server/engine-worker.js", "server/ocr-worker.js", "served-files.json"];
+const OUTPUTS = [
+  "server/main.js",
+  "server/engine-worker.js",
+  "server/ocr-worker.js",
+  "server/store-worker.js",
+  "served-files.json",
+];
 
 async function currentBuild(print) {
   try {
