@@ -1,6 +1,7 @@
 /**
- * Slow solves from one address against the built server: that address waits behind its own work
- * and holds at most its share of each lane, so another address's simple solves keep answering.
+ * Slow solves from one address, or from many, against the built server: an address waits behind
+ * its own work and holds at most its share of each lane, and part of the quick lane is kept for
+ * addresses whose work is quick, so another address's simple solves keep answering.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "./harness.ts";
@@ -22,16 +23,20 @@ afterAll(async () => {
 });
 
 describe("fair shares of the engine", () => {
-  it("keeps another address's simple solves answered while one address floods slow ones", async () => {
+  it.each([
+    ["one address", 1],
+    ["many addresses", 12],
+  ])("keeps another address's simple solves answered while %s flood slow ones", async (_name, addresses) => {
     let attacking = true;
     let k = 0;
-    const attacker = async () => {
+    const attacker = async (index: number) => {
+      const address = `127.0.3.${(index % addresses) + 1}`;
       while (attacking) {
         k += 1;
-        await requestJson(server.port, "127.0.0.2", "POST", "/solve", solveBody(slow(k), "x", {}));
+        await requestJson(server.port, address, "POST", "/solve", solveBody(slow(k), "x", {}));
       }
     };
-    const flood = Array.from({ length: ATTACKERS_IN_FLIGHT }, attacker);
+    const flood = Array.from({ length: ATTACKERS_IN_FLIGHT }, (_, index) => attacker(index));
     const statuses: number[] = [];
     try {
       // The flood is on once the attacker's own solves start coming back.

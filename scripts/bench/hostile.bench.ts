@@ -1,30 +1,26 @@
 // The server under a hostile load, all kinds at once from many addresses (every 127.x.y.z is
-// this machine): slow solves, slow readings and held-back uploads. Beside them one ordinary user
-// solves simple equations and another reads ordinary pictures. Reports the user's simple-solve
-// rate (against a calm run before), its p50/p99, the share of ordinary readings answered (not
-// 429), and the process's memory: idle after start, peak under attack, settled 30 s after.
+// this machine; the attackers are `hostile_attack.ts`, in a process of their own): slow solves,
+// slow readings, held-back uploads, and one signed-in client listing its library 64 requests at a
+// time. Beside them one ordinary user solves simple equations and another reads ordinary
+// pictures. Reports the user's simple-solve rate (against a calm run before), its p50/p99, the
+// share of ordinary readings answered (not 429), and the process's memory: idle after start, peak
+// under attack, settled 30 s after.
+
+import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { once } from "node:events";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { startServer } from "../../e2e/harness.ts";
-import {
-  completeUpload,
-  dotsPng,
-  FORM_CLOSING,
-  formOpening,
-  pngOpening,
-  RawClient,
-  requestJson,
-  residentMb,
-  solveBody,
-  strokesPng,
-  uploadHead,
-} from "../../e2e/hostile_helpers.ts";
+import { completeUpload, requestJson, residentMb, solveBody, strokesPng } from "../../e2e/hostile_helpers.ts";
+import { Visitor } from "../../server/http/test_visitor.ts";
 import { median, ms, percentile } from "./stats.ts";
 
+const here = dirname(fileURLToPath(import.meta.url));
 const ATTACKERS = Number(process.env.HOSTILE_ADDRESSES ?? 16);
 const PHASE_MS = 10_000;
-const SETTLE_MS = 30_000;
-const slowLatex = (k: number) =>
-  `${Array.from({ length: 100 }, (_, i) => `\\sin(${i + k} x^{${(i % 7) + 2}})`).join(" + ")} = x^5`;
-
+const SETTLE_MS = Number(process.env.HOSTILE_SETTLE_MS ?? 30_000);
+const LIBRARY = 1000;
 async function simpleSolves(port: number, until: () => boolean) {
   const times: number[] = [];
   let ok = 0;
@@ -51,31 +47,29 @@ async function ordinaryReadings(port: number, picture: Buffer, until: () => bool
   return { answered, tries };
 }
 
-async function heldUploads(port: number, address: string, count: number): Promise<RawClient[]> {
-  const held: RawClient[] = [];
-  const form = formOpening();
-  for (let i = 0; i < count; i++) {
-    const client = new RawClient(port, address);
-    await client.write(uploadHead(form.length + 12_000_000 + FORM_CLOSING.length) + form);
-    await client.write(pngOpening(1000, 1000));
-    void client.write(Buffer.alloc(8 * 1024 * 1024));
-    held.push(client);
-  }
-  return held;
-}
-
 export default async function hostile(): Promise<Record<string, string | number>> {
-  const server = await startServer({ ORVANTA_ENGINE_THREADS: "0", ORVANTA_OCR_THREADS: "0" });
+  const server = await startServer({
+    ORVANTA_ENGINE_THREADS: "0",
+    ORVANTA_OCR_THREADS: "0",
+    ORVANTA_TEST_STORE: "1",
+  });
   const pid = server.process.pid as number;
   try {
     const picture = await strokesPng();
-    const slowPicture = await dotsPng();
     for (let tries = 0; tries < 100; tries++) {
       const health = (await (await fetch(`${server.origin}/health`)).json()) as { ocr_import_ok: boolean };
       if (health.ocr_import_ok) break;
       await new Promise((r) => setTimeout(r, 100));
     }
     const idle = residentMb(pid);
+    const flooder = new Visitor(server.port);
+    await flooder.send("POST", "/test/session", { json: { identity: "alice" } });
+    for (let i = 0; i < LIBRARY; i++) {
+      const record = { schema_version: 1, title: `R ${i}`, latex: "E = m c^2", target: "E" };
+      await flooder.send("POST", "/v1/equations", {
+        json: { ...record, reviewed: true, source: "manual", id: randomUUID() },
+      });
+    }
 
     let calmEnd = performance.now() + PHASE_MS / 2;
     const calm = await simpleSolves(server.port, () => performance.now() > calmEnd);
@@ -87,44 +81,42 @@ export default async function hostile(): Promise<Record<string, string | number>
     const sampler = setInterval(() => {
       peak = Math.max(peak, residentMb(pid));
     }, 100);
-    let attacking = true;
+    // The attackers run in a process of their own, so that their loops never delay the
+    // measured user's requests on this side.
+    const attacker = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        join(here, "hostile_attack.ts"),
+        String(server.port),
+        String(ATTACKERS),
+        String(LIBRARY),
+      ],
+      { stdio: ["pipe", "pipe", "inherit"], env: { ...process.env, HOSTILE_COOKIE: flooder.cookie ?? "" } },
+    );
+    let attackerSaid = "";
+    attacker.stdout?.on("data", (chunk) => {
+      attackerSaid += chunk;
+    });
+    while (!attackerSaid.includes("attacking")) await new Promise((r) => setTimeout(r, 50));
     const attackEnd = performance.now() + PHASE_MS;
     const over = () => performance.now() > attackEnd;
-    let k = 0;
-    const attacks: Promise<unknown>[] = [];
-    const held: RawClient[] = [];
-    for (let a = 0; a < ATTACKERS; a++) {
-      const address = `127.0.2.${a + 1}`;
-      for (let i = 0; i < 2; i++) {
-        attacks.push(
-          (async () => {
-            while (attacking) {
-              k += 1;
-              await requestJson(server.port, address, "POST", "/solve", solveBody(slowLatex(k), "x", {}));
-            }
-          })(),
-        );
-      }
-      attacks.push(
-        (async () => {
-          while (attacking) await completeUpload(server.port, address, slowPicture);
-        })(),
-      );
-      held.push(...(await heldUploads(server.port, address, 4)));
-    }
     const [underAttack, readings] = await Promise.all([
       simpleSolves(server.port, over),
       ordinaryReadings(server.port, picture, over),
     ]);
-    attacking = false;
-    for (const client of held) client.close();
-    await Promise.all(attacks);
+    const stopped = once(attacker, "exit");
+    attacker.stdin?.end();
+    await stopped;
     clearInterval(sampler);
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const settled = residentMb(pid);
 
     return {
       attacking_addresses: ATTACKERS,
+      attack_kinds: process.env.HOSTILE_KINDS ?? "solves,readings,uploads,store",
+      store_flood: `64 lists at a time over ${LIBRARY} records, one signed-in client`,
       calm_simple_solves_per_s: calm.perSecond.toFixed(1),
       calm_simple_p50: ms(median(calm.times)),
       calm_simple_p99: ms(percentile(calm.times, 99)),

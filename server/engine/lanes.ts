@@ -15,6 +15,9 @@ import type { WorkerFault, WorkerReply, WorkerTask } from "./worker.ts";
 const MAX_FAILED_STARTS = 8;
 /** Work is remembered as ended by force only when it ran for at least this share of its budget. */
 const RAN_SHARE = 0.5;
+/** An address whose work ran long stays out of the quick lane's reserve this long after. */
+const SLOW_MEMORY_MS = 10_000;
+const MAX_SLOW_ADDRESSES = 4096;
 
 type Answer = AnalyzeResponse | SolveResponse;
 
@@ -63,6 +66,8 @@ export class Lanes {
   ended = 0;
   heapLimitMb = 0;
   private failedStarts = 0;
+  /** Addresses whose work lately ran past the quick lane's time, until when. */
+  private readonly slowUntil = new Map<string, number>();
   private closed = false;
 
   constructor(private readonly settings: LaneSettings) {}
@@ -158,7 +163,12 @@ export class Lanes {
   /** Frees a slot whose work is done for the next request, or lets a worker go that stays lowered. */
   private release(slot: Slot): void {
     this.clear(slot);
-    if (restorePriority(slot)) return;
+    // A thread whose priority cannot be raised again (no privilege) stays lowered: it serves
+    // addresses whose work is slow anyway, rather than being ended and started afresh each time.
+    restorePriority(slot);
+  }
+
+  private endIdle(slot: Slot): void {
     slot.ending = true;
     this.slots.delete(slot);
     this.ended += 1;
@@ -187,7 +197,17 @@ export class Lanes {
     // Workers that die before they load (a broken build, a heap too small for the engine) are not
     // restarted over and over: requests then run out of their budget with an honest 503.
     if (this.failedStarts < MAX_FAILED_STARTS) {
-      for (let total = quick + long + dying + ready + loading; total < wanted; total++) this.spawn();
+      let total = quick + long + dying + ready + loading;
+      for (; total < wanted; total++) this.spawn();
+      // Quick work needs a spare at normal priority; a lowered idle thread makes room for one.
+      const spare = [...this.slots].some((slot) => !slot.job && !slot.ending && !slot.lowered);
+      if (!spare) {
+        const lowered = [...this.slots].find((slot) => !slot.job && !slot.ending && slot.lowered);
+        if (lowered || total < this.settings.maxWorkers) {
+          if (lowered) this.endIdle(lowered);
+          this.spawn();
+        }
+      }
     }
     this.dispatch();
   }
@@ -197,38 +217,40 @@ export class Lanes {
     if (this.closed) return;
     let { quick } = this.count();
     const held = new Map<string, number>();
+    const open = this.settings.quickPlaces - this.reserve;
     const may = (address: string) => {
       if (!held.has(address)) held.set(address, this.count(address).quick);
-      return (held.get(address) ?? 0) < this.settings.quickShare;
+      if ((held.get(address) ?? 0) >= this.settings.quickShare) return false;
+      return quick < open || !this.slowLately(address);
     };
-    for (const slot of this.slots) {
-      if (quick >= this.settings.quickPlaces) return;
-      if (slot.job || !slot.loaded || slot.ending) continue;
-      const job = this.handOver(slot, may);
+    while (quick < this.settings.quickPlaces) {
+      const free = [...this.slots].filter((slot) => !slot.job && slot.loaded && !slot.ending);
+      if (free.length === 0) return;
+      const job = this.queue.next(may);
       if (!job) return;
+      // Work of an address that is slow lately goes to a lowered thread, other work to a normal one.
+      const slow = this.slowLately(job.address);
+      const slot = free.find((candidate) => candidate.lowered === slow) ?? (free[0] as Slot);
+      if (!this.handOver(slot, job)) continue;
       quick += 1;
       held.set(job.address, (held.get(job.address) ?? 0) + 1);
     }
   }
 
-  private handOver(slot: Slot, may: (address: string) => boolean): Job | undefined {
-    for (;;) {
-      const job = this.queue.next(may);
-      if (!job) return undefined;
-      try {
-        slot.worker.postMessage(job.task);
-      } catch (error) {
-        // Work the thread cannot take is this request's failure, never the process's.
-        this.settings.onFault(faultReport(error));
-        this.settle(job, { error: new Refusal("INTERNAL_ERROR") });
-        continue;
-      }
-      slot.job = job;
-      job.slot = slot;
-      job.startedAt = Date.now();
-      slot.timer = setTimeout(() => this.lengthen(slot, job), this.settings.longAfterMs);
-      return job;
+  private handOver(slot: Slot, job: Job): boolean {
+    try {
+      slot.worker.postMessage(job.task);
+    } catch (error) {
+      // Work the thread cannot take is this request's failure, never the process's.
+      this.settings.onFault(faultReport(error));
+      this.settle(job, { error: new Refusal("INTERNAL_ERROR") });
+      return false;
     }
+    slot.job = job;
+    job.slot = slot;
+    job.startedAt = Date.now();
+    slot.timer = setTimeout(() => this.lengthen(slot, job), this.settings.longAfterMs);
+    return true;
   }
 
   /**
@@ -239,11 +261,37 @@ export class Lanes {
   private lengthen(slot: Slot, job: Job): void {
     slot.timer = null;
     if (slot.job !== job || slot.ending) return;
+    this.markSlow(job.address);
     if (this.count().long >= this.settings.longPlaces) return;
     if (this.count(job.address).long >= this.settings.longShare) return;
     slot.long = true;
     lowerPriority(slot);
     this.refill();
+  }
+
+  /**
+   * Quick places kept for addresses whose work has lately been quick: an address sending slow
+   * work cannot take them, so a simple request finds a place even while slow work fills the rest.
+   */
+  private get reserve(): number {
+    return Math.floor(this.settings.quickPlaces / 4);
+  }
+
+  private slowLately(address: string): boolean {
+    const until = this.slowUntil.get(address);
+    if (until === undefined) return false;
+    if (until > Date.now()) return true;
+    this.slowUntil.delete(address);
+    return false;
+  }
+
+  private markSlow(address: string): void {
+    this.slowUntil.delete(address);
+    this.slowUntil.set(address, Date.now() + SLOW_MEMORY_MS);
+    for (const oldest of this.slowUntil.keys()) {
+      if (this.slowUntil.size <= MAX_SLOW_ADDRESSES) break;
+      this.slowUntil.delete(oldest);
+    }
   }
 
   /** Ends work past its budget and grace; it is remembered only if it really ran. */

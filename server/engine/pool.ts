@@ -14,7 +14,9 @@
  *   are in their grace already).
  * - Fair shares. Waiting work is served address by address in turn, and one client address holds
  *   at most its share of the quick lane's places and of the long lane's: one address sending slow
- *   equations slows its own requests, never everyone's.
+ *   equations slows its own requests, never everyone's. A quarter of the quick lane is kept for
+ *   addresses whose work has lately been quick, so a simple request finds a place while slow work
+ *   from many addresses fills the rest.
  * - Memory of forced ends. Work that ran, ignored its deadline and had to be ended by force, or
  *   ran out of heap, is refused without running when the very same request comes again shortly
  *   after: a caller repeating it would otherwise cost a thread's restart every time. A request
