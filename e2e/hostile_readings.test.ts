@@ -61,4 +61,36 @@ describe("readers under load", () => {
     expect(statuses.filter((status) => status === 429)).toEqual([]);
     for (const status of statuses) expect([200, 422]).toContain(status);
   });
+
+  it("keeps a reader for quick readings while many addresses hold the others with slow ones", async () => {
+    const crowded = await startServer({
+      ORVANTA_OCR_THREADS: "3",
+      ORVANTA_OCR_BUDGET_MS: "3000",
+      ORVANTA_OCR_WAIT_MS: "500",
+    });
+    const slow = await dotsPng();
+    const picture = await strokesPng();
+    let flooding = true;
+    const read = new Set<number>();
+    const flood = Array.from({ length: 6 }, async (_, index) => {
+      while (flooding) {
+        const answer = await completeUpload(crowded.port, `127.0.4.${index + 1}`, slow);
+        if (answer?.status !== 429) read.add(index);
+      }
+    });
+    const statuses: number[] = [];
+    try {
+      // Once every address has had a slow reading run, each is known to be slow.
+      await expect.poll(() => read.size, { timeout: 45_000 }).toBe(6);
+      for (let i = 0; i < 8; i++) {
+        statuses.push((await completeUpload(crowded.port, "127.0.4.100", picture))?.status ?? 0);
+      }
+    } finally {
+      flooding = false;
+      await Promise.all(flood);
+      await crowded.stop();
+    }
+    // A reader restarting after a slow reading's deadline can miss one short wait; no more.
+    expect(statuses.filter((status) => status === 429).length).toBeLessThanOrEqual(2);
+  }, 90_000);
 });

@@ -3,7 +3,9 @@
  * A reading that finds no free reader waits a short, bounded time for one, in order of arrival and
  * address by address in turn; past that wait the caller is told the readers are busy (`OCR_BUSY`,
  * 429), as the page expects. One client address holds at most half the readers (rounded up), so
- * it cannot hold every one. A reader past its deadline, or one that dies, is ended and replaced.
+ * it cannot hold every one, and a third of them is kept for addresses whose readings were quick
+ * lately (one that took a quarter of the budget marks its address slow for a minute). A reader
+ * past its deadline, or one that dies, is ended and replaced.
  *
  * Worker file: the bundled server has `ocr-worker.js` beside `main.js`; run from TypeScript
  * sources (tests, `tsx`) the worker starts through tsx's require hook, as the engine's pool does.
@@ -48,6 +50,10 @@ export interface OcrPoolOptions {
   waitMs?: number;
 }
 
+/** A reading that takes this share of the budget marks its address slow for a while. */
+const SLOW_SHARE = 0.25;
+const SLOW_MEMORY_MS = 60_000;
+const MAX_SLOW_ADDRESSES = 4096;
 /** Readings waiting for a reader beyond this many per reader are told at once that all are busy. */
 const WAITING_PER_READER = 32;
 
@@ -63,6 +69,7 @@ interface Waiting {
 interface Job {
   id: number;
   address: string;
+  startedAt: number;
   resolve: (reading: Reading) => void;
   reject: (error: Refusal) => void;
   timer: NodeJS.Timeout;
@@ -94,6 +101,22 @@ export function defaultReaderThreads(): number {
 export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   const budgetMs = options.budgetMs ?? DEFAULT_READ_BUDGET_MS;
   const waitMs = options.waitMs ?? 0;
+  const slowUntil = new Map<string, number>();
+  const slowLately = (address: string) => {
+    const until = slowUntil.get(address);
+    if (until === undefined) return false;
+    if (until > Date.now()) return true;
+    slowUntil.delete(address);
+    return false;
+  };
+  const markSlow = (address: string) => {
+    slowUntil.delete(address);
+    slowUntil.set(address, Date.now() + SLOW_MEMORY_MS);
+    for (const oldest of slowUntil.keys()) {
+      if (slowUntil.size <= MAX_SLOW_ADDRESSES) break;
+      slowUntil.delete(oldest);
+    }
+  };
   /** Set once the waiting line exists: a reader that becomes free serves it. */
   let afterFinish = () => {};
   const count = Math.max(1, options.threads ?? defaultReaderThreads());
@@ -106,6 +129,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
     if (!job) return;
     reader.job = null;
     clearTimeout(job.timer);
+    if (Date.now() - job.startedAt >= SLOW_SHARE * budgetMs) markSlow(job.address);
     if ("reading" in outcome) job.resolve(outcome.reading);
     else job.reject(new Refusal(isRefusalCode(outcome.code) ? outcome.code : "OCR_UNAVAILABLE"));
     queueMicrotask(() => afterFinish());
@@ -159,6 +183,12 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   const waiting = new FairQueue<Waiting>();
   const share = Math.max(1, Math.ceil(count / 2));
   const heldBy = (address: string) => readers.filter((r) => r.job?.address === address).length;
+  // A third of the readers (none of one or two) is kept for addresses whose readings were quick
+  // lately: pictures that take most of the budget then hold only the rest.
+  const reserve = Math.floor(count / 3);
+  const busy = () => readers.filter((r) => r.job).length;
+  const may = (address: string) =>
+    heldBy(address) < share && (busy() < count - reserve || !slowLately(address));
   const idleReader = () => readers.find((r) => r.state === "loaded" && !r.job);
 
   const start = (reader: Reader, address: string, request: OcrRequest) =>
@@ -168,6 +198,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
       reader.job = {
         id,
         address,
+        startedAt: now,
         resolve,
         reject,
         timer: setTimeout(() => replace(reader, "OCR_TIMEOUT"), budgetMs),
@@ -179,7 +210,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   /** Hands free readers to waiting readings, address by address, each within its share. */
   const serveWaiting = () => {
     for (let reader = idleReader(); reader; reader = idleReader()) {
-      const next = waiting.next((address) => heldBy(address) < share);
+      const next = waiting.next(may);
       if (!next) return;
       next.settled = true;
       if (next.timer) clearTimeout(next.timer);
@@ -192,7 +223,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
     read(request, address = "") {
       if (closed) return Promise.reject(new Refusal("OCR_UNAVAILABLE"));
       const idle = idleReader();
-      if (idle && waiting.size === 0 && heldBy(address) < share) return start(idle, address, request);
+      if (idle && waiting.size === 0 && may(address)) return start(idle, address, request);
       const anyUsable = readers.some((r) => r.state !== "failed");
       if (!anyUsable) return Promise.reject(new Refusal("OCR_UNAVAILABLE"));
       if (waitMs <= 0 || waiting.size >= WAITING_PER_READER * count) {
