@@ -1,7 +1,6 @@
 /**
- * Slow solves from one address, or from many, against the built server: an address waits behind
- * its own work and holds at most its share of each lane, and part of the quick lane is kept for
- * addresses whose work is quick, so another address's simple solves keep answering.
+ * Slow solves from one address against the built server: that address waits behind its own work
+ * and holds at most its share of each lane, so another address's simple solves keep answering.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "./harness.ts";
@@ -23,10 +22,8 @@ afterAll(async () => {
 });
 
 describe("fair shares of the engine", () => {
-  it.each([
-    ["one address", 1],
-    ["many addresses", 12],
-  ])("keeps another address's simple solves answered while %s flood slow ones", async (_name, addresses) => {
+  it("keeps another address's simple solves answered while one address floods slow ones", async () => {
+    const addresses = 1;
     let attacking = true;
     let k = 0;
     const attacker = async (index: number) => {

@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
  * The server's settings, read once from the environment. Every setting has a safe default so that
  * a fresh checkout starts with no configuration at all.
  */
+import { paths } from "./paths.ts";
 export interface ServerConfig {
   host: string;
   port: number;
@@ -15,9 +16,11 @@ export interface ServerConfig {
   ocrThreads: number;
   /** Deadline of one image reading, in milliseconds. */
   ocrBudgetMs: number;
+  /** The reader's shape file; without it reading is switched off. */
+  ocrShapesFile: string;
   logLevel: string;
   /** Longest time a client may take to send one whole request (headers and body), in milliseconds. */
-  requestTimeoutMs: number;
+  requestTimeLimitMs: number;
   /**
    * Most connections one client address may hold open at once. A classroom or an office behind one
    * address (NAT) shares it, hence the generous default.
@@ -118,8 +121,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     engineThreads: integer(env.ORVANTA_ENGINE_THREADS, 0, 0, 256),
     ocrThreads: integer(env.ORVANTA_OCR_THREADS, 0, 0, 64),
     ocrBudgetMs: integer(env.ORVANTA_OCR_BUDGET_MS, 10_000, 500, 120_000),
+    ocrShapesFile: env.ORVANTA_OCR_SHAPES?.trim() || paths.shapes,
     logLevel: env.LOG_LEVEL?.trim() || "info",
-    requestTimeoutMs: integer(env.ORVANTA_REQUEST_TIMEOUT_MS, 30_000, 100, 600_000),
+    requestTimeLimitMs: integer(env.ORVANTA_REQUEST_TIMEOUT_MS, 30_000, 100, 600_000),
     connectionsPerAddress: integer(env.ORVANTA_CONNECTIONS_PER_ADDRESS, 512, 1, 100_000),
     maxConnections: integer(env.ORVANTA_MAX_CONNECTIONS, defaultMaxConnections(), 1, 1_000_000),
     uploadBudgetBytes: integer(env.ORVANTA_UPLOAD_BUDGET_BYTES, 128 * MIB, MIB, 16 * 1024 * MIB),

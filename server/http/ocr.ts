@@ -16,6 +16,7 @@ import { admitImage, HEADER_PREFIX_BYTES, refuseEarly } from "../ocr/admission.t
 import type { OcrPool } from "../ocr/pool.ts";
 import type { Mode, Profile } from "../ocr/reader.ts";
 import type { UploadBudget } from "../ocr/upload_budget.ts";
+import { sendError } from "./errors.ts";
 
 const MODES = new Set<string>(READING_MODES);
 const PROFILES = new Set<string>(READING_PROFILES);
@@ -30,11 +31,6 @@ export interface OcrRouteOptions {
   uploadBudget: UploadBudget;
 }
 
-function refuse(reply: FastifyReply, code: RefusalCode): FastifyReply {
-  const error = new Refusal(code);
-  return reply.code(error.status).type("application/json; charset=utf-8").send({ detail: error.detail });
-}
-
 /**
  * A refusal before the body was read in full. The rest of the body is let through unkept rather
  * than cut off: a connection closed on unread bytes resets, and the client would lose the answer.
@@ -46,7 +42,7 @@ function refuseUnread(reply: FastifyReply, code: RefusalCode): FastifyReply {
     request.unpipe();
     request.resume();
   });
-  return refuse(reply, code);
+  return sendError(reply, code);
 }
 
 /** What one request may take of the upload budget, and gives back once answered. */
@@ -153,10 +149,10 @@ export const ocrPlugin: FastifyPluginAsync<OcrRouteOptions> = async (app, option
     if (typeof form === "string") return refuseUnread(reply, form);
     const mode = form.fields.get("mode") ?? "auto";
     const profile = form.fields.get("profile") ?? "legacy";
-    if (!MODES.has(mode) || !PROFILES.has(profile)) return refuse(reply, "OCR_BAD_FORM");
+    if (!MODES.has(mode) || !PROFILES.has(profile)) return sendError(reply, "OCR_BAD_FORM");
     // Only a second, outside model answers "compare", and this server has none.
-    if (profile === "compare") return refuse(reply, "OCR_COMPARE_UNAVAILABLE");
-    if (!form.file) return refuse(reply, "OCR_BAD_FORM");
+    if (profile === "compare") return sendError(reply, "OCR_COMPARE_UNAVAILABLE");
+    if (!form.file) return sendError(reply, "OCR_BAD_FORM");
     const bytes = form.file;
     const started = Date.now();
     try {
@@ -180,7 +176,7 @@ export const ocrPlugin: FastifyPluginAsync<OcrRouteOptions> = async (app, option
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       request.log.info({ ocr: { bytes: bytes.length, refused: error.code } }, "image refused");
-      return refuse(reply, error.code);
+      return sendError(reply, error.code);
     }
   }
 

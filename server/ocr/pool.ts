@@ -16,6 +16,7 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { isRefusalCode, Refusal } from "../../common/refusals.ts";
 import { FairQueue } from "../engine/fair_queue.ts";
+import { paths } from "../paths.ts";
 import type { ImageHeader } from "./admission.ts";
 import type { Mode, Profile, Reading } from "./reader.ts";
 import type { ReaderReply, ReadTask } from "./worker.ts";
@@ -48,6 +49,8 @@ export interface OcrPoolOptions {
   budgetMs?: number;
   /** Longest a reading waits for a free reader; none when left out. */
   waitMs?: number;
+  /** The shape file each reader loads; the build's own by default. */
+  shapesFile?: string;
 }
 
 /** A reading that takes this share of the budget marks its address slow for a while. */
@@ -82,8 +85,8 @@ interface Reader {
   started: Promise<void>;
 }
 
-function startWorker(): Worker {
-  const options = { resourceLimits: { maxOldGenerationSizeMb: HEAP_MB } };
+function startWorker(shapesFile: string): Worker {
+  const options = { resourceLimits: { maxOldGenerationSizeMb: HEAP_MB }, workerData: { shapesFile } };
   if (!import.meta.url.endsWith(".ts"))
     return new Worker(new URL("./ocr-worker.js", import.meta.url), options);
   const hook = createRequire(import.meta.url).resolve("tsx/cjs");
@@ -119,6 +122,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   };
   /** Set once the waiting line exists: a reader that becomes free serves it. */
   let afterFinish = () => {};
+  const shapesFile = options.shapesFile ?? paths.shapes;
   const count = Math.max(1, options.threads ?? defaultReaderThreads());
   const readers: Reader[] = [];
   let nextId = 1;
@@ -136,7 +140,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   };
 
   const spawn = (): Reader => {
-    const worker = startWorker();
+    const worker = startWorker(shapesFile);
     let markStarted = () => {};
     const reader: Reader = {
       worker,
