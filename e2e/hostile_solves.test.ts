@@ -23,17 +23,16 @@ afterAll(async () => {
 
 describe("fair shares of the engine", () => {
   it("keeps another address's simple solves answered while one address floods slow ones", async () => {
-    const addresses = 1;
     let attacking = true;
     let k = 0;
-    const attacker = async (index: number) => {
-      const address = `127.0.3.${(index % addresses) + 1}`;
+    const attacker = async () => {
+      const address = "127.0.0.2";
       while (attacking) {
         k += 1;
         await requestJson(server.port, address, "POST", "/solve", solveBody(slow(k), "x", {}));
       }
     };
-    const flood = Array.from({ length: ATTACKERS_IN_FLIGHT }, (_, index) => attacker(index));
+    const flood = Array.from({ length: ATTACKERS_IN_FLIGHT }, attacker);
     const statuses: number[] = [];
     try {
       // The flood is on once the attacker's own solves start coming back.
