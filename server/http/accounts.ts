@@ -2,8 +2,8 @@
  * The account library's routes (`/v1/status`, `/v1/session`, `/v1/equations`), the synthetic
  * test identities (`/test/session`) and every visitor's server-side session.
  *
- * The session travels in an httpOnly, SameSite=Lax cookie (Secure unless the page was loaded
- * from a loopback address) and is named publicly by its epoch: the `Orvanta-Session-Epoch`
+ * The session travels in an httpOnly, SameSite=Lax cookie (Secure when the page came over HTTPS,
+ * on the connection or through an HTTPS public origin) and is named publicly by its epoch: the `Orvanta-Session-Epoch`
  * header of every answer here, and `GET /v1/session`. The epoch changes exactly when the session
  * is replaced. State-changing requests must carry this site's own `Origin`.
  */
@@ -54,11 +54,30 @@ const SESSION_WINDOW_MS = 10 * 60 * 1000;
 declare module "fastify" {
   interface FastifyRequest {
     visitorSession: VisitorSession | null;
+    /** Whether the page reached this server over HTTPS, so that its cookie may be marked Secure. */
+    overHttps: boolean;
   }
 }
 
+/**
+ * A Secure cookie only where the browser will keep it: over HTTPS, seen on the connection itself
+ * or promised by an HTTPS public origin (a proxy in front ends TLS). A plain-HTTP address on the
+ * local network gets a cookie it can keep.
+ */
 function secureCookie(request: FastifyRequest): boolean {
-  return !isLoopbackHost(request.hostname);
+  return request.overHttps;
+}
+
+const IPV4 = /^(\d{1,3})(\.\d{1,3}){3}$/;
+
+/**
+ * Whether a Host names this server in a way no other site can borrow: a loopback name or an
+ * address literal. A host name that is neither could be any site's name resolving here (DNS
+ * rebinding), so without configured public origins it is not trusted to vouch for an Origin.
+ */
+function hostOwnsItself(hostname: string): boolean {
+  const name = hostname.toLowerCase();
+  return isLoopbackHost(name) || IPV4.test(name) || name.startsWith("[");
 }
 
 function writeSessionCookie(request: FastifyRequest, reply: FastifyReply, session: VisitorSession): void {
@@ -165,6 +184,7 @@ export function originAllowed(request: FastifyRequest, publicOrigins: readonly s
   if (publicOrigins.length > 0) return publicOrigins.includes(origin);
   const host = request.headers.host;
   if (typeof host !== "string" || host === "") return false;
+  if (!hostOwnsItself(request.hostname)) return false;
   return origin.toLowerCase() === `${request.protocol}://${host}`.toLowerCase();
 }
 
@@ -363,6 +383,11 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions & { allowance: SessionAl
 export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app: FastifyInstance, options) => {
   await app.register(fastifyCookie);
   app.decorateRequest("visitorSession", null);
+  app.decorateRequest("overHttps", false);
+  const httpsOrigins = options.config.publicOrigins.filter((origin) => origin.startsWith("https:"));
+  app.addHook("onRequest", async (request) => {
+    request.overHttps = request.protocol === "https" || httpsOrigins.length > 0;
+  });
   const allowance = createSessionAllowance({
     perAddress: options.config.newSessionsPerAddress,
     total: options.config.newSessionsTotal,

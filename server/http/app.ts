@@ -95,6 +95,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.withPage !== false) await app.register(pagePlugin);
   // Last, and only where no other plugin keeps the visitors' sessions: the account store's own
   // sessions take this route's place once they are registered.
-  if (!app.hasRoute({ method: "GET", url: ROUTES.session })) await app.register(visitorSessionPlugin);
+  if (!app.hasRoute({ method: "GET", url: ROUTES.session }))
+    await app.register(visitorSessionPlugin, {
+      httpsOrigin: options.config.publicOrigins.some((origin) => origin.startsWith("https:")),
+    });
   return app;
 }
