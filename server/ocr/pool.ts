@@ -35,7 +35,7 @@ export interface OcrRequest {
 }
 
 export interface OcrPool {
-  /** `address` is the client's: each address has a share of the readers. */
+  /** `address` is the client's: each address has a share of the readers; without one, none. */
   read(request: OcrRequest, address?: string): Promise<Reading>;
   /** True once every reader has started and one of them has loaded the shapes. */
   loaded(): boolean;
@@ -53,6 +53,11 @@ export interface OcrPoolOptions {
   shapesFile?: string;
 }
 
+/**
+ * Readings asked for without a client address are the server's own (the shared queue's loops,
+ * one per reader): they are held to no address's share.
+ */
+const OWN_WORK = "\u0000own";
 /** A reading that takes this share of the budget marks its address slow for a while. */
 const SLOW_SHARE = 0.25;
 const SLOW_MEMORY_MS = 60_000;
@@ -133,7 +138,9 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
     if (!job) return;
     reader.job = null;
     clearTimeout(job.timer);
-    if (Date.now() - job.startedAt >= SLOW_SHARE * budgetMs) markSlow(job.address);
+    if (job.address !== OWN_WORK && Date.now() - job.startedAt >= SLOW_SHARE * budgetMs) {
+      markSlow(job.address);
+    }
     if ("reading" in outcome) job.resolve(outcome.reading);
     else job.reject(new Refusal(isRefusalCode(outcome.code) ? outcome.code : "OCR_UNAVAILABLE"));
     queueMicrotask(() => afterFinish());
@@ -192,7 +199,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   const reserve = Math.floor(count / 3);
   const busy = () => readers.filter((r) => r.job).length;
   const may = (address: string) =>
-    heldBy(address) < share && (busy() < count - reserve || !slowLately(address));
+    address === OWN_WORK || (heldBy(address) < share && (busy() < count - reserve || !slowLately(address)));
   const idleReader = () => readers.find((r) => r.state === "loaded" && !r.job);
 
   const start = (reader: Reader, address: string, request: OcrRequest) =>
@@ -224,7 +231,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   afterFinish = serveWaiting;
 
   return {
-    read(request, address = "") {
+    read(request, address = OWN_WORK) {
       if (closed) return Promise.reject(new Refusal("OCR_UNAVAILABLE"));
       const idle = idleReader();
       if (idle && waiting.size === 0 && may(address)) return start(idle, address, request);
