@@ -191,7 +191,16 @@ export async function getRecord(db: Queryable, owner: string, id: string): Promi
 }
 
 /** Deletes the record only at the version the caller last saw. */
-export async function deleteRecord(db: Queryable, owner: string, id: string, version: number): Promise<void> {
+export async function deleteRecord(db: Database, owner: string, id: string, version: number): Promise<void> {
+  // A deletion takes its turn with the account's saves, so a save never sees its record vanish
+  // between its own statements and answer a repeated save as changed.
+  await db.transaction(async (tx) => {
+    await tx.query("SELECT 1 FROM accounts WHERE id = $1::uuid FOR UPDATE", [owner]);
+    await deleteLocked(tx, owner, id, version);
+  });
+}
+
+async function deleteLocked(db: Queryable, owner: string, id: string, version: number): Promise<void> {
   const deleted = await db.query<{ id: string }>(
     "DELETE FROM equation_records WHERE owner = $1::uuid AND id = $2::uuid AND version = $3 RETURNING id::text AS id",
     [owner, id, version],

@@ -231,6 +231,20 @@ describe.each(storeKinds)("account store on $name", (kind) => {
     60_000,
   );
 
+  it.skipIf(!kind.available)("answers a repeated save as saved however deletions of it race it", async () => {
+    const owner = await accountFor(db, "test", `save-delete-${kind.name}`);
+    const sent = draft();
+    const outcome = (work: Promise<unknown>) =>
+      work.then(
+        () => "done",
+        (error: unknown) => (error instanceof Refusal ? error.code : "failed"),
+      );
+    const saves = Array.from({ length: 20 }, () => outcome(saveRecord(db, owner, { ...sent })));
+    const deletions = Array.from({ length: 20 }, () => outcome(deleteRecord(db, owner, sent.id, 1)));
+    expect(new Set(await Promise.all(saves))).toEqual(new Set(["done"]));
+    for (const result of await Promise.all(deletions)) expect(["done", "RECORD_NOT_FOUND"]).toContain(result);
+  });
+
   it.skipIf(!kind.available)("deletes only at the current version and only the owner's record", async () => {
     const sent = draft();
     await saveRecord(db, alice, sent);
