@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Sheet } from "./fixtures/draw.ts";
+import { Sheet } from "../../testing/ink_drawings.ts";
 import { rotateGray } from "./image.ts";
 import { bestIndex, prepareInk, worth } from "./reader.ts";
 
