@@ -9,6 +9,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { extname, join, normalize, sep } from "node:path";
 import type { BrowserContext, Route } from "playwright-core";
 import { contentSecurityPolicy, inlineScripts, securityHeaders } from "../common/page_policy.ts";
+import { ROUTES } from "../common/wire.ts";
 import { relay } from "./relay.ts";
 
 const TYPES: Record<string, string> = {
@@ -69,7 +70,7 @@ export async function serveGuestOrigin(
       const request = route.request();
       const path = new URL(request.url()).pathname;
       if (request.method() !== "GET") return answer(route, 405, "");
-      if (path === "/health") {
+      if (path === ROUTES.health) {
         const result = await relay(`${serverOrigin()}/health`, {
           method: "GET",
           signal: new AbortController().signal,

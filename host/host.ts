@@ -16,6 +16,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { CARD_RETIRE_MESSAGE, CARD_RETIRE_PORT } from "../common/calculation_card.ts";
+import { GUEST_TOKEN, NATIVE_AUTH_TOKEN, NATIVE_HEADER_TOKEN } from "../common/wire.ts";
 import {
   CardPrintError,
   CardPrinter,
@@ -36,8 +37,8 @@ import { WorkspacePort } from "./workspace_port.ts";
 /** How long a call into the workspace page may take before the host gives up on it. */
 const PAGE_CALL_MS = 5_000;
 
-export const GUEST_TOKENS = "OrvantaGuestV23 OrvantaNativeV18";
-export const MAIN_TOKENS = "EquationNativeAuthV1 OrvantaNativeV18";
+export const GUEST_TOKENS = `${GUEST_TOKEN} ${NATIVE_HEADER_TOKEN}`;
+export const MAIN_TOKENS = `${NATIVE_AUTH_TOKEN} ${NATIVE_HEADER_TOKEN}`;
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 

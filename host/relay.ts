@@ -4,7 +4,9 @@
  * data (an answer, or which way the transport failed), never as an exception. The host sends no
  * cookies and no credentials of the page.
  */
-export const MAX_ANSWER_BYTES = 1_048_576;
+import { MAX_ANSWER_BYTES } from "../common/limits.ts";
+
+export { MAX_ANSWER_BYTES };
 
 export type RelayFailure = "NETWORK_ERROR" | "INVALID_UTF8" | "ABORTED" | "TIMEOUT" | "TOO_LARGE";
 

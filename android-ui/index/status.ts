@@ -2,6 +2,8 @@
  * The service status check: what the server says of its image reading decides the status line,
  * the capture card and the reading controls. One check at a time; it never shows the error card.
  */
+
+import { ROUTES } from "../../common/wire.ts";
 import { byId, setText } from "../shared/dom.ts";
 import { TEXTS } from "../shared/texts.ts";
 import { ocrHooks } from "./workspace.ts";
@@ -43,7 +45,7 @@ function isHealth(body: unknown): body is Health {
 }
 
 async function readHealth(signal: AbortSignal): Promise<Health> {
-  const response = await fetch("/health", {
+  const response = await fetch(ROUTES.health, {
     method: "GET",
     cache: "no-store",
     credentials: "omit",

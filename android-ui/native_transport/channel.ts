@@ -14,14 +14,14 @@ import {
   drawNonce,
   frameResets,
   HELLO_ATTEMPTS,
-  HELLO_TIMEOUT_MS,
   hasOwn,
   isLowerUuid,
   isRecord,
   type JsonRecord,
+  NATIVE_HELLO_TIME_LIMIT_MS,
+  NATIVE_REQUEST_TIME_LIMIT_MS,
   type Presentation,
   parsePortMessage,
-  REQUEST_TIMEOUT_MS,
   readVersionedFrame,
   validHelloReply,
   validLibraryOffset,
@@ -195,7 +195,10 @@ export function createNativeChannel(env: ChannelEnvironment): NativeChannel {
     sequence += 1;
     let reply: JsonRecord;
     try {
-      reply = await send({ v: 1, id: `loss_${sequence}`, op: "hello", documentNonce }, HELLO_TIMEOUT_MS);
+      reply = await send(
+        { v: 1, id: `loss_${sequence}`, op: "hello", documentNonce },
+        NATIVE_HELLO_TIME_LIMIT_MS,
+      );
     } catch {
       return;
     }
@@ -263,7 +266,7 @@ export function createNativeChannel(env: ChannelEnvironment): NativeChannel {
     attempts += 1;
     sequence += 1;
     const id = `hello_${documentNonce}_${attempts}_${sequence}`;
-    send({ v: 1, id, op: "hello", documentNonce }, HELLO_TIMEOUT_MS).then(
+    send({ v: 1, id, op: "hello", documentNonce }, NATIVE_HELLO_TIME_LIMIT_MS).then(
       (reply) => {
         running = false;
         if (finished) return;
@@ -343,7 +346,7 @@ export function createNativeChannel(env: ChannelEnvironment): NativeChannel {
       payload,
     };
     if (view) message.authEpoch = view.authEpoch;
-    const reply = await send(message, REQUEST_TIMEOUT_MS);
+    const reply = await send(message, NATIVE_REQUEST_TIME_LIMIT_MS);
     if (stale()) throw codedError("STALE_REQUEST");
     const { ok, status, errorCode, data } = reply;
     if (typeof ok !== "boolean" || !Number.isInteger(status)) throw codedError("BAD_RESPONSE");

@@ -2,10 +2,12 @@
  * Turns the reading flow's image form into the host message payload: the image as standard
  * Base64, built in slices so that no single step holds a 20 MiB string conversion.
  */
+
+import { MAX_IMAGE_BYTES } from "../../common/limits.ts";
 import { GUEST_CHANNEL_TEXTS } from "../shared/texts.ts";
 import { abortError } from "./abort_error.ts";
 
-export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
+export { MAX_IMAGE_BYTES };
 export const BASE64_SLICE_BYTES = 8192;
 const IMAGE_TYPES: readonly string[] = ["image/jpeg", "image/png", "image/webp"];
 const PROFILES: readonly string[] = ["quick", "compare"];

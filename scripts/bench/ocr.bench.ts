@@ -8,9 +8,9 @@ import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import sharp from "sharp";
+import { Refusal } from "../../common/refusals.ts";
 import { admitImage } from "../../server/ocr/admission.ts";
 import { decodeImage } from "../../server/ocr/decode.ts";
-import { OcrError } from "../../server/ocr/errors.ts";
 import type { Gray } from "../../server/ocr/image.ts";
 import { createOcrPool, defaultReaderThreads } from "../../server/ocr/pool.ts";
 import { readFormula } from "../../server/ocr/reader.ts";
@@ -86,7 +86,7 @@ async function throughput(
       try {
         await pool.read({ bytes, header: admitImage(bytes), mode: "auto", profile: "legacy" });
       } catch (error) {
-        if (!(error instanceof OcrError) || error.code !== "OCR_BUSY") throw error;
+        if (!(error instanceof Refusal) || error.code !== "OCR_BUSY") throw error;
         busy++;
         started--;
         await new Promise((resolve) => setTimeout(resolve, 5));

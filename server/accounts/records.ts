@@ -3,8 +3,8 @@
  * is, to the caller, a record that does not exist.
  */
 
+import { Refusal } from "../../common/refusals.ts";
 import type { Queryable } from "./database.ts";
-import { accountError } from "./errors.ts";
 import type { RecordDraft, RecordSource } from "./record_rules.ts";
 import { tokenDigest } from "./sessions.ts";
 
@@ -96,16 +96,16 @@ export async function saveRecord(db: Queryable, owner: string, draft: RecordDraf
     const row = existing[0];
     if (row) {
       if (row.owner === owner && sameBody(row, draft)) return { record: toRecord(row), created: false };
-      throw accountError("RECORD_CONFLICT");
+      throw new Refusal("RECORD_CONFLICT");
     }
     const [count] = await db.query<{ n: number }>(
       "SELECT count(*)::int AS n FROM equation_records WHERE owner = $1::uuid",
       [owner],
     );
-    if ((count?.n ?? 0) >= RECORDS_PER_ACCOUNT) throw accountError("LIBRARY_FULL");
+    if ((count?.n ?? 0) >= RECORDS_PER_ACCOUNT) throw new Refusal("LIBRARY_FULL");
     // The record that held the id was deleted between the two statements: try once more.
   }
-  throw accountError("RECORD_CONFLICT");
+  throw new Refusal("RECORD_CONFLICT");
 }
 
 /**
@@ -127,7 +127,7 @@ const PAGE_JSON = `json_build_object(
 )::text`;
 
 function checkOffset(offset: number): void {
-  if (!Number.isInteger(offset) || offset < 0 || offset >= OFFSET_LIMIT) throw accountError("INVALID_OFFSET");
+  if (!Number.isInteger(offset) || offset < 0 || offset >= OFFSET_LIMIT) throw new Refusal("INVALID_OFFSET");
 }
 
 /** One page of the owner's records as JSON text. */
@@ -191,7 +191,7 @@ export async function getRecord(db: Queryable, owner: string, id: string): Promi
     [owner, id],
     "orvanta-get-record",
   );
-  if (!rows[0]) throw accountError("RECORD_NOT_FOUND");
+  if (!rows[0]) throw new Refusal("RECORD_NOT_FOUND");
   return toRecord(rows[0]);
 }
 
@@ -206,5 +206,5 @@ export async function deleteRecord(db: Queryable, owner: string, id: string, ver
     "SELECT version FROM equation_records WHERE owner = $1::uuid AND id = $2::uuid",
     [owner, id],
   );
-  throw accountError(current.length > 0 ? "RECORD_CONFLICT" : "RECORD_NOT_FOUND");
+  throw new Refusal(current.length > 0 ? "RECORD_CONFLICT" : "RECORD_NOT_FOUND");
 }

@@ -1,10 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { SERVER_ERROR_TEXTS } from "../../common/server_errors.ts";
-import { EngineError } from "./errors.ts";
+import { REFUSAL_TEXTS, Refusal } from "../../common/refusals.ts";
 import { analyze, solve } from "./index.ts";
 
-const listed = new Set<string>(Object.values(SERVER_ERROR_TEXTS).map(([swedish]) => swedish));
+const listed = new Set<string>(REFUSAL_TEXTS.map(([swedish]) => swedish));
 /** Request-level refusals that are not about the TeX itself. */
 const requestCodes = new Set(["UNKNOWN_TARGET", "MISSING_VALUE", "INVALID_REQUEST"]);
 
@@ -131,7 +130,7 @@ function outcome(run: () => unknown): { ok: true } | { ok: false; code: string; 
     run();
     return { ok: true };
   } catch (error) {
-    if (!(error instanceof EngineError)) throw error;
+    if (!(error instanceof Refusal)) throw error;
     return { ok: false, code: error.code, detail: error.detail };
   }
 }

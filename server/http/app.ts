@@ -3,6 +3,7 @@
  * and what the tests drive in memory or on a loopback port.
  */
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { ROUTES } from "../../common/wire.ts";
 import type { AccountStore } from "../accounts/store.ts";
 import type { ServerConfig } from "../config.ts";
 import type { EnginePool } from "../engine/pool.ts";
@@ -85,6 +86,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.withPage !== false) await app.register(pagePlugin);
   // Last, and only where no other plugin keeps the visitors' sessions: the account store's own
   // sessions take this route's place once they are registered.
-  if (!app.hasRoute({ method: "GET", url: "/v1/session" })) await app.register(visitorSessionPlugin);
+  if (!app.hasRoute({ method: "GET", url: ROUTES.session })) await app.register(visitorSessionPlugin);
   return app;
 }

@@ -10,8 +10,8 @@ import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { isRefusalCode, Refusal } from "../../common/refusals.ts";
 import type { ImageHeader } from "./admission.ts";
-import { isOcrErrorCode, OcrError } from "./errors.ts";
 import type { Mode, Profile, Reading } from "./reader.ts";
 import type { ReaderReply, ReadTask } from "./worker.ts";
 
@@ -45,7 +45,7 @@ export interface OcrPoolOptions {
 interface Job {
   id: number;
   resolve: (reading: Reading) => void;
-  reject: (error: OcrError) => void;
+  reject: (error: Refusal) => void;
   timer: NodeJS.Timeout;
 }
 
@@ -85,7 +85,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
     reader.job = null;
     clearTimeout(job.timer);
     if ("reading" in outcome) job.resolve(outcome.reading);
-    else job.reject(new OcrError(isOcrErrorCode(outcome.code) ? outcome.code : "OCR_UNAVAILABLE"));
+    else job.reject(new Refusal(isRefusalCode(outcome.code) ? outcome.code : "OCR_UNAVAILABLE"));
   };
 
   const spawn = (): Reader => {
@@ -130,11 +130,11 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
 
   return {
     read(request) {
-      if (closed) return Promise.reject(new OcrError("OCR_UNAVAILABLE"));
+      if (closed) return Promise.reject(new Refusal("OCR_UNAVAILABLE"));
       const idle = readers.find((r) => r.state === "loaded" && !r.job);
       if (!idle) {
         const anyUsable = readers.some((r) => r.state !== "failed");
-        return Promise.reject(new OcrError(anyUsable ? "OCR_BUSY" : "OCR_UNAVAILABLE"));
+        return Promise.reject(new Refusal(anyUsable ? "OCR_BUSY" : "OCR_UNAVAILABLE"));
       }
       return new Promise<Reading>((resolve, reject) => {
         const id = nextId++;
