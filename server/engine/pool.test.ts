@@ -15,7 +15,9 @@ afterEach(async () => {
 
 describe("engine pool", () => {
   it("answers through worker threads and carries refusals as coded errors", async () => {
-    pool = createEnginePool({ threads: 2 });
+    // The budget is not what this test is about: a loaded machine must not end its work.
+    pool = createEnginePool({ threads: 2, budgetMs: 60_000 });
+    await pool.ready();
     await expect(
       pool.run("solve", { latex: "F = m a", target: "a", values: { F: 10, m: 2 }, ...base }),
     ).resolves.toEqual({
@@ -87,7 +89,8 @@ describe("engine pool", () => {
   });
 
   it("refuses a deeply nested extra member as the route does, and goes on answering", async () => {
-    pool = createEnginePool({ threads: 1 });
+    pool = createEnginePool({ threads: 1, budgetMs: 60_000 });
+    await pool.ready();
     let nested: unknown = [];
     for (let i = 0; i < 20_000; i++) nested = [nested];
     const body = { latex: "y = 2 x", target: "y", values: { x: 4 }, ...base };
