@@ -4,8 +4,8 @@
  * and every current capture makes a new one. In web mode it also offers printing the card from the
  * result actions; in the app's modes the host prints.
  */
-import { createCardExport } from "./orvanta_calculation_card/card_export.ts";
-import { installWebPrint, type WebPrint } from "./orvanta_calculation_card/web_print.ts";
+import { createCardExport } from "./card_export/card_export.ts";
+import { installWebPrint, type WebPrint } from "./card_export/web_print.ts";
 
 let webPrint: WebPrint | null = null;
 const card = createCardExport(window.orvantaWorkspace ?? null, () => webPrint?.close());

@@ -8,6 +8,22 @@
 
 export type ImageKind = "jpeg" | "png" | "webp";
 
+/** The media types of the three kinds, as a file declares them and the reading form sends them. */
+export const IMAGE_MEDIA_TYPES: Readonly<Record<string, ImageKind>> = Object.freeze({
+  "image/jpeg": "jpeg",
+  "image/png": "png",
+  "image/webp": "webp",
+});
+export const IMAGE_FILE_EXTENSIONS: Readonly<Record<ImageKind, string>> = Object.freeze({
+  jpeg: "jpg",
+  png: "png",
+  webp: "webp",
+});
+
+export function imageKindOfType(type: string): ImageKind | null {
+  return Object.hasOwn(IMAGE_MEDIA_TYPES, type) ? IMAGE_MEDIA_TYPES[type]! : null;
+}
+
 export interface PixelSize {
   width: number;
   height: number;

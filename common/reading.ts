@@ -10,6 +10,8 @@ export type ReadingMode = (typeof READING_MODES)[number];
 /** "legacy" is the default; "compare" asks for the second model, which not every server has. */
 export const READING_PROFILES = Object.freeze(["quick", "legacy", "compare"] as const);
 export type ReadingProfile = (typeof READING_PROFILES)[number];
+/** The profiles a guest page names when the host relays a reading; the default goes unnamed. */
+export const NAMED_PROFILES: readonly ReadingProfile[] = Object.freeze(["quick", "compare"]);
 
 export interface ReadingCandidate {
   latex: string;

@@ -20,7 +20,7 @@ const SEED = Number(
 );
 console.log(`server fuzz seed ${SEED} (repeat with FUZZ_SEED=${SEED})`);
 const IN_FLIGHT = 12;
-const REQUEST_LIMIT_MS = 15_000;
+const REQUEST_TIME_LIMIT_MS = 15_000;
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -155,7 +155,7 @@ describe("JSON bodies from a fuzzer", () => {
               method: "POST",
               headers: { "content-type": type },
               body: text,
-              signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
+              signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS),
             });
             const answer = (await response.json()) as Record<string, unknown>;
             if (response.status >= 500 && response.status !== 503) {

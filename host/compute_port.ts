@@ -210,7 +210,7 @@ export class ComputePort {
         body: JSON.stringify(message.payload ?? null),
         json: true,
         signal,
-        timeoutMs: RELAY_TIME_LIMIT_MS,
+        timeLimitMs: RELAY_TIME_LIMIT_MS,
       });
     binding.relays.delete(id);
     if (document.closed) {

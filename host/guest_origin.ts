@@ -25,7 +25,7 @@ const TYPES: Record<string, string> = {
   ".mp3": "audio/mpeg",
   ".wav": "audio/wav",
 };
-const HEALTH_TIMEOUT_MS = 10_000;
+const HEALTH_TIME_LIMIT_MS = 10_000;
 
 export async function serveGuestOrigin(
   context: BrowserContext,
@@ -74,7 +74,7 @@ export async function serveGuestOrigin(
         const result = await relay(`${serverOrigin()}/health`, {
           method: "GET",
           signal: new AbortController().signal,
-          timeoutMs: HEALTH_TIMEOUT_MS,
+          timeLimitMs: HEALTH_TIME_LIMIT_MS,
         });
         if (result.kind === "failure") return answer(route, 502, "");
         return answer(route, result.status, JSON.stringify(result.data), "application/json");

@@ -35,7 +35,7 @@ import { withLimit } from "./time_limit.ts";
 import { WorkspacePort } from "./workspace_port.ts";
 
 /** How long a call into the workspace page may take before the host gives up on it. */
-const PAGE_CALL_MS = 5_000;
+const PAGE_CALL_TIME_LIMIT_MS = 5_000;
 
 export const GUEST_TOKENS = `${GUEST_TOKEN} ${NATIVE_HEADER_TOKEN}`;
 export const MAIN_TOKENS = `${NATIVE_AUTH_TOKEN} ${NATIVE_HEADER_TOKEN}`;
@@ -233,7 +233,9 @@ export class OrvantaHost {
       return typeof ui?.accountSaveAcknowledged === "function" && ui.accountSaveAcknowledged(record) === true;
     }, snapshot);
     // A page that does not answer in time (busy, gone, navigating) has shown nothing.
-    const shown = await withLimit(call, PAGE_CALL_MS, () => new Error("no answer")).catch(() => false);
+    const shown = await withLimit(call, PAGE_CALL_TIME_LIMIT_MS, () => new Error("no answer")).catch(
+      () => false,
+    );
     this.log.record({ kind: "account-save", screen: screen.kind, shown });
     return shown;
   }

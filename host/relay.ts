@@ -19,7 +19,7 @@ export interface RelayRequest {
   body?: string | FormData;
   json?: boolean;
   signal: AbortSignal;
-  timeoutMs: number;
+  timeLimitMs: number;
 }
 
 async function readBounded(response: Response, limit: number): Promise<string | RelayFailure> {
@@ -66,7 +66,7 @@ export async function relay(
   request: RelayRequest,
   limit = MAX_ANSWER_BYTES,
 ): Promise<RelayResult> {
-  const timeout = AbortSignal.timeout(request.timeoutMs);
+  const timeout = AbortSignal.timeout(request.timeLimitMs);
   const signal = AbortSignal.any([request.signal, timeout]);
   const headers: Record<string, string> = { accept: "application/json" };
   if (request.json) headers["content-type"] = "application/json";

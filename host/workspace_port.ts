@@ -6,6 +6,7 @@
  * message aborts its relay, and so does the document going away.
  */
 
+import { IMAGE_FILE_EXTENSIONS, imageKindOfType } from "../common/image_header.ts";
 import {
   COMPARE_TIME_LIMIT_MS,
   COMPUTE_TIME_LIMIT_MS,
@@ -13,6 +14,7 @@ import {
   MAX_RELAY_REPLY_CHARS,
   READING_TIME_LIMIT_MS,
 } from "../common/limits.ts";
+import { NAMED_PROFILES, type ReadingProfile } from "../common/reading.ts";
 import { ROUTES, WORKSPACE_PORT } from "../common/wire.ts";
 import { COMPUTE_PORT, MAX_RELAYS_PER_DOCUMENT } from "./compute_port.ts";
 import type { HostDocument, ScreenBinding } from "./document_binding.ts";
@@ -26,7 +28,6 @@ export { MAX_IMAGE_BYTES, WORKSPACE_PORT };
 
 /** A 20 MiB image in Base64 and its envelope. */
 const MAX_MESSAGE_CHARS = Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 64 * 1024;
-const IMAGE_TYPES: Record<string, string> = { "image/jpeg": "jpg", "image/png": "png", "image/webp": "webp" };
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 /** Each below the page's own limit, so the page hears the host's answer. */
 const TIME_LIMITS_MS = {
@@ -139,7 +140,7 @@ export class WorkspacePort {
   private build(
     message: Message,
   ):
-    | { path: string; init: { method: "POST"; body: string | FormData; json?: boolean; timeoutMs: number } }
+    | { path: string; init: { method: "POST"; body: string | FormData; json?: boolean; timeLimitMs: number } }
     | { refused: Omit<Message, "id"> } {
     const refused = (detail: string) => ({ refused: { ok: false, status: 400, data: { detail } } });
     const payload = message.payload;
@@ -154,27 +155,32 @@ export class WorkspacePort {
           method: "POST",
           body: JSON.stringify(payload),
           json: true,
-          timeoutMs: TIME_LIMITS_MS.compute,
+          timeLimitMs: TIME_LIMITS_MS.compute,
         },
       };
     }
     if (path !== ROUTES.ocr) return refused("path not relayed");
     const { image, mime, mode, profile } = payload as Message;
-    if (typeof mime !== "string" || !IMAGE_TYPES[mime]) return refused("unsupported image type");
+    if (typeof mime !== "string") return refused("unsupported image type");
+    const kind = imageKindOfType(mime);
+    if (kind === null) return refused("unsupported image type");
     if (typeof image !== "string" || !BASE64.test(image) || image.length % 4 !== 0)
       return refused("invalid image");
     const bytes = Buffer.from(image, "base64");
     if (bytes.length < 1 || bytes.length > MAX_IMAGE_BYTES)
       return { refused: { ok: false, status: 413, data: {} } };
     if (typeof mode !== "string" || mode.length > 32) return refused("invalid mode");
-    if (profile !== undefined && profile !== "quick" && profile !== "compare")
+    if (
+      profile !== undefined &&
+      (typeof profile !== "string" || !NAMED_PROFILES.includes(profile as ReadingProfile))
+    )
       return refused("invalid profile");
     const form = new FormData();
-    form.set("file", new Blob([bytes], { type: mime }), `image.${IMAGE_TYPES[mime]}`);
+    form.set("file", new Blob([bytes], { type: mime }), `image.${IMAGE_FILE_EXTENSIONS[kind]}`);
     form.set("mode", mode);
     if (profile !== undefined) form.set("profile", profile);
-    const timeoutMs = profile === "compare" ? TIME_LIMITS_MS.compare : TIME_LIMITS_MS.reading;
-    return { path, init: { method: "POST", body: form, timeoutMs } };
+    const timeLimitMs = profile === "compare" ? TIME_LIMITS_MS.compare : TIME_LIMITS_MS.reading;
+    return { path, init: { method: "POST", body: form, timeLimitMs } };
   }
 
   private answer(result: RelayResult): Omit<Message, "id"> {

@@ -4,21 +4,15 @@
  * uses too; here a file whose bytes are not of its declared type, or are damaged, is an invalid
  * image, and an animated WebP is refused as not a still picture.
  */
-import { type ImageKind, type PixelSize, readImageHeader } from "../../common/image_header.ts";
+import { imageKindOfType, type PixelSize, readImageHeader } from "../../common/image_header.ts";
 import { asBytes, invalidImage } from "./bytes.ts";
 import { imageFailure, STILL_MESSAGE } from "./limits.ts";
 
 export type { PixelSize };
 
-const KIND_OF_TYPE: Readonly<Record<string, ImageKind>> = {
-  "image/png": "png",
-  "image/jpeg": "jpeg",
-  "image/webp": "webp",
-};
-
 export function encodedSizes(buffer: ArrayBuffer | Uint8Array, type: string): PixelSize[] {
   const reading = readImageHeader(asBytes(buffer));
-  if (!reading.ok || !Object.hasOwn(KIND_OF_TYPE, type) || reading.kind !== KIND_OF_TYPE[type]) {
+  if (!reading.ok || reading.kind !== imageKindOfType(type)) {
     throw invalidImage();
   }
   if (reading.animated) throw imageFailure(STILL_MESSAGE);

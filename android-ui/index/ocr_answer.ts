@@ -3,6 +3,7 @@
  * equation field receives, the form a reading sends, and which first readings anchor a check by a
  * second model. Pure: no DOM beyond the form encoding.
  */
+import { IMAGE_FILE_EXTENSIONS, imageKindOfType } from "../../common/image_header.ts";
 import { MAX_CANDIDATES, MAX_LATEX_LENGTH } from "../../common/limits.ts";
 import {
   READING_MODES,
@@ -43,9 +44,7 @@ export function ocrEditorValue(latex: string): string {
 }
 
 function fileNameFor(type: string): string {
-  if (type === "image/jpeg") return "equation.jpg";
-  if (type === "image/webp") return "equation.webp";
-  return "equation.png";
+  return `equation.${IMAGE_FILE_EXTENSIONS[imageKindOfType(type) ?? "png"]}`;
 }
 
 /** The multipart form of a reading; the default profile is left out. */

@@ -8,7 +8,7 @@ import { byId, setText } from "../shared/dom.ts";
 import { TEXTS } from "../shared/texts.ts";
 import { ocrHooks } from "./workspace.ts";
 
-export const STATUS_LIMIT_MS = 15_000;
+export const STATUS_TIME_LIMIT_MS = 15_000;
 
 export interface Capabilities {
   readingAvailable: boolean;
@@ -104,7 +104,7 @@ export function refreshStatus(): Promise<void> {
   if (running) return running;
   running = (async () => {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), STATUS_LIMIT_MS);
+    const timer = setTimeout(() => controller.abort(), STATUS_TIME_LIMIT_MS);
     try {
       apply(await readHealth(controller.signal));
     } catch {

@@ -10,7 +10,7 @@ import { configureFieldClass, type FieldPlatform, type MathField, SUPPORTED_RELE
 import { installKeyboardGuard } from "./keyboard_guard.ts";
 import { type Language, languageOf, TEXTS, TOOLS } from "./texts.ts";
 
-const STARTUP_DEADLINE_MS = 6000;
+const STARTUP_TIME_LIMIT_MS = 6000;
 const DEFAULT_LIMIT = MAX_LATEX_LENGTH;
 const ADAPTER_PATH = "/static/orvanta_math_editor.js";
 
@@ -466,7 +466,7 @@ export function startMathEditor(win: Win, scriptSrc: string | null): void {
       bindingReady = true;
       deadline = win.setTimeout(() => {
         if (!settled) failStartup();
-      }, STARTUP_DEADLINE_MS);
+      }, STARTUP_TIME_LIMIT_MS);
       tryFinish();
     } catch {
       failStartup();

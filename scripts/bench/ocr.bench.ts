@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import sharp from "sharp";
 import { Refusal } from "../../common/refusals.ts";
+import { readConfig } from "../../server/config.ts";
 import { admitImage } from "../../server/ocr/admission.ts";
 import { decodeImage } from "../../server/ocr/decode.ts";
 import type { Gray } from "../../server/ocr/image.ts";
@@ -100,7 +101,7 @@ async function throughput(
 }
 
 export default async function bench(): Promise<Record<string, string | number>> {
-  const shapes = loadShapes();
+  const shapes = loadShapes(readConfig().ocrShapesFile);
   const results: Record<string, string | number> = {
     "shape prototypes": `${shapes.count} of ${shapes.labels.length} symbols`,
   };

@@ -12,8 +12,7 @@ import { createEnginePool, type EnginePool } from "../engine/pool.ts";
 import type { Gray } from "../ocr/image.ts";
 import { createOcrPool, type OcrPool } from "../ocr/pool.ts";
 import { renderTex } from "../ocr/render.ts";
-import { shapesPath } from "../ocr/shapes.ts";
-import { projectRoot } from "../paths.ts";
+import { paths, projectRoot } from "../paths.ts";
 import { buildApp } from "./app.ts";
 
 const text = (code: RefusalCode) => REFUSALS[code].sv;
@@ -31,7 +30,7 @@ const png = (image: Gray) =>
 
 beforeAll(async () => {
   // `npm test` builds the shapes first; a lone run of this file builds them itself.
-  if (!existsSync(shapesPath())) {
+  if (!existsSync(paths.shapes)) {
     spawnSync(process.execPath, ["--import", "tsx", join(projectRoot(), "scripts", "build-shapes.ts")], {
       stdio: "inherit",
     });
@@ -290,9 +289,7 @@ describe("/health describes the reader", () => {
   });
 
   it("reports ocr_import_ok false while no reader has its shapes", async () => {
-    const previous = process.env.ORVANTA_OCR_SHAPES;
-    process.env.ORVANTA_OCR_SHAPES = join(projectRoot(), "no-such-shapes.bin");
-    const missing = createOcrPool({ threads: 1 });
+    const missing = createOcrPool({ threads: 1, shapesFile: join(projectRoot(), "no-such-shapes.bin") });
     try {
       await missing.ready();
       const bare = await buildApp({
@@ -317,8 +314,6 @@ describe("/health describes the reader", () => {
       expect(reading.json()).toEqual({ detail: text("OCR_UNAVAILABLE") });
       await bare.close();
     } finally {
-      if (previous === undefined) delete process.env.ORVANTA_OCR_SHAPES;
-      else process.env.ORVANTA_OCR_SHAPES = previous;
       await missing.close();
     }
   });

@@ -5,7 +5,7 @@
  * never image bytes, never the recognised TeX.
  */
 import multipart from "@fastify/multipart";
-import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { ERROR_ANSWER_SCHEMA } from "../../common/compute_schemas.ts";
 import { MAX_IMAGE_BYTES } from "../../common/limits.ts";
 import { READING_ANSWER_SCHEMA, READING_MODES, READING_PROFILES } from "../../common/reading.ts";
@@ -14,6 +14,7 @@ import { ROUTES } from "../../common/wire.ts";
 import { admitImage } from "../ocr/admission.ts";
 import type { OcrPool } from "../ocr/pool.ts";
 import type { Mode, Profile } from "../ocr/reader.ts";
+import { sendError } from "./errors.ts";
 
 const MODES = new Set<string>(READING_MODES);
 const PROFILES = new Set<string>(READING_PROFILES);
@@ -22,11 +23,6 @@ const MAX_FIELD_BYTES = 64;
 
 export interface OcrRouteOptions {
   pool: OcrPool;
-}
-
-function refuse(reply: FastifyReply, code: RefusalCode): FastifyReply {
-  const error = new Refusal(code);
-  return reply.code(error.status).type("application/json; charset=utf-8").send({ detail: error.detail });
 }
 
 /** The form's parts, read within the limits; a broken or over-long form becomes a catalogue code. */
@@ -89,15 +85,15 @@ export const ocrPlugin: FastifyPluginAsync<OcrRouteOptions> = async (app, option
       },
     },
     async (request, reply) => {
-      if (!request.isMultipart()) return refuse(reply, "OCR_BAD_FORM");
+      if (!request.isMultipart()) return sendError(reply, "OCR_BAD_FORM");
       const form = await readForm(request.parts());
-      if (typeof form === "string") return refuse(reply, form);
+      if (typeof form === "string") return sendError(reply, form);
       const mode = form.fields.get("mode") ?? "auto";
       const profile = form.fields.get("profile") ?? "legacy";
-      if (!MODES.has(mode) || !PROFILES.has(profile)) return refuse(reply, "OCR_BAD_FORM");
+      if (!MODES.has(mode) || !PROFILES.has(profile)) return sendError(reply, "OCR_BAD_FORM");
       // Only a second, outside model answers "compare", and this server has none.
-      if (profile === "compare") return refuse(reply, "OCR_COMPARE_UNAVAILABLE");
-      if (!form.file) return refuse(reply, "OCR_BAD_FORM");
+      if (profile === "compare") return sendError(reply, "OCR_COMPARE_UNAVAILABLE");
+      if (!form.file) return sendError(reply, "OCR_BAD_FORM");
       const started = Date.now();
       try {
         const header = admitImage(form.file);
@@ -122,7 +118,7 @@ export const ocrPlugin: FastifyPluginAsync<OcrRouteOptions> = async (app, option
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
         request.log.info({ ocr: { bytes: form.file.length, refused: error.code } }, "image refused");
-        return refuse(reply, error.code);
+        return sendError(reply, error.code);
       }
     },
   );

@@ -11,6 +11,7 @@ import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { isRefusalCode, Refusal } from "../../common/refusals.ts";
+import { paths } from "../paths.ts";
 import type { ImageHeader } from "./admission.ts";
 import type { Mode, Profile, Reading } from "./reader.ts";
 import type { ReaderReply, ReadTask } from "./worker.ts";
@@ -40,6 +41,8 @@ export interface OcrPool {
 export interface OcrPoolOptions {
   threads?: number;
   budgetMs?: number;
+  /** The shape file each reader loads; the build's own by default. */
+  shapesFile?: string;
 }
 
 interface Job {
@@ -56,8 +59,8 @@ interface Reader {
   started: Promise<void>;
 }
 
-function startWorker(): Worker {
-  const options = { resourceLimits: { maxOldGenerationSizeMb: HEAP_MB } };
+function startWorker(shapesFile: string): Worker {
+  const options = { resourceLimits: { maxOldGenerationSizeMb: HEAP_MB }, workerData: { shapesFile } };
   if (!import.meta.url.endsWith(".ts"))
     return new Worker(new URL("./ocr-worker.js", import.meta.url), options);
   const hook = createRequire(import.meta.url).resolve("tsx/cjs");
@@ -74,6 +77,7 @@ export function defaultReaderThreads(): number {
 
 export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   const budgetMs = options.budgetMs ?? DEFAULT_READ_BUDGET_MS;
+  const shapesFile = options.shapesFile ?? paths.shapes;
   const count = Math.max(1, options.threads ?? defaultReaderThreads());
   const readers: Reader[] = [];
   let nextId = 1;
@@ -89,7 +93,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   };
 
   const spawn = (): Reader => {
-    const worker = startWorker();
+    const worker = startWorker(shapesFile);
     let markStarted = () => {};
     const reader: Reader = {
       worker,

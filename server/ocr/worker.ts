@@ -2,7 +2,7 @@
  * A reader thread: loads the shapes once, then decodes and reads one image at a time. Every
  * failure leaves as a catalogue code; nothing of the image or its reading is logged.
  */
-import { parentPort } from "node:worker_threads";
+import { parentPort, workerData } from "node:worker_threads";
 import sharp from "sharp";
 import { Refusal } from "../../common/refusals.ts";
 import type { ImageHeader } from "./admission.ts";
@@ -35,7 +35,7 @@ let shapes: ShapeSet | null = null;
 
 async function load(): Promise<void> {
   try {
-    shapes = loadShapes();
+    shapes = loadShapes((workerData as { shapesFile: string }).shapesFile);
     // The typesetter loads on first use; loading it now keeps that out of the first reading's time.
     await renderTex("x", "newcm", 10);
   } catch {

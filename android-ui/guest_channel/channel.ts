@@ -201,7 +201,7 @@ export function createGuestChannel(env: GuestChannelEnvironment): GuestChannel {
     if (!current()) throw abortError();
     sequence += 1;
     const id = `workspace_${sequence}`;
-    const timeoutMs =
+    const timeLimitMs =
       path !== ROUTES.ocr
         ? COMPUTE_TIME_LIMIT_MS
         : payload.profile === "compare"
@@ -221,7 +221,7 @@ export function createGuestChannel(env: GuestChannelEnvironment): GuestChannel {
         postCancel(id);
         reject(abortError());
       };
-      const timer = setTimeout(cancel, timeoutMs);
+      const timer = setTimeout(cancel, timeLimitMs);
       const entry: PendingRequest = {
         resolve,
         reject,

@@ -83,7 +83,7 @@ export function createNativeChannel(env: ChannelEnvironment): NativeChannel {
   const dispatch = (type: string, detail?: unknown) =>
     target.dispatchEvent(detail === undefined ? new Event(type) : new CustomEvent(type, { detail }));
 
-  function send(message: JsonRecord & { id: string }, timeoutMs: number): Promise<JsonRecord> {
+  function send(message: JsonRecord & { id: string }, timeLimitMs: number): Promise<JsonRecord> {
     if (!port || retired) return Promise.reject(codedError("WEBVIEW_UNSUPPORTED"));
     return new Promise((resolve, reject) => {
       const op = String(message.op ?? "");
@@ -97,7 +97,7 @@ export function createNativeChannel(env: ChannelEnvironment): NativeChannel {
           if (pending.get(message.id) !== entry) return;
           pending.delete(message.id);
           reject(codedError("NATIVE_TIMEOUT"));
-        }, timeoutMs),
+        }, timeLimitMs),
       };
       pending.set(message.id, entry);
       try {
