@@ -5,8 +5,8 @@
 
 import { startServer } from "../../e2e/harness.ts";
 import { onKnownPort } from "../../e2e/sign_in_steps.ts";
-import { Visitor } from "../../server/http/test_visitor.ts";
 import { startRogueProvider } from "../../testing/openid_provider.ts";
+import { Visitor } from "../../testing/test_visitor.ts";
 import { median, ms, percentile } from "./stats.ts";
 
 const ROUNDS = 200;
