@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Refusal } from "../../common/refusals.ts";
+import { storeKinds, type TestStore } from "../../testing/test_stores.ts";
 import type { Database } from "./database.ts";
 import { migrate, readMigrations } from "./migrate.ts";
 import type { RecordDraft } from "./record_rules.ts";
@@ -13,7 +14,6 @@ import {
   sweepExpiredSessions,
   tokenDigest,
 } from "./sessions.ts";
-import { storeKinds, type TestStore } from "./test_stores.ts";
 
 const draft = (fields: Partial<RecordDraft> = {}): RecordDraft => ({
   id: randomUUID(),

@@ -1,12 +1,12 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { storeKinds, type TestStore } from "../../testing/test_stores.ts";
+import { type Answer, Visitor } from "../../testing/test_visitor.ts";
 import { openPostgres } from "../accounts/database.ts";
 import { type AccountStore, openAccountStore } from "../accounts/store.ts";
-import { storeKinds, type TestStore } from "../accounts/test_stores.ts";
 import { readConfig } from "../config.ts";
 import { buildApp } from "./app.ts";
-import { type Answer, Visitor } from "./test_visitor.ts";
 
 const saveBody = (fields: Record<string, unknown> = {}) => ({
   schema_version: 1,
