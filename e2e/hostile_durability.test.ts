@@ -9,8 +9,8 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshDataDir } from "../server/accounts/test_stores.ts";
-import { Visitor } from "../server/http/test_visitor.ts";
+import { freshDataDir } from "../testing/test_stores.ts";
+import { Visitor } from "../testing/test_visitor.ts";
 import { type RunningServer, startServer } from "./harness.ts";
 
 const SAVES = 5;

@@ -13,7 +13,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { startServer } from "../../e2e/harness.ts";
 import { completeUpload, requestJson, residentMb, solveBody, strokesPng } from "../../e2e/hostile_helpers.ts";
-import { Visitor } from "../../server/http/test_visitor.ts";
+import { Visitor } from "../../testing/test_visitor.ts";
 import { median, ms, percentile } from "./stats.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -13,7 +13,7 @@ import {
   solveBody,
   uploadHead,
 } from "../../e2e/hostile_helpers.ts";
-import { Visitor } from "../../server/http/test_visitor.ts";
+import { Visitor } from "../../testing/test_visitor.ts";
 
 const [port, attackers, library] = process.argv.slice(2).map(Number) as [number, number, number];
 const LISTS_IN_FLIGHT = 64;
