@@ -2,8 +2,8 @@
  * The web appearance: `initOrvantaWebTheme` for whoever hosts the palette choice, and the web
  * presentation adapter, which runs here, last on the page.
  */
-import { initOrvantaWebTheme } from "./orvanta/appearance_controller.ts";
-import { startWebPresentation } from "./orvanta/web_adapter.ts";
+import { initOrvantaWebTheme } from "./web_appearance/appearance_controller.ts";
+import { startWebPresentation } from "./web_appearance/web_adapter.ts";
 
 declare global {
   interface Window {

@@ -3,7 +3,7 @@
  * workspace's `clearAnswerCopy` and `captureAnswer`, so that every dropped answer retires the card
  * and every current capture makes a new one.
  */
-import { createCardExport } from "./orvanta_calculation_card/card_export.ts";
+import { createCardExport } from "./card_export/card_export.ts";
 
 Object.defineProperty(window, "OrvantaCalculationCard", {
   value: createCardExport(window.orvantaWorkspace ?? null),

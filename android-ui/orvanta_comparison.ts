@@ -2,7 +2,7 @@
  * Value comparison bundle: publishes `OrvantaComparison` (the serial solve lane and the comparison
  * rows) and `OrvantaCalculation` (the exported calculation snapshot).
  */
-import { createValueComparison } from "./orvanta_comparison/comparison.ts";
+import { createValueComparison } from "./value_comparison/comparison.ts";
 
 const valueComparison = createValueComparison();
 

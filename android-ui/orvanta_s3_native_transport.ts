@@ -9,9 +9,9 @@
  * and the account library.
  */
 import type { ComputeOptions, EquationComputeFacade, HostPort } from "./contracts/compute.ts";
-import { createNativeChannel } from "./native_transport/channel.ts";
-import { codedError } from "./native_transport/coded_error.ts";
-import { computeOverWeb } from "./native_transport/web_path.ts";
+import { createNativeChannel } from "./native_channel/channel.ts";
+import { codedError } from "./native_channel/coded_error.ts";
+import { computeOverWeb } from "./native_channel/web_path.ts";
 import { readRunMode } from "./shared/run_mode.ts";
 
 const mode = readRunMode(navigator.userAgent);

@@ -10,20 +10,20 @@ import {
   installLocalizationObservers,
   redrawEditorWhenShown,
   resultHintUpdater,
-} from "./orvanta_ui/observers.ts";
-import { PagePass } from "./orvanta_ui/page_pass.ts";
+} from "./equation_ui/observers.ts";
+import { PagePass } from "./equation_ui/page_pass.ts";
 import {
   buildPhraseBook,
   english,
   keyedText,
   type Language,
   translatePhrase,
-} from "./orvanta_ui/phrase_book.ts";
-import { PHRASE_TABLE } from "./orvanta_ui/phrases.ts";
-import { Preferences } from "./orvanta_ui/preferences.ts";
-import type { PreferencesRecord, TextStorage } from "./orvanta_ui/preferences_record.ts";
-import { serverErrorText } from "./orvanta_ui/server_text.ts";
-import { KEYED_TEXTS } from "./orvanta_ui/strings.ts";
+} from "./equation_ui/phrase_book.ts";
+import { PHRASE_TABLE } from "./equation_ui/phrases.ts";
+import { Preferences } from "./equation_ui/preferences.ts";
+import type { PreferencesRecord, TextStorage } from "./equation_ui/preferences_record.ts";
+import { serverErrorText } from "./equation_ui/server_text.ts";
+import { KEYED_TEXTS } from "./equation_ui/strings.ts";
 import { computeGateway, webAuth, workspace } from "./shared/facades.ts";
 import { hasUserAgentToken, NATIVE_HEADER_TOKEN, readRunMode } from "./shared/run_mode.ts";
 import { createGateMembers } from "./workspace_gate/members.ts";

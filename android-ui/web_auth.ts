@@ -5,9 +5,9 @@
  * facade `EquationWebAuth` in its guest shape.
  */
 import type { EquationWebAuthFacade, HostPort } from "./contracts/compute.ts";
-import { buildAccountCard } from "./web_auth/account_card.ts";
-import { createGuestChannel } from "./web_auth/channel.ts";
-import { readJson } from "./web_auth/read_json.ts";
+import { buildAccountCard } from "./guest_channel/account_card.ts";
+import { createGuestChannel } from "./guest_channel/channel.ts";
+import { readJson } from "./guest_channel/read_json.ts";
 
 function readPort(): HostPort | null {
   const port = window.OrvantaWorkspaceRequestV1;

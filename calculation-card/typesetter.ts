@@ -9,7 +9,7 @@ import { CARD_SCRIPT_ORIGIN } from "../common/calculation_card.ts";
 import { CARD_LIMITS } from "./limits.ts";
 
 /** How long the card waits for the typesetter to start before it gives up on the render. */
-export const TYPESETTER_START_LIMIT_MS = 20_000;
+export const TYPESETTER_START_TIME_LIMIT_MS = 20_000;
 
 const BOUNDARY_MESSAGE = "Egna definitioner och råa MathML-attribut stöds inte.";
 
@@ -142,7 +142,7 @@ export function startTypesetter(): Promise<Typesetter> {
   const limit = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(
       () => reject(new Error("typesetter did not start in time")),
-      TYPESETTER_START_LIMIT_MS,
+      TYPESETTER_START_TIME_LIMIT_MS,
     );
   });
   return Promise.race([loadTypesetter(), limit]).finally(() => clearTimeout(timer));

@@ -3,10 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   chooseTarget,
   confirmEquation,
-  delayRequests,
   fieldVariables,
   fillSource,
   fillValues,
+  holdRequests,
   openSource,
   recordBodies,
 } from "./calculate_steps.ts";
@@ -26,7 +26,6 @@ afterAll(async () => {
   await Promise.all([server?.stop(), peer?.close()]);
 });
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const busyText = (page: import("playwright-core").Page) =>
   page.evaluate(() =>
     document.getElementById("busy")?.hidden ? null : document.getElementById("busyText")?.textContent,
@@ -44,10 +43,11 @@ describe("stale results leave no trace", () => {
       if (new URL(request.url()).pathname === "/analyze-text") aborted += 1;
     });
     // The first analysis is held back until after the second one and a target choice are applied.
-    await delayRequests(page, "/analyze-text", (index) => (index === 0 ? 1500 : 0));
-    await delayRequests(page, "/solve", () => 3000);
+    const analyses = await holdRequests(page, "/analyze-text", (index) => index === 0);
+    const solves = await holdRequests(page, "/solve");
     await fillSource(page, "v = v_0 + a t");
     await page.click("#analyzeBtn");
+    await analyses.arrived(0);
     await fillSource(page, "v = v_0 + a t ");
     await page.click("#analyzeBtn");
     await page.waitForSelector("#setupCard:not([hidden])");
@@ -55,13 +55,15 @@ describe("stale results leave no trace", () => {
     await fillValues(page, { v: "7", v_0: "1", a: "4" });
     await page.click("#solveBtn");
     // The first analysis was replaced by the second: the page aborted it instead of waiting.
-    await expect.poll(() => aborted, { timeout: 5000 }).toBe(1);
+    await expect.poll(() => aborted).toBe(1);
+    await solves.arrived(0);
+    await analyses.release(0);
     expect(analyzed).toBe(2);
-    await sleep(100);
     expect(await busyText(page)).toBe("Beräknar…");
     expect(await page.evaluate(() => window.orvantaWorkspace?.selectedTarget)).toBe("t");
     expect(await fieldVariables(page)).toEqual(["v", "v_0", "a"]);
-    await page.waitForSelector("#resultCard:not([hidden]) #resultMath svg", { timeout: 8000 });
+    await solves.release(0);
+    await page.waitForSelector("#resultCard:not([hidden]) #resultMath svg");
     expect(
       await page.evaluate(() => (window.orvantaWorkspace?.answerSnapshot as { text?: string })?.text),
     ).toBe("1.5");
@@ -99,11 +101,13 @@ describe("stale results leave no trace", () => {
     await chooseTarget(page, "t");
     await fillValues(page, { v: "7", v_0: "1", a: "4" });
     const solves = recordBodies(page, "/solve");
-    await delayRequests(page, "/solve", () => 700);
+    const held = await holdRequests(page, "/solve");
     await page.click("#solveBtn");
+    await held.arrived(0);
     await change(page);
-    await expect.poll(() => solves.length).toBe(1);
-    await sleep(1200);
+    expect(solves.length).toBe(1);
+    // The late answer reaches the page (or its aborted request ends) before anything is checked.
+    await held.release(0);
     expect(await page.isHidden("#resultCard")).toBe(true);
     expect(await page.isHidden("#error")).toBe(true);
     expect(await busyText(page)).toBeNull();

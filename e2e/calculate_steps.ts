@@ -3,6 +3,7 @@
  * calculate benchmark.
  */
 import type { Page } from "playwright-core";
+import { pageTurns } from "./harness.ts";
 
 /**
  * Writes TeX into the source field as a user does: the field sits in a collapsible section that
@@ -88,19 +89,67 @@ export function recordBodies(page: Page, path: string): Array<Record<string, unk
   return bodies;
 }
 
-/** Holds back requests to `path`: each request waits for the delay given for its number (from 0). */
-export async function delayRequests(
+export interface HeldRequests {
+  /** Lets request `index` (from 0) go on; resolves once its answer reached the page or it failed. */
+  release(index: number): Promise<void>;
+  /** Lets every request go on, those held now and those still to come. */
+  releaseAll(): void;
+  /** Resolves when request `index` has arrived and is being held. */
+  arrived(index: number): Promise<void>;
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve: () => void = () => {};
+  const promise = new Promise<void>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+/**
+ * Holds back the requests to `path` that `which` picks (by number, from 0) until the test releases it, so that whatever the test does
+ * "while it runs" lands while it runs on any machine, and the late answer can be awaited before
+ * the test asserts that it changed nothing.
+ */
+export async function holdRequests(
   page: Page,
   path: string,
-  delays: (index: number) => number,
-): Promise<void> {
-  let index = 0;
+  which: (index: number) => boolean = () => true,
+): Promise<HeldRequests> {
+  const gates: ReturnType<typeof deferred>[] = [];
+  const arrivals: ReturnType<typeof deferred>[] = [];
+  const answers: ReturnType<typeof deferred>[] = [];
+  const slot = <T>(list: T[], index: number, make: () => T): T => {
+    while (list.length <= index) list.push(make());
+    return list[index] as T;
+  };
+  let all = false;
+  let next = 0;
   await page.route(`**${path}`, async (route) => {
-    const delay = delays(index++);
-    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    const index = next++;
+    slot(arrivals, index, deferred).resolve();
+    if (!all && which(index)) await slot(gates, index, deferred).promise;
     // The page may have aborted the request meanwhile (it was replaced): nothing is left to continue.
     await route.continue().catch(() => undefined);
+    const response = await route
+      .request()
+      .response()
+      .catch(() => null);
+    await response?.finished().catch(() => null);
+    slot(answers, index, deferred).resolve();
   });
+  return {
+    async release(index) {
+      slot(gates, index, deferred).resolve();
+      await slot(answers, index, deferred).promise;
+      await pageTurns(page);
+    },
+    releaseAll() {
+      all = true;
+      for (const gate of gates) gate.resolve();
+    },
+    arrived: (index) => slot(arrivals, index, deferred).promise,
+  };
 }
 
 /**

@@ -276,8 +276,12 @@ describe("the card's security frame", () => {
     await renderCard(page, solveRecord());
     const outcome = await page.evaluate(async (origin) => {
       const violations: string[] = [];
-      document.addEventListener("securitypolicyviolation", (event) =>
-        violations.push(event.effectiveDirective),
+      // Reports are dispatched as their own tasks: wait for both directives' before reading them.
+      const reported = new Promise<void>((resolve) =>
+        document.addEventListener("securitypolicyviolation", (event) => {
+          violations.push(event.effectiveDirective);
+          if (violations.includes("connect-src") && violations.includes("img-src")) resolve();
+        }),
       );
       const image = new Image();
       const imageLoaded = new Promise<string>((resolve) => {
@@ -295,7 +299,7 @@ describe("the card's security frame", () => {
         () => "blocked",
       );
       const imageResult = await imageLoaded;
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await reported;
       return { imageResult, fetched, outside, violations: [...new Set(violations)].sort() };
     }, CARD_SCRIPT_ORIGIN);
     expect(outcome).toEqual({
@@ -312,19 +316,23 @@ describe("the card's security frame", () => {
     const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', "content");
     expect(policy).toContain(`script-src 'sha256-`);
     expect(policy).toContain("default-src 'none'");
-    const outcome = await page.evaluate(() => {
+    const outcome = await page.evaluate(async () => {
       const violations: string[] = [];
-      document.addEventListener("securitypolicyviolation", (event) =>
-        violations.push(event.effectiveDirective),
+      const reported = new Promise<void>((resolve) =>
+        document.addEventListener("securitypolicyviolation", (event) => {
+          violations.push(event.effectiveDirective);
+          resolve();
+        }),
       );
-      return new Promise<{ result: string; violations: string[] }>((resolve) => {
+      const result = await new Promise<string>((resolve) => {
         const script = document.createElement("script");
         script.src = "https://example.org/evil.js";
-        script.onload = () => resolve({ result: "loaded", violations });
-        script.onerror = () =>
-          setTimeout(() => resolve({ result: "blocked", violations: [...new Set(violations)] }), 50);
+        script.onload = () => resolve("loaded");
+        script.onerror = () => resolve("blocked");
         document.head.append(script);
       });
+      if (result === "blocked") await reported;
+      return { result, violations: [...new Set(violations)] };
     });
     expect(outcome).toEqual({ result: "blocked", violations: ["script-src-elem"] });
     await context.close();

@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fillSource } from "./calculate_steps.ts";
+import { fillSource, holdRequests } from "./calculate_steps.ts";
 import { type PeerServer, startPeerServer } from "./fixtures/peer_server.ts";
-import { openPage, typesetterReady, useServerAndBrowser } from "./harness.ts";
+import { openPage, pageTurns, typesetterReady, useServerAndBrowser } from "./harness.ts";
 
 const live = useServerAndBrowser();
 
@@ -42,34 +42,30 @@ describe("the server page", () => {
   });
 
   it("renders one preview 120 ms after the last of several quick keystrokes", async () => {
-    const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`);
+    const { context, page, watch } = await openPage(live.browser, "about:blank");
+    // The page's clock is ours to move: "120 ms after" is counted in its time, never the machine's.
+    await page.clock.install();
+    await page.goto(`${live.server.origin}/`);
     await typesetterReady(page);
     await countConversions(page);
-    // Five edits 10 ms apart, timed inside the page so that the test runner's own delays do not
-    // count: one conversion, of the last text, no sooner than 120 ms after the last edit.
-    const waited = await page.evaluate(async () => {
-      const input = document.getElementById("equationInput") as HTMLInputElement;
-      const preview = document.getElementById("equationPreview") as HTMLElement;
-      const rendered = new Promise<number>((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (preview.querySelector("svg")) {
-            observer.disconnect();
-            resolve(performance.now());
-          }
-        });
-        observer.observe(preview, { childList: true, subtree: true });
-      });
-      let last = 0;
-      for (const text of ["E", "E=", "E=m", "E=mc", "E=mc^2"]) {
-        input.value = text;
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    const edit = (text: string) =>
+      page.evaluate((value) => {
+        const input = document.getElementById("equationInput") as HTMLInputElement;
+        input.value = value;
         input.dispatchEvent(new Event("input", { bubbles: true }));
-        last = performance.now();
-        await new Promise((r) => setTimeout(r, 10));
-      }
-      return (await rendered) - last;
-    });
-    expect(waited).toBeGreaterThanOrEqual(120);
-    expect(await conversions(page)).toEqual(["E=mc^2"]);
+      }, text);
+    for (const text of ["E", "E=", "E=m", "E=mc"]) {
+      await edit(text);
+      await page.clock.runFor(10);
+    }
+    await edit("E=mc^2");
+    await page.clock.runFor(119);
+    expect(await conversions(page)).toEqual([]);
+    await page.clock.runFor(1);
+    await page.clock.resume();
+    await expect.poll(() => conversions(page)).toEqual(["E=mc^2"]);
+    await page.waitForFunction(() => document.querySelector("#equationPreview svg") !== null);
     expect(await page.isVisible("#equationReviewHint")).toBe(true);
     expect(watch.errors).toEqual([]);
     await context.close();
@@ -166,7 +162,7 @@ describe("the compute gateway against a broken peer", () => {
     let healthCalls = 0;
     peer.handle("/health", () => {
       healthCalls += 1;
-      return { status: 200, body: JSON.stringify({ ok: true }), delayMs: 200 };
+      return { status: 200, body: JSON.stringify({ ok: true }) };
     });
     const { context, page } = await openPage(live.browser, `${peer.origin}/`);
     await expect.poll(() => page.textContent("#ocrStatus")).toBe("Serverstatus kunde inte läsas");
@@ -252,7 +248,8 @@ describe("a guest workspace whose request channel is missing", () => {
       source.value = "y = 2 x";
       document.getElementById("analyzeBtn")?.click();
     });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Whatever the click would send is under way by the next frames; nothing is.
+    await pageTurns(page);
     expect(watch.requests.filter((url) => new URL(url).pathname === "/analyze-text")).toEqual([]);
     await context.close();
   });
@@ -261,12 +258,7 @@ describe("a guest workspace whose request channel is missing", () => {
 describe("clearing the workspace", () => {
   it("hides the busy indicator at once and ignores the late analysis", async () => {
     const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`);
-    let answered = 0;
-    await page.route("**/analyze-text", async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
-      await route.continue();
-      answered += 1;
-    });
+    const held = await holdRequests(page, "/analyze-text");
     await fillSource(page, "y = 2 x");
     await page.click("#analyzeBtn");
     await page.waitForSelector("#busy:not([hidden])");
@@ -275,8 +267,7 @@ describe("clearing the workspace", () => {
       return document.getElementById("busy")!.hidden;
     });
     expect(busyAfterClear).toBe(true);
-    await expect.poll(() => answered).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await held.release(0);
     expect(await page.inputValue("#equationInput")).toBe("");
     expect(await page.isHidden("#setupCard")).toBe(true);
     expect(await page.isHidden("#error")).toBe(true);

@@ -24,7 +24,12 @@ export function chromiumPath(): string {
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-export async function freePort(): Promise<number> {
+/**
+ * A loopback port that nothing listened on a moment ago. Only for a peer that must be unreachable:
+ * servers under test bind port 0 themselves and report the port they took, so no two parallel
+ * files can race for one.
+ */
+export async function closedPort(): Promise<number> {
   const server = createServer();
   server.listen(0, "127.0.0.1");
   await once(server, "listening");
@@ -56,14 +61,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const removeDataDir = () => {
     if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
   };
-  const port = await freePort();
   const child = spawn(process.execPath, [main], {
     cwd: projectRoot,
     // Two engine threads are plenty for one test file and keep parallel files from crowding the machine.
     env: {
       ...process.env,
       HOST: "127.0.0.1",
-      PORT: String(port),
+      PORT: "0",
       LOG_LEVEL: "warn",
       ORVANTA_ENGINE_THREADS: "2",
       ORVANTA_OCR_THREADS: "1",
@@ -74,33 +78,38 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
+  let announced: (port: number) => void = () => {};
+  const listening = new Promise<number>((resolve) => {
+    announced = resolve;
+  });
   child.stdout?.on("data", (chunk) => {
     output += chunk;
+    const match = /^listening on http:\/\/[^\s]*:(\d+)$/m.exec(output);
+    if (match) announced(Number(match[1]));
   });
   child.stderr?.on("data", (chunk) => {
     output += chunk;
   });
-  const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      removeDataDir();
-      throw new Error(`server exited early:\n${output}`);
-    }
-    try {
-      const response = await fetch(`${origin}/health`);
-      if (response.ok) break;
-    } catch {
-      // Not listening yet.
-    }
-    if (Date.now() > deadline) {
+  // The server announces its port once it listens; an exit before that is a failed start.
+  const exited = once(child, "exit").then(() => null);
+  let startLimit: NodeJS.Timeout | undefined;
+  const tooLong = new Promise<"late">((resolve) => {
+    startLimit = setTimeout(() => resolve("late"), 30_000);
+  });
+  const outcome = await Promise.race([listening, exited, tooLong]);
+  clearTimeout(startLimit);
+  if (typeof outcome !== "number") {
+    if (outcome === "late") {
       child.kill("SIGKILL");
-      await once(child, "exit").catch(() => {});
-      removeDataDir();
-      throw new Error(`server did not start:\n${output}`);
+      await exited;
     }
-    await new Promise((r) => setTimeout(r, 50));
+    removeDataDir();
+    throw new Error(
+      outcome === "late" ? `server did not start:\n${output}` : `server exited early:\n${output}`,
+    );
   }
+  const port = outcome;
+  const origin = `http://127.0.0.1:${port}`;
   return {
     origin,
     port,
@@ -156,6 +165,17 @@ export async function openPage(
   page.on("request", (request) => watch.requests.push(request.url()));
   await page.goto(url, { waitUntil: options.waitForLoad === false ? "domcontentloaded" : "load" });
   return { context, page, watch };
+}
+
+/**
+ * Lets the page finish what it queued: two animation frames, by which an answer that has reached
+ * the page has been read and handled (or dropped). Used after awaiting the answer itself, before
+ * asserting that it changed nothing.
+ */
+export async function pageTurns(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null)))),
+  );
 }
 
 /** Waits until the typesetter has started in the page. */

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { renderTex } from "../server/ocr/render.ts";
 import { chooseTarget, confirmEquation, fillSource, fillValues, solveAndWait } from "./calculate_steps.ts";
 import { type PeerServer, startPeerServer } from "./fixtures/peer_server.ts";
-import { freePort } from "./harness.ts";
+import { closedPort } from "./harness.ts";
 import { ACCOUNT_B, bound, type HostRun, openThroughHost, useServer } from "./host_harness.ts";
 
 const live = useServer();
@@ -122,7 +122,12 @@ describe("requests through the workspace port", () => {
         const port = window.OrvantaWorkspaceRequestV1!;
         const view = window.EquationCompute!.authView()!;
         const replies: string[] = [];
-        port.addEventListener?.("message", (event) => replies.push(String(event.data)));
+        const both = new Promise<void>((resolve) =>
+          port.addEventListener?.("message", (event) => {
+            replies.push(String(event.data));
+            if (replies.length === 2) resolve();
+          }),
+        );
         const payload = JSON.parse(analyze);
         port.postMessage(
           JSON.stringify({
@@ -142,7 +147,7 @@ describe("requests through the workspace port", () => {
             authLease: view.authLease,
           }),
         );
-        while (replies.length < 2) await new Promise((r) => setTimeout(r, 20));
+        await both;
         return replies.map((text) => JSON.parse(text));
       }, ANALYZE);
       expect(refused).toEqual([
@@ -290,21 +295,25 @@ describe("page hide", () => {
     await withGuest({ behaviour: { replyDelayMs: 3000 } }, async ({ page, host }) => {
       await signedIn(page);
       await fillSource(page, "y = 2 x");
-      const outcome = await page.evaluate(async (analyze) => {
-        const pending = window
+      await page.evaluate((analyze) => {
+        (window as unknown as { pendingName: Promise<string> }).pendingName = window
           .EquationWebAuth!.request("/analyze-text", { method: "POST", body: analyze })
           .then(
             () => "answered",
             (error: Error) => error.name,
           );
-        await new Promise((r) => setTimeout(r, 100));
+      }, ANALYZE);
+      // The host holds the request when the page is hidden.
+      await host.log.waitFor((e) => e.kind === "relay-start");
+      const outcome = await page.evaluate(async () => {
+        const pending = (window as unknown as { pendingName: Promise<string> }).pendingName;
         window.dispatchEvent(new PageTransitionEvent("pagehide"));
         return {
           pending: await pending,
           source: (document.getElementById("equationInput") as HTMLInputElement).value,
           epoch: window.EquationWebAuth!.workspaceEpoch?.(),
         };
-      }, ANALYZE);
+      });
       expect(outcome).toEqual({ pending: "AbortError", source: "", epoch: null });
       const started = (await host.log.waitFor((e) => e.kind === "relay-start")) as { id: string };
       await host.log.waitFor((e) => e.kind === "cancel" && e.id === started.id);
@@ -377,7 +386,7 @@ describe("transport failures", () => {
   });
 
   it("reports a server that cannot be reached in the page's words", async () => {
-    const closed = `http://127.0.0.1:${await freePort()}`;
+    const closed = `http://127.0.0.1:${await closedPort()}`;
     await withGuest(
       { server: () => closed, expectedErrors: /Failed to load resource.*502/ },
       async ({ page }) => {
@@ -444,13 +453,14 @@ describe("image payload", () => {
     })
       .png()
       .toBuffer();
-    for (;;) {
-      const health = (await (await fetch(`${live.server.origin}/health`)).json()) as {
-        ocr_import_ok?: boolean;
-      };
-      if (health.ocr_import_ok === true) break;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+    await expect
+      .poll(async () => {
+        const health = (await (await fetch(`${live.server.origin}/health`)).json()) as {
+          ocr_import_ok?: boolean;
+        };
+        return health.ocr_import_ok;
+      })
+      .toBe(true);
     await withGuest({}, async ({ page, host }) => {
       await signedIn(page);
       const answer = await page.evaluate(async (base64) => {

@@ -7,6 +7,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { HostEvent } from "../host/log.ts";
+import { pageTurns } from "./harness.ts";
 import { ACCOUNT_A, ACCOUNT_B, bound, type HostRun, openThroughHost, useServer } from "./host_harness.ts";
 
 const live = useServer();
@@ -82,13 +83,18 @@ describe("handshake", () => {
       const replies = await page.evaluate(async (nonce) => {
         const port = window.EquationNativeComputeV1!;
         const heard: string[] = [];
-        port.addEventListener?.("message", (event) => heard.push(String(event.data)));
+        // Replies come in order: once the second hello's is in, the first would have come before it.
+        const answered = new Promise<void>((resolve) =>
+          port.addEventListener?.("message", (event) => {
+            heard.push(String(event.data));
+            if (String(event.data).includes("hello_again")) resolve();
+          }),
+        );
         port.postMessage(
           JSON.stringify({ v: 1, id: "hello_other", op: "hello", documentNonce: "ab".repeat(24) }),
         );
         port.postMessage(JSON.stringify({ v: 1, id: "hello_again", op: "hello", documentNonce: nonce }));
-        while (!heard.some((text) => text.includes("hello_again")))
-          await new Promise((r) => setTimeout(r, 20));
+        await answered;
         return heard.map((text) => JSON.parse(text) as { id: string; lease: string });
       }, binding.nonce);
       // Another nonce from the same document binds nothing; the same nonce gets the same lease.
@@ -115,7 +121,7 @@ describe("handshake", () => {
       },
       async (run) => {
         const { page, host } = run;
-        await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+        // A hidden page says nothing; that the burst below is numbered from 1 shows no hello went before it.
         expect(count(run, (e) => e.kind === "hello")).toBe(0);
         await page.evaluate(() => (window as unknown as { showDocument(): void }).showDocument());
         await page.waitForFunction(
@@ -134,7 +140,8 @@ describe("handshake", () => {
         const pending = await page.evaluate(() =>
           Promise.race([
             window.EquationCompute!.ready.then(() => "ready"),
-            new Promise((r) => setTimeout(() => r("pending"), 200)),
+            // Queued after `ready`'s own handler: a settled `ready` wins the race.
+            Promise.resolve().then(() => "pending"),
           ]),
         );
         expect(pending).toBe("pending");
@@ -303,16 +310,23 @@ describe("an older host's statuses", () => {
   });
 
   it("keeps the sign-in when the loss proof goes unanswered", async () => {
-    await withHost({ behaviour: { authFrames: "legacy", confirmLoss: false } }, async (run) => {
-      const { page, host } = run;
-      await bound(page);
-      const before = await channelState(page);
-      host.signIn.lose();
-      await host.log.waitFor((e) => e.kind === "hello" && e.id.startsWith("loss_"));
-      // Past the proof's 5 s limit, nothing has changed.
-      await page.waitForTimeout(5500);
-      expect(await channelState(page)).toEqual(before);
-    });
+    await withHost(
+      {
+        behaviour: { authFrames: "legacy", confirmLoss: false },
+        beforeLoad: (page) => page.clock.install(),
+      },
+      async (run) => {
+        const { page, host } = run;
+        await bound(page);
+        const before = await channelState(page);
+        host.signIn.lose();
+        await host.log.waitFor((e) => e.kind === "hello" && e.id.startsWith("loss_"));
+        // Past the proof's 5 s limit on the page's own clock, nothing has changed.
+        await page.clock.fastForward(5_500);
+        await pageTurns(page);
+        expect(await channelState(page)).toEqual(before);
+      },
+    );
   });
 });
 
@@ -449,6 +463,18 @@ describe("documents", () => {
     await withHost({ behaviour: { replyDelayMs: 2000 } }, async (run) => {
       const { page, host } = run;
       await bound(page);
+      await page.evaluate((payload) => {
+        const code = (promise: Promise<unknown>) =>
+          promise.then(
+            () => "answered",
+            (error: { code?: string }) => error.code ?? "none",
+          );
+        (window as unknown as { pendingCode: Promise<string> }).pendingCode = code(
+          window.EquationCompute!.compute("analyze", payload),
+        );
+      }, ANALYZE);
+      // The host holds the request when the page is hidden.
+      await host.log.waitFor((e) => e.kind === "relay-start" && e.path === "/analyze-text");
       const outcome = await page.evaluate(async (payload) => {
         const compute = window.EquationCompute!;
         const code = (promise: Promise<unknown>) =>
@@ -456,8 +482,7 @@ describe("documents", () => {
             () => "answered",
             (error: { code?: string }) => error.code ?? "none",
           );
-        const pending = code(compute.compute("analyze", payload));
-        await new Promise((r) => setTimeout(r, 50));
+        const pending = (window as unknown as { pendingCode: Promise<string> }).pendingCode;
         window.dispatchEvent(new PageTransitionEvent("pagehide"));
         return {
           pending: await pending,

@@ -64,7 +64,8 @@ describe("the main screen's presentation of the server page", () => {
         headingTab: "-1",
       });
       await page.click("#orvantaNativeSource > summary");
-      expect(await page.textContent("#orvantaNativeSource > summary")).toBe("Dölj LaTeX-kod");
+      // The summary is relabelled on the section's `toggle` event, a task after the click.
+      await expect.poll(() => page.textContent("#orvantaNativeSource > summary")).toBe("Dölj LaTeX-kod");
       // The language changes as the host or the user changes it: through the preferences.
       await page.evaluate(() => window.EquationUI?.applyNativePreferences?.({ language: "en" }));
       await expect.poll(() => page.textContent("#orvantaNativeSource > summary")).toBe("Hide LaTeX code");
@@ -103,10 +104,16 @@ describe("the main screen's presentation of the server page", () => {
   });
 
   it("keeps the source open when the user reached for it before the editor was ready", async () => {
+    // The math field's script is held back until the user has reached for the source.
+    let release: () => void = () => {};
+    const reached = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     const run = await openThroughHost(live.server.origin, "main", {
+      waitUntil: "domcontentloaded",
       beforeLoad: (page) =>
         page.route("**/static/vendor/mathlive/mathlive.min.js", async (route) => {
-          await new Promise((resolve) => setTimeout(resolve, 800));
+          await reached;
           await route.continue();
         }),
     });
@@ -114,8 +121,10 @@ describe("the main screen's presentation of the server page", () => {
       const { page } = run;
       await page.waitForSelector("#orvantaNativeSource");
       await page.focus("#equationInput");
-      await page.evaluate(() => (window as EditorWindow).EquationMathEditor?.ready);
-      await page.waitForTimeout(100);
+      release();
+      // The editor collapses the source, when it does, before it reports ready.
+      await page.waitForFunction(() => (window as EditorWindow).EquationMathEditor !== undefined);
+      expect(await page.evaluate(() => (window as EditorWindow).EquationMathEditor?.ready)).toBe(true);
       expect(await page.$eval("#orvantaNativeSource", (d) => (d as HTMLDetailsElement).open)).toBe(true);
     } finally {
       await run.close();

@@ -3,9 +3,10 @@
  * the browser's real storage: save and update through the name dialog, search, duplicate, delete,
  * and opening a record through a fresh analysis that never replaces unsaved work without a yes.
  */
+import type { Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chooseTarget, fillValues, solveAndWait } from "./calculate_steps.ts";
-import { useServerAndBrowser } from "./harness.ts";
+import { pageTurns, useServerAndBrowser } from "./harness.ts";
 import {
   answerNextDialog,
   confirmSource,
@@ -351,14 +352,20 @@ describe("opening", () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    let first = true;
+    let first: Request | null = null;
     await page.route("**/analyze-text", async (route) => {
-      if (first) {
-        first = false;
+      if (!first) {
+        first = route.request();
         await held;
       }
       await route.continue();
     });
+    /** The held answer, released, has reached the page whole and the page has had its turn. */
+    const lateAnswerRead = async () => {
+      release();
+      await (await first?.response())?.finished();
+      await pageTurns(page);
+    };
     await showLibrary(page);
     await rowAction(page, "Linje", "open");
     await page.waitForFunction(
@@ -372,10 +379,7 @@ describe("opening", () => {
         source.value = "q=r+s";
         source.dispatchEvent(new Event("input"));
       });
-      release();
-      await page.waitForResponse("**/analyze-text");
-      // One more turn for the page to read the answer it now drops.
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      await lateAnswerRead();
       expect(await page.inputValue("#equationInput")).toBe("q=r+s");
       expect(await page.inputValue("#equationName")).toBe("");
       expect(await page.evaluate(() => window.orvantaWorkspace?.analysis)).toBeNull();
@@ -385,9 +389,7 @@ describe("opening", () => {
         () =>
           document.getElementById("libraryMessage")?.textContent?.startsWith("Ekvationen öppnades") === true,
       );
-      release();
-      await page.waitForResponse("**/analyze-text");
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      await lateAnswerRead();
       expect(await page.inputValue("#equationName")).toBe("Index");
     }
     expect(await stored(page)).toBe(saved);

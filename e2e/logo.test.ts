@@ -1,6 +1,6 @@
 import type { Frame, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openPage, useServerAndBrowser } from "./harness.ts";
+import { openPage, pageTurns, useServerAndBrowser } from "./harness.ts";
 
 const live = useServerAndBrowser();
 
@@ -115,8 +115,11 @@ describe("the header logo", () => {
     const context = await live.browser.newContext();
     const page = await context.newPage();
     await context.route(/orvanta_logo\.[0-9a-f]+\.html/, (route) => route.fulfill({ status: 404, body: "" }));
+    const refused = page.waitForResponse(/orvanta_logo\.[0-9a-f]+\.html/);
     await page.goto(`${live.server.origin}/`);
-    await page.waitForTimeout(300);
+    // The logo's page has been refused and the page has had its turn to react: it never reports ready.
+    await refused;
+    await pageTurns(page);
     expect(
       await page.$eval(".orvantaBrand", (element) => element.classList.contains("orvantaLogoReady")),
     ).toBe(false);
@@ -142,7 +145,8 @@ describe("the header logo", () => {
       frame.evaluate(() => (window as unknown as { frameRequests: number }).frameRequests);
     const settled = await requests();
     const pausedAt = (await state(frame)).time;
-    await page.waitForTimeout(400);
+    // Several frames of the page go by; the paused logo asks for none of them.
+    for (let turn = 0; turn < 5; turn++) await pageTurns(page);
     expect(await requests()).toBe(settled);
     expect((await state(frame)).time).toBe(pausedAt);
 
@@ -180,6 +184,17 @@ describe("the header logo", () => {
     await page.evaluate(() => document.documentElement.setAttribute("data-theme", "nordisk-ritning"));
     await expect.poll(dark).toBe("false");
 
+    // Registered after the logo's own listener: once this one has seen all three, so has the logo.
+    await frame.evaluate(() => {
+      const holder = window as unknown as { seenMessages: Promise<void> };
+      let seen = 0;
+      holder.seenMessages = new Promise<void>((resolve) =>
+        window.addEventListener("message", () => {
+          seen += 1;
+          if (seen === 3) resolve();
+        }),
+      );
+    });
     // The frame's own document posting to itself is not its parent; a wrong channel is not ours.
     await frame.evaluate(() => {
       window.postMessage({ channel: "orvanta-logo-v3", type: "appearance", dark: true }, "*");
@@ -189,7 +204,7 @@ describe("the header logo", () => {
       target?.postMessage({ channel: "orvanta-logo-v2", type: "appearance", dark: true }, "*");
       target?.postMessage({ channel: "orvanta-logo-v3", type: "appearance", dark: "yes" }, "*");
     });
-    await page.waitForTimeout(200);
+    await frame.evaluate(() => (window as unknown as { seenMessages: Promise<void> }).seenMessages);
     expect(await dark()).toBe("false");
     await context.close();
   });

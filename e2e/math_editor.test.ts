@@ -137,21 +137,31 @@ describe("the visual math editor", () => {
 
   it("drops keyboard messages from other windows and settings updates, and lets the page's own through", async () => {
     const { context, page } = await openEditor();
-    const seen = await page.evaluate(async () => {
+    const type = "mathlive#virtual-keyboard-message";
+    await page.evaluate((keyboard) => {
       const received: string[] = [];
+      (window as unknown as { received: string[] }).received = received;
       window.addEventListener("message", (event) =>
         received.push((event.data as { action?: string }).action ?? "?"),
       );
-      const type = "mathlive#virtual-keyboard-message";
-      window.postMessage({ type, action: "update-setting" }, window.location.origin);
-      window.postMessage({ type, action: "own" }, window.location.origin);
+      window.postMessage({ type: keyboard, action: "update-setting" }, window.location.origin);
+      window.postMessage({ type: keyboard, action: "own" }, window.location.origin);
       window.postMessage({ type: "something-else", action: "other-type" }, "*");
       const frame = document.createElement("iframe");
-      frame.srcdoc = `<script>parent.postMessage({ type: "${type}", action: "from-frame" }, "*")</script>`;
+      frame.name = "other";
       document.body.append(frame);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      return received;
-    });
+    }, type);
+    // Another window's script (the page's own policy keeps inline script out of a frame it makes).
+    await expect.poll(() => page.frame({ name: "other" }) !== null).toBe(true);
+    await page.frame({ name: "other" })?.evaluate((keyboard) => {
+      parent.postMessage({ type: keyboard, action: "from-frame" }, "*");
+      // Messages from one window arrive in the order sent: this one comes after the first.
+      parent.postMessage({ type: "something-else", action: "frame-done" }, "*");
+    }, type);
+    await page.waitForFunction(() =>
+      (window as unknown as { received: string[] }).received.includes("frame-done"),
+    );
+    const seen = await page.evaluate(() => (window as unknown as { received: string[] }).received);
     expect(seen).toContain("own");
     expect(seen).toContain("other-type");
     expect(seen).not.toContain("update-setting");
@@ -211,14 +221,22 @@ customElements.define("math-field", Silent); window.MathfieldElement = Silent;`,
       }),
     );
     const page = await context.newPage();
+    // The start-up time is counted on the page's clock, which the test moves.
+    await page.clock.install();
     await page.goto(`${live.server.origin}/`);
-    const started = Date.now();
-    const ready = await page.evaluate(
-      () =>
-        (window as unknown as { EquationMathEditor: { ready: Promise<boolean> } }).EquationMathEditor.ready,
-    );
+    await page.waitForFunction(() => document.querySelector("math-field") !== null);
+    const settled = () =>
+      page.evaluate(() =>
+        Promise.race([
+          (window as unknown as { EquationMathEditor: { ready: Promise<boolean> } }).EquationMathEditor.ready,
+          // Queued after `ready`'s own handler: a settled `ready` wins the race.
+          Promise.resolve().then(() => "pending"),
+        ]),
+      );
+    expect(await settled()).toBe("pending");
+    await page.clock.fastForward(6_000);
+    const ready = await settled();
     expect(ready).toBe(false);
-    expect(Date.now() - started).toBeGreaterThan(4000);
     expect(await editorState(page)).toBe("fallback");
     await context.close();
   });

@@ -6,14 +6,31 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
+  type HeldReply,
+  heldReply,
   outsideReading,
   type PeerReply,
   type PeerServer,
   playOutsideReader,
   startPeerServer,
 } from "./fixtures/peer_server.ts";
-import { launchBrowser, openPage, type RunningServer, startServer, typesetterReady } from "./harness.ts";
-import { captureStatus, choosePhoto, fillEquation, photoPrepared, readWhole } from "./ocr_steps.ts";
+import {
+  launchBrowser,
+  openPage,
+  pageTurns,
+  type RunningServer,
+  startServer,
+  typesetterReady,
+} from "./harness.ts";
+import {
+  captureStatus,
+  choosePhoto,
+  exportsFinished,
+  fillEquation,
+  photoPrepared,
+  readWhole,
+  watchExports,
+} from "./ocr_steps.ts";
 
 let peer: PeerServer;
 let browser: Browser;
@@ -175,7 +192,8 @@ describe("reading from an outside reader", () => {
   });
 
   it("answers a check that outlasts its time limit as timed out, keeping the first reading", async () => {
-    second = () => ({ status: 200, body: SECOND, delayMs: 4_000 });
+    // Never sent: the page's own time limit ends the check.
+    second = () => heldReply({ status: 200, body: SECOND }).reply;
     const opened = await openPage(browser, "about:blank");
     const { page, context, watch } = opened;
     await page.clock.install();
@@ -199,7 +217,8 @@ describe("reading from an outside reader", () => {
   });
 
   it("cancels a check when the page language changes, and offers no check in the new language", async () => {
-    second = () => ({ status: 200, body: SECOND, delayMs: 1_500 });
+    const late = heldReply({ status: 200, body: SECOND });
+    second = () => late.reply;
     const { context, page, watch } = await openReadingPage();
     await readFirst(page);
     await page.click("#compareOcr");
@@ -212,7 +231,9 @@ describe("reading from an outside reader", () => {
       "Extra check cancelled. The first interpretation is still here.",
     );
     expect(await page.isHidden("#busy")).toBe(true);
-    await page.waitForTimeout(2_000);
+    late.release();
+    await late.done;
+    await pageTurns(page);
     // The late answer leaves no trace.
     expect((await captureStatus(page)).state).toBe("cancelled");
     expect(await page.$$eval("#candidateList .candidateBtn", (b) => b.length)).toBe(1);
@@ -465,9 +486,15 @@ function fileKb(page: Page): Promise<string> {
 describe("cancelling and replacing a reading", () => {
   const CANCELLED = "Avläsningen avbröts. Redigera bilden eller tryck Läs bild igen.";
 
-  /** After the late answer has had time to arrive: nothing of it shows. */
-  async function noTraceOfTheAnswer(page: Page): Promise<void> {
-    await page.waitForTimeout(1_200);
+  /** Once the late answer has gone out (or there was none) and the page has had its turn: nothing of it shows. */
+  async function noTraceOfTheAnswer(page: Page, late?: HeldReply): Promise<void> {
+    if (late) {
+      late.release();
+      await late.done;
+    } else {
+      await exportsFinished(page);
+    }
+    await pageTurns(page);
     expect((await captureStatus(page)).state).toBe("cancelled");
     expect(await page.isHidden("#ocrReviewCard")).toBe(true);
     expect(await page.isHidden("#error")).toBe(true);
@@ -477,6 +504,7 @@ describe("cancelling and replacing a reading", () => {
     const { context, page, watch } = await openReadingPage();
     await choosePhoto(page, { width: 4000, height: 3000, type: "image/jpeg", name: "foto.jpg" });
     await photoPrepared(page);
+    await watchExports(page);
     const readings = reader.forms.length;
     // The export of a 12-megapixel photo is under way when the cancel lands in the same task.
     await page.evaluate(() => {
@@ -498,7 +526,8 @@ describe("cancelling and replacing a reading", () => {
   });
 
   it("cancels during the request: the request is aborted and its late answer leaves no trace", async () => {
-    first = () => ({ status: 200, body: FIRST, delayMs: 800 });
+    const late = heldReply({ status: 200, body: FIRST });
+    first = () => late.reply;
     const { context, page, watch } = await openReadingPage();
     await choosePhoto(page, { width: 640, height: 240 });
     await photoPrepared(page);
@@ -508,15 +537,18 @@ describe("cancelling and replacing a reading", () => {
     await page.click("#cancelOcr");
     expect(await captureStatus(page)).toEqual({ state: "cancelled", text: CANCELLED });
     expect(await page.isHidden("#busy")).toBe(true);
-    expect(await request.failure()).toEqual({ errorText: "net::ERR_ABORTED" });
-    await noTraceOfTheAnswer(page);
+    // No answer ever reaches the page: the request ends as aborted.
+    expect(await request.response()).toBeNull();
+    expect(request.failure()).toEqual({ errorText: "net::ERR_ABORTED" });
+    await noTraceOfTheAnswer(page, late);
     expect(await field(page)).toBe("");
     expect(watch.errors).toEqual([]);
     await context.close();
   });
 
   it("drops the reading when the user edits the equation while it runs", async () => {
-    first = () => ({ status: 200, body: FIRST, delayMs: 800 });
+    const late = heldReply({ status: 200, body: FIRST });
+    first = () => late.reply;
     const { context, page } = await openReadingPage();
     await choosePhoto(page, { width: 640, height: 240 });
     await photoPrepared(page);
@@ -525,13 +557,14 @@ describe("cancelling and replacing a reading", () => {
     await sent;
     await fillEquation(page, "y=2x");
     expect(await captureStatus(page)).toEqual({ state: "cancelled", text: CANCELLED });
-    await noTraceOfTheAnswer(page);
+    await noTraceOfTheAnswer(page, late);
     expect(await field(page)).toBe("y=2x");
     await context.close();
   });
 
   it("drops the reading when the visitor's session changes while it runs", async () => {
-    first = () => ({ status: 200, body: FIRST, delayMs: 800 });
+    const late = heldReply({ status: 200, body: FIRST });
+    first = () => late.reply;
     const { context, page } = await openReadingPage();
     await choosePhoto(page, { width: 640, height: 240 });
     await photoPrepared(page);
@@ -544,7 +577,7 @@ describe("cancelling and replacing a reading", () => {
     }));
     await page.evaluate(() => (window.EquationWebAuth as { refresh(): Promise<void> }).refresh());
     expect(await captureStatus(page)).toEqual({ state: "cancelled", text: CANCELLED });
-    await noTraceOfTheAnswer(page);
+    await noTraceOfTheAnswer(page, late);
     expect(await page.evaluate(() => window.EquationWebAuth?.workspaceEpoch?.())).toBe("peer-epoch-2");
     await context.close();
   });

@@ -6,8 +6,16 @@
  */
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openPage, typesetterReady, useServerAndBrowser } from "./harness.ts";
-import { captureStatus, chooseFormulaPhoto, fillEquation, photoPrepared, readWhole } from "./ocr_steps.ts";
+import { openPage, pageTurns, typesetterReady, useServerAndBrowser } from "./harness.ts";
+import {
+  captureStatus,
+  chooseFormulaPhoto,
+  exportsFinished,
+  fillEquation,
+  photoPrepared,
+  readWhole,
+  watchExports,
+} from "./ocr_steps.ts";
 
 const live = useServerAndBrowser();
 
@@ -73,6 +81,7 @@ describe("reading a photo with the server's reader", () => {
       name: "foto.jpg",
     });
     await photoPrepared(page);
+    await watchExports(page);
     await page.evaluate(() => {
       const whole = document.getElementById("readWholeImage");
       (whole && !whole.hidden ? whole : document.getElementById("readImage"))?.click();
@@ -80,7 +89,8 @@ describe("reading a photo with the server's reader", () => {
     });
     expect(await captureStatus(page)).toEqual({ state: "cancelled", text: CANCELLED });
     expect(await page.isHidden("#busy")).toBe(true);
-    await page.waitForTimeout(1_000);
+    // The export the cancel interrupted runs to its end; what it made is never sent.
+    await exportsFinished(page);
     expect(watch.requests.filter((url) => new URL(url).pathname === "/ocr")).toEqual([]);
     expect((await captureStatus(page)).state).toBe("cancelled");
     expect(await field(page)).toBe("");
@@ -93,14 +103,18 @@ describe("reading a photo with the server's reader", () => {
     ["editing the equation", (page: Page) => fillEquation(page, "y=2x"), "y=2x"],
   ])("drops a reading under way on %s; its late answer leaves no trace", async (_case, act, after) => {
     const { context, page, watch } = await openReadingPage();
-    // The reading's answer is held back on its way to the page, so the act lands while it runs.
+    // The reading's answer is held back on its way to the page until the act has landed.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     let answered: () => void = () => undefined;
     const arrived = new Promise<void>((resolve) => {
       answered = resolve;
     });
     await page.route("**/ocr", async (route) => {
       const response = await route.fetch();
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      await released;
       await route.fulfill({ response }).catch(() => undefined);
       answered();
     });
@@ -112,8 +126,9 @@ describe("reading a photo with the server's reader", () => {
     await act(page);
     expect(await captureStatus(page)).toEqual({ state: "cancelled", text: CANCELLED });
     expect(await page.isHidden("#busy")).toBe(true);
+    release();
     await arrived;
-    await page.waitForTimeout(300);
+    await pageTurns(page);
     expect((await captureStatus(page)).state).toBe("cancelled");
     expect(await page.isHidden("#ocrReviewCard")).toBe(true);
     expect(await page.isHidden("#error")).toBe(true);

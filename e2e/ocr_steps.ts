@@ -5,6 +5,7 @@
  */
 import type { Page } from "playwright-core";
 import { fillSource } from "./calculate_steps.ts";
+import { pageTurns } from "./harness.ts";
 
 export interface Photo {
   width: number;
@@ -120,4 +121,37 @@ export function captureStatus(page: Page): Promise<{ state: string; text: string
 /** Fills the equation's TeX source as a user types it. */
 export function fillEquation(page: Page, tex: string): Promise<void> {
   return fillSource(page, tex);
+}
+
+/**
+ * Counts the page's image exports from now on, so a test can wait until every export it started
+ * has finished before it asserts that a cancelled one sent nothing.
+ */
+export async function watchExports(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const counts = { started: 0, finished: 0 };
+    (window as unknown as { imageExports: typeof counts }).imageExports = counts;
+    const toBlob = HTMLCanvasElement.prototype.toBlob;
+    HTMLCanvasElement.prototype.toBlob = function (callback, ...rest) {
+      counts.started += 1;
+      toBlob.call(
+        this,
+        (blob) => {
+          counts.finished += 1;
+          callback(blob);
+        },
+        ...rest,
+      );
+    };
+  });
+}
+
+/** Waits until every export started since `watchExports` has finished and the page has handled it. */
+export async function exportsFinished(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const counts = (window as unknown as { imageExports: { started: number; finished: number } })
+      .imageExports;
+    return counts.started > 0 && counts.finished === counts.started;
+  });
+  await pageTurns(page);
 }

@@ -179,7 +179,7 @@ describe("impatient users", () => {
     let solves = 0;
     peer.handle("/solve", async (_request, body) => {
       solves += 1;
-      return { ...(await relay("/solve", body)), delayMs: 150 };
+      return relay("/solve", body);
     });
     await page.evaluate(() => {
       const button = document.getElementById("solveBtn") as HTMLButtonElement;

@@ -2,7 +2,8 @@
  * A bounded fuzz run of JSON bodies against the built server: random values, bodies of the right
  * shape with wrong or extreme members, deep nesting, huge texts, broken JSON and other media types.
  * It fails on any 500, any request that hangs past its time limit, or the server exiting, and
- * checks the server's peak memory against its goal. The seed is printed so a failure can be rerun
+ * checks the server's peak memory against its goal. The seed is fixed under `CI` and always printed,
+ * so a failure can be rerun
  * (`FUZZ_SEED=... FUZZ_SECONDS=... npx vitest run --project e2e e2e/server_fuzz.test.ts`).
  */
 import { readFileSync } from "node:fs";
@@ -11,9 +12,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "./harness.ts";
 
 const SECONDS = Number(process.env.FUZZ_SECONDS ?? 15);
-const SEED = Number(process.env.FUZZ_SEED ?? Date.now() % 2_147_483_647);
+// CI draws the same bodies on every run, so that a red build is the code's doing and not the draw's;
+// elsewhere each run draws anew. Either way the seed is printed, to repeat a failure.
+const CI_SEED = 20_270_103;
+const SEED = Number(
+  process.env.FUZZ_SEED ?? (process.env.CI ? CI_SEED : Math.floor(Math.random() * 2_147_483_647)),
+);
+console.log(`server fuzz seed ${SEED} (repeat with FUZZ_SEED=${SEED})`);
 const IN_FLIGHT = 12;
-const REQUEST_LIMIT_MS = 15_000;
+const REQUEST_TIME_LIMIT_MS = 15_000;
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -148,7 +155,7 @@ describe("JSON bodies from a fuzzer", () => {
               method: "POST",
               headers: { "content-type": type },
               body: text,
-              signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
+              signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS),
             });
             const answer = (await response.json()) as Record<string, unknown>;
             if (response.status >= 500 && response.status !== 503) {

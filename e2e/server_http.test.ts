@@ -152,14 +152,13 @@ describe("the HTTP layer", () => {
         closing.destroy();
       });
       // The server sees the close a moment later; a fresh connection then is served.
-      let status = 0;
-      for (let attempt = 0; attempt < 50 && status !== 200; attempt++) {
-        const next = await hold();
-        status = next.status;
-        next.socket.destroy();
-        if (status !== 200) await new Promise((r) => setTimeout(r, 20));
-      }
-      expect(status).toBe(200);
+      await expect
+        .poll(async () => {
+          const next = await hold();
+          next.socket.destroy();
+          return next.status;
+        })
+        .toBe(200);
     } finally {
       for (const socket of held) socket.destroy();
     }

@@ -7,6 +7,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chooseTarget, confirmEquation, fillValues, solveAndWait } from "./calculate_steps.ts";
+import { pageTurns } from "./harness.ts";
 import { ACCOUNT_A, ACCOUNT_B, bound, type HostRun, openThroughHost, useServer } from "./host_harness.ts";
 import { answerNextDialog } from "./library_helpers.ts";
 
@@ -234,9 +235,14 @@ describe("accounts in native account mode", () => {
       await halfEntered(page, "v = v_0 + a t", "t", { v: "20", v_0: "5", a: "3" });
       host.behaviour.replyDelayMs = 800;
       await page.click("#solveBtn");
+      const solve = (await host.log.waitFor((e) => e.kind === "relay-start" && e.path === "/solve")) as {
+        id: string;
+      };
       host.signIn.signIn(ACCOUNT_A);
       await page.waitForFunction(() => window.EquationCompute!.authView()?.authRevision === 2);
-      await new Promise((resolve) => setTimeout(resolve, 1_200));
+      // The held answer comes back after the renewal; once the page has had it, nothing shows.
+      await host.log.waitFor((e) => e.kind === "relay-end" && e.id === solve.id);
+      await pageTurns(page);
       expect(await workspaceState(page)).toMatchObject({
         latex: "v = v_0 + a t",
         target: "t",

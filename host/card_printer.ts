@@ -39,7 +39,7 @@ export interface CardSources {
 
 export interface CardPrintOptions {
   /** Longest wait for the card to report ready or failed, and for the PDF, each (default 30 s). */
-  timeoutMs?: number;
+  timeLimitMs?: number;
 }
 
 export interface PrintedCard {
@@ -80,7 +80,7 @@ export class CardPrintError extends Error {
   }
 }
 
-const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_TIME_LIMIT_MS = 30_000;
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -188,12 +188,12 @@ function recordLanguage(record: unknown): "sv" | "en" {
  * Far above the largest record the card page accepts (two formulas of 16000 characters, 64 values
  * and the notice, every character escaped), so only a record that is refused anyway is cut off.
  */
-const RECORD_TEXT_LIMIT = 4 * 1024 * 1024;
+const MAX_RECORD_TEXT_LENGTH = 4 * 1024 * 1024;
 
 /** The card JSON as `read` gave it: null means there is no current card. */
 function parseRecord(cardJson: string | null): Record<string, unknown> {
   if (cardJson === null) throw new CardPrintError("NO_CARD");
-  if (typeof cardJson !== "string" || cardJson.length > RECORD_TEXT_LIMIT)
+  if (typeof cardJson !== "string" || cardJson.length > MAX_RECORD_TEXT_LENGTH)
     throw new CardPrintError("BAD_RECORD");
   let record: unknown;
   try {
@@ -213,13 +213,13 @@ function parseRecord(cardJson: string | null): Record<string, unknown> {
  */
 export async function readCardRecord(
   workspace: Page,
-  timeoutMs = DEFAULT_TIMEOUT_MS,
+  timeLimitMs = DEFAULT_TIME_LIMIT_MS,
 ): Promise<string | null> {
   const reading = workspace.evaluate(() => {
     const card = (window as { OrvantaCalculationCard?: { read?: () => unknown } }).OrvantaCalculationCard;
     return typeof card?.read === "function" ? card.read() : null;
   });
-  const text = await withLimit(reading, timeoutMs, () => new CardPrintError("NO_CARD")).catch(() => null);
+  const text = await withLimit(reading, timeLimitMs, () => new CardPrintError("NO_CARD")).catch(() => null);
   return typeof text === "string" ? text : null;
 }
 
@@ -257,7 +257,7 @@ export async function cardContext(browser: Browser, sources: CardSources): Promi
 }
 
 /** Loads the card page in a card context, with print media emulated. */
-export async function openCardPage(context: BrowserContext, timeout = DEFAULT_TIMEOUT_MS): Promise<Page> {
+export async function openCardPage(context: BrowserContext, timeout = DEFAULT_TIME_LIMIT_MS): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${CARD_SCRIPT_ORIGIN}${CARD_PAGE_PATH}`, { waitUntil: "domcontentloaded", timeout });
   await page.emulateMedia({ media: "print" });
@@ -306,7 +306,7 @@ class OpenCard {
     if (!context) return;
     await withLimit(
       context.unrouteAll({ behavior: "ignoreErrors" }).then(() => context.close()),
-      CLOSE_LIMIT_MS,
+      CLOSE_TIME_LIMIT_MS,
       () => new Error("the card's browser context did not close"),
     ).catch(() => undefined);
   }
@@ -317,7 +317,7 @@ class OpenCard {
   }
 }
 
-const CLOSE_LIMIT_MS = 5000;
+const CLOSE_TIME_LIMIT_MS = 5000;
 
 export class CardPrinter {
   #open: OpenCard | null = null;
@@ -342,7 +342,7 @@ export class CardPrinter {
     this.retire();
     const open = new OpenCard(language);
     this.#open = open;
-    const timeout = this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const timeout = this.options.timeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
     const late = () => new CardPrintError("TIMEOUT", language);
     const { height } = cardPrintableArea();
     try {
@@ -422,6 +422,6 @@ export class CardPrinter {
 
   /** Reads the workspace's current card and prints it. */
   async printFrom(workspace: Page, outPath: string): Promise<PrintedCard> {
-    return this.print(await readCardRecord(workspace, this.options.timeoutMs), outPath);
+    return this.print(await readCardRecord(workspace, this.options.timeLimitMs), outPath);
   }
 }

@@ -5,6 +5,8 @@
  * speaks the older form), and relays "analyze" and "solve" under the lease and the current epoch.
  */
 import { randomBytes } from "node:crypto";
+import { MAX_ANSWER_BYTES, NATIVE_REQUEST_TIME_LIMIT_MS } from "../common/limits.ts";
+import { COMPUTE_PORT, COMPUTE_ROUTES } from "../common/wire.ts";
 import type { HostDocument, ScreenBinding } from "./document_binding.ts";
 import { nestsWithin } from "./json_depth.ts";
 import type { HostLog } from "./log.ts";
@@ -12,17 +14,18 @@ import type { HostBehaviour } from "./options.ts";
 import { pause, type RelayResult, relay } from "./relay.ts";
 import type { SignInSnapshot, SignInState } from "./sign_in.ts";
 
-export const COMPUTE_PORT = "EquationNativeComputeV1";
-const MAX_MESSAGE_CHARS = 1_048_576;
-/** Below the page's own 30 s, so the page hears the host's time-out rather than its own. */
-const RELAY_TIMEOUT_MS = 28_000;
+export { COMPUTE_PORT };
+
+const MAX_MESSAGE_CHARS = MAX_ANSWER_BYTES;
+/** Below the page's own limit, so the page hears the host's time-out rather than its own. */
+const RELAY_TIME_LIMIT_MS = NATIVE_REQUEST_TIME_LIMIT_MS - 2000;
 const NONCE = /^[0-9a-f]{48}$/;
 /** An unacknowledged frame is sent again after this long, up to three sendings in all. */
 const FRAME_RESEND_MS = 2000;
 const FRAME_ATTEMPTS = 3;
 /** One document's relays in flight at once; past it the host answers as a busy server would. */
 export const MAX_RELAYS_PER_DOCUMENT = 16;
-const PATHS: Record<string, string> = { analyze: "/analyze-text", solve: "/solve" };
+const PATHS: Record<string, string> = COMPUTE_ROUTES;
 
 interface Binding {
   nonce: string;
@@ -207,7 +210,7 @@ export class ComputePort {
         body: JSON.stringify(message.payload ?? null),
         json: true,
         signal,
-        timeoutMs: RELAY_TIMEOUT_MS,
+        timeLimitMs: RELAY_TIME_LIMIT_MS,
       });
     binding.relays.delete(id);
     if (document.closed) {

@@ -9,6 +9,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { extname, join, normalize, sep } from "node:path";
 import type { BrowserContext, Route } from "playwright-core";
 import { contentSecurityPolicy, inlineScripts, securityHeaders } from "../common/page_policy.ts";
+import { ROUTES } from "../common/wire.ts";
 import { relay } from "./relay.ts";
 
 const TYPES: Record<string, string> = {
@@ -24,7 +25,7 @@ const TYPES: Record<string, string> = {
   ".mp3": "audio/mpeg",
   ".wav": "audio/wav",
 };
-const HEALTH_TIMEOUT_MS = 10_000;
+const HEALTH_TIME_LIMIT_MS = 10_000;
 
 export async function serveGuestOrigin(
   context: BrowserContext,
@@ -69,11 +70,11 @@ export async function serveGuestOrigin(
       const request = route.request();
       const path = new URL(request.url()).pathname;
       if (request.method() !== "GET") return answer(route, 405, "");
-      if (path === "/health") {
+      if (path === ROUTES.health) {
         const result = await relay(`${serverOrigin()}/health`, {
           method: "GET",
           signal: new AbortController().signal,
-          timeoutMs: HEALTH_TIMEOUT_MS,
+          timeLimitMs: HEALTH_TIME_LIMIT_MS,
         });
         if (result.kind === "failure") return answer(route, 502, "");
         return answer(route, result.status, JSON.stringify(result.data), "application/json");

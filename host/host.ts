@@ -16,6 +16,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { CARD_RETIRE_MESSAGE, CARD_RETIRE_PORT } from "../common/calculation_card.ts";
+import { GUEST_TOKEN, NATIVE_AUTH_TOKEN, NATIVE_HEADER_TOKEN } from "../common/wire.ts";
 import {
   CardPrintError,
   CardPrinter,
@@ -34,10 +35,10 @@ import { withLimit } from "./time_limit.ts";
 import { WorkspacePort } from "./workspace_port.ts";
 
 /** How long a call into the workspace page may take before the host gives up on it. */
-const PAGE_CALL_MS = 5_000;
+const PAGE_CALL_TIME_LIMIT_MS = 5_000;
 
-export const GUEST_TOKENS = "OrvantaGuestV23 OrvantaNativeV18";
-export const MAIN_TOKENS = "EquationNativeAuthV1 OrvantaNativeV18";
+export const GUEST_TOKENS = `${GUEST_TOKEN} ${NATIVE_HEADER_TOKEN}`;
+export const MAIN_TOKENS = `${NATIVE_AUTH_TOKEN} ${NATIVE_HEADER_TOKEN}`;
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -232,7 +233,9 @@ export class OrvantaHost {
       return typeof ui?.accountSaveAcknowledged === "function" && ui.accountSaveAcknowledged(record) === true;
     }, snapshot);
     // A page that does not answer in time (busy, gone, navigating) has shown nothing.
-    const shown = await withLimit(call, PAGE_CALL_MS, () => new Error("no answer")).catch(() => false);
+    const shown = await withLimit(call, PAGE_CALL_TIME_LIMIT_MS, () => new Error("no answer")).catch(
+      () => false,
+    );
     this.log.record({ kind: "account-save", screen: screen.kind, shown });
     return shown;
   }

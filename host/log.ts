@@ -29,14 +29,14 @@ export class HostLog {
   }
 
   /** The first event, already recorded or still to come, that passes the test. */
-  waitFor(test: (event: HostEvent) => boolean, timeoutMs = 30_000): Promise<HostEvent> {
+  waitFor(test: (event: HostEvent) => boolean, timeLimitMs = 30_000): Promise<HostEvent> {
     const seen = this.events.find(test);
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.waiters = this.waiters.filter((waiter) => waiter.resolve !== done);
         reject(new Error("the host did not record the awaited event"));
-      }, timeoutMs);
+      }, timeLimitMs);
       const done = (event: HostEvent) => {
         clearTimeout(timer);
         resolve(event);

@@ -8,6 +8,7 @@ import { existsSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
+import { ROUTES } from "../common/wire.ts";
 import { OrvantaHost } from "./host.ts";
 import { isAccount } from "./sign_in.ts";
 
@@ -68,7 +69,7 @@ try {
   fail("--server must be a URL such as http://127.0.0.1:8080");
 }
 try {
-  const response = await fetch(new URL("/health", server), { signal: AbortSignal.timeout(5000) });
+  const response = await fetch(new URL(ROUTES.health, server), { signal: AbortSignal.timeout(5000) });
   if (!response.ok) fail(`the server at ${server.origin} answered /health with ${response.status}`);
 } catch {
   fail(`no equation server at ${server.origin}: start one with \`npm start\` or name it with --server`);

@@ -4,7 +4,9 @@
  * data (an answer, or which way the transport failed), never as an exception. The host sends no
  * cookies and no credentials of the page.
  */
-export const MAX_ANSWER_BYTES = 1_048_576;
+import { MAX_ANSWER_BYTES } from "../common/limits.ts";
+
+export { MAX_ANSWER_BYTES };
 
 export type RelayFailure = "NETWORK_ERROR" | "INVALID_UTF8" | "ABORTED" | "TIMEOUT" | "TOO_LARGE";
 
@@ -17,7 +19,7 @@ export interface RelayRequest {
   body?: string | FormData;
   json?: boolean;
   signal: AbortSignal;
-  timeoutMs: number;
+  timeLimitMs: number;
 }
 
 async function readBounded(response: Response, limit: number): Promise<string | RelayFailure> {
@@ -64,7 +66,7 @@ export async function relay(
   request: RelayRequest,
   limit = MAX_ANSWER_BYTES,
 ): Promise<RelayResult> {
-  const timeout = AbortSignal.timeout(request.timeoutMs);
+  const timeout = AbortSignal.timeout(request.timeLimitMs);
   const signal = AbortSignal.any([request.signal, timeout]);
   const headers: Record<string, string> = { accept: "application/json" };
   if (request.json) headers["content-type"] = "application/json";

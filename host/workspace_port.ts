@@ -5,6 +5,17 @@
  * must carry the current auth epoch and the document's own lease when it names them; a cancel
  * message aborts its relay, and so does the document going away.
  */
+
+import { IMAGE_FILE_EXTENSIONS, imageKindOfType } from "../common/image_header.ts";
+import {
+  COMPARE_TIME_LIMIT_MS,
+  COMPUTE_TIME_LIMIT_MS,
+  MAX_IMAGE_BYTES,
+  MAX_RELAY_REPLY_CHARS,
+  READING_TIME_LIMIT_MS,
+} from "../common/limits.ts";
+import { NAMED_PROFILES, type ReadingProfile } from "../common/reading.ts";
+import { ROUTES, WORKSPACE_PORT } from "../common/wire.ts";
 import { COMPUTE_PORT, MAX_RELAYS_PER_DOCUMENT } from "./compute_port.ts";
 import type { HostDocument, ScreenBinding } from "./document_binding.ts";
 import { nestsWithin } from "./json_depth.ts";
@@ -13,15 +24,17 @@ import type { HostBehaviour } from "./options.ts";
 import { pause, type RelayResult, relay } from "./relay.ts";
 import type { SignInState } from "./sign_in.ts";
 
-export const WORKSPACE_PORT = "OrvantaWorkspaceRequestV1";
-export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
+export { MAX_IMAGE_BYTES, WORKSPACE_PORT };
+
 /** A 20 MiB image in Base64 and its envelope. */
 const MAX_MESSAGE_CHARS = Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 64 * 1024;
-const MAX_REPLY_CHARS = 1_049_600;
-const IMAGE_TYPES: Record<string, string> = { "image/jpeg": "jpg", "image/png": "png", "image/webp": "webp" };
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-/** Each below the page's own limit (35 s, 190 s, 360 s), so the page hears the host's answer. */
-const TIMEOUTS = { compute: 33_000, reading: 185_000, compare: 355_000 };
+/** Each below the page's own limit, so the page hears the host's answer. */
+const TIME_LIMITS_MS = {
+  compute: COMPUTE_TIME_LIMIT_MS - 2000,
+  reading: READING_TIME_LIMIT_MS - 5000,
+  compare: COMPARE_TIME_LIMIT_MS - 5000,
+};
 
 type Message = Record<string, unknown>;
 
@@ -57,7 +70,7 @@ export class WorkspacePort {
 
   private reply(document: HostDocument, id: string, reply: Omit<Message, "id">): void {
     let text = JSON.stringify({ id, ...reply });
-    if (text.length > MAX_REPLY_CHARS) {
+    if (text.length > MAX_RELAY_REPLY_CHARS) {
       text = JSON.stringify({ id, ok: false, status: 502, data: {} });
     }
     this.screen.send(document, WORKSPACE_PORT, text);
@@ -127,7 +140,7 @@ export class WorkspacePort {
   private build(
     message: Message,
   ):
-    | { path: string; init: { method: "POST"; body: string | FormData; json?: boolean; timeoutMs: number } }
+    | { path: string; init: { method: "POST"; body: string | FormData; json?: boolean; timeLimitMs: number } }
     | { refused: Omit<Message, "id"> } {
     const refused = (detail: string) => ({ refused: { ok: false, status: 400, data: { detail } } });
     const payload = message.payload;
@@ -135,29 +148,39 @@ export class WorkspacePort {
       return refused("invalid request");
     }
     const path = message.path;
-    if (path === "/analyze-text" || path === "/solve") {
+    if (path === ROUTES.analyze || path === ROUTES.solve) {
       return {
         path,
-        init: { method: "POST", body: JSON.stringify(payload), json: true, timeoutMs: TIMEOUTS.compute },
+        init: {
+          method: "POST",
+          body: JSON.stringify(payload),
+          json: true,
+          timeLimitMs: TIME_LIMITS_MS.compute,
+        },
       };
     }
-    if (path !== "/ocr") return refused("path not relayed");
+    if (path !== ROUTES.ocr) return refused("path not relayed");
     const { image, mime, mode, profile } = payload as Message;
-    if (typeof mime !== "string" || !IMAGE_TYPES[mime]) return refused("unsupported image type");
+    if (typeof mime !== "string") return refused("unsupported image type");
+    const kind = imageKindOfType(mime);
+    if (kind === null) return refused("unsupported image type");
     if (typeof image !== "string" || !BASE64.test(image) || image.length % 4 !== 0)
       return refused("invalid image");
     const bytes = Buffer.from(image, "base64");
     if (bytes.length < 1 || bytes.length > MAX_IMAGE_BYTES)
       return { refused: { ok: false, status: 413, data: {} } };
     if (typeof mode !== "string" || mode.length > 32) return refused("invalid mode");
-    if (profile !== undefined && profile !== "quick" && profile !== "compare")
+    if (
+      profile !== undefined &&
+      (typeof profile !== "string" || !NAMED_PROFILES.includes(profile as ReadingProfile))
+    )
       return refused("invalid profile");
     const form = new FormData();
-    form.set("file", new Blob([bytes], { type: mime }), `image.${IMAGE_TYPES[mime]}`);
+    form.set("file", new Blob([bytes], { type: mime }), `image.${IMAGE_FILE_EXTENSIONS[kind]}`);
     form.set("mode", mode);
     if (profile !== undefined) form.set("profile", profile);
-    const timeoutMs = profile === "compare" ? TIMEOUTS.compare : TIMEOUTS.reading;
-    return { path, init: { method: "POST", body: form, timeoutMs } };
+    const timeLimitMs = profile === "compare" ? TIME_LIMITS_MS.compare : TIME_LIMITS_MS.reading;
+    return { path, init: { method: "POST", body: form, timeLimitMs } };
   }
 
   private answer(result: RelayResult): Omit<Message, "id"> {

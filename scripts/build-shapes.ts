@@ -6,12 +6,13 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { readConfig } from "../server/config.ts";
 import { binarise } from "../server/ocr/binarise.ts";
 import { components, unionBox } from "../server/ocr/components.ts";
 import { glyphFeature } from "../server/ocr/features.ts";
 import { blur3, type Gray } from "../server/ocr/image.ts";
 import { type FontName, renderTex } from "../server/ocr/render.ts";
-import { decodeShapes, encodeShapes, type Prototype, shapesPath } from "../server/ocr/shapes.ts";
+import { decodeShapes, encodeShapes, type Prototype } from "../server/ocr/shapes.ts";
 import { SYMBOLS } from "../server/ocr/symbols.ts";
 
 export const SHAPE_FONTS: FontName[] = ["newcm", "modern", "tex", "stix2"];
@@ -97,7 +98,7 @@ async function build(out: string, print: string): Promise<void> {
   console.log(`built ${out}: ${prototypes.length} prototypes of ${SYMBOLS.length} symbols`);
 }
 
-const out = shapesPath();
+const out = readConfig().ocrShapesFile;
 const print = fingerprint();
 let current = false;
 if (existsSync(out)) {

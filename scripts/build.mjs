@@ -26,6 +26,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { brotliCompress, gzip, constants as zlibConstants } from "node:zlib";
 import * as esbuild from "esbuild";
+import { buildFingerprint, STAMP } from "./build_inputs.mjs";
 import { buildLogoPage } from "./logo_page.mjs";
 import { buildTypesetFont } from "./typeset_font.mjs";
 
@@ -33,6 +34,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const dist = join(root, "dist");
 const watch = process.argv.includes("--watch");
 const pageOnly = process.argv.includes("--page-only");
+// `npm start` passes this: a tree whose inputs match the last whole build's is served as built.
+const ifChanged = process.argv.includes("--if-changed");
 
 async function exists(path) {
   try {
@@ -361,9 +364,33 @@ async function buildAll() {
   console.log(`built dist/ in ${Date.now() - started} ms`);
 }
 
+/** The outputs without which a recorded fingerprint means nothing. */
+const OUTPUTS = ["server/main.js", "server/engine-worker.js", "server/ocr-worker.js", "served-files.json"];
+
+async function currentBuild(print) {
+  try {
+    if ((await readFile(join(root, STAMP), "utf8")).trim() !== print) return false;
+    for (const output of OUTPUTS) await stat(join(dist, output));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 if (!watch) {
-  await buildAll();
+  // Read before building: an input edited during the build leaves a fingerprint that no longer
+  // matches, so the next start builds again.
+  const print = await buildFingerprint(root);
+  if (ifChanged && !pageOnly && (await currentBuild(print))) {
+    console.log("dist/ is current: nothing the build reads has changed");
+  } else {
+    // A build that stops halfway must not leave the old fingerprint beside new files.
+    await rm(join(root, STAMP), { force: true });
+    await buildAll();
+    if (!pageOnly) await writeFile(join(root, STAMP), `${print}\n`);
+  }
 } else {
+  await rm(join(root, STAMP), { force: true });
   await buildAll();
   // A rebuilt bundle needs fresh compressed copies and ETags, or the server would serve the old ones.
   const relist = {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readConfig } from "./config.ts";
+import { paths } from "./paths.ts";
 
 describe("the account store's settings", () => {
   it("defaults to the embedded store in ./data, without test identities", () => {
@@ -39,5 +40,13 @@ describe("the account store's settings", () => {
 
   it("refuses a test store flag that is neither on nor off", () => {
     expect(() => readConfig({ ORVANTA_TEST_STORE: "yes please" })).toThrow(/ORVANTA_TEST_STORE/);
+  });
+});
+
+describe("the reader's shape file", () => {
+  it("is the build's own unless ORVANTA_OCR_SHAPES names another", () => {
+    expect(readConfig({}).ocrShapesFile).toBe(paths.shapes);
+    expect(readConfig({ ORVANTA_OCR_SHAPES: " " }).ocrShapesFile).toBe(paths.shapes);
+    expect(readConfig({ ORVANTA_OCR_SHAPES: "/srv/shapes.bin" }).ocrShapesFile).toBe("/srv/shapes.bin");
   });
 });

@@ -2,6 +2,7 @@
  * The server's settings, read once from the environment. Every setting has a safe default so that
  * a fresh checkout starts with no configuration at all.
  */
+import { paths } from "./paths.ts";
 export interface ServerConfig {
   host: string;
   port: number;
@@ -13,9 +14,11 @@ export interface ServerConfig {
   ocrThreads: number;
   /** Deadline of one image reading, in milliseconds. */
   ocrBudgetMs: number;
+  /** The reader's shape file; without it reading is switched off. */
+  ocrShapesFile: string;
   logLevel: string;
   /** Longest time a client may take to send one whole request (headers and body), in milliseconds. */
-  requestTimeoutMs: number;
+  requestTimeLimitMs: number;
   /** Most connections one client address may hold open at once. */
   connectionsPerAddress: number;
   /** PostgreSQL connection string; when empty the embedded store (PGlite) is used. */
@@ -82,8 +85,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     engineThreads: integer(env.ORVANTA_ENGINE_THREADS, 0, 0, 256),
     ocrThreads: integer(env.ORVANTA_OCR_THREADS, 0, 0, 64),
     ocrBudgetMs: integer(env.ORVANTA_OCR_BUDGET_MS, 10_000, 500, 120_000),
+    ocrShapesFile: env.ORVANTA_OCR_SHAPES?.trim() || paths.shapes,
     logLevel: env.LOG_LEVEL?.trim() || "info",
-    requestTimeoutMs: integer(env.ORVANTA_REQUEST_TIMEOUT_MS, 30_000, 100, 600_000),
+    requestTimeLimitMs: integer(env.ORVANTA_REQUEST_TIMEOUT_MS, 30_000, 100, 600_000),
     connectionsPerAddress: integer(env.ORVANTA_CONNECTIONS_PER_ADDRESS, 128, 1, 100_000),
     databaseUrl: env.DATABASE_URL?.trim() || null,
     dataDir: env.ORVANTA_DATA_DIR?.trim() || "data",

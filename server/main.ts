@@ -24,7 +24,9 @@ process.once("SIGINT", () => void shutdown("SIGINT"));
 process.once("SIGTERM", () => void shutdown("SIGTERM"));
 
 try {
-  await app.listen({ host: config.host, port: config.port });
+  const address = await app.listen({ host: config.host, port: config.port });
+  // One line on stdout whatever the log level: with PORT=0 it is how a caller learns the port.
+  process.stdout.write(`listening on ${address}\n`);
 } catch (error) {
   app.log.error(error, "could not start");
   process.exit(1);

@@ -20,4 +20,8 @@ export const paths = {
   get dist() {
     return join(projectRoot(), "dist");
   },
+  /** The reader's shape file as the build writes it. */
+  get shapes() {
+    return join(projectRoot(), "dist", "ocr", "shapes.bin");
+  },
 };

@@ -5,12 +5,9 @@
  */
 import type { EquationImageEditorModule } from "../image_editor.ts";
 
-/** The name of the editor's own failures, whose message is the text to show the user. */
-export const IMAGE_FAILURE = "ImageFailure";
-
 /** A failure of loading or exporting a photograph, meant for the user as it stands. */
 export interface ImageFailure extends Error {
-  name: typeof IMAGE_FAILURE;
+  name: "ImageFailure";
 }
 
 declare global {

@@ -36,7 +36,7 @@ export interface Proposal {
   separator: number;
 }
 
-const INK_LIMIT = 1870; // 3·R + 6·G + B, a weighted brightness of 187 of 255
+const INK_THRESHOLD = 1870; // 3·R + 6·G + B, a weighted brightness of 187 of 255
 const MAX_PARTS = 384;
 const MIN_EQUATION_HEIGHT = 14;
 const MAX_TEXT_RATIO = 0.67;
@@ -47,7 +47,7 @@ export function inkMap(grid: PixelGrid): Uint8Array {
   const { data, width, height } = grid;
   const ink = new Uint8Array(width * height);
   for (let i = 0, p = 0; i < ink.length; i++, p += 4) {
-    ink[i] = 3 * data[p]! + 6 * data[p + 1]! + data[p + 2]! < INK_LIMIT ? 1 : 0;
+    ink[i] = 3 * data[p]! + 6 * data[p + 1]! + data[p + 2]! < INK_THRESHOLD ? 1 : 0;
   }
   return ink;
 }

@@ -1,6 +1,12 @@
 /** Limits and user messages of photo preparation; every rule of the editor refers to these names. */
-import { IMAGE_FAILURE, type ImageFailure } from "../contracts/image_editor.ts";
+
+import { IMAGE_MEDIA_TYPES } from "../../common/image_header.ts";
+import { MAX_IMAGE_BYTES, MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE } from "../../common/limits.ts";
+import type { ImageFailure } from "../contracts/image_editor.ts";
 import { IMAGE_TEXTS } from "../shared/texts.ts";
+
+/** The name of the editor's own failures, whose message is the text to show the user. */
+export const IMAGE_FAILURE: ImageFailure["name"] = "ImageFailure";
 
 /** Smallest side, in pixels, of a source image, of a crop box and of the exported image. */
 export const MIN = 16;
@@ -8,15 +14,13 @@ export const MIN = 16;
 export const MAX_SOURCE_BYTES = 100_000_000;
 /** Largest width × height of a source image, declared in its header or decoded. */
 export const MAX_SOURCE_PIXELS = 64_000_000;
-/** Pixel budget of the exported image. */
-export const MAX_OCR_PIXELS = 4_000_000;
-/** Largest side of the exported image. */
-export const MAX_EXPORT_SIDE = 8192;
-/** Largest exported PNG, in bytes. */
-export const MAX_OCR_BYTES = 20 * 1024 * 1024;
+/** Pixel budget, largest side and largest size in bytes of the exported image: what the server reads. */
+export const MAX_OCR_PIXELS = MAX_IMAGE_PIXELS;
+export const MAX_EXPORT_SIDE = MAX_IMAGE_SIDE;
+export const MAX_OCR_BYTES = MAX_IMAGE_BYTES;
 
 /** Declared media types the editor admits; the file picker offers the same three. */
-export const ACCEPTED_TYPES: ReadonlySet<string> = new Set(["image/jpeg", "image/png", "image/webp"]);
+export const ACCEPTED_TYPES: ReadonlySet<string> = new Set(Object.keys(IMAGE_MEDIA_TYPES));
 
 /** Loading failures. */
 export const TYPE_MESSAGE = IMAGE_TEXTS.imageType;

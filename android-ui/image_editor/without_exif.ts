@@ -6,8 +6,9 @@
  * The walk yields a plan of pieces: byte ranges of the file, which become slices of the file itself
  * (no copy), and the few bytes that must change (the WebP header and the one VP8X flag byte).
  */
+
+import { JPEG_EOI as EOI, isStandaloneMarker, JPEG_SOS as SOS } from "../../common/image_header.ts";
 import { asBytes, hasTag, invalidImage, u8, u16be, u32be, u32le } from "./bytes.ts";
-import { EOI, isStandaloneMarker, SOS } from "./encoded_sizes.ts";
 import { exifOrientation } from "./exif_orientation.ts";
 
 export type Piece = { start: number; end: number } | Uint8Array;

@@ -3,29 +3,27 @@
  * equation field receives, the form a reading sends, and which first readings anchor a check by a
  * second model. Pure: no DOM beyond the form encoding.
  */
-import { MAX_LATEX_LENGTH } from "../../common/limits.ts";
+import { IMAGE_FILE_EXTENSIONS, imageKindOfType } from "../../common/image_header.ts";
+import { MAX_CANDIDATES, MAX_LATEX_LENGTH } from "../../common/limits.ts";
+import {
+  READING_MODES,
+  type ReadingAnswer,
+  type ReadingCandidate,
+  type ReadingMode,
+  type ReadingProfile,
+  type Unchecked,
+} from "../../common/reading.ts";
 
-export type OcrMode = "auto" | "printed" | "handwritten";
-export type OcrProfile = "quick" | "legacy" | "compare";
-
-export interface OcrCandidate {
-  latex?: unknown;
-  rejected?: unknown;
-  engine?: unknown;
-  family?: unknown;
-  parser_success?: unknown;
-}
-
-export interface OcrAnswer {
-  latex: string;
-  engine?: unknown;
-  candidates: unknown;
-}
+export type OcrMode = ReadingMode;
+export type OcrProfile = ReadingProfile;
+export type OcrCandidate = Unchecked<ReadingCandidate>;
+/** Only the reading itself is known to be a text; the rest is checked where it is used. */
+export type OcrAnswer = Unchecked<ReadingAnswer> & { latex: string };
 
 /** The readings the page considers, in the server's order. */
-export const MAX_CANDIDATES = 16;
+export { MAX_CANDIDATES };
 
-export const OCR_MODES: readonly OcrMode[] = ["auto", "printed", "handwritten"];
+export const OCR_MODES: readonly OcrMode[] = READING_MODES;
 
 export function ocrModeOf(value: unknown): OcrMode {
   return OCR_MODES.includes(value as OcrMode) ? (value as OcrMode) : "auto";
@@ -46,9 +44,7 @@ export function ocrEditorValue(latex: string): string {
 }
 
 function fileNameFor(type: string): string {
-  if (type === "image/jpeg") return "equation.jpg";
-  if (type === "image/webp") return "equation.webp";
-  return "equation.png";
+  return `equation.${IMAGE_FILE_EXTENSIONS[imageKindOfType(type) ?? "png"]}`;
 }
 
 /** The multipart form of a reading; the default profile is left out. */

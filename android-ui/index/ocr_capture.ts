@@ -6,6 +6,7 @@
  */
 import { compactJson } from "../../common/compact_json.ts";
 import { MAX_LATEX_LENGTH } from "../../common/limits.ts";
+import { ROUTES } from "../../common/wire.ts";
 import type { ComputeResponse } from "../contracts/compute.ts";
 import type { RequestToken } from "../contracts/workspace.ts";
 import { byId, focusQuietly } from "../shared/dom.ts";
@@ -322,7 +323,7 @@ export function installOcrCapture(context: OcrContext): OcrCapture {
       const auth = webAuth();
       if (!auth) throw new Error(CHANNEL_TEXTS.guestChannelMissing);
       const response: ComputeResponse = await auth.request(
-        "/ocr",
+        ROUTES.ocr,
         { method: "POST", body: ocrForm(image, mode, profile), signal: controller.signal },
         epoch ?? undefined,
       );

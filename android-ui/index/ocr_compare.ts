@@ -4,6 +4,8 @@
  * belongs to one file, one epoch, one language and one equation text; a change of any of them
  * withdraws the offer.
  */
+
+import { ROUTES } from "../../common/wire.ts";
 import { byId } from "../shared/dom.ts";
 import { computePermissionAllows, webAuth, workAllowed, workspaceGateAllows } from "../shared/facades.ts";
 import { pageLanguage } from "../shared/texts.ts";
@@ -68,7 +70,7 @@ export function installCompare(context: OcrContext, capture: OcrCapture): void {
       const auth = webAuth();
       if (!auth) throw new Error("no channel");
       const response = await auth.request(
-        "/ocr",
+        ROUTES.ocr,
         { method: "POST", body: ocrForm(anchor.image, anchor.mode, "compare"), signal: controller.signal },
         epoch,
       );

@@ -2,11 +2,13 @@
  * The service status check: what the server says of its image reading decides the status line,
  * the capture card and the reading controls. One check at a time; it never shows the error card.
  */
+
+import { ROUTES } from "../../common/wire.ts";
 import { byId, setText } from "../shared/dom.ts";
 import { TEXTS } from "../shared/texts.ts";
 import { ocrHooks } from "./workspace.ts";
 
-export const STATUS_LIMIT_MS = 15_000;
+export const STATUS_TIME_LIMIT_MS = 15_000;
 
 export interface Capabilities {
   readingAvailable: boolean;
@@ -43,7 +45,7 @@ function isHealth(body: unknown): body is Health {
 }
 
 async function readHealth(signal: AbortSignal): Promise<Health> {
-  const response = await fetch("/health", {
+  const response = await fetch(ROUTES.health, {
     method: "GET",
     cache: "no-store",
     credentials: "omit",
@@ -102,7 +104,7 @@ export function refreshStatus(): Promise<void> {
   if (running) return running;
   running = (async () => {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), STATUS_LIMIT_MS);
+    const timer = setTimeout(() => controller.abort(), STATUS_TIME_LIMIT_MS);
     try {
       apply(await readHealth(controller.signal));
     } catch {

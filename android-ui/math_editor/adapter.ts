@@ -3,13 +3,15 @@
  * equation: the visual field only shows it and writes edits back through the source, so every
  * module keeps reading and writing `equationInput` as before.
  */
+
+import { MAX_LATEX_LENGTH } from "../../common/limits.ts";
 import { loadVisualMath } from "../shared/visual_math.ts";
 import { configureFieldClass, type FieldPlatform, type MathField, SUPPORTED_RELEASE } from "./field.ts";
 import { installKeyboardGuard } from "./keyboard_guard.ts";
 import { type Language, languageOf, TEXTS, TOOLS } from "./texts.ts";
 
-const STARTUP_DEADLINE_MS = 6000;
-const DEFAULT_LIMIT = 2048;
+const STARTUP_TIME_LIMIT_MS = 6000;
+const DEFAULT_LIMIT = MAX_LATEX_LENGTH;
 const ADAPTER_PATH = "/static/orvanta_math_editor.js";
 
 export interface MathEditorFacade {
@@ -464,7 +466,7 @@ export function startMathEditor(win: Win, scriptSrc: string | null): void {
       bindingReady = true;
       deadline = win.setTimeout(() => {
         if (!settled) failStartup();
-      }, STARTUP_DEADLINE_MS);
+      }, STARTUP_TIME_LIMIT_MS);
       tryFinish();
     } catch {
       failStartup();

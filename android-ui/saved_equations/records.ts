@@ -3,6 +3,7 @@
  * record is valid, how a stored text reads back, how a saved target finds its variable again, and
  * which records a search matches. Nothing here touches storage or the page.
  */
+import { isRelationIndex, MAX_LATEX_LENGTH, MAX_NAME_LENGTH } from "../../common/limits.ts";
 
 export const LIBRARY_KEY = "orvanta.guest.savedEquations.v1";
 export const DRAFT_KEY = "orvanta.guest.draft.v1";
@@ -10,10 +11,10 @@ export const DRAFT_KEY = "orvanta.guest.draft.v1";
 export const LIMITS = Object.freeze({
   records: 100,
   id: 80,
-  title: 80,
-  latex: 2048,
+  title: MAX_NAME_LENGTH,
+  latex: MAX_LATEX_LENGTH,
   draftText: 16384,
-  draftTarget: 2048,
+  draftTarget: MAX_LATEX_LENGTH,
 });
 
 export interface StoredNotationOptions {
@@ -62,12 +63,7 @@ export function validNotationOptions(options: unknown): boolean {
   if (Object.keys(options).some((key) => !NOTATION_FIELDS.has(key))) return false;
   const { notation_confirmed: confirmed, relation_index: relation, angle_unit: unit } = options;
   if (confirmed !== undefined && typeof confirmed !== "boolean") return false;
-  if (
-    relation !== undefined &&
-    relation !== null &&
-    !(typeof relation === "number" && Number.isInteger(relation) && relation >= 0 && relation <= 4)
-  )
-    return false;
+  if (relation !== undefined && relation !== null && !isRelationIndex(relation)) return false;
   if (unit !== undefined && unit !== "radian" && unit !== "degree") return false;
   return true;
 }

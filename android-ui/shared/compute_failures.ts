@@ -3,7 +3,7 @@
  * browser or the runtime, and no server detail other than a known server text, ever reaches the
  * page: a transport failure, an unreadable body and a time limit read the same for both paths.
  */
-import { expectedError as knownServerText } from "../../common/server_errors.ts";
+import { expectedError as knownServerText } from "../../common/refusals.ts";
 import type { ComputeResponse } from "../contracts/compute.ts";
 import { message, pageLanguage, TEXTS, type TextKey, translate } from "./texts.ts";
 import { isAbort, untilAborted } from "./time_limit.ts";

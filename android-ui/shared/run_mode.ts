@@ -2,9 +2,9 @@
  * The run mode, read from whole-word, case-sensitive tokens of the user-agent text: a token counts
  * only when white space or the start of the text stands before it and white space or the end after.
  */
-export const NATIVE_AUTH_TOKEN = "EquationNativeAuthV1";
-export const GUEST_TOKEN = "OrvantaGuestV23";
-export const NATIVE_HEADER_TOKEN = "OrvantaNativeV18";
+import { GUEST_TOKEN, NATIVE_AUTH_TOKEN, NATIVE_HEADER_TOKEN } from "../../common/wire.ts";
+
+export { GUEST_TOKEN, NATIVE_AUTH_TOKEN, NATIVE_HEADER_TOKEN };
 
 export function hasUserAgentToken(userAgent: string, token: string): boolean {
   let from = 0;

@@ -4,9 +4,10 @@
  * answer that never comes cannot hold the serial lane. A promise is raced against the signal as well,
  * because a channel may not honour the signal it was given.
  */
+import { COMPUTE_TIME_LIMIT_MS } from "../../common/limits.ts";
 
 /** Analysis and solve calls, as the guest channel bounds them too. */
-export const COMPUTE_TIME_LIMIT_MS = 35_000;
+export { COMPUTE_TIME_LIMIT_MS };
 
 export function isAbort(failure: unknown): boolean {
   return (

@@ -8,7 +8,7 @@
 
 export const VISUAL_MATH_SCRIPT = "/static/vendor/mathlive/mathlive.min.js";
 /** How long a caller waits for the script, as the visual editor's start-up does. */
-export const VISUAL_MATH_LIMIT_MS = 6000;
+export const VISUAL_MATH_TIME_LIMIT_MS = 6000;
 
 interface VisualMath {
   convertLatexToAsciiMath?: (latex: string) => string;
@@ -46,7 +46,7 @@ function startLoading(): Promise<void> {
 }
 
 /** Starts loading the script if it is not there yet; settles (never rejects) once it has run, failed or timed out. */
-export function loadVisualMath(limitMs = VISUAL_MATH_LIMIT_MS): Promise<VisualMath | null> {
+export function loadVisualMath(limitMs = VISUAL_MATH_TIME_LIMIT_MS): Promise<VisualMath | null> {
   if (present()) return Promise.resolve(present());
   const loaded = startLoading();
   return new Promise((resolve) => {

@@ -5,17 +5,17 @@
  * the epoch header of the answers that touch it); the epoch moves on at every session change, and
  * work captured under an older one is refused before it is sent.
  */
+
+import { COMPARE_TIME_LIMIT_MS, READING_TIME_LIMIT_MS } from "../../common/limits.ts";
+import { EPOCH_HEADER, ROUTES } from "../../common/wire.ts";
 import type { ComputeResponse, WebAuthRequestInit } from "../contracts/compute.ts";
 import { SESSION_TEXTS } from "../shared/texts.ts";
 import { bounded, isAbort, isTimeout } from "../shared/time_limit.ts";
 
-export const SESSION_PATH = "/v1/session";
-export const EPOCH_HEADER = "orvanta-session-epoch";
 export const SESSION_CHANGE_EVENT = "equation-web-session-change";
 
 /** A first reading runs the whole reader; the second model may take longer still. */
-export const READING_TIME_LIMIT_MS = 190_000;
-export const COMPARE_TIME_LIMIT_MS = 360_000;
+export { COMPARE_TIME_LIMIT_MS, READING_TIME_LIMIT_MS };
 /** Past the callers' own 35 s limit for analyse and solve, so that theirs speaks first. */
 export const REQUEST_TIME_LIMIT_MS = 40_000;
 export const SESSION_TIME_LIMIT_MS = 15_000;
@@ -33,7 +33,7 @@ function failure(message: string, code: string, name = "Error"): SessionFailure 
 
 /** The time limit of one request: readings by their profile, everything else as analyse and solve. */
 export function timeLimitFor(path: string, body: unknown): number {
-  if (path !== "/ocr") return REQUEST_TIME_LIMIT_MS;
+  if (path !== ROUTES.ocr) return REQUEST_TIME_LIMIT_MS;
   const profile = typeof FormData !== "undefined" && body instanceof FormData ? body.get("profile") : null;
   return profile === "compare" ? COMPARE_TIME_LIMIT_MS : READING_TIME_LIMIT_MS;
 }
@@ -74,7 +74,7 @@ export function createWebSession(): WebSession {
       await bounded(
         undefined,
         async (signal) => {
-          const response = await fetch(SESSION_PATH, {
+          const response = await fetch(ROUTES.session, {
             method: "GET",
             credentials: "same-origin",
             cache: "no-store",

@@ -8,9 +8,10 @@ import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import sharp from "sharp";
+import { Refusal } from "../../common/refusals.ts";
+import { readConfig } from "../../server/config.ts";
 import { admitImage } from "../../server/ocr/admission.ts";
 import { decodeImage } from "../../server/ocr/decode.ts";
-import { OcrError } from "../../server/ocr/errors.ts";
 import type { Gray } from "../../server/ocr/image.ts";
 import { createOcrPool, defaultReaderThreads } from "../../server/ocr/pool.ts";
 import { readFormula } from "../../server/ocr/reader.ts";
@@ -86,7 +87,7 @@ async function throughput(
       try {
         await pool.read({ bytes, header: admitImage(bytes), mode: "auto", profile: "legacy" });
       } catch (error) {
-        if (!(error instanceof OcrError) || error.code !== "OCR_BUSY") throw error;
+        if (!(error instanceof Refusal) || error.code !== "OCR_BUSY") throw error;
         busy++;
         started--;
         await new Promise((resolve) => setTimeout(resolve, 5));
@@ -100,7 +101,7 @@ async function throughput(
 }
 
 export default async function bench(): Promise<Record<string, string | number>> {
-  const shapes = loadShapes();
+  const shapes = loadShapes(readConfig().ocrShapesFile);
   const results: Record<string, string | number> = {
     "shape prototypes": `${shapes.count} of ${shapes.labels.length} symbols`,
   };

@@ -31,7 +31,7 @@ export interface PostgresOptions {
   /** Connections kept per server process. */
   maxConnections?: number;
   /** A statement running longer than this is ended by the database server. */
-  statementTimeoutMs?: number;
+  statementTimeLimitMs?: number;
 }
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Database {
@@ -40,7 +40,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
     max: options.maxConnections ?? 10,
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30_000,
-    statement_timeout: options.statementTimeoutMs ?? 5000,
+    statement_timeout: options.statementTimeLimitMs ?? 5000,
     application_name: "orvanta",
   });
   // An idle connection that the database drops (restart, failover) must not crash the process;

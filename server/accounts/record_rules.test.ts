@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AccountError } from "./errors.ts";
+import { Refusal } from "../../common/refusals.ts";
 import { parseIfMatch, recordDraft } from "./record_rules.ts";
 
 const valid = {
@@ -17,7 +17,7 @@ function codeOf(body: unknown): string {
     recordDraft(body);
     return "accepted";
   } catch (error) {
-    return error instanceof AccountError ? error.code : String(error);
+    return error instanceof Refusal ? error.code : String(error);
   }
 }
 

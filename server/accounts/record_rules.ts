@@ -4,11 +4,9 @@
  * counts them (UTF-16 units), and texts that PostgreSQL could not keep exactly (a NUL, a lone
  * surrogate) are refused rather than altered.
  */
-import { type AccountErrorCode, accountError } from "./errors.ts";
 
-export const TITLE_MAX = 80;
-export const LATEX_MAX = 2048;
-export const TARGET_MAX = 80;
+import { MAX_LATEX_LENGTH, MAX_NAME_LENGTH, MAX_TARGET_NAME_LENGTH } from "../../common/limits.ts";
+import { Refusal, type RefusalCode } from "../../common/refusals.ts";
 
 /** Lower case only: the id is stored and answered exactly as sent. */
 export const RECORD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -29,23 +27,24 @@ function keepable(text: string): boolean {
   return !text.includes("\u0000") && !LONE_SURROGATE.test(text);
 }
 
-function checkText(value: unknown, max: number, blankAllowed: boolean, code: AccountErrorCode): string {
-  if (typeof value !== "string" || value.length > max || !keepable(value)) throw accountError(code);
-  if (!blankAllowed && value.trim() === "") throw accountError(code);
+function checkText(value: unknown, max: number, blankAllowed: boolean, code: RefusalCode): string {
+  if (typeof value !== "string" || value.length > max || !keepable(value)) throw new Refusal(code);
+  if (!blankAllowed && value.trim() === "") throw new Refusal(code);
   return value;
 }
 
 /** Checks a save body field by field; the first fault decides the refusal. */
 export function recordDraft(body: unknown): RecordDraft {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) throw accountError("INVALID_RECORD");
+  if (typeof body !== "object" || body === null || Array.isArray(body)) throw new Refusal("INVALID_RECORD");
   const fields = body as Record<string, unknown>;
-  if (fields.schema_version !== 1 || fields.reviewed !== true) throw accountError("INVALID_RECORD");
-  if (typeof fields.id !== "string" || !RECORD_ID.test(fields.id)) throw accountError("INVALID_RECORD");
-  if (fields.source !== "manual" && fields.source !== "ocr") throw accountError("INVALID_RECORD");
-  const title = checkText(fields.title, TITLE_MAX, false, "INVALID_TITLE");
-  const latex = checkText(fields.latex, LATEX_MAX, false, "INVALID_LATEX");
-  if (!("target" in fields)) throw accountError("INVALID_TARGET");
-  const target = fields.target === null ? null : checkText(fields.target, TARGET_MAX, true, "INVALID_TARGET");
+  if (fields.schema_version !== 1 || fields.reviewed !== true) throw new Refusal("INVALID_RECORD");
+  if (typeof fields.id !== "string" || !RECORD_ID.test(fields.id)) throw new Refusal("INVALID_RECORD");
+  if (fields.source !== "manual" && fields.source !== "ocr") throw new Refusal("INVALID_RECORD");
+  const title = checkText(fields.title, MAX_NAME_LENGTH, false, "INVALID_TITLE");
+  const latex = checkText(fields.latex, MAX_LATEX_LENGTH, false, "INVALID_LATEX");
+  if (!("target" in fields)) throw new Refusal("INVALID_TARGET");
+  const target =
+    fields.target === null ? null : checkText(fields.target, MAX_TARGET_NAME_LENGTH, true, "INVALID_TARGET");
   return { id: fields.id, title, latex, target, source: fields.source };
 }
 

@@ -3,16 +3,16 @@
  * is, to the caller, a record that does not exist.
  */
 
+import { Refusal } from "../../common/refusals.ts";
 import type { Queryable } from "./database.ts";
-import { accountError } from "./errors.ts";
 import type { RecordDraft, RecordSource } from "./record_rules.ts";
 import { tokenDigest } from "./sessions.ts";
 
 export const PAGE_SIZE = 100;
-/** Listing stops here: the page never asks for more than 100 pages. */
-export const OFFSET_LIMIT = 10_000;
+/** Listing stops before this offset: the page never asks for more than 100 pages. */
+export const MAX_LISTED_RECORDS = 10_000;
 /** An account holds no more records than its listing can show. */
-export const RECORDS_PER_ACCOUNT = OFFSET_LIMIT;
+export const MAX_RECORDS_PER_ACCOUNT = MAX_LISTED_RECORDS;
 
 export interface AccountRecord {
   schema_version: 1;
@@ -86,7 +86,7 @@ export async function saveRecord(db: Queryable, owner: string, draft: RecordDraf
        WHERE (SELECT count(*) FROM equation_records WHERE owner = $2::uuid) < $7
        ON CONFLICT (id) DO NOTHING
        RETURNING ${COLUMNS}`,
-      [draft.id, owner, draft.title, draft.latex, draft.target, draft.source, RECORDS_PER_ACCOUNT],
+      [draft.id, owner, draft.title, draft.latex, draft.target, draft.source, MAX_RECORDS_PER_ACCOUNT],
     );
     if (inserted[0]) return { record: toRecord(inserted[0]), created: true };
     const existing = await db.query<RecordRow>(
@@ -96,16 +96,16 @@ export async function saveRecord(db: Queryable, owner: string, draft: RecordDraf
     const row = existing[0];
     if (row) {
       if (row.owner === owner && sameBody(row, draft)) return { record: toRecord(row), created: false };
-      throw accountError("RECORD_CONFLICT");
+      throw new Refusal("RECORD_CONFLICT");
     }
     const [count] = await db.query<{ n: number }>(
       "SELECT count(*)::int AS n FROM equation_records WHERE owner = $1::uuid",
       [owner],
     );
-    if ((count?.n ?? 0) >= RECORDS_PER_ACCOUNT) throw accountError("LIBRARY_FULL");
+    if ((count?.n ?? 0) >= MAX_RECORDS_PER_ACCOUNT) throw new Refusal("LIBRARY_FULL");
     // The record that held the id was deleted between the two statements: try once more.
   }
-  throw accountError("RECORD_CONFLICT");
+  throw new Refusal("RECORD_CONFLICT");
 }
 
 /**
@@ -127,7 +127,8 @@ const PAGE_JSON = `json_build_object(
 )::text`;
 
 function checkOffset(offset: number): void {
-  if (!Number.isInteger(offset) || offset < 0 || offset >= OFFSET_LIMIT) throw accountError("INVALID_OFFSET");
+  if (!Number.isInteger(offset) || offset < 0 || offset >= MAX_LISTED_RECORDS)
+    throw new Refusal("INVALID_OFFSET");
 }
 
 /** One page of the owner's records as JSON text. */
@@ -135,7 +136,7 @@ export async function listRecordsJson(db: Queryable, owner: string, offset: numb
   checkOffset(offset);
   const rows = await db.query<{ page: string }>(
     `WITH ${pageSlice("$1::uuid")} SELECT ${PAGE_JSON} AS page`,
-    [owner, PAGE_SIZE + 1, offset, PAGE_SIZE, OFFSET_LIMIT],
+    [owner, PAGE_SIZE + 1, offset, PAGE_SIZE, MAX_LISTED_RECORDS],
     "orvanta-list-records",
   );
   return rows[0]?.page ?? '{"schema_version":1,"items":[],"next_offset":null}';
@@ -173,7 +174,7 @@ export async function listRecordsForSession(
      SELECT epoch::text AS epoch, account_id::text AS account_id, expires_at,
             CASE WHEN account_id IS NULL THEN NULL ELSE ${PAGE_JSON} END AS page
      FROM session`,
-    [tokenDigest(token), PAGE_SIZE + 1, offset, PAGE_SIZE, OFFSET_LIMIT],
+    [tokenDigest(token), PAGE_SIZE + 1, offset, PAGE_SIZE, MAX_LISTED_RECORDS],
     "orvanta-list-records-for-session",
   );
   const row = rows[0];
@@ -191,7 +192,7 @@ export async function getRecord(db: Queryable, owner: string, id: string): Promi
     [owner, id],
     "orvanta-get-record",
   );
-  if (!rows[0]) throw accountError("RECORD_NOT_FOUND");
+  if (!rows[0]) throw new Refusal("RECORD_NOT_FOUND");
   return toRecord(rows[0]);
 }
 
@@ -206,5 +207,5 @@ export async function deleteRecord(db: Queryable, owner: string, id: string, ver
     "SELECT version FROM equation_records WHERE owner = $1::uuid AND id = $2::uuid",
     [owner, id],
   );
-  throw accountError(current.length > 0 ? "RECORD_CONFLICT" : "RECORD_NOT_FOUND");
+  throw new Refusal(current.length > 0 ? "RECORD_CONFLICT" : "RECORD_NOT_FOUND");
 }

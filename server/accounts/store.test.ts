@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Refusal } from "../../common/refusals.ts";
 import type { Database } from "./database.ts";
-import { AccountError } from "./errors.ts";
 import { migrate, readMigrations } from "./migrate.ts";
 import type { RecordDraft } from "./record_rules.ts";
 import { deleteRecord, getRecord, listRecords, listRecordsForSession, saveRecord } from "./records.ts";
@@ -28,7 +28,7 @@ async function refusal(promise: Promise<unknown>): Promise<string> {
   try {
     await promise;
   } catch (error) {
-    if (error instanceof AccountError) return error.code;
+    if (error instanceof Refusal) return error.code;
     throw error;
   }
   throw new Error("expected a refusal");

@@ -1,7 +1,7 @@
 /** The analysis: which mode the page is in, the variables, the target, and what needs review. */
 import type { AnalyzeRequest, AnalyzeResponse } from "../../common/compute_types.ts";
+import { Refusal } from "../../common/refusals.ts";
 import { readEquation } from "./equation.ts";
-import { EngineError } from "./errors.ts";
 
 export function analyzeEquation(request: AnalyzeRequest): AnalyzeResponse {
   const equation = readEquation(request.latex, request.relation_index);
@@ -33,7 +33,7 @@ export function analyzeEquation(request: AnalyzeRequest): AnalyzeResponse {
     return response;
   }
   if (request.target !== undefined) {
-    if (!equation.variables.includes(request.target)) throw new EngineError("UNKNOWN_TARGET");
+    if (!equation.variables.includes(request.target)) throw new Refusal("UNKNOWN_TARGET");
     response.mode = "solve";
     response.target = request.target;
     return response;

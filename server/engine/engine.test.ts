@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { AngleUnit, SolveResponse } from "../../common/compute_types.ts";
-import { SERVER_ERROR_TEXTS } from "../../common/server_errors.ts";
+import { REFUSALS, Refusal } from "../../common/refusals.ts";
 import { readEquation } from "./equation.ts";
-import { EngineError } from "./errors.ts";
 import { Evaluator } from "./evaluate.ts";
 import { analyze, solve } from "./index.ts";
 import { formatNumber } from "./numbers.ts";
@@ -41,7 +40,7 @@ function refusal(run: () => unknown): string {
   try {
     run();
   } catch (error) {
-    if (error instanceof EngineError) return error.detail;
+    if (error instanceof Refusal) return error.detail;
     throw error;
   }
   return "no refusal";
@@ -323,21 +322,21 @@ describe("checks", () => {
 });
 
 describe("honest refusals", () => {
-  const T = SERVER_ERROR_TEXTS;
+  const T = REFUSALS;
   it.each([
-    ["= 5", T.emptySide[0]],
-    ["x < ", T.emptyConditionSide[0]],
-    ["   ", T.emptyEquation[0]],
-    [`x = ${"1+".repeat(1100)}1`, T.tooLong[0]],
-    ["x + 2", T.noRelation[0]],
-    ["x = \\frac{1}{2", T.unbalancedBraces[0]],
-    ["x = [a + b", T.unbalancedBrackets[0]],
-    ["x = 3 $", T.unsupportedCharacters[0]],
-    ["x = \\foo y", T.unsupportedCharacters[0]],
-    ["x = 3.4.5", T.unsupportedCharacters[0]],
-    ["x = 2e3.5", T.unsupportedCharacters[0]],
-    ["x = 1e999", T.numberOutOfRange[0]],
-    ["x = ]a[", T.unbalancedBrackets[0]],
+    ["= 5", T.EMPTY_SIDE.sv],
+    ["x < ", T.EMPTY_CONDITION_SIDE.sv],
+    ["   ", T.EMPTY_EQUATION.sv],
+    [`x = ${"1+".repeat(1100)}1`, T.TOO_LONG.sv],
+    ["x + 2", T.NO_RELATION.sv],
+    ["x = \\frac{1}{2", T.UNBALANCED_BRACES.sv],
+    ["x = [a + b", T.UNBALANCED_BRACKETS.sv],
+    ["x = 3 $", T.UNSUPPORTED_CHARACTERS.sv],
+    ["x = \\foo y", T.UNSUPPORTED_CHARACTERS.sv],
+    ["x = 3.4.5", T.UNSUPPORTED_CHARACTERS.sv],
+    ["x = 2e3.5", T.UNSUPPORTED_CHARACTERS.sv],
+    ["x = 1e999", T.NUMBER_OUT_OF_RANGE.sv],
+    ["x = ]a[", T.UNBALANCED_BRACKETS.sv],
   ])("analysis of %s", (latex, detail) => {
     expect(refusal(() => analyze({ latex, allow_target_selection: true, ...options() }, later()))).toBe(
       detail,
@@ -345,16 +344,16 @@ describe("honest refusals", () => {
   });
 
   it.each([
-    ["x = \\frac{1}{y}", "x", { y: 0 }, T.undefinedResult[0]],
-    ["x^2 = -4", "x", {}, T.complexResult[0]],
-    ["x = e^{y}", "x", { y: 1000 }, T.notFinite[0]],
-    ["\\frac{x^2 - 4}{x - 2} = 4", "x", {}, T.outsideDomain[0]],
-    ["\\sqrt{x} = -2", "x", {}, T.doesNotSatisfy[0]],
+    ["x = \\frac{1}{y}", "x", { y: 0 }, T.UNDEFINED_RESULT.sv],
+    ["x^2 = -4", "x", {}, T.COMPLEX_RESULT.sv],
+    ["x = e^{y}", "x", { y: 1000 }, T.NOT_FINITE.sv],
+    ["\\frac{x^2 - 4}{x - 2} = 4", "x", {}, T.OUTSIDE_DOMAIN.sv],
+    ["\\sqrt{x} = -2", "x", {}, T.DOES_NOT_SATISFY.sv],
     // An identity does not determine its target.
-    ["2x = x + x", "x", {}, T.undefinedResult[0]],
-    ["\\sin^2 x + \\cos^2 x = 1", "x", {}, T.undefinedResult[0]],
+    ["2x = x + x", "x", {}, T.UNDEFINED_RESULT.sv],
+    ["\\sin^2 x + \\cos^2 x = 1", "x", {}, T.UNDEFINED_RESULT.sv],
     // A pole is no number, however large the rounding residue makes it.
-    ["y = \\tan(90^\\circ)", "y", {}, T.undefinedResult[0]],
+    ["y = \\tan(90^\\circ)", "y", {}, T.UNDEFINED_RESULT.sv],
   ])("solving %s for %s", (latex, target, values, detail) => {
     expect(refusal(() => solve({ latex, target, values, ...options() }, later()))).toBe(detail);
   });

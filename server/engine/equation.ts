@@ -2,8 +2,10 @@
  * The reading shared by analysis and solving: refusals of malformed TeX in a fixed order, the
  * sides and relations, the normal form, the kind of chain and the relation actually computed.
  */
+
+import { MAX_LATEX_LENGTH, MAX_VARIABLES } from "../../common/limits.ts";
+import { Refusal } from "../../common/refusals.ts";
 import { stripAnnotations } from "./annotations.ts";
-import { EngineError } from "./errors.ts";
 import type { Expr } from "./expr.ts";
 import { lower, type Notes, newNotes } from "./lower.ts";
 import { parseSide } from "./parser.ts";
@@ -11,10 +13,7 @@ import type { Syntax } from "./syntax.ts";
 import { writeSyntax } from "./syntax.ts";
 import { checkBalance, type Token, tokenize } from "./tokens.ts";
 
-export const MAX_LATEX_LENGTH = 2048;
 export const MAX_RELATION_CHOICES = 5;
-/** One limit for the variables of an equation and the values a solve may carry. */
-export const MAX_VARIABLES = 256;
 
 export type RelationSign = "=" | "<" | ">" | "\\leq" | "\\geq" | "\\neq";
 
@@ -53,17 +52,17 @@ const SIMPLE_NAME = /^(?:[A-Za-z]|\\[A-Za-z]+)(?:_(?:\{[^{}]*\}|[A-Za-z0-9]+))?$
 
 export function readEquation(source: string, relationIndex: number | null): Equation {
   const original = source.trim();
-  if (original.length === 0) throw new EngineError("EMPTY_EQUATION");
-  if (original.length > MAX_LATEX_LENGTH) throw new EngineError("TOO_LONG");
+  if (original.length === 0) throw new Refusal("EMPTY_EQUATION");
+  if (original.length > MAX_LATEX_LENGTH) throw new Refusal("TOO_LONG");
   checkBalance(original);
   const annotated = stripAnnotations(original);
   const tokens = tokenize(annotated.source);
-  if (tokens.length === 0) throw new EngineError("EMPTY_EQUATION");
+  if (tokens.length === 0) throw new Refusal("EMPTY_EQUATION");
   const { sides: sideTokens, signs } = splitRelations(tokens);
-  if (signs.length === 0) throw new EngineError("NO_RELATION");
+  if (signs.length === 0) throw new Refusal("NO_RELATION");
   const condition = signs.some((sign) => sign !== "=");
   if (sideTokens.some((side) => side.length === 0)) {
-    throw new EngineError(condition ? "EMPTY_CONDITION_SIDE" : "EMPTY_SIDE");
+    throw new Refusal(condition ? "EMPTY_CONDITION_SIDE" : "EMPTY_SIDE");
   }
   const sides = rootSides(sideTokens.map(parseSide), signs);
   const notes = newNotes();
@@ -129,7 +128,7 @@ export function readEquation(source: string, relationIndex: number | null): Equa
   const used = new Set<string>();
   for (const i of selected ? selectedSides : texts.map((_, j) => j)) collectSymbols(lowered[i]!, used);
   const variables = notes.variables.filter((name) => used.has(name));
-  if (variables.length > MAX_VARIABLES) throw new EngineError("TOO_MANY_VARIABLES");
+  if (variables.length > MAX_VARIABLES) throw new Refusal("TOO_MANY_VARIABLES");
   const loneSymbols: string[] = [];
   for (const i of selectedSides) {
     const side = sides[i]!;
@@ -148,7 +147,7 @@ function rootSides(sides: Syntax[], signs: RelationSign[]): Syntax[] {
   const root = right.t === "rootOf" ? right : left.t === "rootOf" ? left : null;
   if (root?.t !== "rootOf") return sides;
   const other = root === right ? left : right;
-  if (other.t !== "name" || other.tex !== root.variable) throw new EngineError("UNSUPPORTED_CHARACTERS");
+  if (other.t !== "name" || other.tex !== root.variable) throw new Refusal("UNSUPPORTED_CHARACTERS");
   return [root.body, { t: "number", text: "0", value: 0 }];
 }
 

@@ -1,6 +1,6 @@
 /**
  * The engine's entry points, pure and in-process: the worker pool calls them, and so do tests and
- * benchmarks. Every failure leaves as an `EngineError` of the catalogue.
+ * benchmarks. Every failure leaves as an `Refusal` of the catalogue.
  */
 import type {
   AnalyzeRequest,
@@ -8,22 +8,20 @@ import type {
   SolveRequest,
   SolveResponse,
 } from "../../common/compute_types.ts";
+import { Refusal } from "../../common/refusals.ts";
 import { analyzeEquation } from "./analyze.ts";
-import { EngineError } from "./errors.ts";
 import { checkAnalyzeRequest, checkSolveRequest } from "./request.ts";
 import { solveEquation } from "./solve.ts";
 
-export { EngineError } from "./errors.ts";
-
 function guarded<T>(deadline: number, work: () => T): T {
-  if (Date.now() > deadline) throw new EngineError("BUDGET_EXCEEDED");
+  if (Date.now() > deadline) throw new Refusal("BUDGET_EXCEEDED");
   try {
     return work();
   } catch (error) {
-    if (error instanceof EngineError) throw error;
+    if (error instanceof Refusal) throw error;
     // A fault of our own never becomes a wrong number; it becomes the honest "could not finish".
-    if (error instanceof RangeError) throw new EngineError("NOT_FINITE");
-    throw new EngineError("INTERNAL_ERROR", { cause: error });
+    if (error instanceof RangeError) throw new Refusal("NOT_FINITE");
+    throw new Refusal("INTERNAL_ERROR", { cause: error });
   }
 }
 

@@ -3,8 +3,9 @@
  * into a linear or quadratic polynomial when it stands several times. Every real branch is kept;
  * which branches are roots is decided afterwards by substitution into the original equation.
  */
+
+import { Refusal } from "../../common/refusals.ts";
 import * as build from "./build.ts";
-import { EngineError } from "./errors.ts";
 import type { Environment } from "./evaluate.ts";
 import { tryValue } from "./evaluate.ts";
 import type { Expr } from "./expr.ts";
@@ -54,7 +55,7 @@ export function isolate(
 function peel(lhs: Expr, rhs: Expr, target: string, deadline: number): Expr[] | null {
   let pending: Pending[] = [{ lhs, rhs }];
   for (let step = 0; step < MAX_STEPS; step++) {
-    if (Date.now() > deadline) throw new EngineError("BUDGET_EXCEEDED");
+    if (Date.now() > deadline) throw new Refusal("BUDGET_EXCEEDED");
     if (pending.length > MAX_BRANCHES) return null;
     if (pending.every((item) => item.lhs.k === "sym")) return pending.map((item) => item.rhs);
     const next: Pending[] = [];

@@ -3,8 +3,9 @@
  * variable in order of first appearance, the notation that needs review, the variables that stand in
  * trigonometric arguments, and whether the formula carries a degree marker.
  */
+
+import { Refusal } from "../../common/refusals.ts";
 import * as build from "./build.ts";
-import { EngineError } from "./errors.ts";
 import type { Expr, UnaryFunction } from "./expr.ts";
 import { mapChildren } from "./expr.ts";
 import type { SumOp, Syntax } from "./syntax.ts";
@@ -132,7 +133,7 @@ class Lowering {
       case "rootOf":
         // Only a whole side may name a root (`x = \operatorname{root}_{x}(E)`); the equation
         // reader turns that into E = 0 before lowering.
-        throw new EngineError("UNSUPPORTED_CHARACTERS");
+        throw new Refusal("UNSUPPORTED_CHARACTERS");
     }
   }
 

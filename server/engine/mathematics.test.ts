@@ -5,14 +5,13 @@
  */
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AngleUnit, SolveResponse } from "../../common/compute_types.ts";
-import { SERVER_ERROR_TEXTS } from "../../common/server_errors.ts";
+import { REFUSALS, Refusal } from "../../common/refusals.ts";
 import { readEquation } from "./equation.ts";
-import { catalogueEntry, ENGINE_ERROR_CODES, EngineError } from "./errors.ts";
 import { Evaluator } from "./evaluate.ts";
 import { analyze, solve } from "./index.ts";
 import { MAX_ANSWER_LENGTH } from "./solve.ts";
 
-const T = SERVER_ERROR_TEXTS;
+const T = REFUSALS;
 const later = () => Date.now() + 10_000;
 const options = (angle_unit: AngleUnit = "radian") => ({
   notation_confirmed: true,
@@ -41,7 +40,7 @@ function refusal(run: () => unknown): string {
   try {
     run();
   } catch (error) {
-    if (error instanceof EngineError) return error.detail;
+    if (error instanceof Refusal) return error.detail;
     throw error;
   }
   return "no refusal";
@@ -121,13 +120,13 @@ describe("every real root, and only roots", () => {
   });
 
   it.each([
-    ["e^{x} + x^2 = 0", "x", T.noRealRoot[0]],
-    ["e^{x} = 0", "x", T.undefinedResult[0]],
-    ["\\cos(\\cos(\\cos(\\cos(\\cos(\\cos(\\cos(\\cos(x)))))))) = 0.5", "x", T.noRealRoot[0]],
-    ["\\frac{x^2-1}{x-1} = 2", "x", T.outsideDomain[0]],
+    ["e^{x} + x^2 = 0", "x", T.NO_REAL_ROOT_FOUND.sv],
+    ["e^{x} = 0", "x", T.UNDEFINED_RESULT.sv],
+    ["\\cos(\\cos(\\cos(\\cos(\\cos(\\cos(\\cos(\\cos(x)))))))) = 0.5", "x", T.NO_REAL_ROOT_FOUND.sv],
+    ["\\frac{x^2-1}{x-1} = 2", "x", T.OUTSIDE_DOMAIN.sv],
     // Roots whose check leaves the double range are not vouched for, and not called wrong either.
-    ["x^{60} - 10^{300} x + 1 = 0", "x", T.numberOutOfRange[0]],
-    ["x = 10^{-300} \\cdot 10^{-300}", "x", T.numberOutOfRange[0]],
+    ["x^{60} - 10^{300} x + 1 = 0", "x", T.NUMBER_OUT_OF_RANGE.sv],
+    ["x = 10^{-300} \\cdot 10^{-300}", "x", T.NUMBER_OUT_OF_RANGE.sv],
   ])("%s for %s is refused with %s", (latex, target, detail) => {
     expect(refusal(() => solveFor(latex, target))).toBe(detail);
   });
@@ -143,9 +142,9 @@ describe("conditions near a pole and past the double range", () => {
   });
 
   it.each([
-    ["x = 1e-400", T.numberOutOfRange[0]],
-    ["x = 3 \\cdot 1e-310", T.numberOutOfRange[0]],
-    ["x = 1e400", T.numberOutOfRange[0]],
+    ["x = 1e-400", T.NUMBER_OUT_OF_RANGE.sv],
+    ["x = 3 \\cdot 1e-310", T.NUMBER_OUT_OF_RANGE.sv],
+    ["x = 1e400", T.NUMBER_OUT_OF_RANGE.sv],
   ])("the numeral in %s is refused", (latex, detail) => {
     expect(refusal(() => analyze({ latex, allow_target_selection: true, ...options() }, later()))).toBe(
       detail,
@@ -153,13 +152,13 @@ describe("conditions near a pole and past the double range", () => {
   });
 
   it("refuses a value below the double range", () => {
-    expect(refusal(() => solveFor("y = 2 x", "y", { x: 1e-310 }))).toBe(T.numberOutOfRange[0]);
+    expect(refusal(() => solveFor("y = 2 x", "y", { x: 1e-310 }))).toBe(T.NUMBER_OUT_OF_RANGE.sv);
   });
 
   it("refuses a condition that holds only because both sides underflowed", () => {
     expect(
       refusal(() => solve({ latex: "2^{-2000} = 0", target: null, values: {}, ...options() }, later())),
-    ).toBe(T.numberOutOfRange[0]);
+    ).toBe(T.NUMBER_OUT_OF_RANGE.sv);
   });
 });
 
@@ -181,8 +180,8 @@ describe("limits on width, time and size", () => {
       expect(response.expression_latex.length).toBeLessThanOrEqual(MAX_ANSWER_LENGTH);
       expect(response.result_latex.length).toBeLessThan(2000);
     } catch (error) {
-      expect(error).toBeInstanceOf(EngineError);
-      expect(Object.values(T).map(([sv]) => sv)).toContain((error as EngineError).detail);
+      expect(error).toBeInstanceOf(Refusal);
+      expect(Object.values(T).map(({ sv }) => sv)).toContain((error as Refusal).detail);
     }
   });
 
@@ -197,7 +196,7 @@ describe("limits on width, time and size", () => {
     vi.spyOn(Date, "now").mockImplementation(() => now++);
     const deadline = now + 40;
     expect(refusal(() => solve({ latex: normal, target, values: { y: 0.5 }, ...options() }, deadline))).toBe(
-      T.serverIncomplete[0],
+      T.BUDGET_EXCEEDED.sv,
     );
   });
 });
@@ -257,10 +256,10 @@ describe("readings that must not change a number", () => {
   });
 
   it.each([
-    ["F = m \\frac{dv}{dt}", T.derivativeUnsupported[0]],
-    ["y = \\frac{d^2 s}{d t^2}", T.derivativeUnsupported[0]],
-    ["y = \\int x \\mathrm{d}x", T.unsupportedCharacters[0]],
-    ["y = 1 200", T.unsupportedCharacters[0]],
+    ["F = m \\frac{dv}{dt}", T.DERIVATIVE_UNSUPPORTED.sv],
+    ["y = \\frac{d^2 s}{d t^2}", T.DERIVATIVE_UNSUPPORTED.sv],
+    ["y = \\int x \\mathrm{d}x", T.UNSUPPORTED_CHARACTERS.sv],
+    ["y = 1 200", T.UNSUPPORTED_CHARACTERS.sv],
   ])("%s is refused with a specific text", (latex, detail) => {
     expect(refusal(() => analyze({ latex, allow_target_selection: true, ...options() }, later()))).toBe(
       detail,
@@ -347,7 +346,7 @@ describe("numeric answers read back", () => {
           later(),
         ),
       ),
-    ).toBe(T.unsupportedCharacters[0]);
+    ).toBe(T.UNSUPPORTED_CHARACTERS.sv);
   });
 });
 
@@ -379,12 +378,5 @@ describe("readable rearrangements", () => {
     };
     const known = Object.fromEntries(Object.entries(values).filter(([name]) => name !== target));
     expect(solveFor(latex, target, known).expression_latex).toBe(expected);
-  });
-});
-
-describe("the catalogue", () => {
-  it("answers only texts the page knows", () => {
-    const known = new Set<string>(Object.values(T).map(([sv]) => sv));
-    for (const code of ENGINE_ERROR_CODES) expect(known).toContain(catalogueEntry(code).detail);
   });
 });

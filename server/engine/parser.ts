@@ -2,7 +2,7 @@
  * Tokens of one side to a syntax tree, by recursive descent. Everything the parser does not
  * understand is refused with the catalogue's text for unsupported characters.
  */
-import { EngineError } from "./errors.ts";
+import { Refusal } from "../../common/refusals.ts";
 import type { MulOp, NameKind, SumOp, Syntax } from "./syntax.ts";
 import { script, writeSyntax } from "./syntax.ts";
 import type { Token } from "./tokens.ts";
@@ -53,7 +53,7 @@ const MUL_OPS = new Map<string, MulOp>([
 ]);
 
 function refuse(): never {
-  throw new EngineError("UNSUPPORTED_CHARACTERS");
+  throw new Refusal("UNSUPPORTED_CHARACTERS");
 }
 
 export function parseSide(tokens: Token[]): Syntax {
@@ -248,7 +248,7 @@ class Parser {
     if (text === "\\mathrm{e}" || text === "\\text{e}" || text === "\\textrm{e}") {
       return { t: "constant", tex: "e" };
     }
-    if (DIFFERENTIALS.has(text)) throw new EngineError("DERIVATIVE_UNSUPPORTED");
+    if (DIFFERENTIALS.has(text)) throw new Refusal("DERIVATIVE_UNSUPPORTED");
     if (text === "\\operatorname{root}") return this.rootOf();
     const operator = OPERATOR_FUNCTIONS[text];
     if (operator) return this.functionAtom(operator);
@@ -360,7 +360,7 @@ class Parser {
       return this.named(`${command}{${inner}}`, DOTS.has(command) ? "dot" : "plain");
     }
     if (FRACTIONS.has(command)) {
-      if (this.derivativeAhead()) throw new EngineError("DERIVATIVE_UNSUPPORTED");
+      if (this.derivativeAhead()) throw new Refusal("DERIVATIVE_UNSUPPORTED");
       const numerator = this.scriptArgument();
       const denominator = this.scriptArgument();
       return { t: "frac", command, numerator, denominator };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { EngineError } from "./errors.ts";
+import { Refusal } from "../../common/refusals.ts";
 import { createEnginePool, type EnginePool } from "./pool.ts";
 
 const base = { notation_confirmed: false, relation_index: null, angle_unit: "radian" } as const;
@@ -27,7 +27,7 @@ describe("engine pool", () => {
     const refusal = await pool
       .run("analyze", { latex: "F = ", allow_target_selection: true, ...base })
       .catch((e) => e);
-    expect(refusal).toBeInstanceOf(EngineError);
+    expect(refusal).toBeInstanceOf(Refusal);
     expect(refusal.code).toBe("EMPTY_SIDE");
   });
 
@@ -41,7 +41,7 @@ describe("engine pool", () => {
         pool!.run("solve", { latex: heavy(k + 1), target: "x", values: {}, ...base }).catch((e) => e),
       ),
     );
-    const failures = outcomes.filter((outcome) => outcome instanceof EngineError);
+    const failures = outcomes.filter((outcome) => outcome instanceof Refusal);
     expect(failures.length).toBeGreaterThan(0);
     for (const failure of failures) {
       expect(failure.code).toBe("BUDGET_EXCEEDED");
@@ -58,9 +58,9 @@ describe("engine pool", () => {
           pool!.run("solve", { latex: "y = 2 x", target: "y", values: { x }, ...base }).catch((e) => e),
         ),
       );
-      if (after.every((outcome) => !(outcome instanceof EngineError))) break;
+      if (after.every((outcome) => !(outcome instanceof Refusal))) break;
       for (const outcome of after)
-        if (outcome instanceof EngineError) expect(outcome.code).toBe("BUDGET_EXCEEDED");
+        if (outcome instanceof Refusal) expect(outcome.code).toBe("BUDGET_EXCEEDED");
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
     expect(after.map((response) => (response as { result_latex: string }).result_latex)).toEqual([
@@ -85,13 +85,14 @@ describe("engine pool", () => {
     await expect(slow).resolves.toMatchObject({ mode: "solve" });
   });
 
-  it("hands a worker only the checked fields, so a deeply nested extra member cannot break the hand-over", async () => {
+  it("refuses a deeply nested extra member as the route does, and goes on answering", async () => {
     pool = createEnginePool({ threads: 1 });
     let nested: unknown = [];
     for (let i = 0; i < 20_000; i++) nested = [nested];
-    const body = { latex: "y = 2 x", target: "y", values: { x: 4 }, ...base, pad: nested };
-    const answers = await Promise.all([1, 2, 3].map(() => pool!.run("solve", body as never)));
-    expect(answers.map((a) => (a as { result_latex: string }).result_latex)).toEqual(["8", "8", "8"]);
+    const body = { latex: "y = 2 x", target: "y", values: { x: 4 }, ...base };
+    const padded = Promise.all([1, 2, 3].map(() => pool!.run("solve", { ...body, pad: nested } as never)));
+    await expect(padded).rejects.toMatchObject({ code: "INVALID_REQUEST", status: 422 });
+    await expect(pool.run("solve", body)).resolves.toMatchObject({ result_latex: "8" });
   });
 
   it("runs each worker under its heap cap and answers the nested-absolute-value bomb without a 500", async () => {
@@ -107,7 +108,7 @@ describe("engine pool", () => {
     const outcome = await pool
       .run("solve", { latex: bomb, target: "x", values: {}, ...base })
       .catch((e) => e);
-    if (outcome instanceof EngineError) expect(outcome.status).not.toBe(500);
+    if (outcome instanceof Refusal) expect(outcome.status).not.toBe(500);
     await expect(
       pool.run("solve", { latex: "y = 2 x", target: "y", values: { x: 4 }, ...base }),
     ).resolves.toMatchObject({ result_latex: "8" });

@@ -37,7 +37,7 @@ import type {
   SolveRequest,
   SolveResponse,
 } from "../../common/compute_types.ts";
-import { EngineError, type EngineErrorCode, isEngineErrorCode } from "./errors.ts";
+import { isRefusalCode, Refusal, type RefusalCode } from "../../common/refusals.ts";
 import { faultReport } from "./fault.ts";
 import { checkAnalyzeRequest, checkSolveRequest } from "./request.ts";
 import type { WorkerFault, WorkerReply, WorkerTask } from "./worker.ts";
@@ -101,7 +101,7 @@ interface Job {
   /** The work itself (operation and checked body): identical requests have the same key. */
   key: string;
   resolve: (value: AnalyzeResponse | SolveResponse) => void;
-  reject: (error: EngineError) => void;
+  reject: (error: Refusal) => void;
   timer: NodeJS.Timeout;
   settled: boolean;
   slot: Slot | null;
@@ -185,7 +185,7 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
   let failedStarts = 0;
   let firstLoaded: Promise<void> = Promise.resolve();
 
-  const settle = (job: Job, outcome: { value: AnalyzeResponse | SolveResponse } | { error: EngineError }) => {
+  const settle = (job: Job, outcome: { value: AnalyzeResponse | SolveResponse } | { error: Refusal }) => {
     if (job.settled) return;
     job.settled = true;
     clearTimeout(job.timer);
@@ -251,13 +251,13 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
   };
 
   /** Ends a slot's worker for good; its request, if still open, is answered with `code`. */
-  const end = (slot: Slot, code: EngineErrorCode) => {
+  const end = (slot: Slot, code: RefusalCode) => {
     if (slot.ending) return;
     slot.ending = true;
     if (!slot.loaded) failedStarts += 1;
     const job = slot.job;
     clear(slot);
-    if (job) settle(job, { error: new EngineError(code) });
+    if (job) settle(job, { error: new Refusal(code) });
     slots.delete(slot);
     ended += 1;
     slot.worker.terminate().catch(() => {});
@@ -283,8 +283,8 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
     if (reply.ok) settle(job, { value: reply.result as AnalyzeResponse | SolveResponse });
     else {
       // A fault in the engine travels with the request's error and is logged with the request.
-      const code = isEngineErrorCode(reply.code) ? reply.code : "INTERNAL_ERROR";
-      settle(job, { error: new EngineError(code, reply.fault ? { cause: reply.fault } : undefined) });
+      const code = isRefusalCode(reply.code) ? reply.code : "INTERNAL_ERROR";
+      settle(job, { error: new Refusal(code, reply.fault ? { cause: reply.fault } : undefined) });
     }
     refill();
   };
@@ -361,7 +361,7 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
         } catch (error) {
           // Work the thread cannot take is this request's failure, never the process's.
           onFault(faultReport(error));
-          settle(job, { error: new EngineError("INTERNAL_ERROR") });
+          settle(job, { error: new Refusal("INTERNAL_ERROR") });
         }
       }
       slot.job = job;
@@ -375,7 +375,7 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
   /** At the budget: the request is answered; its worker may finish by itself within the grace. */
   const expire = (job: Job) => {
     const slot = job.slot;
-    settle(job, { error: new EngineError("BUDGET_EXCEEDED") });
+    settle(job, { error: new Refusal("BUDGET_EXCEEDED") });
     if (!slot) {
       // Still waiting: out of the queue at once, so it takes no place from newer work.
       const index = queue.indexOf(job);
@@ -418,16 +418,16 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
   return {
     run(operation, body) {
       if (closed || queue.length >= QUEUE_PER_THREAD * quickPlaces) {
-        return Promise.reject(new EngineError("BUDGET_EXCEEDED"));
+        return Promise.reject(new Refusal("BUDGET_EXCEEDED"));
       }
       let checked: AnalyzeRequest | SolveRequest;
       try {
         checked = checkedBody(operation, body);
       } catch (error) {
-        return Promise.reject(error instanceof EngineError ? error : new EngineError("INVALID_REQUEST"));
+        return Promise.reject(error instanceof Refusal ? error : new Refusal("INVALID_REQUEST"));
       }
       const key = JSON.stringify([operation, checked]);
-      if (refusedAgain(key)) return Promise.reject(new EngineError("BUDGET_EXCEEDED"));
+      if (refusedAgain(key)) return Promise.reject(new Refusal("BUDGET_EXCEEDED"));
       return new Promise((resolve, reject) => {
         const deadline = Date.now() + budgetMs;
         const job: Job = {
@@ -451,14 +451,14 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
     },
     async close() {
       closed = true;
-      for (const job of queue.splice(0)) settle(job, { error: new EngineError("BUDGET_EXCEEDED") });
+      for (const job of queue.splice(0)) settle(job, { error: new Refusal("BUDGET_EXCEEDED") });
       const ending = [...slots];
       slots.clear();
       for (const slot of ending) {
         slot.ending = true;
         const job = slot.job;
         clear(slot);
-        if (job) settle(job, { error: new EngineError("BUDGET_EXCEEDED") });
+        if (job) settle(job, { error: new Refusal("BUDGET_EXCEEDED") });
       }
       await Promise.all(ending.map((slot) => slot.worker.terminate().catch(() => {})));
     },

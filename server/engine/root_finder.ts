@@ -7,7 +7,7 @@
  * and says so: a root outside that range, or past the root cap, is reported as not searched.
  * A sign change across a pole is not a root; the caller's substitution check rejects it.
  */
-import { EngineError } from "./errors.ts";
+import { Refusal } from "../../common/refusals.ts";
 
 const STEPS_PER_DECADE = 24;
 const SMALLEST_DECADE = -6;
@@ -38,7 +38,7 @@ export interface ScanResult {
 }
 
 function checkDeadline(deadline: number): void {
-  if (Date.now() > deadline) throw new EngineError("BUDGET_EXCEEDED");
+  if (Date.now() > deadline) throw new Refusal("BUDGET_EXCEEDED");
 }
 
 interface Point {

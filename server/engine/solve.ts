@@ -4,9 +4,9 @@
  * only if it holds over the reals. Refusals name the first honest reason.
  */
 import type { SolveRequest, SolveResponse } from "../../common/compute_types.ts";
+import { Refusal, type RefusalCode } from "../../common/refusals.ts";
 import * as build from "./build.ts";
 import { type Equation, type Relation, readEquation } from "./equation.ts";
-import { EngineError, type EngineErrorCode } from "./errors.ts";
 import {
   CANCELLATION,
   type Environment,
@@ -27,7 +27,7 @@ const SMALLEST_NORMAL = 2.2250738585072014e-308;
 /** Two values are equal when they differ by at most this share of the magnitudes involved. */
 export const RELATIVE_TOLERANCE = 1e-9;
 
-const FAILURE_CODES: Record<FailureKind, EngineErrorCode> = {
+const FAILURE_CODES: Record<FailureKind, RefusalCode> = {
   complex: "COMPLEX_RESULT",
   undefined: "UNDEFINED_RESULT",
   infinite: "NOT_FINITE",
@@ -35,7 +35,7 @@ const FAILURE_CODES: Record<FailureKind, EngineErrorCode> = {
 
 export function solveEquation(request: SolveRequest, deadline: number): SolveResponse {
   const equation = readEquation(request.latex, request.relation_index);
-  if (!equation.selected) throw new EngineError("INVALID_REQUEST");
+  if (!equation.selected) throw new Refusal("INVALID_REQUEST");
   const angles = request.angle_unit === "degree" ? equation.notes.angleSymbols : new Set<string>();
   const relations: Relation[] = equation.selected.map((relation) => ({
     ...relation,
@@ -53,9 +53,9 @@ export function solveEquation(request: SolveRequest, deadline: number): SolveRes
   const order = new Map(equation.notes.variables.map((name, index) => [name, index]));
   const writer = new TexWriter(order, MAX_ANSWER_LENGTH);
   if (request.target === null) return check(relations, equation.variables, request.values);
-  if (relations.some((relation) => relation.sign !== "=")) throw new EngineError("INVALID_REQUEST");
+  if (relations.some((relation) => relation.sign !== "=")) throw new Refusal("INVALID_REQUEST");
   const target = request.target;
-  if (!equation.variables.includes(target)) throw new EngineError("UNKNOWN_TARGET");
+  if (!equation.variables.includes(target)) throw new Refusal("UNKNOWN_TARGET");
   return solveFor(equation, relations, target, request.values, writer, deadline);
 }
 
@@ -63,9 +63,9 @@ function environmentOf(names: string[], values: Record<string, number>): Map<str
   const environment = new Map<string, number>();
   for (const name of names) {
     const value = Object.hasOwn(values, name) ? values[name] : undefined;
-    if (value === undefined) throw new EngineError("MISSING_VALUE");
+    if (value === undefined) throw new Refusal("MISSING_VALUE");
     // A value below the double range has already lost digits: refused as a numeral would be.
-    if (value !== 0 && Math.abs(value) < SMALLEST_NORMAL) throw new EngineError("NUMBER_OUT_OF_RANGE");
+    if (value !== 0 && Math.abs(value) < SMALLEST_NORMAL) throw new Refusal("NUMBER_OUT_OF_RANGE");
     environment.set(name, value);
   }
   return environment;
@@ -83,7 +83,7 @@ interface Candidate {
 export const MAX_ANSWER_LENGTH = 4096;
 
 function checkDeadline(deadline: number): void {
-  if (Date.now() > deadline) throw new EngineError("BUDGET_EXCEEDED");
+  if (Date.now() > deadline) throw new Refusal("BUDGET_EXCEEDED");
 }
 
 function solveFor(
@@ -147,14 +147,14 @@ function solveFor(
     else mismatch = true;
   }
   if (verified.length === 0) {
-    if (mismatch) throw new EngineError("DOES_NOT_SATISFY");
-    if (outsideDomain) throw new EngineError("OUTSIDE_DOMAIN");
-    if (failures.includes("complex")) throw new EngineError("COMPLEX_RESULT");
-    if (failures.includes("undefined")) throw new EngineError("UNDEFINED_RESULT");
-    if (failures.includes("infinite")) throw new EngineError("NOT_FINITE");
-    if (lost) throw new EngineError("NUMBER_OUT_OF_RANGE");
+    if (mismatch) throw new Refusal("DOES_NOT_SATISFY");
+    if (outsideDomain) throw new Refusal("OUTSIDE_DOMAIN");
+    if (failures.includes("complex")) throw new Refusal("COMPLEX_RESULT");
+    if (failures.includes("undefined")) throw new Refusal("UNDEFINED_RESULT");
+    if (failures.includes("infinite")) throw new Refusal("NOT_FINITE");
+    if (lost) throw new Refusal("NUMBER_OUT_OF_RANGE");
     // No candidate was ever tried: say what was searched rather than that something failed.
-    throw new EngineError(numeric ? "NO_REAL_ROOT_FOUND" : "UNDEFINED_RESULT");
+    throw new Refusal(numeric ? "NO_REAL_ROOT_FOUND" : "UNDEFINED_RESULT");
   }
   verified.sort((a, b) => a.value - b.value);
   const roots = distinct(verified);
@@ -169,7 +169,7 @@ function solveFor(
         writer,
       ))
     : numericExpression(first, target, writer);
-  if (expression.length > MAX_ANSWER_LENGTH) throw new EngineError("ANSWER_TOO_LONG");
+  if (expression.length > MAX_ANSWER_LENGTH) throw new Refusal("ANSWER_TOO_LONG");
   const shown = roots.map((root) => formatNumber(root.value));
   // More roots exist than are listed: the list is not the whole answer, and says so.
   if (capped) shown.push("\\ldots");
@@ -197,7 +197,7 @@ function numericCandidates(
   deadline: number,
 ): NumericCandidates {
   const difference: Expr = { k: "add", args: [reading.left, { k: "neg", a: reading.right }] };
-  if (holdsEverywhere(relations, environment, unknown)) throw new EngineError("UNDEFINED_RESULT");
+  if (holdsEverywhere(relations, environment, unknown)) throw new Refusal("UNDEFINED_RESULT");
   const exact = exactPolynomialRoots(difference, target, environment, () => checkDeadline(deadline));
   if (exact) {
     return {
@@ -435,7 +435,7 @@ function checkedSides(reading: { left: Expr; right: Expr }, environment: Environ
   try {
     return evaluateSides(reading, environment);
   } catch (error) {
-    if (error instanceof EvaluationFailure) throw new EngineError(FAILURE_CODES[error.kind]);
+    if (error instanceof EvaluationFailure) throw new Refusal(FAILURE_CODES[error.kind]);
     throw error;
   }
 }
@@ -454,8 +454,7 @@ function check(relations: Relation[], variables: string[], values: Record<string
     const { left, right, scale } = sides;
     const ok = holds(relation.sign, left, right, scale);
     // An equality that holds only because both sides underflowed proves nothing.
-    if (ok && sides.underflow && equalWithin(left, right, scale))
-      throw new EngineError("NUMBER_OUT_OF_RANGE");
+    if (ok && sides.underflow && equalWithin(left, right, scale)) throw new Refusal("NUMBER_OUT_OF_RANGE");
     satisfied &&= ok;
     const equal = equalWithin(left, right, scale);
     let sign: string;

@@ -2,7 +2,7 @@
  * TeX source to tokens. Spacing commands, `\left`/`\right` sizing and style commands vanish here,
  * so that the parser sees only what carries meaning; every token keeps its source position.
  */
-import { EngineError } from "./errors.ts";
+import { Refusal } from "../../common/refusals.ts";
 
 export type TokenKind = "number" | "letter" | "command" | "char" | "relation" | "word";
 
@@ -127,7 +127,7 @@ export function tokenize(source: string): Token[] {
   const push = (token: Token) => {
     if (sizedNext) {
       if (token.kind !== "char" || !["(", ")", "[", "]", "|"].includes(token.text)) {
-        throw new EngineError("UNSUPPORTED_CHARACTERS");
+        throw new Refusal("UNSUPPORTED_CHARACTERS");
       }
       token.sized = true;
       sizedNext = false;
@@ -146,26 +146,26 @@ export function tokenize(source: string): Token[] {
       // `1\,200` and `10\,000` are one number: digits grouped by thin spaces in threes.
       const text = grouped[0].replace(/\\,|\\thinspace|\{\\,\}/g, "").replace(/\{,\}/, ".");
       const value = Number(text);
-      if (!Number.isFinite(value)) throw new EngineError("NUMBER_OUT_OF_RANGE");
+      if (!Number.isFinite(value)) throw new Refusal("NUMBER_OUT_OF_RANGE");
       push({ kind: "number", text: text.replace(".", "{,}"), value, pos });
       i += grouped[0].length;
-      if (/^[0-9.]/.test(source.slice(i))) throw new EngineError("UNSUPPORTED_CHARACTERS");
+      if (/^[0-9.]/.test(source.slice(i))) throw new Refusal("UNSUPPORTED_CHARACTERS");
       continue;
     }
     if (/[0-9.]/.test(c)) {
       // A mantissa with a digit exponent (`6.674e-11`, `1E3`) is scientific notation, as in the
       // value fields: reading it as a product with Euler's number would give a wrong answer.
       const match = /^(?:[0-9]+(?:(?:\.|\{,\}|,)[0-9]+)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?/.exec(source.slice(i));
-      if (!match) throw new EngineError("UNSUPPORTED_CHARACTERS");
+      if (!match) throw new Refusal("UNSUPPORTED_CHARACTERS");
       // `3.4.5` is no number; reading it as 3.4 times 0.5 would give a wrong answer.
-      if (source[i + match[0].length] === ".") throw new EngineError("UNSUPPORTED_CHARACTERS");
+      if (source[i + match[0].length] === ".") throw new Refusal("UNSUPPORTED_CHARACTERS");
       const text = match[0].replace(/^(\d+),(\d)/, "$1{,}$2");
       const ambiguous = /^\d{1,3},\d{3}$/.test(match[0]);
       const value = Number(text.replace("{,}", "."));
-      if (!Number.isFinite(value)) throw new EngineError("NUMBER_OUT_OF_RANGE");
+      if (!Number.isFinite(value)) throw new Refusal("NUMBER_OUT_OF_RANGE");
       // A numeral outside the double range is refused at either end: `1e-400` is no zero.
       if (Math.abs(value) < SMALLEST_NORMAL && /[1-9]/.test(text.replace(/[eE].*$/, ""))) {
-        throw new EngineError("NUMBER_OUT_OF_RANGE");
+        throw new Refusal("NUMBER_OUT_OF_RANGE");
       }
       push(
         ambiguous ? { kind: "number", text, value, pos, ambiguous } : { kind: "number", text, value, pos },
@@ -180,7 +180,7 @@ export function tokenize(source: string): Token[] {
     }
     if (c === "\\") {
       const match = /^\\(?:[A-Za-z]+|.)/s.exec(source.slice(i));
-      if (!match) throw new EngineError("UNSUPPORTED_CHARACTERS");
+      if (!match) throw new Refusal("UNSUPPORTED_CHARACTERS");
       const command = match[0];
       i += command.length;
       if (SPACING.has(command) || IGNORED.has(command)) continue;
@@ -193,7 +193,7 @@ export function tokenize(source: string): Token[] {
         sizedNext = true;
         continue;
       }
-      if (command === "\\{" || command === "\\}") throw new EngineError("UNSUPPORTED_CHARACTERS");
+      if (command === "\\{" || command === "\\}") throw new Refusal("UNSUPPORTED_CHARACTERS");
       if (command === "\\vert" || command === "\\lvert" || command === "\\rvert") {
         push({ kind: "char", text: "|", pos });
         continue;
@@ -231,9 +231,9 @@ export function tokenize(source: string): Token[] {
       i++;
       continue;
     }
-    throw new EngineError("UNSUPPORTED_CHARACTERS");
+    throw new Refusal("UNSUPPORTED_CHARACTERS");
   }
-  if (sizedNext) throw new EngineError("UNSUPPORTED_CHARACTERS");
+  if (sizedNext) throw new Refusal("UNSUPPORTED_CHARACTERS");
   return tokens;
 }
 
@@ -246,14 +246,14 @@ function readWord(
   push: (token: Token) => void,
 ): number {
   while (source[i] === " ") i++;
-  if (source[i] !== "{") throw new EngineError("UNSUPPORTED_CHARACTERS");
+  if (source[i] !== "{") throw new Refusal("UNSUPPORTED_CHARACTERS");
   const close = source.indexOf("}", i);
-  if (close < 0) throw new EngineError("UNBALANCED_BRACES");
+  if (close < 0) throw new Refusal("UNBALANCED_BRACES");
   const content = source
     .slice(i + 1, close)
     .trim()
     .replace(/\s+/g, " ");
-  if (!/^[\p{L}\p{N}][\p{L}\p{N} ]*$/u.test(content)) throw new EngineError("UNSUPPORTED_CHARACTERS");
+  if (!/^[\p{L}\p{N}][\p{L}\p{N} ]*$/u.test(content)) throw new Refusal("UNSUPPORTED_CHARACTERS");
   push({ kind: "word", text: `${command}{${content}}`, pos });
   return close + 1;
 }
@@ -275,11 +275,11 @@ export function checkBalance(source: string): void {
     else if (c === "]") brackets--;
     else if (c === "(") parentheses++;
     else if (c === ")") parentheses--;
-    if (braces < 0 || parentheses < 0) throw new EngineError("UNBALANCED_BRACES");
-    if (brackets < 0) throw new EngineError("UNBALANCED_BRACKETS");
+    if (braces < 0 || parentheses < 0) throw new Refusal("UNBALANCED_BRACES");
+    if (brackets < 0) throw new Refusal("UNBALANCED_BRACKETS");
   }
-  if (braces !== 0) throw new EngineError("UNBALANCED_BRACES");
-  if (brackets !== 0) throw new EngineError("UNBALANCED_BRACKETS");
+  if (braces !== 0) throw new Refusal("UNBALANCED_BRACES");
+  if (brackets !== 0) throw new Refusal("UNBALANCED_BRACKETS");
   // Parentheses have no text of their own; an unbalanced one is an unbalanced bracket of the formula.
-  if (parentheses !== 0) throw new EngineError("UNBALANCED_BRACES");
+  if (parentheses !== 0) throw new Refusal("UNBALANCED_BRACES");
 }

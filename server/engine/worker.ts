@@ -1,6 +1,6 @@
 /**
  * The worker thread's side of the pool: one request at a time, answered with the result or with the
- * error's code (an `EngineError` is rebuilt from its code on the other side). An internal fault is
+ * error's code (an `Refusal` is rebuilt from its code on the other side). An internal fault is
  * reported with its kind and stack frames, never its message, which may quote the equation; an
  * answer too long to send is refused here, before it is copied to the main thread.
  */
@@ -8,7 +8,7 @@ import { readlinkSync } from "node:fs";
 import { getHeapStatistics } from "node:v8";
 import { parentPort } from "node:worker_threads";
 import type { AnalyzeRequest, SolveRequest } from "../../common/compute_types.ts";
-import { EngineError } from "./errors.ts";
+import { Refusal } from "../../common/refusals.ts";
 import { type FaultReport, faultReport } from "./fault.ts";
 import { analyze, solve } from "./index.ts";
 
@@ -40,7 +40,7 @@ function run(task: WorkerTask): WorkerReply {
     }
     return { id: task.id, ok: true, result };
   } catch (error) {
-    if (error instanceof EngineError) {
+    if (error instanceof Refusal) {
       if (error.code !== "INTERNAL_ERROR") return { id: task.id, ok: false, code: error.code };
       return { id: task.id, ok: false, code: error.code, fault: faultReport(error.cause ?? error) };
     }

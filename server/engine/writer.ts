@@ -2,7 +2,7 @@
  * Writes a mathematical tree as readable TeX: fractions with `\frac`, roots with `\sqrt`, factors in
  * the order their symbols first appear in the equation, parentheses only where precedence needs them.
  */
-import { EngineError } from "./errors.ts";
+import { Refusal } from "../../common/refusals.ts";
 import type { Expr, UnaryFunction } from "./expr.ts";
 import { isConstant } from "./expr.ts";
 
@@ -59,7 +59,7 @@ export class TexWriter {
   private at(node: Expr, context: number): string {
     const [text, precedence] = this.raw(node);
     // Shared subtrees can make a formula exponentially longer than its tree: stop at the limit.
-    if (text.length > this.limit) throw new EngineError("ANSWER_TOO_LONG");
+    if (text.length > this.limit) throw new Refusal("ANSWER_TOO_LONG");
     return precedence < context ? `\\left(${text}\\right)` : text;
   }
 

@@ -15,7 +15,9 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from "fastify";
-import { AccountError, accountError, isStoreUnavailable } from "../accounts/errors.ts";
+import { Refusal } from "../../common/refusals.ts";
+import { EPOCH_HEADER, ROUTES, SESSION_COOKIE } from "../../common/wire.ts";
+import { isStoreUnavailable } from "../accounts/errors.ts";
 import { parseIfMatch, RECORD_ID, recordDraft } from "../accounts/record_rules.ts";
 import { deleteRecord, getRecord, listRecordsForSession, saveRecord } from "../accounts/records.ts";
 import {
@@ -29,9 +31,10 @@ import {
 } from "../accounts/sessions.ts";
 import type { AccountStore } from "../accounts/store.ts";
 import { isLoopbackHost, type ServerConfig } from "../config.ts";
+import { sendError } from "./errors.ts";
 
-export const SESSION_COOKIE = "orvanta_session";
-export const EPOCH_HEADER = "orvanta-session-epoch";
+export { EPOCH_HEADER, SESSION_COOKIE };
+
 const TEST_IDENTITIES = ["alice", "bob"] as const;
 const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
@@ -103,7 +106,7 @@ async function moveSessionOn(
 }
 
 function signedInAccount(session: VisitorSession): string {
-  if (session.accountId === null) throw accountError("NOT_SIGNED_IN");
+  if (session.accountId === null) throw new Refusal("NOT_SIGNED_IN");
   return session.accountId;
 }
 
@@ -113,7 +116,7 @@ function signedInAccount(session: VisitorSession): string {
  */
 async function requireAccount(store: AccountStore, request: FastifyRequest, reply: FastifyReply) {
   const session = await findSession(store.db, request.cookies[SESSION_COOKIE]);
-  if (!session) throw accountError("NOT_SIGNED_IN");
+  if (!session) throw new Refusal("NOT_SIGNED_IN");
   return signedInAccount(await adoptSession(store, request, reply, session));
 }
 
@@ -189,14 +192,14 @@ const idParams = {
 
 function parseOffset(value: unknown): number {
   if (value === undefined) return 0;
-  if (typeof value !== "string" || !/^[0-9]{1,5}$/.test(value)) throw accountError("INVALID_OFFSET");
+  if (typeof value !== "string" || !/^[0-9]{1,5}$/.test(value)) throw new Refusal("INVALID_OFFSET");
   return Number(value);
 }
 
 function recordId(params: unknown): string {
   const id = (params as { id?: unknown }).id;
   // An id that cannot be stored names no record.
-  if (typeof id !== "string" || !RECORD_ID.test(id)) throw accountError("RECORD_NOT_FOUND");
+  if (typeof id !== "string" || !RECORD_ID.test(id)) throw new Refusal("RECORD_NOT_FOUND");
   return id;
 }
 
@@ -205,16 +208,10 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
   const identityOf = new Map<string, string>();
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof AccountError) {
-      return reply.code(error.status).type("application/json; charset=utf-8").send({ detail: error.detail });
-    }
+    if (error instanceof Refusal) return sendError(reply, error.code);
     if (isStoreUnavailable(error)) {
       request.log.warn({ err: { message: error.message, code: error.code } }, "account store unavailable");
-      const unavailable = accountError("STORE_UNAVAILABLE");
-      return reply
-        .code(unavailable.status)
-        .type("application/json; charset=utf-8")
-        .send({ detail: unavailable.detail });
+      return sendError(reply, "STORE_UNAVAILABLE");
     }
     // Schema refusals, body limits and faults keep the server's common answers.
     throw error;
@@ -224,7 +221,7 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
     reply.header("cache-control", "no-store");
     reply.header("vary", "Cookie");
     if (STATE_CHANGING.has(request.method) && !originAllowed(request, config.publicOrigins)) {
-      throw accountError("FOREIGN_ORIGIN");
+      throw new Refusal("FOREIGN_ORIGIN");
     }
   });
 
@@ -248,7 +245,7 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
   });
 
   app.get(
-    "/v1/status",
+    ROUTES.accountStatus,
     {
       schema: {
         response: {
@@ -273,17 +270,17 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
     },
   );
 
-  app.get("/v1/session", { schema: { response: { 200: sessionSchema } } }, async (request, reply) =>
+  app.get(ROUTES.session, { schema: { response: { 200: sessionSchema } } }, async (request, reply) =>
     sessionAnswer(await resolveSession(store, request, reply)),
   );
 
-  app.post("/v1/session/sign-out", { schema: { response: { 200: sessionSchema } } }, async (request, reply) =>
+  app.post(ROUTES.signOut, { schema: { response: { 200: sessionSchema } } }, async (request, reply) =>
     sessionAnswer(await moveSessionOn(store, request, reply, null)),
   );
 
   if (synthetic) {
     app.post(
-      "/test/session",
+      ROUTES.testSession,
       {
         schema: {
           body: {
@@ -303,13 +300,13 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
     );
   }
 
-  app.get("/v1/equations", { schema: { response: { 200: pageSchema } } }, async (request, reply) => {
+  app.get(ROUTES.equations, { schema: { response: { 200: pageSchema } } }, async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
-    if (!isSessionToken(token)) throw accountError("NOT_SIGNED_IN");
+    if (!isSessionToken(token)) throw new Refusal("NOT_SIGNED_IN");
     const offset = parseOffset((request.query as Record<string, unknown>).offset);
     // The session and its page in one round trip: listing is what the library does most.
     const found = await listRecordsForSession(store.db, token, offset);
-    if (!found) throw accountError("NOT_SIGNED_IN");
+    if (!found) throw new Refusal("NOT_SIGNED_IN");
     const { epoch, accountId, expiresAt } = found;
     signedInAccount(await adoptSession(store, request, reply, { token, epoch, accountId, expiresAt }));
     // Already JSON, written by the database to the page's shape: passed on as it is.
@@ -318,7 +315,7 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
   });
 
   app.get(
-    "/v1/equations/:id",
+    ROUTES.equation,
     { schema: { params: idParams, response: { 200: recordSchema } } },
     async (request, reply) => {
       const owner = await requireAccount(store, request, reply);
@@ -327,7 +324,7 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
   );
 
   app.post(
-    "/v1/equations",
+    ROUTES.equations,
     { schema: { body: saveBodySchema, response: { 200: recordSchema, 201: recordSchema } } },
     async (request, reply) => {
       const owner = await requireAccount(store, request, reply);
@@ -339,7 +336,7 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
   );
 
   app.delete(
-    "/v1/equations/:id",
+    ROUTES.equation,
     {
       schema: {
         params: idParams,
@@ -356,7 +353,7 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
       const owner = await requireAccount(store, request, reply);
       const id = recordId(request.params);
       const version = parseIfMatch(request.headers["if-match"]);
-      if (version === null) throw accountError("VERSION_REQUIRED");
+      if (version === null) throw new Refusal("VERSION_REQUIRED");
       await deleteRecord(store.db, owner, id, version);
       return { deleted: true, id };
     },

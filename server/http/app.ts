@@ -3,6 +3,7 @@
  * and what the tests drive in memory or on a loopback port.
  */
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { ROUTES } from "../../common/wire.ts";
 import type { AccountStore } from "../accounts/store.ts";
 import type { ServerConfig } from "../config.ts";
 import type { EnginePool } from "../engine/pool.ts";
@@ -29,21 +30,21 @@ export interface AppOptions {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { requestTimeoutMs } = options.config;
+  const { requestTimeLimitMs } = options.config;
   // A request must arrive in full within its time limit, headers within a third of it; an idle
   // kept-alive connection closes after 5 s. Node checks these every second rather than every 30 s,
   // so an unfinished body holds its connection no longer than the limit.
-  const headersTimeout = Math.max(100, Math.min(10_000, Math.floor(requestTimeoutMs / 3)));
+  const headersTimeout = Math.max(100, Math.min(10_000, Math.floor(requestTimeLimitMs / 3)));
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
-    requestTimeout: requestTimeoutMs,
+    requestTimeout: requestTimeLimitMs,
     keepAliveTimeout: 5_000,
     // A socket silent this long is dead; a request waiting for its answer is silent for its budget.
-    connectionTimeout: Math.max(requestTimeoutMs * 2, options.config.engineBudgetMs + 10_000),
+    connectionTimeout: Math.max(requestTimeLimitMs * 2, options.config.engineBudgetMs + 10_000),
     http: {
       headersTimeout,
-      requestTimeout: requestTimeoutMs,
+      requestTimeout: requestTimeLimitMs,
       connectionsCheckingInterval: 1_000,
       maxHeaderSize: 16 * 1024,
     },
@@ -69,6 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.ocrPool ??
     createOcrPool({
       budgetMs: options.config.ocrBudgetMs,
+      shapesFile: options.config.ocrShapesFile,
       ...(options.config.ocrThreads > 0 ? { threads: options.config.ocrThreads } : {}),
     });
   if (!options.ocrPool) app.addHook("onClose", async () => ocrPool.close());
@@ -85,6 +87,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.withPage !== false) await app.register(pagePlugin);
   // Last, and only where no other plugin keeps the visitors' sessions: the account store's own
   // sessions take this route's place once they are registered.
-  if (!app.hasRoute({ method: "GET", url: "/v1/session" })) await app.register(visitorSessionPlugin);
+  if (!app.hasRoute({ method: "GET", url: ROUTES.session })) await app.register(visitorSessionPlugin);
   return app;
 }

@@ -46,11 +46,15 @@ describe("compute routes refuse a body of the wrong shape", () => {
     ["an unknown member", { latex: "x=1", ...notation, extra: 1 }, INVALID],
     ["a member of the solve body", { latex: "x=1", ...notation, values: {} }, INVALID],
     ["not an object", [1, 2], INVALID],
-  ])("analyze: %s", async (_name, payload, detail) => {
-    const response = await analyze(payload);
-    expect(response.statusCode).toBe(422);
-    expect(response.json()).toEqual({ detail });
-  });
+  ])(
+    "analyze: %s, refused alike by the route and by the engine pool on its own",
+    async (_name, payload, detail) => {
+      const response = await analyze(payload);
+      expect(response.statusCode).toBe(422);
+      expect(response.json()).toEqual({ detail });
+      await expect(pool.run("analyze", payload as never)).rejects.toMatchObject({ detail, status: 422 });
+    },
+  );
 
   it.each([
     ["values missing", { latex: "x=1", target: "x", ...notation }],
@@ -62,11 +66,25 @@ describe("compute routes refuse a body of the wrong shape", () => {
       "a member of the analysis body",
       { latex: "y=2x", target: "y", values: {}, allow_target_selection: true },
     ],
-  ])("solve: %s", async (_name, payload) => {
-    const response = await solve(payload);
-    expect(response.statusCode).toBe(422);
-    expect(response.json()).toEqual({ detail: INVALID });
-  });
+    ["a variable name of 257 characters", { latex: "y=2x", target: "y", values: { ["a".repeat(257)]: 1 } }],
+    [
+      "257 values",
+      {
+        latex: "y=2x",
+        target: "y",
+        values: Object.fromEntries(Array.from({ length: 257 }, (_, i) => [`v${i}`, i])),
+      },
+      "Ekvationen har för många variabler.",
+    ],
+  ])(
+    "solve: %s, refused alike by the route and by the engine pool on its own",
+    async (_name, payload, detail = INVALID) => {
+      const response = await solve(payload);
+      expect(response.statusCode).toBe(422);
+      expect(response.json()).toEqual({ detail });
+      await expect(pool.run("solve", payload as never)).rejects.toMatchObject({ detail, status: 422 });
+    },
+  );
 
   it("answers 422 with the length text for a latex of 2049 characters and accepts 2048", async () => {
     const refused = await analyze({ latex: `x=${"1".repeat(2047)}`, ...notation });

@@ -13,31 +13,18 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from "fastify";
-import { catalogueEntry, EngineError, type EngineErrorCode } from "../engine/errors.ts";
+import { refusalForIssues } from "../../common/compute_schemas.ts";
+import { Refusal, type RefusalCode, refusalEntry } from "../../common/refusals.ts";
+import type { SchemaIssue } from "../../common/schema_check.ts";
 import { faultReport } from "../engine/fault.ts";
 
-interface ValidationIssue {
-  keyword?: string;
-  instancePath?: string;
-  params?: Record<string, unknown>;
-}
-
-/** A schema refusal maps to the engine's own texts where one fits, so the page can show it. */
-function codeForValidation(issues: ValidationIssue[]): EngineErrorCode {
-  for (const issue of issues) {
-    if (issue.instancePath === "/latex" && issue.keyword === "maxLength") return "TOO_LONG";
-    if (issue.instancePath === "/values" && issue.keyword === "maxProperties") return "TOO_MANY_VARIABLES";
-  }
-  return "INVALID_REQUEST";
-}
-
-export function sendError(reply: FastifyReply, code: EngineErrorCode, status?: number): FastifyReply {
-  const entry = catalogueEntry(code);
+export function sendError(reply: FastifyReply, code: RefusalCode, status?: number): FastifyReply {
+  const entry = refusalEntry(code);
   return reply
     .code(status ?? entry.status)
     .header("X-Content-Type-Options", "nosniff")
     .type("application/json; charset=utf-8")
-    .send({ detail: entry.detail });
+    .send({ detail: entry.sv });
 }
 
 export function sendNotFound(reply: FastifyReply): FastifyReply {
@@ -45,9 +32,9 @@ export function sendNotFound(reply: FastifyReply): FastifyReply {
 }
 
 /** A complete HTTP/1.1 answer written straight to a socket that never became a request. */
-export function rawErrorResponse(code: EngineErrorCode, status?: number): string {
-  const entry = catalogueEntry(code);
-  const body = JSON.stringify({ detail: entry.detail });
+export function rawErrorResponse(code: RefusalCode, status?: number): string {
+  const entry = refusalEntry(code);
+  const body = JSON.stringify({ detail: entry.sv });
   const reason: Record<number, string> = {
     400: "Bad Request",
     404: "Not Found",
@@ -69,7 +56,7 @@ export function rawErrorResponse(code: EngineErrorCode, status?: number): string
 }
 
 /** What the HTTP parser's refusals answer: a time-out, oversized headers, or broken framing. */
-function codeForClientError(error: { code?: string }): { code: EngineErrorCode; status?: number } {
+function codeForClientError(error: { code?: string }): { code: RefusalCode; status?: number } {
   switch (error.code) {
     case "ERR_HTTP_REQUEST_TIMEOUT":
       return { code: "REQUEST_TIMEOUT" };
@@ -107,13 +94,13 @@ export const frameworkErrors: NonNullable<FastifyServerOptions["frameworkErrors"
 
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof EngineError) {
+    if (error instanceof Refusal) {
       if (error.status >= 500 && error.code !== "BUDGET_EXCEEDED") {
         request.log.error({ fault: faultReport(error.cause ?? error) }, "internal error");
       }
       return sendError(reply, error.code);
     }
-    if (error.validation) return sendError(reply, codeForValidation(error.validation as ValidationIssue[]));
+    if (error.validation) return sendError(reply, refusalForIssues(error.validation as SchemaIssue[]));
     switch (error.code) {
       case "FST_ERR_CTP_BODY_TOO_LARGE":
         return sendError(reply, "BODY_TOO_LARGE", 413);

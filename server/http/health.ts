@@ -5,6 +5,7 @@
  * particular outside models, is never offered (`ocr_optional_compare` false).
  */
 import type { FastifyPluginAsync } from "fastify";
+import { ROUTES } from "../../common/wire.ts";
 
 const healthReply = {
   type: "object",
@@ -25,7 +26,7 @@ export interface HealthOptions {
 
 export const healthPlugin: FastifyPluginAsync<HealthOptions> = async (app, options) => {
   const ocrLoaded = options.ocrLoaded ?? (() => false);
-  app.get("/health", { schema: { response: { 200: healthReply } } }, (_request, reply) => {
+  app.get(ROUTES.health, { schema: { response: { 200: healthReply } } }, (_request, reply) => {
     reply.header("Cache-Control", "no-store");
     return {
       ok: true,

@@ -5,18 +5,17 @@ import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SERVER_ERROR_TEXTS } from "../../common/server_errors.ts";
+import { MAX_IMAGE_BYTES } from "../../common/limits.ts";
+import { REFUSALS, type RefusalCode } from "../../common/refusals.ts";
 import { readConfig } from "../config.ts";
 import { createEnginePool, type EnginePool } from "../engine/pool.ts";
-import { MAX_FILE_BYTES } from "../ocr/admission.ts";
 import type { Gray } from "../ocr/image.ts";
 import { createOcrPool, type OcrPool } from "../ocr/pool.ts";
 import { renderTex } from "../ocr/render.ts";
-import { shapesPath } from "../ocr/shapes.ts";
-import { projectRoot } from "../paths.ts";
+import { paths, projectRoot } from "../paths.ts";
 import { buildApp } from "./app.ts";
 
-const text = (key: keyof typeof SERVER_ERROR_TEXTS) => SERVER_ERROR_TEXTS[key][0];
+const text = (code: RefusalCode) => REFUSALS[code].sv;
 
 let engine: EnginePool;
 let readers: OcrPool;
@@ -31,7 +30,7 @@ const png = (image: Gray) =>
 
 beforeAll(async () => {
   // `npm test` builds the shapes first; a lone run of this file builds them itself.
-  if (!existsSync(shapesPath())) {
+  if (!existsSync(paths.shapes)) {
     spawnSync(process.execPath, ["--import", "tsx", join(projectRoot(), "scripts", "build-shapes.ts")], {
       stdio: "inherit",
     });
@@ -113,26 +112,26 @@ describe("POST /ocr refuses what it cannot read, each with its text", () => {
   };
 
   it.each([
-    ["an empty file", () => ({ file: new Uint8Array(0), mode: "auto" }), "ocrEmptyFile"],
-    ["a text file", () => ({ file: "E = mc^2", name: "equation.txt", mode: "auto" }), "ocrNotAnImage"],
+    ["an empty file", () => ({ file: new Uint8Array(0), mode: "auto" }), "OCR_EMPTY_FILE"],
+    ["a text file", () => ({ file: "E = mc^2", name: "equation.txt", mode: "auto" }), "OCR_NOT_AN_IMAGE"],
     [
       "a PNG whose data does not match its header",
       () => ({ file: withHeaderSize(64, 64, Buffer.alloc(200, 0x5a)), mode: "auto" }),
-      "ocrUnreadableImage",
+      "OCR_UNREADABLE_IMAGE",
     ],
     [
       "a PNG whose header declares 25 million pixels",
       () => ({ file: withHeaderSize(5000, 5000, Buffer.alloc(0)), mode: "auto" }),
-      "ocrTooManyPixels",
+      "OCR_TOO_MANY_PIXELS",
     ],
-    ["a form without a file", () => ({ mode: "auto" }), "ocrBadForm"],
-    ["an unknown mode", () => ({ file: formulaPng, mode: "sideways" }), "ocrBadForm"],
-    ["an unknown profile", () => ({ file: formulaPng, mode: "auto", profile: "fast" }), "ocrBadForm"],
-    ["an unknown field", () => ({ file: formulaPng, mode: "auto", extra: { model: "x" } }), "ocrBadForm"],
+    ["a form without a file", () => ({ mode: "auto" }), "OCR_BAD_FORM"],
+    ["an unknown mode", () => ({ file: formulaPng, mode: "sideways" }), "OCR_BAD_FORM"],
+    ["an unknown profile", () => ({ file: formulaPng, mode: "auto", profile: "fast" }), "OCR_BAD_FORM"],
+    ["an unknown field", () => ({ file: formulaPng, mode: "auto", extra: { model: "x" } }), "OCR_BAD_FORM"],
     [
       "the compare profile, which only a second model answers",
       () => ({ file: formulaPng, mode: "auto", profile: "compare" }),
-      "ocrCompareUnavailable",
+      "OCR_COMPARE_UNAVAILABLE",
     ],
   ] as const)("%s", async (_name, upload, key) => {
     const { status, body } = await postOcr(upload() as Upload);
@@ -144,15 +143,15 @@ describe("POST /ocr refuses what it cannot read, each with its text", () => {
     const blank = await png({ width: 80, height: 40, data: new Uint8Array(3200).fill(240) });
     const { status, body } = await postOcr({ file: blank, mode: "auto" });
     expect(status).toBe(422);
-    expect(body).toEqual({ detail: text("ocrNoFormula") });
+    expect(body).toEqual({ detail: text("OCR_NO_FORMULA") });
   });
 
   it("refuses a file one byte over 20 MiB as too large", async () => {
-    const big = Buffer.alloc(MAX_FILE_BYTES + 1, 0);
+    const big = Buffer.alloc(MAX_IMAGE_BYTES + 1, 0);
     formulaPng.copy(big);
     const { status, body } = await postOcr({ file: big, mode: "auto" });
     expect(status).toBe(422);
-    expect(body).toEqual({ detail: text("ocrFileTooLarge") });
+    expect(body).toEqual({ detail: text("OCR_FILE_TOO_LARGE") });
   });
 
   it.each([
@@ -190,7 +189,7 @@ describe("the reader pool", () => {
     const first = readers.read({ bytes, header, mode: "auto", profile: "legacy" });
     const { status, body } = await postOcr({ file: formulaPng, mode: "auto" });
     expect(status).toBe(429);
-    expect(body).toEqual({ detail: text("ocrBusy") });
+    expect(body).toEqual({ detail: text("OCR_BUSY") });
     await expect(first).resolves.toMatchObject({ engine: "orvanta-shapes" });
   });
 
@@ -290,9 +289,7 @@ describe("/health describes the reader", () => {
   });
 
   it("reports ocr_import_ok false while no reader has its shapes", async () => {
-    const previous = process.env.ORVANTA_OCR_SHAPES;
-    process.env.ORVANTA_OCR_SHAPES = join(projectRoot(), "no-such-shapes.bin");
-    const missing = createOcrPool({ threads: 1 });
+    const missing = createOcrPool({ threads: 1, shapesFile: join(projectRoot(), "no-such-shapes.bin") });
     try {
       await missing.ready();
       const bare = await buildApp({
@@ -314,11 +311,9 @@ describe("/health describes the reader", () => {
         payload: Buffer.from(await request.arrayBuffer()),
       });
       expect(reading.statusCode).toBe(503);
-      expect(reading.json()).toEqual({ detail: text("ocrUnavailable") });
+      expect(reading.json()).toEqual({ detail: text("OCR_UNAVAILABLE") });
       await bare.close();
     } finally {
-      if (previous === undefined) delete process.env.ORVANTA_OCR_SHAPES;
-      else process.env.ORVANTA_OCR_SHAPES = previous;
       await missing.close();
     }
   });

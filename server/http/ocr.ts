@@ -5,61 +5,33 @@
  * never image bytes, never the recognised TeX.
  */
 import multipart from "@fastify/multipart";
-import type { FastifyPluginAsync, FastifyReply } from "fastify";
-import { admitImage, MAX_FILE_BYTES } from "../ocr/admission.ts";
-import { OcrError, type OcrErrorCode } from "../ocr/errors.ts";
+import type { FastifyPluginAsync } from "fastify";
+import { ERROR_ANSWER_SCHEMA } from "../../common/compute_schemas.ts";
+import { MAX_IMAGE_BYTES } from "../../common/limits.ts";
+import { READING_ANSWER_SCHEMA, READING_MODES, READING_PROFILES } from "../../common/reading.ts";
+import { Refusal, type RefusalCode } from "../../common/refusals.ts";
+import { ROUTES } from "../../common/wire.ts";
+import { admitImage } from "../ocr/admission.ts";
 import type { OcrPool } from "../ocr/pool.ts";
-import { MAX_CANDIDATES, type Mode, type Profile } from "../ocr/reader.ts";
+import type { Mode, Profile } from "../ocr/reader.ts";
+import { sendError } from "./errors.ts";
 
-const MODES = new Set<string>(["auto", "printed", "handwritten"]);
-const PROFILES = new Set<string>(["quick", "legacy", "compare"]);
+const MODES = new Set<string>(READING_MODES);
+const PROFILES = new Set<string>(READING_PROFILES);
 /** A form field's value is one short word. */
 const MAX_FIELD_BYTES = 64;
-
-const candidateReply = {
-  type: "object",
-  properties: {
-    latex: { type: "string" },
-    rejected: { type: "boolean" },
-    engine: { type: "string" },
-    family: { type: "string" },
-    parser_success: { type: "boolean" },
-  },
-  required: ["latex", "rejected", "engine", "family", "parser_success"],
-} as const;
-
-const readingReply = {
-  type: "object",
-  properties: {
-    latex: { type: "string" },
-    engine: { type: "string" },
-    candidates: { type: "array", maxItems: MAX_CANDIDATES, items: candidateReply },
-  },
-  required: ["latex", "engine", "candidates"],
-} as const;
-
-const errorReply = {
-  type: "object",
-  properties: { detail: { type: "string" } },
-  required: ["detail"],
-} as const;
 
 export interface OcrRouteOptions {
   pool: OcrPool;
 }
 
-function refuse(reply: FastifyReply, code: OcrErrorCode): FastifyReply {
-  const error = new OcrError(code);
-  return reply.code(error.status).type("application/json; charset=utf-8").send({ detail: error.detail });
-}
-
 /** The form's parts, read within the limits; a broken or over-long form becomes a catalogue code. */
 async function readForm(
   parts: AsyncIterableIterator<import("@fastify/multipart").Multipart>,
-): Promise<{ file: Buffer | null; fields: Map<string, string> } | OcrErrorCode> {
+): Promise<{ file: Buffer | null; fields: Map<string, string> } | RefusalCode> {
   let file: Buffer | null = null;
   const fields = new Map<string, string>();
-  let refusal: OcrErrorCode | null = null;
+  let refusal: RefusalCode | null = null;
   try {
     for await (const part of parts) {
       if (part.type === "file") {
@@ -90,7 +62,7 @@ export const ocrPlugin: FastifyPluginAsync<OcrRouteOptions> = async (app, option
   await app.register(multipart, {
     limits: {
       // One byte over the limit makes the reader stop and report the file as too large.
-      fileSize: MAX_FILE_BYTES,
+      fileSize: MAX_IMAGE_BYTES,
       files: 1,
       fields: 2,
       parts: 3,
@@ -101,18 +73,27 @@ export const ocrPlugin: FastifyPluginAsync<OcrRouteOptions> = async (app, option
   });
 
   app.post(
-    "/ocr",
-    { schema: { response: { 200: readingReply, 422: errorReply, 429: errorReply, 503: errorReply } } },
+    ROUTES.ocr,
+    {
+      schema: {
+        response: {
+          200: READING_ANSWER_SCHEMA,
+          422: ERROR_ANSWER_SCHEMA,
+          429: ERROR_ANSWER_SCHEMA,
+          503: ERROR_ANSWER_SCHEMA,
+        },
+      },
+    },
     async (request, reply) => {
-      if (!request.isMultipart()) return refuse(reply, "OCR_BAD_FORM");
+      if (!request.isMultipart()) return sendError(reply, "OCR_BAD_FORM");
       const form = await readForm(request.parts());
-      if (typeof form === "string") return refuse(reply, form);
+      if (typeof form === "string") return sendError(reply, form);
       const mode = form.fields.get("mode") ?? "auto";
       const profile = form.fields.get("profile") ?? "legacy";
-      if (!MODES.has(mode) || !PROFILES.has(profile)) return refuse(reply, "OCR_BAD_FORM");
+      if (!MODES.has(mode) || !PROFILES.has(profile)) return sendError(reply, "OCR_BAD_FORM");
       // Only a second, outside model answers "compare", and this server has none.
-      if (profile === "compare") return refuse(reply, "OCR_COMPARE_UNAVAILABLE");
-      if (!form.file) return refuse(reply, "OCR_BAD_FORM");
+      if (profile === "compare") return sendError(reply, "OCR_COMPARE_UNAVAILABLE");
+      if (!form.file) return sendError(reply, "OCR_BAD_FORM");
       const started = Date.now();
       try {
         const header = admitImage(form.file);
@@ -135,9 +116,9 @@ export const ocrPlugin: FastifyPluginAsync<OcrRouteOptions> = async (app, option
         );
         return reading;
       } catch (error) {
-        if (!(error instanceof OcrError)) throw error;
+        if (!(error instanceof Refusal)) throw error;
         request.log.info({ ocr: { bytes: form.file.length, refused: error.code } }, "image refused");
-        return refuse(reply, error.code);
+        return sendError(reply, error.code);
       }
     },
   );

@@ -8,9 +8,10 @@
  */
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { EPOCH_HEADER, ROUTES, SESSION_COOKIE } from "../../common/wire.ts";
 
-export const SESSION_COOKIE = "orvanta_session";
-export const EPOCH_HEADER = "orvanta-session-epoch";
+export { EPOCH_HEADER, SESSION_COOKIE };
+
 const SESSION_SECONDS = 30 * 24 * 60 * 60;
 /** The oldest sessions give way first once this many are held. */
 const MAX_SESSIONS = 100_000;
@@ -78,7 +79,7 @@ export const visitorSessionPlugin: FastifyPluginAsync = async (app) => {
     return session;
   };
 
-  app.get("/v1/session", { schema: { response: { 200: sessionReply } } }, (request, reply) => {
+  app.get(ROUTES.session, { schema: { response: { 200: sessionReply } } }, (request, reply) => {
     const session = open(request, reply);
     reply.header("cache-control", "no-store");
     reply.header("vary", "Cookie");

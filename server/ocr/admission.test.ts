@@ -1,7 +1,8 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { admitImage, MAX_FILE_BYTES } from "./admission.ts";
-import { OcrError, type OcrErrorCode } from "./errors.ts";
+import { MAX_IMAGE_BYTES } from "../../common/limits.ts";
+import { Refusal, type RefusalCode } from "../../common/refusals.ts";
+import { admitImage } from "./admission.ts";
 
 const u32be = (n: number) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
 const u16be = (n: number) => [(n >> 8) & 255, n & 255];
@@ -69,34 +70,31 @@ const jpegHeader = (w: number, h: number) =>
     0x11,
     1,
   ]);
-const riff = (chunk: string, body: number[]) =>
-  Uint8Array.from([
-    ...Buffer.from("RIFF"),
-    0,
-    0,
-    0,
-    0,
-    ...Buffer.from("WEBP"),
-    ...Buffer.from(chunk),
-    0,
-    0,
-    0,
-    0,
-    ...body,
-    ...new Array(16).fill(0),
-  ]);
-const webpVp8x = (w: number, h: number) => riff("VP8X", [0, 0, 0, 0, ...u24le(w - 1), ...u24le(h - 1)]);
-const webpLossless = (w: number, h: number) => {
-  const bits = ((w - 1) & 0x3fff) | (((h - 1) & 0x3fff) << 14);
-  return riff("VP8L", [0x2f, bits & 255, (bits >>> 8) & 255, (bits >>> 16) & 255, (bits >>> 24) & 255]);
+const u32le = (n: number) => [n & 255, (n >>> 8) & 255, (n >>> 16) & 255, (n >>> 24) & 255];
+const chunk = (tag: string, body: number[]) => [
+  ...Buffer.from(tag),
+  ...u32le(body.length),
+  ...body,
+  ...(body.length % 2 ? [0] : []),
+];
+const riff = (...chunks: number[][]) => {
+  const body = [...Buffer.from("WEBP"), ...chunks.flat()];
+  return Uint8Array.from([...Buffer.from("RIFF"), ...u32le(body.length), ...body]);
 };
+const lossless = (w: number, h: number) => {
+  const bits = ((w - 1) & 0x3fff) | (((h - 1) & 0x3fff) << 14);
+  return chunk("VP8L", [0x2f, ...u32le(bits >>> 0), 0, 0, 0]);
+};
+const webpVp8x = (w: number, h: number) =>
+  riff(chunk("VP8X", [0, 0, 0, 0, ...u24le(w - 1), ...u24le(h - 1)]), lossless(w, h));
+const webpLossless = (w: number, h: number) => riff(lossless(w, h));
 
-const refusal = (bytes: Uint8Array): OcrErrorCode | "accepted" => {
+const refusal = (bytes: Uint8Array): RefusalCode | "accepted" => {
   try {
     admitImage(bytes);
     return "accepted";
   } catch (error) {
-    if (error instanceof OcrError) return error.code;
+    if (error instanceof Refusal) return error.code;
     throw error;
   }
 };
@@ -115,7 +113,7 @@ describe("admission reads only the header", () => {
 
   it.each([
     ["an empty file", new Uint8Array(0), "OCR_EMPTY_FILE"],
-    ["a file one byte over the limit", new Uint8Array(MAX_FILE_BYTES + 1), "OCR_FILE_TOO_LARGE"],
+    ["a file one byte over the limit", new Uint8Array(MAX_IMAGE_BYTES + 1), "OCR_FILE_TOO_LARGE"],
     ["text", new TextEncoder().encode("E = mc^2"), "OCR_NOT_AN_IMAGE"],
     ["a GIF", new TextEncoder().encode("GIF89a\u0001\u0000\u0001\u0000"), "OCR_NOT_AN_IMAGE"],
     ["a PDF", new TextEncoder().encode("%PDF-1.7\n"), "OCR_NOT_AN_IMAGE"],
@@ -132,7 +130,8 @@ describe("admission reads only the header", () => {
       "OCR_UNREADABLE_IMAGE",
     ],
     ["a WebP over the pixel limit", webpVp8x(4000, 4000), "OCR_TOO_MANY_PIXELS"],
-    ["a WebP with an unknown chunk", riff("ABCD", [1, 2, 3]), "OCR_UNREADABLE_IMAGE"],
+    ["a WebP with an unknown chunk only", riff(chunk("ABCD", [1, 2, 3])), "OCR_UNREADABLE_IMAGE"],
+    ["a WebP cut short of its RIFF length", webpLossless(300, 100).slice(0, 24), "OCR_UNREADABLE_IMAGE"],
   ] as const)("refuses %s", (_name, bytes, code) => {
     expect(refusal(bytes)).toBe(code);
   });

@@ -4,8 +4,9 @@
  * unreadable. Large photos are brought down to a working size first; a formula needs no more.
  */
 import sharp from "sharp";
-import { type ImageHeader, MAX_PIXELS } from "./admission.ts";
-import { OcrError } from "./errors.ts";
+import { MAX_IMAGE_PIXELS } from "../../common/limits.ts";
+import { Refusal } from "../../common/refusals.ts";
+import type { ImageHeader } from "./admission.ts";
 import type { Gray } from "./image.ts";
 
 /** Longest side the reader works at; a photo of one formula keeps its strokes several pixels wide. */
@@ -13,7 +14,7 @@ const WORKING_SIDE = 2000;
 
 export async function decodeImage(bytes: Uint8Array, header: ImageHeader): Promise<Gray> {
   try {
-    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: "error", sequentialRead: true });
+    const image = sharp(bytes, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: "error", sequentialRead: true });
     const meta = await image.metadata();
     if (meta.width !== header.width || meta.height !== header.height)
       throw new Error("header and data disagree");
@@ -29,7 +30,7 @@ export async function decodeImage(bytes: Uint8Array, header: ImageHeader): Promi
     if (info.channels !== 1 && !plain) throw new Error("unexpected channels");
     return { width: info.width, height: info.height, data: greyOnWhite(samples, info.channels) };
   } catch {
-    throw new OcrError("OCR_UNREADABLE_IMAGE");
+    throw new Refusal("OCR_UNREADABLE_IMAGE");
   }
 }
 

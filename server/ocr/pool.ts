@@ -10,8 +10,9 @@ import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { isRefusalCode, Refusal } from "../../common/refusals.ts";
+import { paths } from "../paths.ts";
 import type { ImageHeader } from "./admission.ts";
-import { isOcrErrorCode, OcrError } from "./errors.ts";
 import type { Mode, Profile, Reading } from "./reader.ts";
 import type { ReaderReply, ReadTask } from "./worker.ts";
 
@@ -40,12 +41,14 @@ export interface OcrPool {
 export interface OcrPoolOptions {
   threads?: number;
   budgetMs?: number;
+  /** The shape file each reader loads; the build's own by default. */
+  shapesFile?: string;
 }
 
 interface Job {
   id: number;
   resolve: (reading: Reading) => void;
-  reject: (error: OcrError) => void;
+  reject: (error: Refusal) => void;
   timer: NodeJS.Timeout;
 }
 
@@ -56,8 +59,8 @@ interface Reader {
   started: Promise<void>;
 }
 
-function startWorker(): Worker {
-  const options = { resourceLimits: { maxOldGenerationSizeMb: HEAP_MB } };
+function startWorker(shapesFile: string): Worker {
+  const options = { resourceLimits: { maxOldGenerationSizeMb: HEAP_MB }, workerData: { shapesFile } };
   if (!import.meta.url.endsWith(".ts"))
     return new Worker(new URL("./ocr-worker.js", import.meta.url), options);
   const hook = createRequire(import.meta.url).resolve("tsx/cjs");
@@ -74,6 +77,7 @@ export function defaultReaderThreads(): number {
 
 export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   const budgetMs = options.budgetMs ?? DEFAULT_READ_BUDGET_MS;
+  const shapesFile = options.shapesFile ?? paths.shapes;
   const count = Math.max(1, options.threads ?? defaultReaderThreads());
   const readers: Reader[] = [];
   let nextId = 1;
@@ -85,11 +89,11 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
     reader.job = null;
     clearTimeout(job.timer);
     if ("reading" in outcome) job.resolve(outcome.reading);
-    else job.reject(new OcrError(isOcrErrorCode(outcome.code) ? outcome.code : "OCR_UNAVAILABLE"));
+    else job.reject(new Refusal(isRefusalCode(outcome.code) ? outcome.code : "OCR_UNAVAILABLE"));
   };
 
   const spawn = (): Reader => {
-    const worker = startWorker();
+    const worker = startWorker(shapesFile);
     let markStarted = () => {};
     const reader: Reader = {
       worker,
@@ -130,11 +134,11 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
 
   return {
     read(request) {
-      if (closed) return Promise.reject(new OcrError("OCR_UNAVAILABLE"));
+      if (closed) return Promise.reject(new Refusal("OCR_UNAVAILABLE"));
       const idle = readers.find((r) => r.state === "loaded" && !r.job);
       if (!idle) {
         const anyUsable = readers.some((r) => r.state !== "failed");
-        return Promise.reject(new OcrError(anyUsable ? "OCR_BUSY" : "OCR_UNAVAILABLE"));
+        return Promise.reject(new Refusal(anyUsable ? "OCR_BUSY" : "OCR_UNAVAILABLE"));
       }
       return new Promise<Reading>((resolve, reject) => {
         const id = nextId++;

@@ -3,11 +3,14 @@
  * candidate readings, and each candidate checked by the engine's own TeX reader and by drawing it
  * again against the ink. Pure apart from the clock: the caller gives the shapes and a deadline.
  */
+
+import { MAX_CANDIDATES } from "../../common/limits.ts";
+import type { ReadingAnswer, ReadingCandidate, ReadingMode, ReadingProfile } from "../../common/reading.ts";
+import { Refusal } from "../../common/refusals.ts";
 import { readEquation } from "../engine/equation.ts";
 import { binarise, isSpeckled } from "./binarise.ts";
 import { candidateTexts } from "./candidates.ts";
 import { type Component, components } from "./components.ts";
-import { OcrError } from "./errors.ts";
 import { enlargeGray, type Gray, type Mask, padMask, rotateGray, shrinkGray } from "./image.ts";
 import { parseRow } from "./layout.ts";
 import { recognise } from "./recognise.ts";
@@ -17,7 +20,6 @@ import { inkComparer } from "./verify.ts";
 
 export const ENGINE = "orvanta-shapes";
 export const FAMILY = "orvanta-shapes";
-export const MAX_CANDIDATES = 16;
 /** More pieces of ink than this is a page, not a formula. */
 const MAX_COMPONENTS = 400;
 /** A drawn candidate that overlaps the ink less than this does not resemble it. */
@@ -33,8 +35,9 @@ const FIRST_LEAD = 0.02;
 const MIN_SKEW_DEGREES = 0.4;
 const MARGIN = 8;
 
-export type Profile = "quick" | "legacy";
-export type Mode = "auto" | "printed" | "handwritten";
+/** The profiles the reader itself answers; "compare" belongs to a second model. */
+export type Profile = Exclude<ReadingProfile, "compare">;
+export type Mode = ReadingMode;
 
 export interface ReadOptions {
   profile: Profile;
@@ -43,19 +46,8 @@ export interface ReadOptions {
   deadline: number;
 }
 
-export interface Candidate {
-  latex: string;
-  rejected: boolean;
-  engine: string;
-  family: string;
-  parser_success: boolean;
-}
-
-export interface Reading {
-  latex: string;
-  engine: string;
-  candidates: Candidate[];
-}
+export type Candidate = ReadingCandidate;
+export type Reading = ReadingAnswer;
 
 export function parsesAsEquation(tex: string): boolean {
   try {
@@ -136,8 +128,8 @@ export function bestIndex(worths: ReadonlyArray<number | null>): number {
 
 export async function readFormula(image: Gray, shapes: ShapeSet, options: ReadOptions): Promise<Reading> {
   const { mask, parts } = prepareInk(image);
-  if (parts.length === 0) throw new OcrError("OCR_NO_FORMULA");
-  if (parts.length > MAX_COMPONENTS) throw new OcrError("OCR_TOO_MUCH_INK");
+  if (parts.length === 0) throw new Refusal("OCR_NO_FORMULA");
+  if (parts.length > MAX_COMPONENTS) throw new Refusal("OCR_TOO_MUCH_INK");
   const row = parseRow(parts);
   const recognised = recognise(row, shapes, mask.width);
   const offered = candidateTexts(row, recognised, options.profile === "quick" ? 4 : MAX_CANDIDATES);

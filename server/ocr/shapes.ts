@@ -4,8 +4,6 @@
  * header (labels, count, fingerprint of the code that made it), then column arrays.
  */
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { projectRoot } from "../paths.ts";
 import { type GlyphFeature, GRID } from "./features.ts";
 
 const MAGIC = "ORVANTA-SHAPES-1\n";
@@ -29,10 +27,6 @@ export interface ShapeSet {
   pieces: Uint8Array;
   relHeights: Float32Array;
   feet: Float32Array;
-}
-
-export function shapesPath(): string {
-  return process.env.ORVANTA_OCR_SHAPES ?? join(projectRoot(), "dist", "ocr", "shapes.bin");
 }
 
 export function encodeShapes(prototypes: readonly Prototype[], fingerprint: string): Buffer {
@@ -94,6 +88,6 @@ export function decodeShapes(bytes: Buffer): ShapeSet {
   };
 }
 
-export function loadShapes(path = shapesPath()): ShapeSet {
+export function loadShapes(path: string): ShapeSet {
   return decodeShapes(readFileSync(path));
 }

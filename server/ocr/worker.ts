@@ -2,11 +2,11 @@
  * A reader thread: loads the shapes once, then decodes and reads one image at a time. Every
  * failure leaves as a catalogue code; nothing of the image or its reading is logged.
  */
-import { parentPort } from "node:worker_threads";
+import { parentPort, workerData } from "node:worker_threads";
 import sharp from "sharp";
+import { Refusal } from "../../common/refusals.ts";
 import type { ImageHeader } from "./admission.ts";
 import { decodeImage } from "./decode.ts";
-import { OcrError } from "./errors.ts";
 import { type Mode, type Profile, type Reading, readFormula } from "./reader.ts";
 import { renderTex } from "./render.ts";
 import { loadShapes, type ShapeSet } from "./shapes.ts";
@@ -35,7 +35,7 @@ let shapes: ShapeSet | null = null;
 
 async function load(): Promise<void> {
   try {
-    shapes = loadShapes();
+    shapes = loadShapes((workerData as { shapesFile: string }).shapesFile);
     // The typesetter loads on first use; loading it now keeps that out of the first reading's time.
     await renderTex("x", "newcm", 10);
   } catch {
@@ -46,7 +46,7 @@ async function load(): Promise<void> {
 
 async function read(task: ReadTask): Promise<ReaderReply> {
   try {
-    if (!shapes) throw new OcrError("OCR_UNAVAILABLE");
+    if (!shapes) throw new Refusal("OCR_UNAVAILABLE");
     const image = await decodeImage(task.bytes, task.header);
     const reading = await readFormula(image, shapes, {
       mode: task.mode,
@@ -55,7 +55,7 @@ async function read(task: ReadTask): Promise<ReaderReply> {
     });
     return { id: task.id, ok: true, reading };
   } catch (error) {
-    return { id: task.id, ok: false, code: error instanceof OcrError ? error.code : "OCR_UNAVAILABLE" };
+    return { id: task.id, ok: false, code: error instanceof Refusal ? error.code : "OCR_UNAVAILABLE" };
   }
 }
 

@@ -1,12 +1,13 @@
 // One reader thread as the server runs it (shapes loaded once), reading the photos it is sent and
 // answering with its own heap and buffer use: the memory a reader holds.
 import { parentPort } from "node:worker_threads";
+import { readConfig } from "../../../server/config.ts";
 import { admitImage } from "../../../server/ocr/admission.ts";
 import { decodeImage } from "../../../server/ocr/decode.ts";
 import { readFormula } from "../../../server/ocr/reader.ts";
 import { loadShapes } from "../../../server/ocr/shapes.ts";
 
-const shapes = loadShapes();
+const shapes = loadShapes(readConfig().ocrShapesFile);
 let peak = 0;
 parentPort?.on("message", async (photos: Uint8Array[]) => {
   for (const bytes of photos) {

@@ -14,10 +14,10 @@ import {
 } from "./core.ts";
 import {
   frameResets,
-  HELLO_TIMEOUT_MS,
   hasOwn,
   isLowerUuid,
   type JsonRecord,
+  NATIVE_HELLO_TIME_LIMIT_MS,
   parsePortMessage,
   readVersionedFrame,
 } from "./wire.ts";
@@ -90,7 +90,7 @@ async function confirmLoss(core: ChannelCore, ready: Promise<void>, marker: stri
     reply = await send(
       core,
       { v: 1, id: `loss_${core.sequence}`, op: "hello", documentNonce: core.documentNonce },
-      HELLO_TIMEOUT_MS,
+      NATIVE_HELLO_TIME_LIMIT_MS,
     );
   } catch {
     return;

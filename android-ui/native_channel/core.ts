@@ -72,7 +72,7 @@ export function dispatch(core: ChannelCore, type: string, detail?: unknown): voi
 export function send(
   core: ChannelCore,
   message: JsonRecord & { id: string },
-  timeoutMs: number,
+  timeLimitMs: number,
 ): Promise<JsonRecord> {
   const port = core.env.port;
   if (!port || core.retired) return Promise.reject(codedError("WEBVIEW_UNSUPPORTED"));
@@ -88,7 +88,7 @@ export function send(
         if (core.pending.get(message.id) !== entry) return;
         core.pending.delete(message.id);
         reject(codedError("NATIVE_TIMEOUT"));
-      }, timeoutMs),
+      }, timeLimitMs),
     };
     core.pending.set(message.id, entry);
     try {

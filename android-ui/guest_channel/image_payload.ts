@@ -2,13 +2,15 @@
  * Turns the reading flow's image form into the host message payload: the image as standard
  * Base64, built in slices so that no single step holds a 20 MiB string conversion.
  */
+
+import { imageKindOfType } from "../../common/image_header.ts";
+import { MAX_IMAGE_BYTES } from "../../common/limits.ts";
+import { NAMED_PROFILES, type ReadingProfile } from "../../common/reading.ts";
 import { GUEST_CHANNEL_TEXTS } from "../shared/texts.ts";
 import { abortError } from "./abort_error.ts";
 
-export const MAX_IMAGE_BYTES = 20 * 1024 * 1024;
+export { MAX_IMAGE_BYTES };
 export const BASE64_SLICE_BYTES = 8192;
-const IMAGE_TYPES: readonly string[] = ["image/jpeg", "image/png", "image/webp"];
-const PROFILES: readonly string[] = ["quick", "compare"];
 
 export interface ImagePayload {
   image: string;
@@ -38,13 +40,13 @@ export async function imagePayload(body: unknown, signal?: AbortSignal): Promise
   const mode = typeof modeField === "string" && modeField !== "" ? modeField : "auto";
   const hasProfile = body.has("profile");
   const profile = body.get("profile");
-  if (hasProfile && (typeof profile !== "string" || !PROFILES.includes(profile))) {
+  if (hasProfile && (typeof profile !== "string" || !NAMED_PROFILES.includes(profile as ReadingProfile))) {
     throw new Error(GUEST_CHANNEL_TEXTS.ocrProfileInvalid);
   }
   if (!(file instanceof Blob) || file.size < 1 || file.size > MAX_IMAGE_BYTES) {
     throw new Error(GUEST_CHANNEL_TEXTS.imageSizeInvalid);
   }
-  if (!IMAGE_TYPES.includes(file.type)) throw new Error(GUEST_CHANNEL_TEXTS.imageTypeUnsupported);
+  if (imageKindOfType(file.type) === null) throw new Error(GUEST_CHANNEL_TEXTS.imageTypeUnsupported);
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (signal?.aborted) throw abortError();
   const payload: ImagePayload = { image: base64InSlices(bytes), mime: file.type, mode };

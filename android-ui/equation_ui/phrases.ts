@@ -2,9 +2,9 @@
  * The phrase table: Swedish texts exactly as the page or the server shows them, each with its
  * English. The page pass and `translate` look texts up here (over the keyed texts, which this table
  * overrides). A module that writes a new Swedish text adds its pair here, in its theme's group; a new
- * server refusal is one line in `common/server_errors.ts` and arrives here by itself.
+ * server refusal is one line in `common/refusals.ts` and arrives here by itself.
  */
-import { SERVER_ERROR_TEXTS } from "../../common/server_errors.ts";
+import { REFUSAL_TEXTS } from "../../common/refusals.ts";
 import type { TextPair } from "./strings.ts";
 
 const PAGE_PHRASES: readonly TextPair[] = [
@@ -761,7 +761,7 @@ const PAGE_PHRASES: readonly TextPair[] = [
 ];
 
 /** The server's refusal texts, kept in one place beside the server's own catalogue. */
-export const SERVER_REFUSAL_PHRASES: readonly TextPair[] = Object.values(SERVER_ERROR_TEXTS);
+export const SERVER_REFUSAL_PHRASES: readonly TextPair[] = REFUSAL_TEXTS;
 
 /** Page phrases first, then the server's refusals, so a refusal's own English wins. */
 export const PHRASE_TABLE: readonly TextPair[] = Object.freeze([...PAGE_PHRASES, ...SERVER_REFUSAL_PHRASES]);

@@ -2,13 +2,17 @@
  * The checks the native channel applies to what crosses the host port: pure, so the rules that
  * decide whether a frame is believed can be read and tested on their own.
  */
+import {
+  MAX_ANSWER_BYTES,
+  NATIVE_HELLO_TIME_LIMIT_MS,
+  NATIVE_REQUEST_TIME_LIMIT_MS,
+} from "../../common/limits.ts";
 
 /** Longest message the channel reads; anything longer is dropped before parsing. */
-export const MAX_INCOMING_CHARS = 1_048_576;
+export const MAX_INCOMING_CHARS = MAX_ANSWER_BYTES;
 export const MAX_LEASE_CHARS = 128;
 
-export const HELLO_TIMEOUT_MS = 5000;
-export const REQUEST_TIMEOUT_MS = 30_000;
+export { NATIVE_HELLO_TIME_LIMIT_MS, NATIVE_REQUEST_TIME_LIMIT_MS };
 export const HELLO_ATTEMPTS = 3;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

@@ -1,10 +1,11 @@
+import { COMPUTE_ROUTES } from "../../common/wire.ts";
 import type { ComputeOptions, ComputeResponse } from "../contracts/compute.ts";
 import { CHANNEL_TEXTS } from "../shared/texts.ts";
 import { codedError } from "./coded_error.ts";
 
 export const GUEST_CHANNEL_MISSING = CHANNEL_TEXTS.guestChannelMissing;
 
-const PATHS = { analyze: "/analyze-text", solve: "/solve" } as const;
+const PATHS = COMPUTE_ROUTES;
 
 /**
  * The gateway for every mode but native account mode: the guest channel or the server page's own

@@ -4,7 +4,7 @@
  * source. Anything else, or anything longer than the longest text the page considers, gives the
  * caller's fallback. Both come back in the current language.
  */
-import { MAX_DETAIL_LENGTH } from "../../common/server_errors.ts";
+import { MAX_DETAIL_LENGTH } from "../../common/refusals.ts";
 import { type Language, type PhraseBook, translatePhrase } from "./phrase_book.ts";
 import { SERVER_REFUSAL_PHRASES } from "./phrases.ts";
 

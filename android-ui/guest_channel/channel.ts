@@ -6,6 +6,14 @@
  * anything else learns of the change; a request and its `json()` test the generation they started
  * under, so a reply that outlives its sign-in is never handed out.
  */
+
+import {
+  COMPARE_TIME_LIMIT_MS,
+  COMPUTE_TIME_LIMIT_MS,
+  MAX_RELAY_REPLY_CHARS,
+  READING_TIME_LIMIT_MS,
+} from "../../common/limits.ts";
+import { GUEST_RELAY_PATHS, ROUTES } from "../../common/wire.ts";
 import type {
   AuthViewRecord,
   ComputeResponse,
@@ -16,14 +24,6 @@ import { GUEST_CHANNEL_TEXTS } from "../shared/texts.ts";
 import { abortError } from "./abort_error.ts";
 import type { AccountCard } from "./account_card.ts";
 import { imagePayload } from "./image_payload.ts";
-
-/** Longest reply the channel reads: a full server answer and room for the envelope. */
-export const MAX_REPLY_CHARS = 1_049_600;
-export const COMPUTE_TIMEOUT_MS = 35_000;
-export const READING_TIMEOUT_MS = 190_000;
-export const COMPARE_READING_TIMEOUT_MS = 360_000;
-
-const PATHS: readonly string[] = ["/ocr", "/analyze-text", "/solve"];
 
 interface Reply {
   id: string;
@@ -64,7 +64,7 @@ function utf8Error(): unknown {
 }
 
 function readReply(data: unknown): Reply | null {
-  if (typeof data !== "string" || data.length > MAX_REPLY_CHARS) return null;
+  if (typeof data !== "string" || data.length > MAX_RELAY_REPLY_CHARS) return null;
   let message: unknown;
   try {
     message = JSON.parse(data);
@@ -191,22 +191,22 @@ export function createGuestChannel(env: GuestChannelEnvironment): GuestChannel {
       card.showSignInRequired();
       throw new Error(GUEST_CHANNEL_TEXTS.guestSignIn);
     }
-    if (!PATHS.includes(path) || options.method !== "POST")
+    if (!GUEST_RELAY_PATHS.includes(path) || options.method !== "POST")
       throw new Error(GUEST_CHANNEL_TEXTS.requestNotAllowed);
     const signal = options.signal;
     if (signal?.aborted) throw abortError();
     const owner = generation;
     const current = () => generation === owner && signedIn;
-    const payload = path === "/ocr" ? await imagePayload(options.body, signal) : parseBody(options.body);
+    const payload = path === ROUTES.ocr ? await imagePayload(options.body, signal) : parseBody(options.body);
     if (!current()) throw abortError();
     sequence += 1;
     const id = `workspace_${sequence}`;
-    const timeoutMs =
-      path !== "/ocr"
-        ? COMPUTE_TIMEOUT_MS
+    const timeLimitMs =
+      path !== ROUTES.ocr
+        ? COMPUTE_TIME_LIMIT_MS
         : payload.profile === "compare"
-          ? COMPARE_READING_TIMEOUT_MS
-          : READING_TIMEOUT_MS;
+          ? COMPARE_TIME_LIMIT_MS
+          : READING_TIME_LIMIT_MS;
     const message: Record<string, unknown> = { id, path, payload };
     if (nativeAuth) {
       message.authEpoch = nativeAuth.authEpoch;
@@ -221,7 +221,7 @@ export function createGuestChannel(env: GuestChannelEnvironment): GuestChannel {
         postCancel(id);
         reject(abortError());
       };
-      const timer = setTimeout(cancel, timeoutMs);
+      const timer = setTimeout(cancel, timeLimitMs);
       const entry: PendingRequest = {
         resolve,
         reject,

@@ -2,10 +2,12 @@
  * Reads a server response's JSON body under a byte limit, counted while streaming, with a strict
  * UTF-8 decoder: an oversized or undecodable answer fails before it is held or parsed whole.
  */
+
+import { MAX_ANSWER_BYTES } from "../../common/limits.ts";
 import { GUEST_CHANNEL_TEXTS } from "../shared/texts.ts";
 import { abortError } from "./abort_error.ts";
 
-export const MAX_RESPONSE_BYTES = 1_048_576;
+export const MAX_RESPONSE_BYTES = MAX_ANSWER_BYTES;
 
 interface StreamingResponse {
   headers?: { get(name: string): string | null };

@@ -5,7 +5,7 @@
 import { applyFrame } from "./auth_intake.ts";
 import { type CodedError, codedError } from "./coded_error.ts";
 import { type ChannelCore, dispatch, holdsLease, send } from "./core.ts";
-import { HELLO_ATTEMPTS, HELLO_TIMEOUT_MS, hasOwn, isLowerUuid, validHelloReply } from "./wire.ts";
+import { HELLO_ATTEMPTS, hasOwn, isLowerUuid, NATIVE_HELLO_TIME_LIMIT_MS, validHelloReply } from "./wire.ts";
 
 export interface Handshake {
   readonly ready: Promise<void>;
@@ -69,7 +69,7 @@ export function startHandshake(core: ChannelCore): Handshake {
     attempts += 1;
     core.sequence += 1;
     const id = `hello_${core.documentNonce}_${attempts}_${core.sequence}`;
-    send(core, { v: 1, id, op: "hello", documentNonce: core.documentNonce }, HELLO_TIMEOUT_MS).then(
+    send(core, { v: 1, id, op: "hello", documentNonce: core.documentNonce }, NATIVE_HELLO_TIME_LIMIT_MS).then(
       (reply) => {
         running = false;
         if (finished) return;

@@ -6,7 +6,13 @@
 import type { ComputeResponse } from "../contracts/compute.ts";
 import { codedError, genericChannelError } from "./coded_error.ts";
 import { type ChannelCore, holdsLease, send } from "./core.ts";
-import { isLowerUuid, isRecord, type JsonRecord, REQUEST_TIMEOUT_MS, validLibraryVersion } from "./wire.ts";
+import {
+  isLowerUuid,
+  isRecord,
+  type JsonRecord,
+  NATIVE_REQUEST_TIME_LIMIT_MS,
+  validLibraryVersion,
+} from "./wire.ts";
 
 const isSuccess = (status: number) => status >= 200 && status < 300;
 
@@ -53,7 +59,7 @@ export function createRequests(core: ChannelCore, ready: Promise<void>): Request
       payload,
     };
     if (core.view) message.authEpoch = core.view.authEpoch;
-    const reply = await send(core, message, REQUEST_TIMEOUT_MS);
+    const reply = await send(core, message, NATIVE_REQUEST_TIME_LIMIT_MS);
     if (stale()) throw codedError("STALE_REQUEST");
     const { ok, status, errorCode, data } = reply;
     if (typeof ok !== "boolean" || !Number.isInteger(status)) throw codedError("BAD_RESPONSE");
