@@ -117,3 +117,23 @@ describe.each(["main", "guest"] as const)("the account library on the host's %s 
     });
   });
 });
+
+describe("a pause on the host's main screen", () => {
+  it("locks the workspace at once, and a resume opens it again", async () => {
+    const run = await openThroughHost(live.server.origin, "main", { accountIdentities: IDENTITIES });
+    try {
+      const { page, host } = run;
+      const locked = () => page.evaluate(() => document.body.classList.contains("orvanta-locked"));
+      await page.evaluate(() => window.EquationCompute?.ready);
+      await expect.poll(locked).toBe(false);
+      host.signIn.pause();
+      // No touch of the page: the transition alone closes the gate.
+      await expect.poll(locked).toBe(true);
+      expect(await page.isVisible("#androidAuthGate")).toBe(true);
+      host.signIn.resume();
+      await expect.poll(locked).toBe(false);
+    } finally {
+      await run.close();
+    }
+  });
+});
