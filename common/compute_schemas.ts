@@ -1,7 +1,7 @@
 /**
  * The JSON Schemas of the compute contract: the bodies of "analyze" and "solve", their answers and
  * the refusal body. The server's routes validate with them, the engine pool checks with them
- * (`schemaIssues`), and `common/compute_types.ts` gives the same shapes as TypeScript types.
+ * (`schemaCheck`), and `common/compute_types.ts` gives the same shapes as TypeScript types.
  */
 import { MAX_LATEX_LENGTH, MAX_RELATION_INDEX, MAX_VARIABLE_NAME_LENGTH, MAX_VARIABLES } from "./limits.ts";
 import type { RefusalCode } from "./refusals.ts";

@@ -15,6 +15,8 @@ export const MAX_UNIT_NOTE_LENGTH = 80;
 export const MAX_RESULT_LABEL_LENGTH = 120;
 /** A chosen relation is a whole number from 0 to this. */
 export const MAX_RELATION_INDEX = 4;
+/** Characters of a rearranged formula the server writes; the page renders math up to this length. */
+export const MAX_FORMULA_LENGTH = 4096;
 /** Values a solve request may give, one a variable. */
 export const MAX_VARIABLES = 256;
 /** Characters of a variable's name as a key of a solve request's values. */

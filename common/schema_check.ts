@@ -27,6 +27,9 @@ export interface SchemaIssue {
   keyword: string;
 }
 
+/** A check made from one schema node: appends the issues of `value` found at `path`. */
+type Check = (value: unknown, path: string, issues: SchemaIssue[]) => void;
+
 const KNOWN = new Set([
   "type",
   "properties",
@@ -61,85 +64,80 @@ function hasType(value: unknown, type: string): boolean {
   }
 }
 
-function codePoints(text: string): number {
+/** Lengths in code points, as the routes' validator counts them; a short text needs no count. */
+function longerThan(text: string, max: number): boolean {
+  if (text.length <= max) return false;
   let count = 0;
-  for (const _ of text) count++;
-  return count;
+  for (const _ of text) if (++count > max) return true;
+  return false;
 }
 
-function check(schema: JsonSchema, value: unknown, path: string, issues: SchemaIssue[]): void {
+function fits(check: Check, value: unknown, path: string): boolean {
+  const inner: SchemaIssue[] = [];
+  check(value, path, inner);
+  return inner.length === 0;
+}
+
+function compile(schema: JsonSchema): Check {
   for (const keyword of Object.keys(schema)) {
     if (!KNOWN.has(keyword)) throw new TypeError(`schema keyword not supported: ${keyword}`);
   }
-  const issue = (keyword: string, at = path) => issues.push({ instancePath: at, keyword });
-  if (schema.type !== undefined) {
-    const types = typeof schema.type === "string" ? [schema.type] : schema.type;
-    if (!types.some((type) => hasType(value, type))) {
+  const types =
+    schema.type === undefined ? null : typeof schema.type === "string" ? [schema.type] : schema.type;
+  const options = schema.anyOf?.map(compile) ?? null;
+  const items = schema.items === undefined ? null : compile(schema.items);
+  const properties = new Map(
+    Object.entries(schema.properties ?? {}).map(([key, inner]) => [key, compile(inner)]),
+  );
+  const extra = typeof schema.additionalProperties === "object" ? compile(schema.additionalProperties) : null;
+  const names = schema.propertyNames === undefined ? null : compile(schema.propertyNames);
+  const closed = schema.additionalProperties === false;
+  const { enum: allowed, maxLength, minimum, maximum, maxItems, maxProperties, required } = schema;
+
+  return (value, path, issues) => {
+    const issue = (keyword: string) => issues.push({ instancePath: path, keyword });
+    if (types !== null && !types.some((type) => hasType(value, type))) {
       issue("type");
       return;
     }
-  }
-  if (schema.enum !== undefined && !schema.enum.includes(value)) issue("enum");
-  if (schema.anyOf !== undefined) {
-    const fits = schema.anyOf.some((option) => {
-      const inner: SchemaIssue[] = [];
-      check(option, value, path, inner);
-      return inner.length === 0;
-    });
-    if (!fits) issue("anyOf");
-  }
-  if (typeof value === "string" && schema.maxLength !== undefined && codePoints(value) > schema.maxLength) {
-    issue("maxLength");
-  }
-  if (typeof value === "number") {
-    if (schema.minimum !== undefined && value < schema.minimum) issue("minimum");
-    if (schema.maximum !== undefined && value > schema.maximum) issue("maximum");
-  }
-  if (Array.isArray(value)) {
-    if (schema.maxItems !== undefined && value.length > schema.maxItems) issue("maxItems");
-    if (schema.items !== undefined) {
-      const items = schema.items;
-      value.forEach((item, index) => {
-        check(items, item, `${path}/${index}`, issues);
-      });
+    if (allowed !== undefined && !allowed.includes(value)) issue("enum");
+    if (options !== null && !options.some((option) => fits(option, value, path))) issue("anyOf");
+    if (typeof value === "string") {
+      if (maxLength !== undefined && longerThan(value, maxLength)) issue("maxLength");
+    } else if (typeof value === "number") {
+      if (minimum !== undefined && value < minimum) issue("minimum");
+      if (maximum !== undefined && value > maximum) issue("maximum");
+    } else if (Array.isArray(value)) {
+      if (maxItems !== undefined && value.length > maxItems) issue("maxItems");
+      if (items !== null) {
+        for (let index = 0; index < value.length; index++) items(value[index], `${path}/${index}`, issues);
+      }
+    } else if (value !== null && typeof value === "object") {
+      const record = value as Record<string, unknown>;
+      const keys = Object.keys(record);
+      if (maxProperties !== undefined && keys.length > maxProperties) issue("maxProperties");
+      for (const name of required ?? []) if (!Object.hasOwn(record, name)) issue("required");
+      for (const key of keys) {
+        if (names !== null && !fits(names, key, path)) issue("propertyNames");
+        const own = properties.get(key);
+        const at = `${path}/${key.replaceAll("~", "~0").replaceAll("/", "~1")}`;
+        if (own !== undefined) own(record[key], at, issues);
+        else if (closed) issue("additionalProperties");
+        else if (extra !== null) extra(record[key], at, issues);
+      }
     }
-  }
-  if (typeOf(value) === "object") checkObject(schema, value as Record<string, unknown>, path, issues);
+  };
 }
 
-function checkObject(
-  schema: JsonSchema,
-  value: Record<string, unknown>,
-  path: string,
-  issues: SchemaIssue[],
-): void {
-  const keys = Object.keys(value);
-  if (schema.maxProperties !== undefined && keys.length > schema.maxProperties) {
-    issues.push({ instancePath: path, keyword: "maxProperties" });
-  }
-  for (const name of schema.required ?? []) {
-    if (!Object.hasOwn(value, name)) issues.push({ instancePath: path, keyword: "required" });
-  }
-  for (const key of keys) {
-    const at = `${path}/${key.replaceAll("~", "~0").replaceAll("/", "~1")}`;
-    if (schema.propertyNames !== undefined) {
-      const inner: SchemaIssue[] = [];
-      check(schema.propertyNames, key, path, inner);
-      if (inner.length > 0) issues.push({ instancePath: path, keyword: "propertyNames" });
-    }
-    const own = schema.properties !== undefined && Object.hasOwn(schema.properties, key);
-    if (own) check(schema.properties![key]!, value[key], at, issues);
-    else if (schema.additionalProperties === false) {
-      issues.push({ instancePath: path, keyword: "additionalProperties" });
-    } else if (typeof schema.additionalProperties === "object") {
-      check(schema.additionalProperties, value[key], at, issues);
-    }
-  }
-}
-
-/** Every way `value` falls outside `schema`; none when it fits. */
-export function schemaIssues(schema: JsonSchema, value: unknown): SchemaIssue[] {
-  const issues: SchemaIssue[] = [];
-  check(schema, value, "", issues);
-  return issues;
+/**
+ * The check of one schema, made once: it gives every way a value falls outside the schema, none
+ * when it fits. A keyword the check does not know fails here, when the check is made.
+ */
+export function schemaCheck(schema: JsonSchema): (value: unknown) => SchemaIssue[] {
+  const check = compile(schema);
+  return (value) => {
+    const issues: SchemaIssue[] = [];
+    check(value, "", issues);
+    return issues;
+  };
 }

@@ -4,6 +4,7 @@
  * the workspace continuity (kept while a pause is bridged, new when the presentation must reset).
  * Every change raises the revision; the ports turn each change into frames for their documents.
  */
+import { isLowerUuid } from "../common/uuid.ts";
 export type Phase = "ready" | "paused" | "lost" | "logout";
 
 export interface SignInSnapshot {
@@ -14,10 +15,8 @@ export interface SignInSnapshot {
   readonly revision: number;
 }
 
-const ACCOUNT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
 export function isAccount(value: unknown): value is string {
-  return typeof value === "string" && ACCOUNT.test(value);
+  return isLowerUuid(value);
 }
 
 export class SignInState {

@@ -2,7 +2,7 @@
  * The phrase table: Swedish texts exactly as the page or the server shows them, each with its
  * English. The page pass and `translate` look texts up here (over the keyed texts, which this table
  * overrides). A module that writes a new Swedish text adds its pair here, in its theme's group; a new
- * server refusal is one line in `common/refusals.ts` and arrives here by itself.
+ * server refusal is one entry in `common/refusals.ts` and arrives here by itself.
  */
 import { REFUSAL_TEXTS } from "../../common/refusals.ts";
 import type { TextPair } from "./strings.ts";

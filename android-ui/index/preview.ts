@@ -5,13 +5,15 @@
  * is inserted only into the very text node it was made for, and only while the workspace is the one
  * that asked.
  */
+
+import { MAX_FORMULA_LENGTH } from "../../common/limits.ts";
 import type { Workspace } from "../contracts/workspace.ts";
 import { byId } from "../shared/dom.ts";
 import { TEXTS } from "../shared/texts.ts";
 import type { PreviewOperations } from "./workspace.ts";
 
 export const PREVIEW_DELAY_MS = 120;
-export const MAX_RENDER_LENGTH = 4096;
+export const MAX_RENDER_LENGTH = MAX_FORMULA_LENGTH;
 
 interface Typesetter {
   version?: string;

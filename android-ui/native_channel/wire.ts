@@ -7,6 +7,7 @@ import {
   NATIVE_HELLO_TIME_LIMIT_MS,
   NATIVE_REQUEST_TIME_LIMIT_MS,
 } from "../../common/limits.ts";
+import { isLowerUuid } from "../../common/uuid.ts";
 
 /** Longest message the channel reads; anything longer is dropped before parsing. */
 export const MAX_INCOMING_CHARS = MAX_ANSWER_BYTES;
@@ -14,8 +15,6 @@ export const MAX_LEASE_CHARS = 128;
 
 export { NATIVE_HELLO_TIME_LIMIT_MS, NATIVE_REQUEST_TIME_LIMIT_MS };
 export const HELLO_ATTEMPTS = 3;
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export type Phase = "ready" | "paused" | "lost" | "logout";
 const PHASES: readonly string[] = ["ready", "paused", "lost", "logout"];
@@ -27,9 +26,7 @@ export function isRecord(value: unknown): value is JsonRecord {
 }
 
 /** Lower-case 8-4-4-4-12 hexadecimal only: upper-case letters are not an owner handle. */
-export function isLowerUuid(value: unknown): value is string {
-  return typeof value === "string" && UUID.test(value);
-}
+export { isLowerUuid };
 
 export function isSafeInteger(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value);

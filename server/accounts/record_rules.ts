@@ -5,13 +5,15 @@
  * surrogate) are refused rather than altered.
  */
 
+import type { RecordSource } from "../../common/account_schemas.ts";
 import { MAX_LATEX_LENGTH, MAX_NAME_LENGTH, MAX_TARGET_NAME_LENGTH } from "../../common/limits.ts";
 import { Refusal, type RefusalCode } from "../../common/refusals.ts";
+import { LOWER_UUID } from "../../common/uuid.ts";
 
 /** Lower case only: the id is stored and answered exactly as sent. */
-export const RECORD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+export const RECORD_ID = LOWER_UUID;
 
-export type RecordSource = "manual" | "ocr";
+export type { RecordSource };
 
 export interface RecordDraft {
   id: string;

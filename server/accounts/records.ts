@@ -3,6 +3,7 @@
  * is, to the caller, a record that does not exist.
  */
 
+import type { AccountRecord, LibraryPage } from "../../common/account_schemas.ts";
 import { Refusal } from "../../common/refusals.ts";
 import type { Queryable } from "./database.ts";
 import type { RecordDraft, RecordSource } from "./record_rules.ts";
@@ -14,24 +15,7 @@ export const MAX_LISTED_RECORDS = 10_000;
 /** An account holds no more records than its listing can show. */
 export const MAX_RECORDS_PER_ACCOUNT = MAX_LISTED_RECORDS;
 
-export interface AccountRecord {
-  schema_version: 1;
-  id: string;
-  title: string;
-  latex: string;
-  target: string | null;
-  version: number;
-  reviewed: true;
-  source: RecordSource;
-  original_image: false;
-  created_at: string;
-}
-
-export interface LibraryPage {
-  schema_version: 1;
-  items: AccountRecord[];
-  next_offset: number | null;
-}
+export type { AccountRecord, LibraryPage };
 
 interface RecordRow {
   owner: string;

@@ -10,10 +10,13 @@ import {
 } from "../../common/compute_schemas.ts";
 import type { AnalyzeRequest, SolveRequest } from "../../common/compute_types.ts";
 import { Refusal } from "../../common/refusals.ts";
-import { type JsonSchema, schemaIssues } from "../../common/schema_check.ts";
+import { type SchemaIssue, schemaCheck } from "../../common/schema_check.ts";
 
-function checked(schema: JsonSchema, value: unknown): Record<string, unknown> {
-  const issues = schemaIssues(schema, value);
+const analyzeIssues = schemaCheck(ANALYZE_REQUEST_SCHEMA);
+const solveIssues = schemaCheck(SOLVE_REQUEST_SCHEMA);
+
+function checked(issuesOf: (value: unknown) => SchemaIssue[], value: unknown): Record<string, unknown> {
+  const issues = issuesOf(value);
   if (issues.length > 0) throw new Refusal(refusalForIssues(issues));
   return value as Record<string, unknown>;
 }
@@ -27,7 +30,7 @@ function notation(body: Record<string, unknown>) {
 }
 
 export function checkAnalyzeRequest(value: unknown): AnalyzeRequest {
-  const body = checked(ANALYZE_REQUEST_SCHEMA, value);
+  const body = checked(analyzeIssues, value);
   return {
     latex: body.latex as string,
     ...notation(body),
@@ -37,7 +40,7 @@ export function checkAnalyzeRequest(value: unknown): AnalyzeRequest {
 }
 
 export function checkSolveRequest(value: unknown): SolveRequest {
-  const body = checked(SOLVE_REQUEST_SCHEMA, value);
+  const body = checked(solveIssues, value);
   return {
     latex: body.latex as string,
     target: (body.target as string | null | undefined) ?? null,

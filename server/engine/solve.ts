@@ -4,6 +4,7 @@
  * only if it holds over the reals. Refusals name the first honest reason.
  */
 import type { SolveRequest, SolveResponse } from "../../common/compute_types.ts";
+import { MAX_FORMULA_LENGTH } from "../../common/limits.ts";
 import { Refusal, type RefusalCode } from "../../common/refusals.ts";
 import * as build from "./build.ts";
 import { type Equation, type Relation, readEquation } from "./equation.ts";
@@ -80,7 +81,7 @@ interface Candidate {
 }
 
 /** Longest rearranged formula the server writes; past it the answer is refused, not cut. */
-export const MAX_ANSWER_LENGTH = 4096;
+export const MAX_ANSWER_LENGTH = MAX_FORMULA_LENGTH;
 
 function checkDeadline(deadline: number): void {
   if (Date.now() > deadline) throw new Refusal("BUDGET_EXCEEDED");

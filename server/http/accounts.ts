@@ -15,6 +15,12 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from "fastify";
+import {
+  ACCOUNT_RECORD_SCHEMA,
+  LIBRARY_PAGE_SCHEMA,
+  SAVE_RECORD_SCHEMA,
+  SESSION_ANSWER_SCHEMA,
+} from "../../common/account_schemas.ts";
 import { Refusal } from "../../common/refusals.ts";
 import { EPOCH_HEADER, ROUTES, SESSION_COOKIE } from "../../common/wire.ts";
 import { isStoreUnavailable } from "../accounts/errors.ts";
@@ -32,8 +38,6 @@ import {
 import type { AccountStore } from "../accounts/store.ts";
 import { isLoopbackHost, type ServerConfig } from "../config.ts";
 import { sendError } from "./errors.ts";
-
-export { EPOCH_HEADER, SESSION_COOKIE };
 
 const TEST_IDENTITIES = ["alice", "bob"] as const;
 const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
@@ -133,57 +137,6 @@ export function originAllowed(request: FastifyRequest, publicOrigins: readonly s
   return origin.toLowerCase() === `${request.protocol}://${host}`.toLowerCase();
 }
 
-const recordSchema = {
-  type: "object",
-  properties: {
-    schema_version: { type: "integer" },
-    id: { type: "string" },
-    title: { type: "string" },
-    latex: { type: "string" },
-    target: { type: ["string", "null"] },
-    version: { type: "integer" },
-    reviewed: { type: "boolean" },
-    source: { type: "string" },
-    original_image: { type: "boolean" },
-    created_at: { type: "string" },
-  },
-  required: ["schema_version", "id", "title", "latex", "target", "version", "reviewed"],
-} as const;
-
-const pageSchema = {
-  type: "object",
-  properties: {
-    schema_version: { type: "integer" },
-    items: { type: "array", items: recordSchema },
-    next_offset: { type: ["integer", "null"] },
-  },
-  required: ["schema_version", "items", "next_offset"],
-} as const;
-
-const saveBodySchema = {
-  type: "object",
-  properties: {
-    schema_version: { type: "integer" },
-    id: { type: "string" },
-    title: { type: "string" },
-    latex: { type: "string" },
-    target: { type: ["string", "null"] },
-    reviewed: { type: "boolean" },
-    source: { type: "string" },
-  },
-  required: ["schema_version", "id", "title", "latex", "target", "reviewed", "source"],
-} as const;
-
-const sessionSchema = {
-  type: "object",
-  properties: {
-    epoch: { type: "string" },
-    signed_in: { type: "boolean" },
-    identity: { type: ["string", "null"] },
-  },
-  required: ["epoch", "signed_in"],
-} as const;
-
 const idParams = {
   type: "object",
   properties: { id: { type: "string" } },
@@ -270,11 +223,11 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
     },
   );
 
-  app.get(ROUTES.session, { schema: { response: { 200: sessionSchema } } }, async (request, reply) =>
+  app.get(ROUTES.session, { schema: { response: { 200: SESSION_ANSWER_SCHEMA } } }, async (request, reply) =>
     sessionAnswer(await resolveSession(store, request, reply)),
   );
 
-  app.post(ROUTES.signOut, { schema: { response: { 200: sessionSchema } } }, async (request, reply) =>
+  app.post(ROUTES.signOut, { schema: { response: { 200: SESSION_ANSWER_SCHEMA } } }, async (request, reply) =>
     sessionAnswer(await moveSessionOn(store, request, reply, null)),
   );
 
@@ -288,7 +241,7 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
             properties: { identity: { type: "string", enum: [...TEST_IDENTITIES] } },
             required: ["identity"],
           },
-          response: { 200: sessionSchema },
+          response: { 200: SESSION_ANSWER_SCHEMA },
         },
       },
       async (request, reply) => {
@@ -300,23 +253,27 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
     );
   }
 
-  app.get(ROUTES.equations, { schema: { response: { 200: pageSchema } } }, async (request, reply) => {
-    const token = request.cookies[SESSION_COOKIE];
-    if (!isSessionToken(token)) throw new Refusal("NOT_SIGNED_IN");
-    const offset = parseOffset((request.query as Record<string, unknown>).offset);
-    // The session and its page in one round trip: listing is what the library does most.
-    const found = await listRecordsForSession(store.db, token, offset);
-    if (!found) throw new Refusal("NOT_SIGNED_IN");
-    const { epoch, accountId, expiresAt } = found;
-    signedInAccount(await adoptSession(store, request, reply, { token, epoch, accountId, expiresAt }));
-    // Already JSON, written by the database to the page's shape: passed on as it is.
-    reply.type("application/json; charset=utf-8");
-    return found.page;
-  });
+  app.get(
+    ROUTES.equations,
+    { schema: { response: { 200: LIBRARY_PAGE_SCHEMA } } },
+    async (request, reply) => {
+      const token = request.cookies[SESSION_COOKIE];
+      if (!isSessionToken(token)) throw new Refusal("NOT_SIGNED_IN");
+      const offset = parseOffset((request.query as Record<string, unknown>).offset);
+      // The session and its page in one round trip: listing is what the library does most.
+      const found = await listRecordsForSession(store.db, token, offset);
+      if (!found) throw new Refusal("NOT_SIGNED_IN");
+      const { epoch, accountId, expiresAt } = found;
+      signedInAccount(await adoptSession(store, request, reply, { token, epoch, accountId, expiresAt }));
+      // Already JSON, written by the database to the page's shape: passed on as it is.
+      reply.type("application/json; charset=utf-8");
+      return found.page;
+    },
+  );
 
   app.get(
     ROUTES.equation,
-    { schema: { params: idParams, response: { 200: recordSchema } } },
+    { schema: { params: idParams, response: { 200: ACCOUNT_RECORD_SCHEMA } } },
     async (request, reply) => {
       const owner = await requireAccount(store, request, reply);
       return getRecord(store.db, owner, recordId(request.params));
@@ -325,7 +282,12 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
 
   app.post(
     ROUTES.equations,
-    { schema: { body: saveBodySchema, response: { 200: recordSchema, 201: recordSchema } } },
+    {
+      schema: {
+        body: SAVE_RECORD_SCHEMA,
+        response: { 200: ACCOUNT_RECORD_SCHEMA, 201: ACCOUNT_RECORD_SCHEMA },
+      },
+    },
     async (request, reply) => {
       const owner = await requireAccount(store, request, reply);
       const draft = recordDraft(request.body);

@@ -1,6 +1,7 @@
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EPOCH_HEADER, SESSION_COOKIE, visitorSessionPlugin } from "./visitor_session.ts";
+import { EPOCH_HEADER, SESSION_COOKIE } from "../../common/wire.ts";
+import { visitorSessionPlugin } from "./visitor_session.ts";
 
 const app = Fastify();
 

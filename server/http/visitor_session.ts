@@ -8,9 +8,8 @@
  */
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { SESSION_ANSWER_SCHEMA } from "../../common/account_schemas.ts";
 import { EPOCH_HEADER, ROUTES, SESSION_COOKIE } from "../../common/wire.ts";
-
-export { EPOCH_HEADER, SESSION_COOKIE };
 
 const SESSION_SECONDS = 30 * 24 * 60 * 60;
 /** The oldest sessions give way first once this many are held. */
@@ -44,16 +43,6 @@ function loopback(hostname: string): boolean {
   return host === "localhost" || host === "::1" || /^127\./.test(host);
 }
 
-const sessionReply = {
-  type: "object",
-  properties: {
-    epoch: { type: "string" },
-    signed_in: { type: "boolean" },
-    identity: { type: ["string", "null"] },
-  },
-  required: ["epoch", "signed_in"],
-} as const;
-
 export const visitorSessionPlugin: FastifyPluginAsync = async (app) => {
   const sessions = new Map<string, VisitorSession>();
 
@@ -79,7 +68,7 @@ export const visitorSessionPlugin: FastifyPluginAsync = async (app) => {
     return session;
   };
 
-  app.get(ROUTES.session, { schema: { response: { 200: sessionReply } } }, (request, reply) => {
+  app.get(ROUTES.session, { schema: { response: { 200: SESSION_ANSWER_SCHEMA } } }, (request, reply) => {
     const session = open(request, reply);
     reply.header("cache-control", "no-store");
     reply.header("vary", "Cookie");

@@ -130,6 +130,11 @@ describe("admission reads only the header", () => {
       "OCR_UNREADABLE_IMAGE",
     ],
     ["a WebP over the pixel limit", webpVp8x(4000, 4000), "OCR_TOO_MANY_PIXELS"],
+    [
+      "a small WebP canvas over a bitstream of 25 million pixels",
+      riff(chunk("VP8X", [0, 0, 0, 0, ...u24le(99), ...u24le(99)]), lossless(5000, 5000)),
+      "OCR_TOO_MANY_PIXELS",
+    ],
     ["a WebP with an unknown chunk only", riff(chunk("ABCD", [1, 2, 3])), "OCR_UNREADABLE_IMAGE"],
     ["a WebP cut short of its RIFF length", webpLossless(300, 100).slice(0, 24), "OCR_UNREADABLE_IMAGE"],
   ] as const)("refuses %s", (_name, bytes, code) => {
