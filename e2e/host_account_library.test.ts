@@ -137,3 +137,46 @@ describe("a pause on the host's main screen", () => {
     }
   });
 });
+
+describe("a hung page", () => {
+  it("holds no call of the host: each one ends and says what happened", async () => {
+    const run = await openThroughHost(live.server.origin, "main", { accountIdentities: IDENTITIES });
+    try {
+      const { page, host, screen } = run;
+      await page.evaluate(() => window.EquationCompute?.ready);
+      // The page's one thread never comes back from this task.
+      await page.evaluate(() => {
+        setTimeout(() => {
+          for (;;) {
+            // spin
+          }
+        }, 0);
+      });
+      const [dispatched, retried, saved, acknowledged, printed] = await Promise.all([
+        screen.dispatch("orvanta-login-status", { signedIn: true }).then(
+          () => "answered",
+          (error: Error) => error.name,
+        ),
+        host.retryBootstrap().then(
+          () => "answered",
+          (error: Error) => error.name,
+        ),
+        host.saveToAccount(screen),
+        host.acknowledgeAccountSave(screen, { latex: "x = 1", target: null, title: "x", revision: 1 }),
+        screen.printCard("/dev/null").then(
+          () => "printed",
+          (error: { code?: string }) => error.code,
+        ),
+      ]);
+      expect({ dispatched, retried, saved, acknowledged, printed }).toEqual({
+        dispatched: "PageTimeout",
+        retried: "PageTimeout",
+        saved: { status: 0, shown: false },
+        acknowledged: false,
+        printed: "PAGE_SILENT",
+      });
+    } finally {
+      await run.close();
+    }
+  });
+});
