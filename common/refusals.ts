@@ -116,6 +116,24 @@ export const REFUSALS = Object.freeze({
     en: "Derivatives and differentials cannot be calculated. Write the derivative's value as a quantity of its own.",
     status: 422,
   },
+  /** `x = x`, `x - x = 0`: every value of the target is a root, so no one number answers. */
+  EVERY_VALUE: {
+    sv: "Ekvationen gäller för alla värden på den sökta variabeln.",
+    en: "The equation holds for every value of the chosen variable.",
+    status: 422,
+  },
+  /** `0x = 1`, `2x + 3 = 2x + 5`, `x^4 + x^2 + 1 = 0`: proved to have no real root, not merely none found. */
+  NO_SOLUTION: {
+    sv: "Ekvationen saknar reell lösning.",
+    en: "The equation has no real solution.",
+    status: 422,
+  },
+  /** `x^{10^{309}}`: an exponent past the double range. */
+  EXPONENT_TOO_LARGE: {
+    sv: "Exponenten är för stor för att kunna beräknas.",
+    en: "The exponent is too large to be calculated.",
+    status: 422,
+  },
   /** An equation with more variables than a request may give values for. */
   TOO_MANY_VARIABLES: {
     sv: "Ekvationen har för många variabler.",

@@ -74,4 +74,54 @@ describe("roots on the page", () => {
     expect(unexpected(watch.errors)).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    ["x^{2} e^{-x} = 4 e^{-2}", "-0.5569290855,\\; 2"],
+    ["\\ln(1+x) = x", "0"],
+    ["x = 10^{16} + 1 - 10^{16}", "1"],
+  ])("%s answers %s: touches found, no noise listed, constants exact", async (source, answer) => {
+    const { context, page, watch } = await open();
+    await confirmEquation(page, source);
+    await chooseTarget(page, "x");
+    await solveAndWait(page);
+    expect(await answerText(page)).toBe(answer);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    [
+      "x - x = 0",
+      "Ekvationen gäller för alla värden på den sökta variabeln.",
+      "The equation holds for every value of the chosen variable.",
+    ],
+    ["3x + 1 = 3x + 2", "Ekvationen saknar reell lösning.", "The equation has no real solution."],
+    [
+      "\\sqrt{x^{2}+4} = x",
+      "Ingen reell lösning hittades för belopp mellan 10^-6 och 10^12.",
+      "No real solution was found for magnitudes between 10^-6 and 10^12.",
+    ],
+    [
+      "x^{10^{400}} = 3",
+      "Exponenten är för stor för att kunna beräknas.",
+      "The exponent is too large to be calculated.",
+    ],
+  ])("refuses to solve %s with the cause it has, in either language", async (source, swedish, english) => {
+    const { context, page, watch } = await open();
+    await confirmEquation(page, source);
+    await chooseTarget(page, "x");
+    await page.click("#solveBtn");
+    await page.waitForSelector("#error:not([hidden])");
+    expect(await page.textContent("#error")).toBe(swedish);
+    await page.evaluate(() => window.shellView?.("settings", false, true));
+    await page.selectOption("#uiLanguage", "en");
+    await page.waitForFunction(() => document.documentElement.lang === "en");
+    await page.evaluate(() => window.shellView?.("calculate", false, true));
+    const answered = page.waitForResponse((response) => response.url().endsWith("/solve"));
+    await page.click("#solveBtn");
+    await answered;
+    await expect.poll(() => page.textContent("#error")).toBe(english);
+    expect(unexpected(watch.errors)).toEqual([]);
+    await context.close();
+  });
 });

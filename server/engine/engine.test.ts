@@ -71,7 +71,14 @@ const corpus: [string, string, Record<string, number>, number[], AngleUnit?][] =
     { A: 2000, P: 1000, r: 0.05, n: 12 },
     [13.891804729054364],
   ],
-  ["A = P(1 + \\frac{r}{n})^{nt}", "r", { A: 2000, P: 1000, t: 10, n: 12 }, [0.06951529281424129]],
+  // nt = 120 is an even power once the values are in: the base's negative branch is a root too.
+  [
+    "A = P(1 + \\frac{r}{n})^{nt}",
+    "r",
+    { A: 2000, P: 1000, t: 10, n: 12 },
+    [-12 * (1 + 2 ** (1 / 120)), 0.06951529281424129],
+  ],
+  ["A = P(1 + \\frac{r}{n})^{nt}", "r", { A: 2000, P: 1000, t: 10.25, n: 12 }, [12 * (2 ** (1 / 123) - 1)]],
   ["A = P(1 + \\frac{r}{n})^{nt}", "P", { A: 2000, r: 0.05, t: 10, n: 12 }, [1214.3220805980438]],
   ["N = N_0 e^{-\\lambda t}", "t", { N: 50, N_0: 100, "\\lambda": 0.1 }, [6.931471805599452]],
   ["L = 10 \\log_{10}\\left(\\frac{I}{I_0}\\right)", "I", { L: 60, I_0: 1e-12 }, [1e-6]],
@@ -350,8 +357,8 @@ describe("honest refusals", () => {
     ["\\frac{x^2 - 4}{x - 2} = 4", "x", {}, T.OUTSIDE_DOMAIN.sv],
     ["\\sqrt{x} = -2", "x", {}, T.DOES_NOT_SATISFY.sv],
     // An identity does not determine its target.
-    ["2x = x + x", "x", {}, T.UNDEFINED_RESULT.sv],
-    ["\\sin^2 x + \\cos^2 x = 1", "x", {}, T.UNDEFINED_RESULT.sv],
+    ["2x = x + x", "x", {}, T.EVERY_VALUE.sv],
+    ["\\sin^2 x + \\cos^2 x = 1", "x", {}, T.EVERY_VALUE.sv],
     // A pole is no number, however large the rounding residue makes it.
     ["y = \\tan(90^\\circ)", "y", {}, T.UNDEFINED_RESULT.sv],
   ])("solving %s for %s", (latex, target, values, detail) => {

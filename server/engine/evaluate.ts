@@ -1,6 +1,9 @@
 /**
  * Double-precision evaluation over the reals. A step that leaves the reals, divides by zero or
- * overflows raises an `EvaluationFailure` naming why, so that the caller can give the honest error.
+ * overflows is a failure naming why, so that the caller can give the honest error. Inside the
+ * evaluation a failure is a value (NaN, its kind noted once): the root finder's scan meets
+ * thousands of them, and an exception with a stack trace for each would cost most of its time.
+ * `value` raises an `EvaluationFailure` at the end; `attempt` only notes it.
  *
  * Every value travels with a magnitude that bounds its rounding error (the error is about the
  * rounding unit times that magnitude), propagated to first order through each operation. Equality is
@@ -17,6 +20,15 @@ export class EvaluationFailure extends Error {
   }
 }
 
+/** The first failure of the evaluation under way; evaluations never overlap (one thread, no awaits). */
+let pending: FailureKind | null = null;
+
+/** Notes the first failure and gives the NaN that carries it on. */
+function fail(kind: FailureKind): number {
+  if (pending === null) pending = kind;
+  return Number.NaN;
+}
+
 const TO_RADIANS = Math.PI / 180;
 const TO_DEGREES = 180 / Math.PI;
 /** Rounding may push an argument of arcsin or arccos just past ±1. */
@@ -25,9 +37,6 @@ const UNIT_SLACK = 1e-12;
 export const CANCELLATION = 1e-13;
 
 export type Environment = ReadonlyMap<string, number>;
-
-/** A value and the magnitude that bounds its rounding error. */
-type Sized = [value: number, magnitude: number];
 
 export interface EvaluatorOptions {
   /** Sums that cancel to rounding residue become exact zeros: for answers, never for verification. */
@@ -48,6 +57,8 @@ export class Evaluator {
   underflow = false;
   /** The error magnitude of the last value. */
   magnitude = 0;
+  /** Why the last `attempt` failed, or null. */
+  failure: FailureKind | null = null;
 
   constructor(
     private readonly environment: Environment,
@@ -55,9 +66,20 @@ export class Evaluator {
   ) {}
 
   value(node: Expr): number {
-    let [result, magnitude] = this.at(node);
-    if (Number.isNaN(result)) throw new EvaluationFailure("undefined");
-    if (!Number.isFinite(result)) throw new EvaluationFailure("infinite");
+    const result = this.attempt(node);
+    if (this.failure !== null) throw new EvaluationFailure(this.failure);
+    return result;
+  }
+
+  /** The value, or NaN with `failure` saying why: no exception on the numeric path. */
+  attempt(node: Expr): number {
+    pending = null;
+    let result = this.at(node);
+    let magnitude = this.m;
+    this.failure =
+      pending ?? (Number.isNaN(result) ? "undefined" : Number.isFinite(result) ? null : "infinite");
+    pending = null;
+    if (this.failure !== null) return Number.NaN;
     if (!Number.isFinite(magnitude)) {
       // The error estimate left the double range while the value did not: nothing bounds the
       // rounding any more, so no equality with this value can be vouched for.
@@ -76,91 +98,108 @@ export class Evaluator {
     return v;
   }
 
-  private at(node: Expr): Sized {
+  /** The magnitude of the value `at` returned last: kept here so that no pair is allocated per node. */
+  private m = 0;
+
+  /** Sets the magnitude and gives the value, for the cases of `at`. */
+  private sized(value: number, magnitude: number): number {
+    this.m = magnitude;
+    return value;
+  }
+
+  private at(node: Expr): number {
     switch (node.k) {
       case "num":
-        return [node.v, Math.abs(node.v)];
+        return this.sized(node.v, Math.abs(node.v));
       case "sym": {
         const v = this.environment.get(node.name);
-        if (v === undefined) throw new EvaluationFailure("undefined");
-        return [v, Math.abs(v)];
+        if (v === undefined) return this.sized(fail("undefined"), 0);
+        return this.sized(v, Math.abs(v));
       }
       case "pi":
-        return [Math.PI, Math.PI];
+        return this.sized(Math.PI, Math.PI);
       case "e":
-        return [Math.E, Math.E];
+        return this.sized(Math.E, Math.E);
       case "add": {
         let total = 0;
         let magnitude = 0;
         for (const arg of node.args) {
-          const [v, m] = this.at(arg);
-          total += v;
-          magnitude += m;
+          total += this.at(arg);
+          magnitude += this.m;
         }
         if (this.options.snap && Math.abs(total) <= CANCELLATION * magnitude) total = 0;
-        return [total, magnitude];
+        return this.sized(total, magnitude);
       }
       case "mul": {
-        let [total, magnitude] = this.at(node.args[0]!);
-        for (const arg of node.args.slice(1)) {
-          const [v, m] = this.at(arg);
-          magnitude = magnitude * Math.abs(v) + Math.abs(total) * m;
+        const args = node.args;
+        let total = this.at(args[0]!);
+        let magnitude = this.m;
+        for (let i = 1; i < args.length; i++) {
+          const v = this.at(args[i]!);
+          magnitude = magnitude * Math.abs(v) + Math.abs(total) * this.m;
           total = total !== 0 && v !== 0 ? this.tiny(total * v) : total * v;
         }
-        return [total, magnitude];
+        return this.sized(total, magnitude);
       }
-      case "neg": {
-        const [v, m] = this.at(node.a);
-        return [-v, m];
-      }
+      case "neg":
+        return -this.at(node.a);
       case "div": {
-        const [a, ma] = this.at(node.a);
-        const [b, mb] = this.at(node.b);
-        if (b === 0) throw new EvaluationFailure("undefined");
+        const a = this.at(node.a);
+        const ma = this.m;
+        const b = this.at(node.b);
+        const mb = this.m;
+        if (b === 0) return this.sized(fail("undefined"), 0);
         const v = a !== 0 ? this.tiny(a / b) : 0;
-        return [v, ma / Math.abs(b) + (Math.abs(v) * mb) / Math.abs(b)];
+        return this.sized(v, ma / Math.abs(b) + (Math.abs(v) * mb) / Math.abs(b));
       }
       case "pow": {
-        const [a, ma] = this.at(node.a);
-        const [b, mb] = this.at(node.b);
+        const a = this.at(node.a);
+        const ma = this.m;
+        const b = this.at(node.b);
+        const mb = this.m;
         const v = a !== 0 ? this.tiny(power(a, b)) : power(a, b);
         const fromBase = a === 0 ? 0 : spread((b * v) / a, ma);
         const fromExponent = a > 0 ? spread(v * Math.log(a), mb) : 0;
-        return [v, fromBase + fromExponent + Math.abs(v)];
+        return this.sized(v, fromBase + fromExponent + Math.abs(v));
       }
       case "root": {
-        const [n, mn] = this.at(node.n);
-        const [a, ma] = this.at(node.a);
-        if (n === 0) throw new EvaluationFailure("undefined");
+        const n = this.at(node.n);
+        const mn = this.m;
+        const a = this.at(node.a);
+        const ma = this.m;
+        if (n === 0) return this.sized(fail("undefined"), 0);
         let v: number;
         if (a < 0) {
           if (Number.isInteger(n) && Math.abs(n) % 2 === 1) v = -power(-a, 1 / n);
-          else throw new EvaluationFailure("complex");
+          else return this.sized(fail("complex"), 0);
         } else v = power(a, 1 / n);
         const fromBase = a === 0 ? 0 : spread(v / (n * a), ma);
         const fromIndex = a > 0 ? spread((v * Math.log(a)) / (n * n), mn) : 0;
-        return [v, fromBase + fromIndex + Math.abs(v)];
+        return this.sized(v, fromBase + fromIndex + Math.abs(v));
       }
       case "log": {
-        const [base, mb] = this.at(node.base);
-        const [a, ma] = this.at(node.a);
-        if (base <= 0 || base === 1) throw new EvaluationFailure(base < 0 ? "complex" : "undefined");
-        logarithm(a);
+        const base = this.at(node.base);
+        const mb = this.m;
+        const a = this.at(node.a);
+        const ma = this.m;
+        if (base <= 0 || base === 1) return this.sized(fail(base < 0 ? "complex" : "undefined"), 0);
+        if (Number.isNaN(logarithm(a))) return this.sized(Number.NaN, 0);
         const v = base === 2 ? Math.log2(a) : base === 10 ? Math.log10(a) : Math.log(a) / Math.log(base);
         const lnBase = Math.abs(Math.log(base));
-        return [v, ma / (a * lnBase) + (Math.abs(v) * mb) / (base * lnBase) + Math.abs(v)];
+        return this.sized(v, ma / (a * lnBase) + (Math.abs(v) * mb) / (base * lnBase) + Math.abs(v));
       }
       case "deg": {
-        const [v, m] = this.at(node.a);
-        return [v * TO_RADIANS, m * TO_RADIANS];
+        const v = this.at(node.a);
+        return this.sized(v * TO_RADIANS, this.m * TO_RADIANS);
       }
       case "fn": {
-        const [x, m] = this.at(node.a);
+        const x = this.at(node.a);
+        const m = this.m;
         const v = unary(node.f, x, m);
         if (v !== 0 && Math.abs(v) < SMALLEST_NORMAL) this.underflow = true;
         if (v === 0 && node.f === "exp") this.underflow = true;
         const magnitude = spread(slope(node.f, x, v), m) + Math.abs(v);
-        return node.degrees ? [v * TO_DEGREES, magnitude * TO_DEGREES] : [v, magnitude];
+        return node.degrees ? this.sized(v * TO_DEGREES, magnitude * TO_DEGREES) : this.sized(v, magnitude);
       }
     }
   }
@@ -174,21 +213,21 @@ function spread(derivative: number, magnitude: number): number {
 }
 
 function power(a: number, b: number): number {
-  if (a === 0 && b <= 0) throw new EvaluationFailure("undefined");
-  if (a < 0 && !Number.isInteger(b)) throw new EvaluationFailure("complex");
+  if (a === 0 && b <= 0) return fail("undefined");
+  if (a < 0 && !Number.isInteger(b)) return fail("complex");
   return a ** b;
 }
 
 function logarithm(a: number): number {
-  if (a < 0) throw new EvaluationFailure("complex");
-  if (a === 0) throw new EvaluationFailure("undefined");
+  if (a < 0) return fail("complex");
+  if (a === 0) return fail("undefined");
   return Math.log(a);
 }
 
 function clampUnit(v: number): number {
   if (Math.abs(v) <= 1) return v;
   if (Math.abs(v) <= 1 + UNIT_SLACK) return Math.sign(v);
-  throw new EvaluationFailure("complex");
+  return Number.isNaN(v) ? v : fail("complex");
 }
 
 /**
@@ -207,16 +246,16 @@ function unary(f: string, x: number, m: number): number {
     case "cos":
       return Math.cos(x);
     case "tan":
-      if (pole(Math.cos(x), m)) throw new EvaluationFailure("undefined");
+      if (pole(Math.cos(x), m)) return fail("undefined");
       return Math.tan(x);
     case "cot":
-      if (pole(Math.sin(x), m)) throw new EvaluationFailure("undefined");
+      if (pole(Math.sin(x), m)) return fail("undefined");
       return Math.cos(x) / Math.sin(x);
     case "sec":
-      if (pole(Math.cos(x), m)) throw new EvaluationFailure("undefined");
+      if (pole(Math.cos(x), m)) return fail("undefined");
       return 1 / Math.cos(x);
     case "csc":
-      if (pole(Math.sin(x), m)) throw new EvaluationFailure("undefined");
+      if (pole(Math.sin(x), m)) return fail("undefined");
       return 1 / Math.sin(x);
     case "arcsin":
       return Math.asin(clampUnit(x));
@@ -233,28 +272,27 @@ function unary(f: string, x: number, m: number): number {
     case "arsinh":
       return Math.asinh(x);
     case "arcosh":
-      if (x < 1) throw new EvaluationFailure("complex");
+      if (x < 1) return fail("complex");
       return Math.acosh(x);
     case "artanh":
-      if (Math.abs(x) > 1) throw new EvaluationFailure("complex");
-      if (Math.abs(x) === 1) throw new EvaluationFailure("infinite");
+      if (Math.abs(x) > 1) return fail("complex");
+      if (Math.abs(x) === 1) return fail("infinite");
       return Math.atanh(x);
     case "ln":
       return logarithm(x);
     case "log10":
-      logarithm(x);
-      return Math.log10(x);
+      return Number.isNaN(logarithm(x)) ? Number.NaN : Math.log10(x);
     case "exp":
       return Math.exp(x);
     case "sqrt":
-      if (x < 0) throw new EvaluationFailure("complex");
+      if (x < 0) return fail("complex");
       return Math.sqrt(x);
     case "abs":
       return Math.abs(x);
     case "factorial":
       return factorial(x);
     default:
-      throw new EvaluationFailure("undefined");
+      return fail("undefined");
   }
 }
 
@@ -266,9 +304,9 @@ const LANCZOS = [
 /** Γ(x + 1) for x ≥ 0: exact products for whole numbers, Lanczos' approximation between them. */
 function factorial(x: number): number {
   // The factorial of a negative number is undefined, as it is taught: no roots between Γ's poles.
-  if (x < 0) throw new EvaluationFailure("undefined");
+  if (x < 0) return fail("undefined");
   if (Number.isInteger(x)) {
-    if (x > 170) throw new EvaluationFailure("infinite");
+    if (x > 170) return fail("infinite");
     let product = 1;
     for (let k = 2; k <= x; k++) product *= k;
     return product;
@@ -278,7 +316,7 @@ function factorial(x: number): number {
   for (let k = 1; k < LANCZOS.length; k++) sum += LANCZOS[k]! / (z + k);
   const t = z + 7.5;
   const value = Math.sqrt(2 * Math.PI) * t ** (z + 0.5) * Math.exp(-t) * sum;
-  if (!Number.isFinite(value)) throw new EvaluationFailure("infinite");
+  if (!Number.isFinite(value)) return fail("infinite");
   return value;
 }
 
@@ -332,12 +370,7 @@ function slope(f: string, x: number, v: number): number {
   }
 }
 
-/** Evaluates with a fresh scale; returns NaN instead of raising, for the root finder's scan. */
+/** Evaluates with a fresh scale; NaN where the evaluation fails. */
 export function tryValue(node: Expr, environment: Environment, options: EvaluatorOptions = {}): number {
-  try {
-    return new Evaluator(environment, options).value(node);
-  } catch (error) {
-    if (error instanceof EvaluationFailure) return Number.NaN;
-    throw error;
-  }
+  return new Evaluator(environment, options).attempt(node);
 }

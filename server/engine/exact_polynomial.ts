@@ -16,6 +16,7 @@ import {
   RONE,
   RZERO,
   radd,
+  ratToNumber,
   rdiv,
   rmul,
   rneg,
@@ -26,10 +27,14 @@ import { type IntPolynomial, isolateRealRoots, polynomialGcd, signAt, squareFree
 const MAX_DEGREE = 60;
 /** Coefficients past this many bits mean a blow-up, not an equation anyone wrote. */
 const MAX_BITS = 6000;
-/** Literal integer powers up to this are expanded. */
+/** Integer powers of the target up to this are expanded. */
 const MAX_EXPONENT = 60;
+/** Integer powers of constants up to this are read exactly (the bit limit still holds). */
+const MAX_POWER = 4096;
 
 type RationalPolynomial = Rational[];
+
+const SMALLEST_NORMAL = 2.2250738585072014e-308;
 
 interface Quotient {
   n: RationalPolynomial;
@@ -73,8 +78,11 @@ function samePolynomial(p: RationalPolynomial, q: RationalPolynomial): boolean {
   return p.length === q.length && p.every((c, i) => c.n === q[i]!.n && c.d === q[i]!.d);
 }
 
-/** A target-free value read exactly where it is rational arithmetic on numerals, else its double. */
-function constant(node: Expr, environment: Environment): Rational | null {
+/**
+ * A target-free value read exactly where it is rational arithmetic on numerals, else its double.
+ * `strict`: null instead of a double wherever a step is not rational.
+ */
+function constant(node: Expr, environment: Environment, strict = false): Rational | null {
   switch (node.k) {
     case "num":
       return (node.tex !== undefined ? fromDecimalText(node.tex) : null) ?? fromDouble(node.v);
@@ -83,13 +91,13 @@ function constant(node: Expr, environment: Environment): Rational | null {
       return value === undefined ? null : fromDouble(value);
     }
     case "neg": {
-      const inner = constant(node.a, environment);
+      const inner = constant(node.a, environment, strict);
       return inner && rneg(inner);
     }
     case "add": {
       let total = RZERO;
       for (const arg of node.args) {
-        const term = constant(arg, environment);
+        const term = constant(arg, environment, strict);
         if (!term) return null;
         total = radd(total, term);
       }
@@ -98,30 +106,90 @@ function constant(node: Expr, environment: Environment): Rational | null {
     case "mul": {
       let total = RONE;
       for (const arg of node.args) {
-        const factor = constant(arg, environment);
+        const factor = constant(arg, environment, strict);
         if (!factor) return null;
         total = rmul(total, factor);
       }
       return total;
     }
     case "div": {
-      const a = constant(node.a, environment);
-      const b = constant(node.b, environment);
+      const a = constant(node.a, environment, strict);
+      const b = constant(node.b, environment, strict);
       if (!a || !b || isZeroRational(b)) return null;
       return rdiv(a, b);
     }
-    case "pow":
-      if (node.b.k === "num" && Number.isInteger(node.b.v) && Math.abs(node.b.v) <= MAX_EXPONENT) {
-        const base = constant(node.a, environment);
-        if (!base || (isZeroRational(base) && node.b.v <= 0)) return null;
-        let total = RONE;
-        for (let i = 0; i < Math.abs(node.b.v); i++) total = rmul(total, base);
+    case "pow": {
+      const exponent = integerExponent(node.b, environment);
+      if (exponent !== null) {
+        const base = constant(node.a, environment, strict);
+        if (!base || (isZeroRational(base) && exponent <= 0)) return null;
+        if (bitSize(base) * Math.abs(exponent) > 2 * MAX_BITS) return null;
+        const total = power(base, Math.abs(exponent));
         if (bitSize(total) > MAX_BITS) return null;
-        return node.b.v < 0 ? rdiv(RONE, total) : total;
+        return exponent < 0 ? rdiv(RONE, total) : total;
       }
-      return fromDouble(tryValue(node, environment));
+      return strict ? null : fromDouble(tryValue(node, environment));
+    }
     default:
-      return fromDouble(tryValue(node, environment));
+      return strict ? null : fromDouble(tryValue(node, environment));
+  }
+}
+
+/** Square and multiply: `10^{20}` costs five products, not twenty. */
+function power(base: Rational, exponent: number): Rational {
+  let result = RONE;
+  let square = base;
+  for (let e = exponent; e > 0; e = Math.floor(e / 2)) {
+    if (e % 2 === 1) result = rmul(result, square);
+    if (e > 1) square = rmul(square, square);
+  }
+  return result;
+}
+
+/**
+ * A target-free exponent that is a whole number once the values are in (`k` with k = 2, `2n`):
+ * the power is then a product, with the branches and the exactness a product has.
+ */
+export function integerExponent(node: Expr, environment: Environment): number | null {
+  if (node.k === "num") return Number.isInteger(node.v) && Math.abs(node.v) <= MAX_POWER ? node.v : null;
+  if (node.k !== "sym" && node.k !== "mul" && node.k !== "neg" && node.k !== "add") return null;
+  const value = tryValue(node, environment);
+  return Number.isInteger(value) && Math.abs(value) <= MAX_POWER ? value : null;
+}
+
+/** Numerals, values and the four operations with integer powers: a tree `constant` can read exactly. */
+function rationalShape(node: Expr): boolean {
+  switch (node.k) {
+    case "num":
+    case "sym":
+      return true;
+    case "neg":
+      return rationalShape(node.a);
+    case "add":
+    case "mul":
+      return node.args.every(rationalShape);
+    case "div":
+      return rationalShape(node.a) && rationalShape(node.b);
+    case "pow":
+      return rationalShape(node.a) && (node.b.k === "num" || node.b.k === "sym" || node.b.k === "neg");
+    default:
+      return false;
+  }
+}
+
+/** The exact value of a tree of numerals, given values and rational steps, as the nearest double; null otherwise. */
+export function exactConstant(node: Expr, environment: Environment): number | null {
+  if (!rationalShape(node)) return null;
+  try {
+    const value = constant(node, environment, true);
+    if (!value) return null;
+    // Past the double range either way the evaluation in doubles says so in its own words.
+    const nearest = ratToNumber(value);
+    const lost = !Number.isFinite(nearest) || (!isZeroRational(value) && Math.abs(nearest) < SMALLEST_NORMAL);
+    return lost ? null : nearest;
+  } catch (error) {
+    if (error instanceof RangeError) return null;
+    throw error;
   }
 }
 
@@ -164,9 +232,9 @@ function quotient(node: Expr, target: string, environment: Environment): Quotien
       return { n: times(a.n, b.d), d: times(a.d, b.n) };
     }
     case "pow": {
-      if (contains(node.b, target) || node.b.k !== "num" || !Number.isInteger(node.b.v)) return null;
-      const exponent = node.b.v;
-      if (Math.abs(exponent) > MAX_EXPONENT) return null;
+      if (contains(node.b, target)) return null;
+      const exponent = integerExponent(node.b, environment);
+      if (exponent === null || Math.abs(exponent) > MAX_EXPONENT) return null;
       const base = quotient(node.a, target, environment);
       if (!base) return null;
       let total: Quotient = { n: [RONE], d: [RONE] };
@@ -217,6 +285,7 @@ export function exactPolynomialRoots(
     throw error;
   }
   if (!q || q.n.length === 0) return null;
+  if (q.n.length === 1) return { roots: [], poles: 0 };
   const n = integral(q.n);
   const d = integral(q.d);
   const isolated = isolateRealRoots(n, check);
@@ -233,4 +302,26 @@ export function exactPolynomialRoots(
     else roots.push(root.value);
   }
   return { roots, poles };
+}
+
+/**
+ * What the difference of the sides is once every power of the target has cancelled (`0x = 1`,
+ * `x - x = 0`): "zero" everywhere it is defined, a "nonzero" constant, or null when the target stays
+ * (or the difference is no quotient of polynomials).
+ */
+export function degenerate(
+  difference: Expr,
+  target: string,
+  environment: Environment,
+): "zero" | "nonzero" | null {
+  let q: Quotient | null;
+  try {
+    q = quotient(difference, target, environment);
+  } catch (error) {
+    if (error instanceof TooLarge || error instanceof RangeError) return null;
+    throw error;
+  }
+  if (!q) return null;
+  if (q.n.length === 0) return "zero";
+  return q.n.length === 1 ? "nonzero" : null;
 }

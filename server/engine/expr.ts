@@ -144,3 +144,28 @@ export function mapChildren(node: Expr, map: (child: Expr) => Expr): Expr {
       return { k: "root", n: map(node.n), a: map(node.a) };
   }
 }
+
+/** The direct subtrees, in order. */
+export function children(node: Expr): Expr[] {
+  switch (node.k) {
+    case "sym":
+    case "num":
+    case "pi":
+    case "e":
+      return [];
+    case "add":
+    case "mul":
+      return node.args;
+    case "neg":
+    case "fn":
+    case "deg":
+      return [node.a];
+    case "div":
+    case "pow":
+      return [node.a, node.b];
+    case "log":
+      return [node.base, node.a];
+    case "root":
+      return [node.n, node.a];
+  }
+}

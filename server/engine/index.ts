@@ -1,6 +1,6 @@
 /**
  * The engine's entry points, pure and in-process: the worker pool calls them, and so do tests and
- * benchmarks. Every failure leaves as an `Refusal` of the catalogue.
+ * benchmarks. Every failure leaves as a `Refusal` of the catalogue.
  */
 import type {
   AnalyzeRequest,
@@ -19,8 +19,8 @@ function guarded<T>(deadline: number, work: () => T): T {
     return work();
   } catch (error) {
     if (error instanceof Refusal) throw error;
-    // A fault of our own never becomes a wrong number; it becomes the honest "could not finish".
-    if (error instanceof RangeError) throw new Refusal("NOT_FINITE");
+    // A fault of our own (a stack too deep for the nesting, a BigInt past its size) never becomes
+    // a wrong number or a made-up cause: it is the honest "could not finish", and the log has it.
     throw new Refusal("INTERNAL_ERROR", { cause: error });
   }
 }

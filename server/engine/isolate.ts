@@ -8,12 +8,16 @@ import { Refusal } from "../../common/refusals.ts";
 import * as build from "./build.ts";
 import type { Environment } from "./evaluate.ts";
 import { tryValue } from "./evaluate.ts";
+import { integerExponent } from "./exact_polynomial.ts";
 import type { Expr } from "./expr.ts";
 import { contains, occurrences } from "./expr.ts";
 import { collect, type Polynomial } from "./polynomial.ts";
 
-/** Gives up on a target that stands under more inversions than any formula needs. */
-const MAX_STEPS = 200;
+/**
+ * Gives up on a target that stands under more inversions than any formula needs; deep enough for
+ * the longest nesting an equation of the length limit can hold.
+ */
+const MAX_STEPS = 1200;
 /**
  * Every `\sin`, `\cos`, `|…|` or even power doubles the pending branches; past this many the
  * closed form is abandoned for the numeric search, whose work does not double.
@@ -45,14 +49,20 @@ export function isolate(
   if (count === 0) return null;
   if (count === 1) {
     const branches = contains(left, target)
-      ? peel(left, right, target, deadline)
-      : peel(right, left, target, deadline);
+      ? peel(left, right, target, environment, deadline)
+      : peel(right, left, target, environment, deadline);
     return branches?.map((expression) => ({ expression, value: expression })) ?? null;
   }
   return polynomialRoots({ k: "add", args: [left, { k: "neg", a: right }] }, target, environment);
 }
 
-function peel(lhs: Expr, rhs: Expr, target: string, deadline: number): Expr[] | null {
+function peel(
+  lhs: Expr,
+  rhs: Expr,
+  target: string,
+  environment: Environment,
+  deadline: number,
+): Expr[] | null {
   let pending: Pending[] = [{ lhs, rhs }];
   for (let step = 0; step < MAX_STEPS; step++) {
     if (Date.now() > deadline) throw new Refusal("BUDGET_EXCEEDED");
@@ -64,7 +74,7 @@ function peel(lhs: Expr, rhs: Expr, target: string, deadline: number): Expr[] | 
         next.push(item);
         continue;
       }
-      const inverted = invert(item.lhs, item.rhs, target);
+      const inverted = invert(item.lhs, item.rhs, target, environment);
       if (!inverted) return null;
       next.push(...inverted);
     }
@@ -73,12 +83,8 @@ function peel(lhs: Expr, rhs: Expr, target: string, deadline: number): Expr[] | 
   return null;
 }
 
-function literalInteger(node: Expr): number | null {
-  return node.k === "num" && Number.isInteger(node.v) ? node.v : null;
-}
-
 /** One inverse step: `lhs = rhs` with the target inside `lhs` becomes one or more simpler equations. */
-function invert(lhs: Expr, rhs: Expr, target: string): Pending[] | null {
+function invert(lhs: Expr, rhs: Expr, target: string, environment: Environment): Pending[] | null {
   const has = (node: Expr) => contains(node, target);
   switch (lhs.k) {
     case "add": {
@@ -91,6 +97,9 @@ function invert(lhs: Expr, rhs: Expr, target: string): Pending[] | null {
     case "mul": {
       const inner = lhs.args.find(has)!;
       const others = lhs.args.filter((arg) => arg !== inner);
+      // A factor that is zero once the values are in cannot be divided out: `0 x = 0` holds for
+      // every x and `0 x = 1` for none, which the numeric path tells apart.
+      if (others.some((other) => tryValue(other, environment) === 0)) return null;
       return [{ lhs: inner, rhs: build.div(rhs, build.mul(...others)) }];
     }
     case "div":
@@ -98,7 +107,9 @@ function invert(lhs: Expr, rhs: Expr, target: string): Pending[] | null {
         ? [{ lhs: lhs.a, rhs: build.mul(rhs, lhs.b) }]
         : [{ lhs: lhs.b, rhs: build.div(lhs.a, rhs) }];
     case "pow":
-      return has(lhs.a) ? invertPowerBase(lhs.a, lhs.b, rhs) : [{ lhs: lhs.b, rhs: logarithmOf(rhs, lhs.a) }];
+      return has(lhs.a)
+        ? invertPowerBase(lhs.a, lhs.b, rhs, environment)
+        : [{ lhs: lhs.b, rhs: logarithmOf(rhs, lhs.a) }];
     case "root":
       return has(lhs.a) ? [{ lhs: lhs.a, rhs: build.pow(rhs, lhs.n) }] : null;
     case "log":
@@ -114,9 +125,11 @@ function invert(lhs: Expr, rhs: Expr, target: string): Pending[] | null {
   }
 }
 
-function invertPowerBase(base: Expr, exponent: Expr, rhs: Expr): Pending[] {
-  if (exponent.k === "neg") return invertPowerBase(base, exponent.a, build.div(build.ONE, rhs));
-  const n = literalInteger(exponent);
+function invertPowerBase(base: Expr, exponent: Expr, rhs: Expr, environment: Environment): Pending[] {
+  if (exponent.k === "neg") return invertPowerBase(base, exponent.a, build.div(build.ONE, rhs), environment);
+  // An exponent given as a value is the integer it is once the values are in: `(1+g)^k` with k = 2
+  // has both branches, as `(1+g)^2` has.
+  const n = integerExponent(exponent, environment);
   if (n !== null && n !== 0) {
     const magnitude = build.root(exponent, rhs);
     // An even power loses the sign: both signs are candidates.

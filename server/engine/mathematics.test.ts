@@ -258,6 +258,11 @@ describe("readings that must not change a number", () => {
   it.each([
     ["F = m \\frac{dv}{dt}", T.DERIVATIVE_UNSUPPORTED.sv],
     ["y = \\frac{d^2 s}{d t^2}", T.DERIVATIVE_UNSUPPORTED.sv],
+    ["\\frac{d}{dx}(x^2)=y", T.DERIVATIVE_UNSUPPORTED.sv],
+    ["v=\\frac{d}{dt}s", T.DERIVATIVE_UNSUPPORTED.sv],
+    ["a = \\dfrac{\\mathrm{d}^2}{\\mathrm{d}t^2} s", T.DERIVATIVE_UNSUPPORTED.sv],
+    ["v = \\frac{\\partial s}{\\partial t}", T.DERIVATIVE_UNSUPPORTED.sv],
+    ["v = \\frac{\\partial}{\\partial t} s", T.DERIVATIVE_UNSUPPORTED.sv],
     ["y = \\int x \\mathrm{d}x", T.UNSUPPORTED_CHARACTERS.sv],
     ["y = 1 200", T.UNSUPPORTED_CHARACTERS.sv],
   ])("%s is refused with a specific text", (latex, detail) => {
@@ -266,7 +271,7 @@ describe("readings that must not change a number", () => {
     );
   });
 
-  it.each(["v = \\frac{d}{t}", "y = \\frac{d x}{2}", "y = \\frac{1}{d}"])(
+  it.each(["v = \\frac{d}{t}", "y = \\frac{d x}{2}", "y = \\frac{1}{d}", "y = \\frac{d}{d}"])(
     "%s keeps d as a variable",
     (latex) => {
       expect(analyze({ latex, allow_target_selection: true, ...options() }, later()).all_variables).toContain(

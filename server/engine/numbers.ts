@@ -2,11 +2,15 @@
  * The one number rule for answers: up to 10 significant digits, trailing zeros trimmed, and
  * scientific form `a \times 10^{n}` from 10^12 up and below 10^-6.
  */
+import { Refusal } from "../../common/refusals.ts";
+
 const SIGNIFICANT_DIGITS = 10;
 
 export function formatNumber(value: number): string {
-  if (!Number.isFinite(value)) throw new RangeError("not a finite number");
+  if (!Number.isFinite(value)) throw new Refusal("NOT_FINITE");
   if (value === 0) return "0";
+  // Whole numbers of up to ten digits are their own shortest text.
+  if (Number.isInteger(value) && Math.abs(value) < 1e10) return String(value);
   const sign = value < 0 ? "-" : "";
   const magnitude = Math.abs(value);
   const [mantissaText, exponentText] = magnitude.toExponential(SIGNIFICANT_DIGITS - 1).split("e");

@@ -267,16 +267,22 @@ class Parser {
     return { t: "rootOf", variable: variable.tex, body: group.body };
   }
 
-  /** `\frac{dy}{dx}`, `\frac{d^2 s}{d t^2}`: a derivative, which reading as a quotient would silently change. */
+  /**
+   * `\frac{dy}{dx}`, `\frac{d^2 s}{d t^2}`, `\frac{d}{dx}`, `\frac{\partial f}{\partial x}`: a
+   * derivative, which reading as a quotient (or as letters d and x) would silently change.
+   */
   private derivativeAhead(): boolean {
-    const starts = (at: number) => {
-      const open = this.peek(at);
-      const d = this.peek(at + 1);
-      const after = this.peek(at + 2);
+    const differential = (at: number) => {
+      const d = this.peek(at);
       return (
-        open?.kind === "char" &&
-        open.text === "{" &&
-        ((d?.kind === "letter" && d.text === "d") || (d?.kind === "word" && DIFFERENTIALS.has(d.text))) &&
+        (d?.kind === "letter" && d.text === "d") ||
+        (d?.kind === "word" && DIFFERENTIALS.has(d.text)) ||
+        (d?.kind === "command" && d.text === "\\partial")
+      );
+    };
+    const symbolAt = (at: number) => {
+      const after = this.peek(at);
+      return (
         after !== undefined &&
         (after.kind === "letter" ||
           after.kind === "word" ||
@@ -284,12 +290,26 @@ class Parser {
           (after.kind === "char" && after.text === "^"))
       );
     };
-    if (!starts(0)) return false;
+    const closes = (at: number) => {
+      const token = this.peek(at);
+      return token?.kind === "char" && token.text === "}";
+    };
+    const open = (at: number) => {
+      const token = this.peek(at);
+      return token?.kind === "char" && token.text === "{";
+    };
+    // The numerator is a differential before a symbol, or the operator alone (`d`, `d^2`, `\partial`).
+    if (!open(0) || !differential(1)) return false;
+    const partial = this.peek(1)?.kind === "command";
+    if (!symbolAt(2) && !closes(2)) return false;
     let depth = 0;
     for (let at = 0; this.peek(at); at++) {
       const token = this.peek(at)!;
       if (token.kind === "char" && token.text === "{") depth++;
-      if (token.kind === "char" && token.text === "}" && --depth === 0) return starts(at + 1);
+      if (token.kind === "char" && token.text === "}" && --depth === 0) {
+        // `\partial` over anything is calculus; `d` needs a differential below it too.
+        return partial || (open(at + 1) && differential(at + 2) && symbolAt(at + 3));
+      }
     }
     return false;
   }

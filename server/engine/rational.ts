@@ -14,11 +14,34 @@ export interface Rational {
 export const RZERO: Rational = { n: 0n, d: 1n };
 export const RONE: Rational = { n: 1n, d: 1n };
 
+const SAFE = 9007199254740991n;
+
 export function bigGcd(a: bigint, b: bigint): bigint {
   if (a < 0n) a = -a;
   if (b < 0n) b = -b;
+  // Most coefficients are small: Euclid in doubles is exact below 2^53 and far cheaper.
+  if (a <= SAFE && b <= SAFE) {
+    let x = Number(a);
+    let y = Number(b);
+    while (y !== 0) [x, y] = [y, x % y];
+    return BigInt(x);
+  }
   while (b !== 0n) [a, b] = [b, a % b];
   return a;
+}
+
+const HEX_DIGIT_BITS = [0, 1, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 4, 4, 4, 4];
+
+/** The number of bits of |a| (0 for 0), from its hexadecimal digits: a quarter of the binary text. */
+export function bitLength(a: bigint): number {
+  if (a < 0n) a = -a;
+  if (a <= SAFE) {
+    const x = Number(a);
+    const high = Math.floor(x / 4294967296);
+    return high > 0 ? 64 - Math.clz32(high) : 32 - Math.clz32(x);
+  }
+  const hex = a.toString(16);
+  return (hex.length - 1) * 4 + HEX_DIGIT_BITS[Number.parseInt(hex[0]!, 16)]!;
 }
 
 function reduced(n: bigint, d: bigint): Rational {
@@ -87,7 +110,7 @@ export function isZeroRational(a: Rational): boolean {
 /** Bits of the larger of numerator and denominator: the size that decides the cost of arithmetic. */
 export function bitSize(a: Rational): number {
   const n = a.n < 0n ? -a.n : a.n;
-  return Math.max(n.toString(2).length, a.d.toString(2).length);
+  return Math.max(bitLength(n), bitLength(a.d));
 }
 
 /** The nearest double, also for numerators and denominators far beyond the double range. */
@@ -101,7 +124,7 @@ export function bigRatioToNumber(n: bigint, d: bigint): number {
   if (n < 0n) n = -n;
   if (d < 0n) d = -d;
   // Scale so that the quotient carries 64 significant bits, then let the double rounding take it.
-  const shift = d.toString(2).length - n.toString(2).length + 64;
+  const shift = bitLength(d) - bitLength(n) + 64;
   const quotient = shift >= 0 ? (n << BigInt(shift)) / d : n / (d << BigInt(-shift));
   // Two steps, so that neither power of two leaves the double range on its own.
   const half = Math.trunc(shift / 2);

@@ -5,7 +5,7 @@
  * in doubles that exact signs confirm) polishes it to the nearest double. All arithmetic is on BigInt; evaluation points are dyadic (m / 2^k), so no sign is
  * ever decided by rounding.
  */
-import { bigGcd, bigRatioToNumber } from "./rational.ts";
+import { bigGcd, bigRatioToNumber, bitLength } from "./rational.ts";
 
 /** Coefficients by degree, the last one nonzero (the zero polynomial is empty). */
 export type IntPolynomial = bigint[];
@@ -38,10 +38,6 @@ function degreeOf(p: IntPolynomial): number {
 
 function abs(a: bigint): bigint {
   return a < 0n ? -a : a;
-}
-
-function bitLength(a: bigint): number {
-  return a === 0n ? 0 : abs(a).toString(2).length;
 }
 
 /** Divided by the gcd of its coefficients, a positive factor, so that every sign stays. */
@@ -122,7 +118,28 @@ function midpoint(a: Dyadic, b: Dyadic): Dyadic {
 }
 
 export function dyadicToNumber(point: Dyadic): number {
+  // Number() of a BigInt rounds to nearest, and scaling by a power of two is exact while the
+  // result stays normal: no long division for the common case.
+  if (bitLength(point.m) <= 1000 && point.k <= 1000) {
+    const value = Number(point.m) * 2 ** -point.k;
+    if (value === 0 || Math.abs(value) >= SMALLEST_NORMAL) return value;
+  }
   return bigRatioToNumber(point.m, 1n << BigInt(point.k));
+}
+
+const SMALLEST_NORMAL = 2.2250738585072014e-308;
+
+/** p divided by the power of two its coefficients share: bisection's shifts add such factors. */
+function withoutTwos(p: IntPolynomial): IntPolynomial {
+  let shift = Number.POSITIVE_INFINITY;
+  for (const c of p) {
+    if (c === 0n) continue;
+    shift = Math.min(shift, bitLength(c & -c) - 1);
+    if (shift === 0) return p;
+  }
+  if (!Number.isFinite(shift)) return p;
+  const by = BigInt(shift);
+  return p.map((c) => c >> by);
 }
 
 /** The square-free part: the same real roots, each simple. */
@@ -245,18 +262,23 @@ function positiveRoots(
       found.push({ lo: point, hi: point, exact: true });
       right = right.slice(1);
     }
-    pending.push({ q: primitive(right), c: 2n * c + 1n, k: k + 1 });
-    pending.push({ q: primitive(left), c: 2n * c, k: k + 1 });
+    // Only the powers of two that the halving adds are divided out: the odd common factors are
+    // rare and a gcd of long coefficients on every split would cost more than it saves.
+    pending.push({ q: withoutTwos(right), c: 2n * c + 1n, k: k + 1 });
+    pending.push({ q: withoutTwos(left), c: 2n * c, k: k + 1 });
   }
   return found;
 }
 
+/** One double and its bits, shared: reading a double's bits allocates nothing. */
+const FLOAT = new Float64Array(1);
+const BITS = new BigUint64Array(FLOAT.buffer);
+
 /** The double x as m / 2^k, exactly. */
 export function dyadicOf(x: number): Dyadic {
   if (x === 0) return { m: 0n, k: 0 };
-  const view = new DataView(new ArrayBuffer(8));
-  view.setFloat64(0, x);
-  const bits = view.getBigUint64(0);
+  FLOAT[0] = x;
+  const bits = BITS[0]!;
   const exponent = Number((bits >> 52n) & 0x7ffn);
   const fraction = bits & ((1n << 52n) - 1n);
   const mantissa = exponent === 0 ? fraction : fraction | (1n << 52n);

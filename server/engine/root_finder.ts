@@ -10,6 +10,12 @@
 import { Refusal } from "../../common/refusals.ts";
 
 const STEPS_PER_DECADE = 24;
+/** The coarse grid takes every third point of the fine one: 8 per decade. */
+const REFINE = 3;
+/** Between coarse points |h| may grow or shrink this many times before the fine points are met. */
+const STEEP = 4;
+/** A change of the slope of log |h| between neighbouring coarse steps past which they are refined. */
+const BEND = Math.log(4);
 const SMALLEST_DECADE = -6;
 export const LARGEST_DECADE = 12;
 export const MAX_ROOTS = 12;
@@ -18,6 +24,8 @@ const MAX_ITERATIONS = 200;
 const MAX_TOUCHING_PROBES = 32;
 const EDGE_STEPS = 60;
 const GOLDEN = (Math.sqrt(5) - 1) / 2;
+/** The golden-section search for a touch stops at this share of its position; the judgement polishes. */
+const TOUCH_WIDTH = 1e-10;
 
 /** Distances from zero, 10^-6 to 10^12 on a logarithmic scale: dense near zero, where most answers lie. */
 const DISTANCES: readonly number[] = (() => {
@@ -27,6 +35,13 @@ const DISTANCES: readonly number[] = (() => {
   }
   return Object.freeze(distances);
 })();
+
+/**
+ * The judgement on a point the scan takes for a root: the roots it proves there (none for
+ * rounding noise or a pole; two where a touch turns out to be two close crossings). `touching`:
+ * no sign change was seen there.
+ */
+export type Confirm = (x: number, touching: boolean) => number[];
 
 export interface ScanResult {
   /** Points where h changes sign or is zero, refined. */
@@ -59,13 +74,22 @@ class Side {
  * Both signs are scanned outward from zero in step, so that a function with endless roots (a
  * periodic one) gives those nearest zero rather than a dozen far out where the grid is too coarse.
  */
-export function findRoots(h: (x: number) => number, deadline: number): ScanResult {
+export function findRoots(
+  h: (x: number) => number,
+  deadline: number,
+  confirm: Confirm = (x) => [x],
+): ScanResult {
   const roots: number[] = [];
   const touching: number[] = [];
   let probes = 0;
   let capped = false;
   const atZero = h(0);
-  if (atZero === 0) roots.push(0);
+  // Points of one band of a root of high order all stand for that root: it is counted once.
+  const known = (x: number) => roots.includes(x) || touching.includes(x);
+  const found = (list: number[], candidates: number[]) => {
+    for (const x of candidates) if (!known(x)) list.push(x);
+  };
+  if (atZero === 0) found(roots, confirm(0, true));
   const sides = [new Side(1), new Side(-1)];
   for (const side of sides) {
     const x = atZero === 0 ? side.sign * DISTANCES[0]! * 1e-7 : 0;
@@ -75,7 +99,7 @@ export function findRoots(h: (x: number) => number, deadline: number): ScanResul
   const visit = (side: Side, point: Point) => {
     const last = side.previous;
     if (point.y === 0) {
-      roots.push(point.x);
+      found(roots, confirm(point.x, true));
       // The next bracket starts just past this root, so that a second root before the next grid
       // point still shows as a sign change.
       const x = point.x + side.sign * Math.max(Math.abs(point.x), DISTANCES[0]!) * 1e-7;
@@ -85,7 +109,7 @@ export function findRoots(h: (x: number) => number, deadline: number): ScanResul
     }
     if (finite(last) && finite(point) && last.y !== 0 && Math.sign(point.y) !== Math.sign(last.y)) {
       const root = brent(h, last.x, point.x, last.y, point.y, deadline);
-      if (root !== null) roots.push(root);
+      if (root !== null) found(roots, confirm(root, false));
     } else if (
       finite(side.before) &&
       finite(last) &&
@@ -96,31 +120,81 @@ export function findRoots(h: (x: number) => number, deadline: number): ScanResul
       probes < MAX_TOUCHING_PROBES
     ) {
       probes++;
-      touching.push(...touchingRoots(h, side.before.x, point.x, deadline));
+      for (const candidate of touchingRoots(h, side.before.x, point.x, deadline))
+        found(touching, confirm(candidate, true));
     }
     side.before = last;
     side.previous = point;
   };
 
-  for (let i = 0; i < DISTANCES.length; i++) {
+  /** Where a point of the fine grid is met, in order, with the walk to a domain edge before it. */
+  const step = (side: Side, point: Point) => {
+    const last = side.previous;
+    // Walk up to the edge of the domain on either side of an undefined stretch, so that the
+    // bracket next to it is not lost.
+    if (finite(last) && !finite(point)) visit(side, edge(h, last, point));
+    else if (last && !finite(last) && finite(point)) {
+      side.before = null;
+      side.previous = null;
+      visit(side, edge(h, point, last));
+    }
+    visit(side, point);
+  };
+
+  // The coarse grid is read two points ahead; the fine points between two coarse ones are met only
+  // where h changes there: a sign, an edge of the domain, a steep rise or fall, or a dip of |h|.
+  const coarseCount = Math.floor((DISTANCES.length - 1) / REFINE) + 1;
+  const coarse = sides.map((side) => {
+    const values: number[] = [];
+    return (j: number) => {
+      while (values.length <= j && values.length < coarseCount)
+        values.push(h(side.sign * DISTANCES[values.length * REFINE]!));
+      return j < coarseCount ? values[j]! : Number.NaN;
+    };
+  });
+  const changes = (at: (j: number) => number, j: number) => {
+    const a = at(j);
+    const b = at(j + 1);
+    const fa = Number.isFinite(a);
+    if (fa !== Number.isFinite(b)) return true;
+    if (!fa) return false;
+    if (Math.sign(a) !== Math.sign(b)) return true;
+    const ratio = Math.abs(b) / Math.abs(a);
+    if (!(ratio < STEEP && ratio > 1 / STEEP)) return true;
+    const dip = (k: number) => {
+      if (k === 0) return false;
+      const y = Math.abs(at(k));
+      const before = Math.abs(at(k - 1));
+      const after = Math.abs(at(k + 1));
+      return y <= before && y <= after;
+    };
+    // A bend of log |h| against log |x|: a steep fall that stops short can hide a dip to zero.
+    const bend = (k: number) => {
+      if (k === 0) return false;
+      const before = Math.log(Math.abs(at(k - 1)));
+      const here = Math.log(Math.abs(at(k)));
+      const after = Math.log(Math.abs(at(k + 1)));
+      return Math.abs(after - 2 * here + before) > BEND;
+    };
+    return dip(j) || dip(j + 1) || bend(j) || bend(j + 1);
+  };
+
+  for (let j = 0; j < coarseCount; j++) {
     if (roots.length + touching.length >= MAX_ROOTS) {
       capped = true;
       break;
     }
-    if (i % 16 === 0) checkDeadline(deadline);
-    for (const side of sides) {
-      const x = side.sign * DISTANCES[i]!;
-      const point = { x, y: h(x) };
-      const last = side.previous;
-      // Walk up to the edge of the domain on either side of an undefined stretch, so that the
-      // bracket next to it is not lost.
-      if (finite(last) && !finite(point)) visit(side, edge(h, last, point));
-      else if (last && !finite(last) && finite(point)) {
-        side.before = null;
-        side.previous = null;
-        visit(side, edge(h, point, last));
+    if (j % 8 === 0) checkDeadline(deadline);
+    for (const [index, side] of sides.entries()) {
+      const at = coarse[index]!;
+      // The points up to and including coarse point j; the fine ones before it where h changes.
+      if (j > 0 && changes(at, j - 1)) {
+        for (let i = (j - 1) * REFINE + 1; i < j * REFINE; i++) {
+          const x = side.sign * DISTANCES[i]!;
+          step(side, { x, y: h(x) });
+        }
       }
-      visit(side, point);
+      step(side, { x: side.sign * DISTANCES[j * REFINE]!, y: at(j) });
     }
   }
   if (roots.length + touching.length > MAX_ROOTS) capped = true;
@@ -144,8 +218,8 @@ function edge(h: (x: number) => number, inside: Point, outside: Point): Point {
 /**
  * Where h comes close to zero between grid points without changing sign there. Golden-section
  * search for the extreme of h towards zero: when it crosses zero, the two crossings are bracketed
- * and refined (two roots between neighbouring grid points); when it only reaches zero, the touch
- * is polished as the zero of a central difference (h's slope changes sign there).
+ * and refined (two roots between neighbouring grid points); when it only comes close, the place is
+ * a candidate for the root judgement, which polishes it in higher precision.
  */
 export function touchingRoots(h: (x: number) => number, a: number, b: number, deadline: number): number[] {
   const ya = h(a);
@@ -162,11 +236,7 @@ export function touchingRoots(h: (x: number) => number, a: number, b: number, de
   let fc = g(c);
   let fd = g(d);
   const outer = Math.max(Math.abs(ya), Math.abs(yb));
-  for (
-    let iteration = 0;
-    iteration < 120 && Math.abs(b - a) > 4 * Number.EPSILON * Math.abs(c);
-    iteration++
-  ) {
+  for (let iteration = 0; iteration < 120 && Math.abs(b - a) > TOUCH_WIDTH * Math.abs(c); iteration++) {
     if (iteration % 32 === 31) checkDeadline(deadline);
     if (fc < fd) {
       b = d;
@@ -192,20 +262,13 @@ export function touchingRoots(h: (x: number) => number, a: number, b: number, de
     const roots = [brent(h, left, x, ya, y, deadline), brent(h, x, right, y, yb, deadline)];
     return roots.filter((root): root is number => root !== null);
   }
-  // A minimum that is not far below its surroundings is a dip, not a touch.
-  if (least > 1e-6 * outer) return [];
-  const delta = Math.max(Math.abs(x), 1e-300) * 1e-6;
-  const slope = (t: number) => h(t + delta) - h(t - delta);
-  const width = Math.max(Math.abs(x) * 1e-5, delta * 4);
-  const sl = slope(x - width);
-  const sr = slope(x + width);
-  if (!(Number.isFinite(sl) && Number.isFinite(sr)) || Math.sign(sl) === Math.sign(sr)) return [x];
-  // Near a touch h is rounding noise, so the slope's zero is trusted over the smaller residue.
-  return [brent(slope, x - width, x + width, sl, sr, deadline) ?? x];
+  // A minimum that is not far below its surroundings is a dip, not a touch. Where the touch is
+  // to its last digit is the root judgement's work, in higher precision.
+  return least > 1e-6 * outer ? [] : [x];
 }
 
 /** Brent's method on a bracket [a, b] with h(a) and h(b) of opposite signs. */
-function brent(
+export function brent(
   h: (x: number) => number,
   a: number,
   b: number,

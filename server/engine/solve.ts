@@ -7,6 +7,7 @@ import type { SolveRequest, SolveResponse } from "../../common/compute_types.ts"
 import { MAX_FORMULA_LENGTH } from "../../common/limits.ts";
 import { Refusal, type RefusalCode } from "../../common/refusals.ts";
 import * as build from "./build.ts";
+import { rootJudge, vanishesPrecisely } from "./confirm.ts";
 import { type Equation, type Relation, readEquation } from "./equation.ts";
 import {
   CANCELLATION,
@@ -14,12 +15,14 @@ import {
   EvaluationFailure,
   Evaluator,
   type FailureKind,
+  tryValue,
 } from "./evaluate.ts";
-import { exactPolynomialRoots } from "./exact_polynomial.ts";
-import type { Expr } from "./expr.ts";
+import { degenerate, exactConstant, exactPolynomialRoots } from "./exact_polynomial.ts";
+import { children, contains, type Expr } from "./expr.ts";
 import { type Branch, isolate } from "./isolate.ts";
 import { convertAngles } from "./lower.ts";
 import { formatNumber } from "./numbers.ts";
+import { preciseValue } from "./precise.ts";
 import { findRoots } from "./root_finder.ts";
 import { TexWriter } from "./writer.ts";
 
@@ -107,6 +110,8 @@ function solveFor(
   let numeric = false;
   let capped = false;
   let outsideDomain = false;
+  /** The exact method showed there is no real root at all. */
+  let proved = false;
   // With `\pm` both readings give candidates; each is checked against the relation as written.
   const readings = [{ left: first.left, right: first.right }, ...(first.alternate ? [first.alternate] : [])];
   for (const reading of readings) {
@@ -119,12 +124,20 @@ function solveFor(
       candidates.push(...found.candidates);
       capped ||= found.capped;
       outsideDomain ||= found.outsideDomain;
+      proved ||= found.proved;
       continue;
     }
     for (const [index, branch] of branches.entries()) {
       if (index % 8 === 7) checkDeadline(deadline);
       try {
-        const value = new Evaluator(environment, { snap: true }).value(branch.value);
+        const evaluator = new Evaluator(environment, { snap: true });
+        let value = evaluator.value(branch.value);
+        // Numerals and given values are decimals: where their sum cancels in doubles and the
+        // formula is rational arithmetic on them, its value is folded exactly (`10^{16} + 1 -
+        // 10^{16}` is 1, as its formula says). Without cancellation the double is right to far
+        // more digits than are shown.
+        if (Math.abs(value) < CANCELLED * evaluator.magnitude)
+          value = exactConstant(branch.value, environment) ?? value;
         candidates.push({ value, expression: branch.expression });
       } catch (error) {
         if (!(error instanceof EvaluationFailure)) throw error;
@@ -148,6 +161,15 @@ function solveFor(
     else mismatch = true;
   }
   if (verified.length === 0) {
+    const difference: Expr = { k: "add", args: [first.left, { k: "neg", a: first.right }] };
+    if (hugeExponent(relations, unknown, environment)) throw new Refusal("EXPONENT_TOO_LARGE");
+    if (proved) throw new Refusal("NO_SOLUTION");
+    if (failures.length > 0 && !aliasTarget) {
+      // `0x = 1` divides by the vanishing coefficient: the honest answer is about the equation.
+      const kind = degenerate(difference, target, environment);
+      if (kind === "nonzero") throw new Refusal("NO_SOLUTION");
+      if (kind === "zero") throw new Refusal("EVERY_VALUE");
+    }
     if (mismatch) throw new Refusal("DOES_NOT_SATISFY");
     if (outsideDomain) throw new Refusal("OUTSIDE_DOMAIN");
     if (failures.includes("complex")) throw new Refusal("COMPLEX_RESULT");
@@ -186,6 +208,7 @@ interface NumericCandidates {
   candidates: Candidate[];
   capped: boolean;
   outsideDomain: boolean;
+  proved: boolean;
 }
 
 /** Exact roots when the equation is polynomial in the target, else the scan's. */
@@ -198,75 +221,74 @@ function numericCandidates(
   deadline: number,
 ): NumericCandidates {
   const difference: Expr = { k: "add", args: [reading.left, { k: "neg", a: reading.right }] };
-  if (holdsEverywhere(relations, environment, unknown)) throw new Refusal("UNDEFINED_RESULT");
+  if (holdsEverywhere(relations, environment, unknown) && identity(difference, environment, target))
+    throw new Refusal("EVERY_VALUE");
   const exact = exactPolynomialRoots(difference, target, environment, () => checkDeadline(deadline));
   if (exact) {
     return {
       candidates: exact.roots.map((value) => ({ value, expression: null })),
       capped: false,
       outsideDomain: exact.poles > 0,
+      proved: exact.roots.length === 0 && exact.poles === 0,
     };
+  }
+  // `e^{x} + 1 = e^{x}`: where like terms cancel to a nonzero constant, no precision of the scan
+  // is needed to know that nothing is a root.
+  const collected = build.tidy(difference);
+  if (!contains(collected, target)) {
+    const constant = tryValue(collected, environment);
+    if (Number.isFinite(constant) && constant !== 0) {
+      return { candidates: [], capped: false, outsideDomain: false, proved: true };
+    }
   }
   const probe = new Map(environment);
   const h = (x: number) => {
     probe.set(target, x);
     const evaluator = new Evaluator(probe);
-    try {
-      const value = evaluator.value(difference);
-      // A difference that underflowed says nothing about a root here.
-      return evaluator.underflow ? Number.NaN : value;
-    } catch (error) {
-      if (error instanceof EvaluationFailure) return Number.NaN;
-      throw error;
+    const value = evaluator.attempt(difference);
+    // A difference that underflowed says nothing about a root here.
+    if (evaluator.underflow) return Number.NaN;
+    // Within its rounding of zero a double's sign is noise: the scan reads the difference to 32
+    // digits there instead, so that sides equal to 16 digits make no sign changes of their own.
+    if (Math.abs(value) <= NOISE * Number.EPSILON * evaluator.magnitude) {
+      const precise = preciseValue(difference, probe);
+      if (precise && Number.isFinite(precise[0])) return precise[0];
     }
+    return value;
   };
-  const scan = findRoots(h, deadline);
+  const judge = rootJudge(difference, new Map(environment), target, () => checkDeadline(deadline));
+  const scan = findRoots(h, deadline, judge);
   return {
     candidates: [
-      ...scan.roots
-        .filter((x) => resolved(difference, probe, target, x))
-        .map((value) => ({ value, expression: null })),
+      ...scan.roots.map((value) => ({ value, expression: null })),
       ...scan.touching.map((value) => ({ value, expression: null, probe: true })),
     ],
     capped: scan.capped,
     outsideDomain: false,
+    proved: false,
   };
 }
 
-/** A root's position is known to this share of its size, or the sign change was rounding noise. */
-const ROOT_RESOLUTION = 1e-7;
+/** A value this small against the size of its terms has lost digits to cancellation. */
+const CANCELLED = 1e-3;
 
-/**
- * True when the rounding error of h at x, divided by h's slope seen over a wider step, places the
- * root within a small share of its size. Next to a removable point (`(1 - (1+r)^{-n}) / r` at
- * r = 0) rounding noise changes sign at random: such a "root" moves by more than itself.
- */
-function resolved(difference: Expr, probe: Map<string, number>, target: string, x: number): boolean {
-  probe.set(target, x);
-  const evaluator = new Evaluator(probe);
-  let value: number;
-  try {
-    value = evaluator.value(difference);
-  } catch (error) {
-    if (error instanceof EvaluationFailure) return false;
-    throw error;
-  }
-  const error = 16 * Number.EPSILON * evaluator.scale;
-  if (value === 0 && error === 0) return true;
-  const step = 1e-4 * Math.max(Math.abs(x), 1e-3);
-  const at = (t: number) => {
-    probe.set(target, t);
-    try {
-      return new Evaluator(probe).value(difference);
-    } catch (error) {
-      if (error instanceof EvaluationFailure) return Number.NaN;
-      throw error;
+/** A difference within this many rounding units of its error magnitude has no trustworthy sign. */
+const NOISE = 64;
+
+/** A target-free exponent past the double range (`x^{10^{309}}`): no power of it can be computed. */
+function hugeExponent(relations: Relation[], unknown: Set<string>, environment: Environment): boolean {
+  const free = (node: Expr) => ![...unknown].some((name) => contains(node, name));
+  const huge = (node: Expr): boolean => {
+    if (node.k === "pow" && free(node.b)) {
+      try {
+        new Evaluator(environment).value(node.b);
+      } catch (error) {
+        if (error instanceof EvaluationFailure && error.kind === "infinite") return true;
+      }
     }
+    return children(node).some(huge);
   };
-  const slope = Math.abs(at(x + step) - at(x - step)) / (2 * step);
-  // Undefined to one side (a domain edge) or flat: leave the judgement to substitution.
-  if (!Number.isFinite(slope) || slope === 0) return true;
-  return error / slope <= ROOT_RESOLUTION * Math.max(Math.abs(x), 1e-3);
+  return relations.some((relation) => huge(relation.left) || huge(relation.right));
 }
 
 /** Points with no special meaning: an equation that holds at all of them does not determine its target. */
@@ -283,6 +305,11 @@ function holdsEverywhere(relations: Relation[], environment: Environment, unknow
     if (verdict === "holds") held++;
   }
   return held >= 3;
+}
+
+/** The difference vanishes to 32 digits at the probes where doubles saw it hold. */
+function identity(difference: Expr, environment: Environment, target: string): boolean {
+  return IDENTITY_PROBES.every((x) => vanishesPrecisely(difference, environment, target, x) !== false);
 }
 
 function snap(value: number, magnitude: number): number {

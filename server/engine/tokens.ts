@@ -118,7 +118,23 @@ export const WORD_COMMANDS = new Set([
 const SMALLEST_NORMAL = 2.2250738585072014e-308;
 /** One to three digits, then groups of exactly three after thin spaces; a decimal part may follow. */
 const GROUPED_NUMBER =
-  /^[0-9]{1,3}(?:(?:\\,|\\thinspace(?![A-Za-z])|\{\\,\})[0-9]{3}(?![0-9]))+(?:\{,\}[0-9]+)?/;
+  /[0-9]{1,3}(?:(?:\\,|\\thinspace(?![A-Za-z])|\{\\,\})[0-9]{3}(?![0-9]))+(?:\{,\}[0-9]+)?/y;
+/** A decimal numeral with an optional digit exponent. The patterns are sticky: read in place, never on a copied tail. */
+const NUMERAL = /(?:[0-9]+(?:(?:\.|\{,\}|,)[0-9]+)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?/y;
+const COMMAND = /\\(?:[A-Za-z]+|.)/sy;
+
+function isDigit(c: string | undefined): boolean {
+  return c !== undefined && c >= "0" && c <= "9";
+}
+
+function isLetter(c: string): boolean {
+  return (c >= "a" && c <= "z") || (c >= "A" && c <= "Z");
+}
+
+function stickyAt(pattern: RegExp, source: string, i: number): RegExpExecArray | null {
+  pattern.lastIndex = i;
+  return pattern.exec(source);
+}
 
 export function tokenize(source: string): Token[] {
   const tokens: Token[] = [];
@@ -141,7 +157,7 @@ export function tokenize(source: string): Token[] {
       i++;
       continue;
     }
-    const grouped = /[0-9]/.test(c) ? GROUPED_NUMBER.exec(source.slice(i)) : null;
+    const grouped = isDigit(c) ? stickyAt(GROUPED_NUMBER, source, i) : null;
     if (grouped) {
       // `1\,200` and `10\,000` are one number: digits grouped by thin spaces in threes.
       const text = grouped[0].replace(/\\,|\\thinspace|\{\\,\}/g, "").replace(/\{,\}/, ".");
@@ -149,13 +165,13 @@ export function tokenize(source: string): Token[] {
       if (!Number.isFinite(value)) throw new Refusal("NUMBER_OUT_OF_RANGE");
       push({ kind: "number", text: text.replace(".", "{,}"), value, pos });
       i += grouped[0].length;
-      if (/^[0-9.]/.test(source.slice(i))) throw new Refusal("UNSUPPORTED_CHARACTERS");
+      if (isDigit(source[i]) || source[i] === ".") throw new Refusal("UNSUPPORTED_CHARACTERS");
       continue;
     }
-    if (/[0-9.]/.test(c)) {
+    if (isDigit(c) || c === ".") {
       // A mantissa with a digit exponent (`6.674e-11`, `1E3`) is scientific notation, as in the
       // value fields: reading it as a product with Euler's number would give a wrong answer.
-      const match = /^(?:[0-9]+(?:(?:\.|\{,\}|,)[0-9]+)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?/.exec(source.slice(i));
+      const match = stickyAt(NUMERAL, source, i);
       if (!match) throw new Refusal("UNSUPPORTED_CHARACTERS");
       // `3.4.5` is no number; reading it as 3.4 times 0.5 would give a wrong answer.
       if (source[i + match[0].length] === ".") throw new Refusal("UNSUPPORTED_CHARACTERS");
@@ -173,13 +189,13 @@ export function tokenize(source: string): Token[] {
       i += match[0].length;
       continue;
     }
-    if (/[A-Za-z]/.test(c)) {
+    if (isLetter(c)) {
       push({ kind: "letter", text: c, pos });
       i++;
       continue;
     }
     if (c === "\\") {
-      const match = /^\\(?:[A-Za-z]+|.)/s.exec(source.slice(i));
+      const match = stickyAt(COMMAND, source, i);
       if (!match) throw new Refusal("UNSUPPORTED_CHARACTERS");
       const command = match[0];
       i += command.length;
