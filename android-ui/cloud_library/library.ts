@@ -3,6 +3,7 @@
  * retirement, library navigation and activation, the test identity of the synthetic setting, and
  * the wiring of every control. Records live only in memory, in the card.
  */
+import { ROUTES } from "../../common/wire.ts";
 import type {} from "../contracts/account_library.ts";
 import { byId } from "../shared/dom.ts";
 import { computeGateway, webAuth } from "../shared/facades.ts";
@@ -122,7 +123,7 @@ async function readStatus(): Promise<{ enabled: boolean; mode: string } | null> 
     return await bounded(
       undefined,
       async (signal) => {
-        const response = await fetch("/v1/status", {
+        const response = await fetch(ROUTES.accountStatus, {
           method: "GET",
           credentials: "same-origin",
           cache: "no-store",
@@ -198,7 +199,7 @@ async function chooseTestIdentity(): Promise<void> {
     ok = await bounded(
       undefined,
       async (signal) => {
-        const response = await fetch("/test/session", {
+        const response = await fetch(ROUTES.testSession, {
           method: "POST",
           headers: { "Content-Type": "application/json" },
           body: JSON.stringify({ identity }),

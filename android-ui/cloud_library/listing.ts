@@ -2,6 +2,7 @@
  * Listing page by page, drawing the rows (search, previews typeset one row at a time, scroll
  * hints), and deleting a row's record. A page that fails its check changes nothing shown.
  */
+import { ROUTES } from "../../common/wire.ts";
 import { byId } from "../shared/dom.ts";
 import { computeGateway } from "../shared/facades.ts";
 import { pageLanguage, ACCOUNT_LIBRARY_TEXTS as T, translate } from "../shared/texts.ts";
@@ -51,7 +52,7 @@ export async function loadPage(more: boolean, render: () => void): Promise<void>
   recompute();
   showMessage(T.accountListing);
   try {
-    const body = await cloudRequest(`/v1/equations?offset=${offset}`, { method: "GET" }, token);
+    const body = await cloudRequest(`${ROUTES.equations}?offset=${offset}`, { method: "GET" }, token);
     if (!latest()) return;
     const frame = readPageFrame(body, offset);
     if (!frame) throw new CloudFailure(T.accountBadPage);
@@ -241,7 +242,7 @@ export async function deleteRecord(
     if (!android() && !(await question.ask(record.title))) return;
     if (!valid()) return;
     const body = await cloudRequest(
-      `/v1/equations/${id}`,
+      `${ROUTES.equations}/${id}`,
       { method: "DELETE", headers: { "If-Match": String(version) } },
       token,
     );

@@ -3,8 +3,10 @@
  * analyses it again first, and every check (record, analysis, notation support, the off-screen
  * render, the replacement question) comes before the first write into the workspace.
  */
+
 import type { AnalyzeRequest, AnalyzeResponse } from "../../common/compute_types.ts";
 import { MAX_LATEX_LENGTH } from "../../common/limits.ts";
+import { ROUTES } from "../../common/wire.ts";
 import type { Workspace } from "../contracts/workspace.ts";
 import { byId } from "../shared/dom.ts";
 import { ACCOUNT_LIBRARY_TEXTS as T, translate } from "../shared/texts.ts";
@@ -94,7 +96,7 @@ function setAnalyzeLabel(): void {
 }
 
 async function fetchRecord(id: string, token: OwnerToken): Promise<AccountRecord> {
-  const body = await cloudRequest(`/v1/equations/${id}`, { method: "GET" }, token);
+  const body = await cloudRequest(`${ROUTES.equations}/${id}`, { method: "GET" }, token);
   if (!isAccountRecord(body) || body.id !== id) throw new CloudFailure(T.accountUnverified);
   return body;
 }

@@ -3,6 +3,7 @@
  * card shows anything of them, the refusal text of an HTTP status, the Swedish search fold, the
  * save body, and the Android routing of a request path. Nothing here touches the page.
  */
+
 import {
   LIBRARY_PAGE_SIZE,
   MAX_LATEX_LENGTH,
@@ -10,6 +11,7 @@ import {
   MAX_NAME_LENGTH,
   MAX_RECORD_VERSION,
 } from "../../common/limits.ts";
+import { ROUTES } from "../../common/wire.ts";
 import { ACCOUNT_LIBRARY_TEXTS as T } from "../shared/texts.ts";
 
 export interface AccountRecord {
@@ -136,7 +138,7 @@ export type AndroidRoute =
   | { kind: "delete"; id: string; version: number }
   | { kind: "refused"; message: string };
 
-const EQUATIONS = "/v1/equations";
+const EQUATIONS = ROUTES.equations;
 
 /** Which library operation of the compute channel a request of this card is, in the Android setting. */
 export function androidRoute(path: string, method: string, ifMatch: string | null): AndroidRoute {
@@ -149,7 +151,9 @@ export function androidRoute(path: string, method: string, ifMatch: string | nul
     };
   }
   if (method !== "GET") return { kind: "refused", message: T.accountAndroidLoadOnly };
-  const list = /^\/v1\/equations\?offset=([0-9]+)$/.exec(path);
+  const list = path.startsWith(`${EQUATIONS}?offset=`)
+    ? /^([0-9]+)$/.exec(path.slice(EQUATIONS.length + 8))
+    : null;
   if (list) return { kind: "list", offset: Number(list[1]) };
   const id = path.startsWith(`${EQUATIONS}/`) ? path.slice(EQUATIONS.length + 1) : "";
   if (id.length === 36 && /^[0-9a-f-]+$/.test(id)) return { kind: "get", id };

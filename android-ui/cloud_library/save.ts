@@ -3,6 +3,7 @@
  * user marked as reviewed in its current state is saved; a save whose answer was lost is repeated
  * with the same record id, so the server stores it once.
  */
+import { ROUTES } from "../../common/wire.ts";
 import { byId } from "../shared/dom.ts";
 import { ACCOUNT_LIBRARY_TEXTS as T, translate } from "../shared/texts.ts";
 import { recompute, showMessage, showSaveFeedback } from "./controls.ts";
@@ -94,7 +95,7 @@ export async function save(loadFirstPage: () => Promise<void>): Promise<void> {
     sent = true;
     showMessage(T.accountSaving);
     const answer = await cloudRequest(
-      "/v1/equations",
+      ROUTES.equations,
       { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) },
       token,
     );
