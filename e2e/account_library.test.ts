@@ -7,12 +7,16 @@
  */
 import { randomUUID } from "node:crypto";
 import { rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { AxeResults } from "axe-core";
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { freshDataDir, freshPostgresDatabase } from "../server/accounts/test_stores.ts";
 import { Visitor } from "../server/http/test_visitor.ts";
 import { confirmEquation } from "./calculate_steps.ts";
 import { launchBrowser, openPage, type RunningServer, startServer, typesetterReady } from "./harness.ts";
+
+const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 interface Backing {
   env: Record<string, string>;
@@ -68,7 +72,10 @@ const titles = (page: Page) =>
   page.$$eval("#cloudList .cloud-title", (nodes) => nodes.map((node) => node.textContent ?? ""));
 
 async function openCard(browser: Browser, origin: string, size = { width: 390, height: 800 }) {
-  const opened = await openPage(browser, `${origin}/`, { contextOptions: { viewport: size } });
+  // axe-core is injected by the test only, past the page's own script policy.
+  const opened = await openPage(browser, `${origin}/`, {
+    contextOptions: { viewport: size, bypassCSP: true },
+  });
   await opened.page.waitForSelector("#cloudLibrary[data-supported='true']", { state: "attached" });
   await typesetterReady(opened.page);
   return opened;
@@ -288,9 +295,11 @@ describe.each(backings)("the account library on $name", (backing) => {
         expect(await titles(page), name).toEqual(shown);
         await page.unroute("**/v1/equations?offset=0");
       }
-      // A full page at the last offset with no next page is the largest library there is.
+      // A full page with no next page, its first record at the size limits, is accepted whole.
+      const largest = full(0);
+      largest[0] = item(0, { title: "T".repeat(80), latex: `x = ${"1".repeat(2044)}` });
       await page.route("**/v1/equations?offset=0", (route: Route) =>
-        route.fulfill({ json: { schema_version: 1, items: full(0), next_offset: null } }),
+        route.fulfill({ json: { schema_version: 1, items: largest, next_offset: null } }),
       );
       await page.click("#cloudRefresh");
       await expect.poll(() => text(page, "cloudMessage")).toBe("100 formler hämtade från ditt konto.");
@@ -335,23 +344,45 @@ describe.each(backings)("the account library on $name", (backing) => {
   });
 
   it.skipIf(!backing.available)(
-    "fits a 320 px screen in both languages without sideways scrolling",
+    "fits 320 and 412 px screens in both languages without sideways scrolling, and passes axe",
     async () => {
-      const { page, context } = await openCard(browser, server.origin, { width: 320, height: 700 });
-      await showLibrary(page);
-      await choose(page, "alice");
-      for (const language of ["sv", "en"] as const) {
-        await page.evaluate((lang) => {
-          const select = document.getElementById("uiLanguage") as HTMLSelectElement;
-          select.value = lang;
-          select.dispatchEvent(new Event("change", { bubbles: true }));
-        }, language);
-        await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
-        const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-        expect(overflow, language).toBeLessThanOrEqual(0);
+      for (const width of [320, 412]) {
+        const { page, context } = await openCard(browser, server.origin, { width, height: 700 });
+        await showLibrary(page);
+        await choose(page, "alice");
+        await page.addScriptTag({ path: axePath });
+        for (const language of ["sv", "en"] as const) {
+          await page.evaluate((lang) => {
+            const select = document.getElementById("uiLanguage") as HTMLSelectElement;
+            select.value = lang;
+            select.dispatchEvent(new Event("change", { bubbles: true }));
+          }, language);
+          await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
+          const overflow = await page.evaluate(
+            () => document.documentElement.scrollWidth - window.innerWidth,
+          );
+          expect(overflow, `${width} px, ${language}`).toBeLessThanOrEqual(0);
+          for (const palette of ["nordisk-ritning", "arbetsblad", "precision", "verkstad"]) {
+            await page.evaluate((theme) => {
+              document.documentElement.dataset.theme = theme;
+            }, palette);
+            const violations = await page.evaluate(async () => {
+              const axe = (
+                window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }
+              ).axe;
+              const result = await axe.run(document.getElementById("cloudLibrary"), {
+                runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
+              });
+              return result.violations.map(
+                (rule) => `${rule.id}: ${rule.nodes.map((node) => node.target).join(" ")}`,
+              );
+            });
+            expect(violations, `${width} px, ${language}, ${palette}`).toEqual([]);
+          }
+        }
+        expect(await text(page, "cloudRefresh")).toBe("Load my equations");
+        await context.close();
       }
-      expect(await text(page, "cloudRefresh")).toBe("Load my equations");
-      await context.close();
     },
   );
 });

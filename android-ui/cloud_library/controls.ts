@@ -40,7 +40,11 @@ export function recompute(): void {
   disable("cloudRefresh", listing);
   disable("cloudMore", listing);
   setShown(byId("cloudMore"), state.nextOffset !== null);
-  setShown(byId("cloudLogin"), !android() && state.supported && !state.synthetic && !isActive);
+  // The button only stands for the web session's own sign-in control: without one it would do nothing.
+  setShown(
+    byId("cloudLogin"),
+    !android() && state.supported && !state.synthetic && !isActive && byId("webLogin") !== null,
+  );
   setShown(byId("testControls"), state.supported && state.synthetic);
   setShown(byId("cloudSaveForm"), !android());
   disable("cloudSave", android() || !isActive || state.saveBusy);
