@@ -386,3 +386,47 @@ describe.each(backings)("the account library on $name", (backing) => {
     },
   );
 });
+
+describe("the account library without the test store", () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer({ LOG_LEVEL: "error" }), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it("waits for a sign-in on the server page and asks for nothing until then", async () => {
+    const { page, context, watch } = await openCard(browser, server.origin);
+    await showLibrary(page);
+    await expect
+      .poll(() => text(page, "cloudMode"))
+      .toBe("Logga in med Google för att spara och hämta dina formler på servern.");
+    expect(await page.isDisabled("#cloudRefresh")).toBe(true);
+    expect(await page.isDisabled("#cloudSave")).toBe(true);
+    expect(await page.isHidden("#testControls")).toBe(true);
+    expect(watch.requests.filter((url) => url.includes("/v1/equations"))).toEqual([]);
+    await context.close();
+  });
+
+  it("stays hidden and silent on a guest page of another version", async () => {
+    const { page, context, watch } = await openPage(browser, `${server.origin}/`, {
+      contextOptions: { userAgent: "Mozilla/5.0 OrvantaGuestV22" },
+    });
+    await page.waitForSelector("#cloudLibrary", { state: "attached" });
+    expect(
+      await page.evaluate(() => {
+        const card = document.getElementById("cloudLibrary") as HTMLElement;
+        return {
+          hidden: card.hidden,
+          inert: card.inert,
+          dialog: document.getElementById("cloudDeleteDialog"),
+        };
+      }),
+    ).toEqual({ hidden: true, inert: true, dialog: null });
+    expect(watch.requests.filter((url) => /\/v1\/(status|equations)/.test(url))).toEqual([]);
+    await context.close();
+  });
+});

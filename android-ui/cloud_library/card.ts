@@ -72,6 +72,8 @@ function saveForm(): HTMLDetailsElement {
 export function buildCard(): HTMLElement {
   const card = element("section", { id: "cloudLibrary", className: "card cloud-library" });
   card.setAttribute("aria-labelledby", "cloudHeading");
+  // Until the availability check has answered; tests and the shell can tell the two apart.
+  card.dataset.availability = "checking";
   const heading = element("h2", { id: "cloudHeading", text: T.accountLibraryHeading });
   const mode = element("p", { id: "cloudMode", className: "hint", text: T.accountChecking });
   const login = button("cloudLogin", T.accountLogin, "primary");

@@ -22,7 +22,7 @@ import {
 import { openAndroid, openWeb } from "./open.ts";
 import { PLAIN_REQUEST_TIME_LIMIT_MS } from "./routing.ts";
 import { dropReview, reviewToggled, save } from "./save.ts";
-import { accessGranted, accountEpoch, android, CloudFailure, state } from "./state.ts";
+import { accessGranted, accountEpoch, android, state } from "./state.ts";
 
 const STATUS_TIME_LIMIT_MS = 15_000;
 const GUEST_TOKEN = /(^|\s)OrvantaGuestV\d+(\s|$)/;
@@ -101,6 +101,7 @@ function markUnavailable(): void {
   state.supported = false;
   state.settled = true;
   if (card) {
+    card.dataset.availability = "unavailable";
     showOnlyHeading(card, true);
     window.shellMountServerLibrary?.(card, false);
   }
@@ -112,6 +113,7 @@ function markAvailable(): void {
   state.supported = true;
   state.settled = true;
   if (card) {
+    card.dataset.availability = "available";
     showOnlyHeading(card, false);
     window.shellMountServerLibrary?.(card, true);
   }
@@ -217,7 +219,7 @@ async function chooseTestIdentity(): Promise<void> {
   }
   if (generation !== state.generation) return;
   if (!ok) {
-    showMessage(new CloudFailure(T.accountIdentityFailed).message);
+    showMessage(T.accountIdentityFailed);
     return;
   }
   state.connected = true;
