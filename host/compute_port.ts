@@ -187,7 +187,11 @@ export class ComputePort {
       v: 1,
       id: message.id,
       lease: binding.lease,
-      capabilities: this.account ? ["analyze", "solve", ...LIBRARY_OPERATIONS] : ["analyze", "solve"],
+      capabilities: this.behaviour.offerNoCompute
+        ? []
+        : this.account
+          ? ["analyze", "solve", ...LIBRARY_OPERATIONS]
+          : ["analyze", "solve"],
       signedIn,
     };
     if (signedIn) reply.workspaceOwner = now.account;

@@ -16,6 +16,8 @@ export interface HostBehaviour {
   loseAcknowledgements?: boolean;
   /** true: the user declines the host's own delete confirmation. */
   declineDeletes?: boolean;
+  /** true: the hello is answered as by a bridge that offers no computation (an unsupported web view). */
+  offerNoCompute?: boolean;
 }
 
 export interface HostOptions {
