@@ -21,7 +21,7 @@ import {
   rmul,
   rneg,
 } from "./rational.ts";
-import { type IntPolynomial, isolateRealRoots, polynomialGcd, signAt, squareFree } from "./real_roots.ts";
+import { type IntPolynomial, isolateSquareFree, polynomialGcd, signAt, squareFree } from "./real_roots.ts";
 
 /** Beyond this degree the exact path costs more than it is worth; the scan takes over. */
 const MAX_DEGREE = 60;
@@ -57,7 +57,11 @@ function guard(p: RationalPolynomial): RationalPolynomial {
 
 function plus(p: RationalPolynomial, q: RationalPolynomial): RationalPolynomial {
   const result: RationalPolynomial = [];
-  for (let i = 0; i < Math.max(p.length, q.length); i++) result.push(radd(p[i] ?? RZERO, q[i] ?? RZERO));
+  for (let i = 0; i < Math.max(p.length, q.length); i++) {
+    const a = p[i];
+    const b = q[i];
+    result.push(a === undefined || isZeroRational(a) ? (b ?? RZERO) : b === undefined || isZeroRational(b) ? a : radd(a, b));
+  }
   return guard(trim(result));
 }
 
@@ -65,12 +69,17 @@ function times(p: RationalPolynomial, q: RationalPolynomial): RationalPolynomial
   if (p.length === 0 || q.length === 0) return [];
   if (p.length + q.length - 2 > MAX_DEGREE) throw new TooLarge();
   const result: RationalPolynomial = new Array(p.length + q.length - 1).fill(RZERO);
-  p.forEach((a, i) => {
-    if (isZeroRational(a)) return;
-    q.forEach((b, j) => {
-      result[i + j] = radd(result[i + j]!, rmul(a, b));
-    });
-  });
+  for (let i = 0; i < p.length; i++) {
+    const a = p[i]!;
+    if (isZeroRational(a)) continue;
+    for (let j = 0; j < q.length; j++) {
+      const b = q[j]!;
+      if (isZeroRational(b)) continue;
+      const product = rmul(a, b);
+      const sum = result[i + j]!;
+      result[i + j] = isZeroRational(sum) ? product : radd(sum, product);
+    }
+  }
   return guard(trim(result));
 }
 
@@ -288,8 +297,9 @@ export function exactPolynomialRoots(
   if (q.n.length === 1) return { roots: [], poles: 0 };
   const n = integral(q.n);
   const d = integral(q.d);
-  const isolated = isolateRealRoots(n, check);
-  const shared = d.length > 1 ? polynomialGcd(squareFree(n, check), d, check) : [1n];
+  const simple = squareFree(n, check);
+  const isolated = isolateSquareFree(simple, check);
+  const shared = d.length > 1 ? polynomialGcd(simple, d, check) : [1n];
   const roots: number[] = [];
   let poles = 0;
   for (const root of isolated) {

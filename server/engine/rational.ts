@@ -23,10 +23,18 @@ export function bigGcd(a: bigint, b: bigint): bigint {
   if (a <= SAFE && b <= SAFE) {
     let x = Number(a);
     let y = Number(b);
-    while (y !== 0) [x, y] = [y, x % y];
+    while (y !== 0) {
+      const r = x % y;
+      x = y;
+      y = r;
+    }
     return BigInt(x);
   }
-  while (b !== 0n) [a, b] = [b, a % b];
+  while (b !== 0n) {
+    const r = a % b;
+    a = b;
+    b = r;
+  }
   return a;
 }
 
@@ -45,6 +53,9 @@ export function bitLength(a: bigint): number {
 }
 
 function reduced(n: bigint, d: bigint): Rational {
+  // Whole numbers are most coefficients: nothing to divide out.
+  if (d === 1n) return { n, d };
+  if (n === 0n) return RZERO;
   if (d < 0n) {
     n = -n;
     d = -d;

@@ -156,7 +156,12 @@ export function polynomialGcd(a: IntPolynomial, b: IntPolynomial, check: () => v
 
 /** Every real root of p, ascending. `check` is called often and may throw to end the work. */
 export function isolateRealRoots(polynomial: IntPolynomial, check: () => void): IsolatedRoot[] {
-  let p = squareFree(polynomial, check);
+  return isolateSquareFree(squareFree(polynomial, check), check);
+}
+
+/** `isolateRealRoots` for a polynomial already square-free (from `squareFree`). */
+export function isolateSquareFree(squareFreePart: IntPolynomial, check: () => void): IsolatedRoot[] {
+  let p = squareFreePart;
   const roots: IsolatedRoot[] = [];
   // A root at zero is exact; bisecting towards it would walk down through every binade to 2^-1074.
   if (p.length > 1 && p[0] === 0n) {
