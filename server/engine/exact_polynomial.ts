@@ -335,3 +335,24 @@ export function degenerate(
   if (q.n.length === 0) return "zero";
   return q.n.length === 1 ? "nonzero" : null;
 }
+
+/**
+ * `node` as a x + b with exact rational a and b, once the values are in; null when it is no such
+ * line (a power of the target, the target under a function, a quotient with the target below).
+ */
+export function linearForm(
+  node: Expr,
+  target: string,
+  environment: Environment,
+): { a: Rational; b: Rational } | null {
+  let q: Quotient | null;
+  try {
+    q = quotient(node, target, environment);
+  } catch (error) {
+    if (error instanceof TooLarge || error instanceof RangeError) return null;
+    throw error;
+  }
+  if (!q || q.d.length !== 1 || q.n.length > 2) return null;
+  const d = q.d[0]!;
+  return { a: rdiv(q.n[1] ?? RZERO, d), b: rdiv(q.n[0] ?? RZERO, d) };
+}

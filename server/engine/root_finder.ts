@@ -78,6 +78,8 @@ export function findRoots(
   h: (x: number) => number,
   deadline: number,
   confirm: Confirm = (x) => [x],
+  /** The signs of x where h can be defined at all; a sign left out is not scanned. */
+  signs: { positive: boolean; negative: boolean } = { positive: true, negative: true },
 ): ScanResult {
   const roots: number[] = [];
   const touching: number[] = [];
@@ -90,7 +92,10 @@ export function findRoots(
     for (const x of candidates) if (!known(x)) list.push(x);
   };
   if (atZero === 0) found(roots, confirm(0, true));
-  const sides = [new Side(1), new Side(-1)];
+  const sides = [
+    ...(signs.positive ? [new Side(1)] : []),
+    ...(signs.negative ? [new Side(-1)] : []),
+  ];
   for (const side of sides) {
     const x = atZero === 0 ? side.sign * DISTANCES[0]! * 1e-7 : 0;
     side.previous = { x, y: atZero === 0 ? h(x) : atZero };
