@@ -48,6 +48,14 @@ export function bitLength(a: bigint): number {
     const high = Math.floor(x / 4294967296);
     return high > 0 ? 64 - Math.clz32(high) : 32 - Math.clz32(x);
   }
+  const approximate = Number(a);
+  if (approximate < 2 ** 1023) {
+    // The double's exponent, corrected by exact shifts where rounding carried it to the next power.
+    let bits = Math.floor(Math.log2(approximate)) + 1;
+    while (a >> BigInt(bits - 1) === 0n) bits--;
+    while (a >> BigInt(bits) !== 0n) bits++;
+    return bits;
+  }
   const hex = a.toString(16);
   return (hex.length - 1) * 4 + HEX_DIGIT_BITS[Number.parseInt(hex[0]!, 16)]!;
 }
