@@ -120,8 +120,9 @@ function midpoint(a: Dyadic, b: Dyadic): Dyadic {
 export function dyadicToNumber(point: Dyadic): number {
   // Number() of a BigInt rounds to nearest, and scaling by a power of two is exact while the
   // result stays normal: no long division for the common case.
-  if (bitLength(point.m) <= 1000 && point.k <= 1000) {
-    const value = Number(point.m) * 2 ** -point.k;
+  const mantissa = Number(point.m);
+  if (Math.abs(mantissa) <= 2 ** 1000 && point.k <= 1000) {
+    const value = mantissa * 2 ** -point.k;
     if (value === 0 || Math.abs(value) >= SMALLEST_NORMAL) return value;
   }
   return bigRatioToNumber(point.m, 1n << BigInt(point.k));
