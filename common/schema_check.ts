@@ -46,8 +46,14 @@ function pointer(path: Path | null): string {
   return text;
 }
 
+/** An issue found on the way, its pointer text not yet written. */
+interface Found {
+  at: Path | null;
+  keyword: string;
+}
+
 /** A check made from one schema node: appends the issues of `value` found at `path`. */
-type Check = (value: unknown, path: Path | null, issues: SchemaIssue[]) => void;
+type Check = (value: unknown, path: Path | null, issues: Found[]) => void;
 
 const KNOWN = new Set([
   "type",
@@ -92,7 +98,7 @@ function longerThan(text: string, max: number): boolean {
 }
 
 function fits(check: Check, value: unknown, path: Path | null): boolean {
-  const inner: SchemaIssue[] = [];
+  const inner: Found[] = [];
   check(value, path, inner);
   return inner.length === 0;
 }
@@ -125,24 +131,19 @@ function compile(schema: JsonSchema): Check {
 
   return (value, path, issues) => {
     if (types !== null && !anyType(types, value)) {
-      issues.push({ instancePath: pointer(path), keyword: "type" });
+      issues.push({ at: path, keyword: "type" });
       return;
     }
-    if (allowed !== undefined && !allowed.includes(value))
-      issues.push({ instancePath: pointer(path), keyword: "enum" });
-    if (options !== null && !anyFits(options, value, path))
-      issues.push({ instancePath: pointer(path), keyword: "anyOf" });
+    if (allowed !== undefined && !allowed.includes(value)) issues.push({ at: path, keyword: "enum" });
+    if (options !== null && !anyFits(options, value, path)) issues.push({ at: path, keyword: "anyOf" });
     if (typeof value === "string") {
       if (maxLength !== undefined && longerThan(value, maxLength))
-        issues.push({ instancePath: pointer(path), keyword: "maxLength" });
+        issues.push({ at: path, keyword: "maxLength" });
     } else if (typeof value === "number") {
-      if (minimum !== undefined && value < minimum)
-        issues.push({ instancePath: pointer(path), keyword: "minimum" });
-      if (maximum !== undefined && value > maximum)
-        issues.push({ instancePath: pointer(path), keyword: "maximum" });
+      if (minimum !== undefined && value < minimum) issues.push({ at: path, keyword: "minimum" });
+      if (maximum !== undefined && value > maximum) issues.push({ at: path, keyword: "maximum" });
     } else if (Array.isArray(value)) {
-      if (maxItems !== undefined && value.length > maxItems)
-        issues.push({ instancePath: pointer(path), keyword: "maxItems" });
+      if (maxItems !== undefined && value.length > maxItems) issues.push({ at: path, keyword: "maxItems" });
       if (items !== null) {
         for (let index = 0; index < value.length; index++)
           items(value[index], { parent: path, key: index }, issues);
@@ -151,16 +152,15 @@ function compile(schema: JsonSchema): Check {
       const record = value as Record<string, unknown>;
       const keys = Object.keys(record);
       if (maxProperties !== undefined && keys.length > maxProperties)
-        issues.push({ instancePath: pointer(path), keyword: "maxProperties" });
+        issues.push({ at: path, keyword: "maxProperties" });
       if (required !== undefined)
         for (const name of required)
-          if (!Object.hasOwn(record, name)) issues.push({ instancePath: pointer(path), keyword: "required" });
+          if (!Object.hasOwn(record, name)) issues.push({ at: path, keyword: "required" });
       for (const key of keys) {
-        if (names !== null && !fits(names, key, path))
-          issues.push({ instancePath: pointer(path), keyword: "propertyNames" });
+        if (names !== null && !fits(names, key, path)) issues.push({ at: path, keyword: "propertyNames" });
         const own = properties.get(key);
         if (own !== undefined) own(record[key], { parent: path, key }, issues);
-        else if (closed) issues.push({ instancePath: pointer(path), keyword: "additionalProperties" });
+        else if (closed) issues.push({ at: path, keyword: "additionalProperties" });
         else if (extra !== null) extra(record[key], { parent: path, key }, issues);
       }
     }
@@ -174,8 +174,8 @@ function compile(schema: JsonSchema): Check {
 export function schemaCheck(schema: JsonSchema): (value: unknown) => SchemaIssue[] {
   const check = compile(schema);
   return (value) => {
-    const issues: SchemaIssue[] = [];
-    check(value, null, issues);
-    return issues;
+    const found: Found[] = [];
+    check(value, null, found);
+    return found.map(({ at, keyword }) => ({ instancePath: pointer(at), keyword }));
   };
 }
