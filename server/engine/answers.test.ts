@@ -197,7 +197,7 @@ describe("conditions of the domain that cannot all hold", () => {
     ["\\sqrt{x} + \\sqrt{-x} = 0", [0]],
     // Only negative numbers are in the domain: the root there is still found.
     ["\\sqrt{-x} + x = -2", [-4]],
-    ["\\ln(-x) = x + 2", [-1.5571455989976114]],
+    ["\\ln(-x) = x + 2", [-1.557145598997611]],
   ])("%s keeps the roots its domain holds", (latex, roots) => {
     expectRoots(solveFor(latex, "x"), roots);
   });

@@ -7,9 +7,9 @@
  * (`\ln x = \ln(-x)`). A side of zero that the interval leaves out need not be scanned.
  */
 import type { Environment } from "./evaluate.ts";
+import { linearForm } from "./exact_polynomial.ts";
 import type { Expr } from "./expr.ts";
 import { contains } from "./expr.ts";
-import { linearForm } from "./exact_polynomial.ts";
 import { type Rational, rdiv, rneg } from "./rational.ts";
 
 /** An end of the interval: the bound and whether it is left out. */

@@ -21,7 +21,14 @@ import {
   rmul,
   rneg,
 } from "./rational.ts";
-import { type IntPolynomial, isolateSquareFree, polynomialGcd, signAt, squareFree } from "./real_roots.ts";
+import {
+  type IntPolynomial,
+  isolateSquareFree,
+  polynomialGcd,
+  signAt,
+  squareFree,
+  surelyNonzeroOn,
+} from "./real_roots.ts";
 
 /** Beyond this degree the exact path costs more than it is worth; the scan takes over. */
 const MAX_DEGREE = 60;
@@ -60,7 +67,13 @@ function plus(p: RationalPolynomial, q: RationalPolynomial): RationalPolynomial 
   for (let i = 0; i < Math.max(p.length, q.length); i++) {
     const a = p[i];
     const b = q[i];
-    result.push(a === undefined || isZeroRational(a) ? (b ?? RZERO) : b === undefined || isZeroRational(b) ? a : radd(a, b));
+    result.push(
+      a === undefined || isZeroRational(a)
+        ? (b ?? RZERO)
+        : b === undefined || isZeroRational(b)
+          ? a
+          : radd(a, b),
+    );
   }
   return guard(trim(result));
 }
@@ -299,15 +312,20 @@ export function exactPolynomialRoots(
   const d = integral(q.d);
   const simple = squareFree(n, check);
   const isolated = isolateSquareFree(simple, check);
-  const shared = d.length > 1 ? polynomialGcd(simple, d, check) : [1n];
+  // The roots N shares with D, found only for a root where D is not plainly nonzero.
+  let shared: IntPolynomial | null = null;
   const roots: number[] = [];
   let poles = 0;
   for (const root of isolated) {
-    const pole =
-      shared.length > 1 &&
-      (root.lo === root.hi
-        ? signAt(shared, root.hi) === 0
-        : signAt(shared, root.hi) === 0 || signAt(shared, root.lo) !== signAt(shared, root.hi));
+    let pole = false;
+    if (d.length <= 1) pole = false;
+    else if (root.lo === root.hi) pole = signAt(d, root.hi) === 0;
+    else if (!surelyNonzeroOn(d, root.lo, root.hi)) {
+      shared ??= polynomialGcd(simple, d, check);
+      pole =
+        shared.length > 1 &&
+        (signAt(shared, root.hi) === 0 || signAt(shared, root.lo) !== signAt(shared, root.hi));
+    }
     if (pole) poles++;
     else roots.push(root.value);
   }
@@ -352,7 +370,7 @@ export function linearForm(
     if (error instanceof TooLarge || error instanceof RangeError) return null;
     throw error;
   }
-  if (!q || q.d.length !== 1 || q.n.length > 2) return null;
+  if (q?.d.length !== 1 || q.n.length > 2) return null;
   const d = q.d[0]!;
   return { a: rdiv(q.n[1] ?? RZERO, d), b: rdiv(q.n[0] ?? RZERO, d) };
 }

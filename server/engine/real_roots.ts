@@ -379,3 +379,37 @@ function nextUp(x: number): number {
   const step = Math.abs(x) * Number.EPSILON;
   return x + (step > 0 ? step : Number.MIN_VALUE);
 }
+
+/**
+ * Whether p is certainly nonzero everywhere on [lo, hi], decided in doubles with every rounding
+ * bounded: the value at the middle must exceed both the error of its evaluation and what p can
+ * change across the interval. False says only that doubles cannot tell, not that p vanishes.
+ */
+export function surelyNonzeroOn(p: IntPolynomial, lo: Dyadic, hi: Dyadic): boolean {
+  const n = degreeOf(p);
+  if (n < 0) return false;
+  const a = dyadicToNumber(lo);
+  const b = dyadicToNumber(hi);
+  const reach = Math.max(Math.abs(a), Math.abs(b));
+  if (!Number.isFinite(reach) || (reach !== 0 && reach < 1e-280) || reach > 1e280) return false;
+  const x = a + (b - a) / 2;
+  // Half the width, plus the rounding of both ends and of the middle.
+  const radius = Math.abs(b - a) / 2 + 4 * Number.EPSILON * reach + 1e-300;
+  const outer = reach + radius;
+  let value = 0;
+  let size = 0;
+  let slope = 0;
+  for (let i = n; i >= 0; i--) {
+    const c = Number(p[i]!);
+    if (!Number.isFinite(c) || Math.abs(c) > 1e280) return false;
+    value = value * x + c;
+    size = size * Math.abs(x) + Math.abs(c);
+    if (i > 0) slope = slope * outer + i * Math.abs(c);
+  }
+  if (!Number.isFinite(value) || !Number.isFinite(size) || !Number.isFinite(slope)) return false;
+  // Horner in doubles errs by at most 2n roundings of the terms' sizes, the coefficients' own
+  // rounding by one more; both bounds are taken twice over.
+  const evaluation = 4 * (n + 2) * Number.EPSILON * size;
+  const drift = 2 * radius * slope;
+  return Math.abs(value) > evaluation + drift;
+}

@@ -92,10 +92,7 @@ export function findRoots(
     for (const x of candidates) if (!known(x)) list.push(x);
   };
   if (atZero === 0) found(roots, confirm(0, true));
-  const sides = [
-    ...(signs.positive ? [new Side(1)] : []),
-    ...(signs.negative ? [new Side(-1)] : []),
-  ];
+  const sides = [...(signs.positive ? [new Side(1)] : []), ...(signs.negative ? [new Side(-1)] : [])];
   for (const side of sides) {
     const x = atZero === 0 ? side.sign * DISTANCES[0]! * 1e-7 : 0;
     side.previous = { x, y: atZero === 0 ? h(x) : atZero };

@@ -407,7 +407,10 @@ interface Sides {
 }
 
 /** Both sides, or why one of them has no value: a failure here is an answer, not an exception. */
-function sidesOrFailure(relation: { left: Expr; right: Expr }, environment: Environment): Sides | FailureKind {
+function sidesOrFailure(
+  relation: { left: Expr; right: Expr },
+  environment: Environment,
+): Sides | FailureKind {
   const evaluator = new Evaluator(environment);
   const left = evaluator.attempt(relation.left);
   if (evaluator.failure !== null) return evaluator.failure;
