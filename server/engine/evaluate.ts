@@ -214,6 +214,8 @@ function spread(derivative: number, magnitude: number): number {
 
 function power(a: number, b: number): number {
   if (a === 0 && b <= 0) return fail("undefined");
+  // The square is the most common power; a * a is what a ** 2 gives, bit for bit.
+  if (b === 2) return a * a;
   if (a < 0 && !Number.isInteger(b)) return fail("complex");
   return a ** b;
 }
