@@ -1,6 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type Dyadic, dyadicOf, isolateRealRoots, signAt, surelyNonzeroOn } from "./real_roots.ts";
+import {
+  certainSign,
+  type Dyadic,
+  dyadicOf,
+  isolateRealRoots,
+  signAt,
+  surelyNonzeroOn,
+} from "./real_roots.ts";
 
 /** The exact verdict: no root in [lo, hi], from the ends' signs and the isolated roots. */
 function rootFree(p: bigint[], lo: Dyadic, hi: Dyadic, a: number, b: number): boolean {
@@ -22,6 +29,9 @@ describe("surelyNonzeroOn", () => {
           const lo = dyadicOf(a);
           const hi = dyadicOf(b);
           if (surelyNonzeroOn(p, lo, hi)) expect(rootFree(p, lo, hi, a, b)).toBe(true);
+          // At a point, a sign the doubles are sure of is the exact sign.
+          const sign = certainSign(p, lo, lo);
+          if (sign !== 0) expect(sign).toBe(signAt(p, lo));
         },
       ),
       { seed: 24, numRuns: 3000 },

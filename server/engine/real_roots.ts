@@ -339,10 +339,10 @@ function narrowed(p: IntPolynomial, lo: Dyadic, hi: Dyadic, signLo: number): [Dy
 /** Exact bisection of (lo, hi], which holds one simple root, until a double cannot tell its ends apart. */
 function refine(p: IntPolynomial, lo: Dyadic, hi: Dyadic, check: () => void, exact = false): IsolatedRoot {
   if (exact) return { value: dyadicToNumber(hi), lo: hi, hi };
-  const signLo = signAt(p, lo);
+  const signLo = signAwayFromRoots(p, lo);
   // The open interval holds the root; an end that is itself a root (found exactly, on a split
   // point) is replaced by a point between the two, where the sign is the other one.
-  if (signAt(p, hi) === 0) {
+  if (signAwayFromRoots(p, hi) === 0) {
     for (let step = 0; step < MAX_REFINE_STEPS; step++) {
       const middle = midpoint(lo, hi);
       const sign = signAt(p, middle);
@@ -386,12 +386,17 @@ function nextUp(x: number): number {
  * change across the interval. False says only that doubles cannot tell, not that p vanishes.
  */
 export function surelyNonzeroOn(p: IntPolynomial, lo: Dyadic, hi: Dyadic): boolean {
+  return certainSign(p, lo, hi) !== 0;
+}
+
+/** The sign p has all over [lo, hi] where doubles with bounded rounding show it; 0 where they cannot. */
+export function certainSign(p: IntPolynomial, lo: Dyadic, hi: Dyadic): number {
   const n = degreeOf(p);
-  if (n < 0) return false;
+  if (n < 0) return 0;
   const a = dyadicToNumber(lo);
   const b = dyadicToNumber(hi);
   const reach = Math.max(Math.abs(a), Math.abs(b));
-  if (!Number.isFinite(reach) || (reach !== 0 && reach < 1e-280) || reach > 1e280) return false;
+  if (!Number.isFinite(reach) || (reach !== 0 && reach < 1e-280) || reach > 1e280) return 0;
   const x = a + (b - a) / 2;
   // Half the width, plus the rounding of both ends and of the middle.
   const radius = Math.abs(b - a) / 2 + 4 * Number.EPSILON * reach + 1e-300;
@@ -401,15 +406,20 @@ export function surelyNonzeroOn(p: IntPolynomial, lo: Dyadic, hi: Dyadic): boole
   let slope = 0;
   for (let i = n; i >= 0; i--) {
     const c = Number(p[i]!);
-    if (!Number.isFinite(c) || Math.abs(c) > 1e280) return false;
+    if (!Number.isFinite(c) || Math.abs(c) > 1e280) return 0;
     value = value * x + c;
     size = size * Math.abs(x) + Math.abs(c);
     if (i > 0) slope = slope * outer + i * Math.abs(c);
   }
-  if (!Number.isFinite(value) || !Number.isFinite(size) || !Number.isFinite(slope)) return false;
+  if (!Number.isFinite(value) || !Number.isFinite(size) || !Number.isFinite(slope)) return 0;
   // Horner in doubles errs by at most 2n roundings of the terms' sizes, the coefficients' own
   // rounding by one more; both bounds are taken twice over.
   const evaluation = 4 * (n + 2) * Number.EPSILON * size;
   const drift = 2 * radius * slope;
-  return Math.abs(value) > evaluation + drift;
+  return Math.abs(value) > evaluation + drift ? Math.sign(value) : 0;
+}
+
+/** `signAt` where the point is likely far from every root (the ends of an isolating interval). */
+function signAwayFromRoots(p: IntPolynomial, point: Dyadic): number {
+  return certainSign(p, point, point) || signAt(p, point);
 }
