@@ -22,6 +22,8 @@ const STYLE = `
   display: flex; align-items: center; min-height: 48px; padding: 0 0.25rem;
   cursor: pointer; color: var(--muted, inherit); font-weight: 600;
 }
+.orvantaNativeSource > summary::before { content: "▸"; margin-inline-end: 0.5rem; }
+.orvantaNativeSource[open] > summary::before { content: "▾"; }
 .orvantaNativeSource > summary:focus-visible { outline: 3px solid var(--accent, currentColor); outline-offset: 2px; }
 .orvantaNativeSource #equationInput {
   box-sizing: border-box; width: 100%;

@@ -71,6 +71,27 @@ function registerRenderBoundary(mathJax: MathJaxInternals): void {
   });
 }
 
+/** The typesetter's own messages are English and technical; the page shows its own sentence. */
+const UNREADABLE_FORMULA = {
+  sv: "Formeln kan inte visas. Kontrollera LaTeX-koden.",
+  en: "The equation cannot be shown. Check the LaTeX source.",
+} as const;
+
+interface TexErrorLike {
+  id?: string;
+  message: string;
+}
+
+const OWN_REFUSALS: ReadonlySet<string> = new Set(Object.values(BLOCKED).map((entry) => entry.id));
+
+function formatError(jax: { formatError(error: TexErrorLike): unknown }, error: TexErrorLike): unknown {
+  if (error.id !== undefined && OWN_REFUSALS.has(error.id)) return jax.formatError(error);
+  return jax.formatError({
+    id: error.id ?? "EquationUnreadable",
+    message: UNREADABLE_FORMULA[pageLanguage()],
+  });
+}
+
 const staticRoot = `${location.origin}/static`;
 
 (window as unknown as { MathJax: object }).MathJax = {
@@ -90,6 +111,7 @@ const staticRoot = `${location.origin}/static`;
     displayMath: [["\\[", "\\]"]],
     processEscapes: true,
     processEnvironments: false,
+    formatError,
   },
   svg: { fontCache: "none" },
   startup: {

@@ -10,8 +10,13 @@ import { ocrState } from "./index/ocr_state.ts";
 import { createPreview } from "./index/preview.ts";
 import { capabilities, refreshStatus } from "./index/status.ts";
 import { createWorkspace, ocrHooks } from "./index/workspace.ts";
+import { createDisposers, disposeOnFinalPagehide } from "./shared/disposers.ts";
 import { byId, setHidden, setText } from "./shared/dom.ts";
 import { TEXTS, uiText } from "./shared/texts.ts";
+
+// Every hook the page module sets goes through this one list, released when the page is left for good.
+const disposers = createDisposers();
+disposeOnFinalPagehide(window, disposers);
 
 let workspaceRef: Workspace | null = null;
 const preview = createPreview(() => workspaceRef as Workspace);
@@ -25,6 +30,7 @@ const calculateFlow = installCalculateFlow(workspace);
 // inside its constructor, and the reading copes with an editor not yet published.
 const capture = installOcrCapture({
   ws: workspace,
+  disposers,
   capabilities,
   analyze: () => void calculateFlow.analyzeEquation(),
 });
@@ -68,23 +74,24 @@ function onEquationEdit(): void {
   workspace.schedulePreview();
 }
 
-byId("equationInput")?.addEventListener("input", onEquationEdit);
+const source = byId("equationInput");
+if (source) disposers.listen(source, "input", onEquationEdit);
 
-window.addEventListener("equation-workspace-cleared", () => {
+disposers.listen(window, "equation-workspace-cleared", () => {
   workspace.clearManualUnitNotes();
   workspace.clearAnswerCopy();
 });
-window.addEventListener("equation-native-auth-status", () => workspace.clearAnswerCopy());
+disposers.listen(window, "equation-native-auth-status", () => workspace.clearAnswerCopy());
 // A session change, of the guest channel or of this server's own visitor session, retires a
 // reading or check under way.
 for (const name of ["orvanta-workspace-session-change", "equation-web-session-change"]) {
-  window.addEventListener(name, () => {
+  disposers.listen(window, name, () => {
     ocrHooks.retireOcr();
     ocrHooks.updateOcrControls();
   });
 }
 
-window.addEventListener("load", () => {
+disposers.listen(window, "load", () => {
   if (!(window.EquationWebAuth && window.EquationWebAuth.guestMode === true)) void refreshStatus();
   void workspace.renderEquationPreview();
 });

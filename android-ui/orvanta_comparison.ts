@@ -2,9 +2,11 @@
  * Value comparison bundle: publishes `OrvantaComparison` (the serial solve lane and the comparison
  * rows) and `OrvantaCalculation` (the exported calculation snapshot).
  */
+import { disposeOnFinalPagehide } from "./shared/disposers.ts";
 import { createValueComparison } from "./value_comparison/comparison.ts";
 
 const valueComparison = createValueComparison();
+disposeOnFinalPagehide(window, valueComparison.disposers);
 
 Object.defineProperty(window, "OrvantaComparison", {
   value: valueComparison.comparison,

@@ -80,7 +80,6 @@ export function configureTypesetter(): void {
       processEnvironments: false,
     },
     svg: { fontCache: "none" },
-    options: { enableMenu: false, enableExplorer: false, enableSpeech: false, enableBraille: false },
     startup: {
       typeset: false,
       ready() {

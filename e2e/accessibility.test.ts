@@ -69,13 +69,19 @@ interface AxeOutcome {
   lowestContrast: number | null;
 }
 
-function runAxe(page: Page): Promise<AxeOutcome> {
-  return page.evaluate(async () => {
+const WCAG_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
+
+/**
+ * axe's WCAG 2.1 AA rules, and its best practices where the page is open to use (a gated page has
+ * its main content inert, so there is no main landmark or heading to find).
+ */
+function runAxe(page: Page, tags: readonly string[] = [...WCAG_AA, "best-practice"]): Promise<AxeOutcome> {
+  return page.evaluate(async (values) => {
     const axe = (
       window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResults> } }
     ).axe;
     const result = await axe.run(document, {
-      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
+      runOnly: { type: "tag", values },
       resultTypes: ["violations", "passes"],
     });
     let lowestContrast: number | null = null;
@@ -93,6 +99,53 @@ function runAxe(page: Page): Promise<AxeOutcome> {
       })),
       lowestContrast,
     };
+  }, tags);
+}
+
+/**
+ * Contrasts computed from the styles in force: each field's placeholder against the field, and a
+ * token mark of the reading review against the card it sits on.
+ */
+function styleContrasts(page: Page): Promise<{ placeholders: Record<string, number>; mark: number }> {
+  return page.evaluate(() => {
+    const channels = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = (color: string) => {
+      const [r = 0, g = 0, b = 0] = channels(color);
+      const linear = [r, g, b].map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * (linear[0] ?? 0) + 0.7152 * (linear[1] ?? 0) + 0.0722 * (linear[2] ?? 0);
+    };
+    const ratio = (x: string, y: string) => {
+      const [a, b] = [luminance(x), luminance(y)];
+      return Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 100) / 100;
+    };
+    const opaqueBehind = (element: Element) => {
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const background = getComputedStyle(node).backgroundColor;
+        const alpha = channels(background)[3];
+        if (background !== "transparent" && (alpha === undefined || alpha > 0.5)) return background;
+      }
+      return "rgb(255, 255, 255)";
+    };
+    const placeholders: Record<string, number> = {};
+    for (const field of document.querySelectorAll<HTMLInputElement>(
+      "input[placeholder], textarea[placeholder]",
+    )) {
+      placeholders[field.id] = ratio(getComputedStyle(field, "::placeholder").color, opaqueBehind(field));
+    }
+    // A reading's code line with one marked token, on the formula card, measured and taken away.
+    const card = document.getElementById("formulaCard") as HTMLElement;
+    const code = document.createElement("code");
+    code.className = "candidateLatex";
+    const mark = document.createElement("mark");
+    mark.textContent = "2";
+    code.append("x^", mark);
+    card.append(code);
+    const measured = ratio(getComputedStyle(mark).backgroundColor, opaqueBehind(card));
+    code.remove();
+    return { placeholders, mark: measured };
   });
 }
 
@@ -215,6 +268,14 @@ describe.each(PALETTES)("the %s palette", (palette, mode) => {
     await fillValues(page, { v_0: "1", a: "2", t: "3" });
     await solveAndWait(page);
 
+    const contrasts = await styleContrasts(page);
+    for (const [field, ratio] of Object.entries(contrasts.placeholders))
+      expect(ratio, `${palette}: placeholder of ${field}`).toBeGreaterThanOrEqual(4.5);
+    expect(Object.keys(contrasts.placeholders)).toEqual(
+      expect.arrayContaining(["equationInput", "librarySearch"]),
+    );
+    expect(contrasts.mark, `${palette}: token mark`).toBeGreaterThanOrEqual(3);
+
     for (const language of ["sv", "en"] as const) {
       await show(page, "settings");
       await page.selectOption("#uiLanguage", language);
@@ -262,7 +323,10 @@ describe("the Android host workspaces", () => {
           expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(palette);
           for (const view of ["formula", "settings"] as const) {
             await show(page, view);
-            expect((await runAxe(page)).violations, `${token}, ${palette}, ${language}, ${view}`).toEqual([]);
+            expect(
+              (await runAxe(page, WCAG_AA)).violations,
+              `${token}, ${palette}, ${language}, ${view}`,
+            ).toEqual([]);
           }
         }
       }

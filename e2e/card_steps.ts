@@ -69,8 +69,9 @@ export async function openCard(browser: Browser, withoutTypesetter = false): Pro
   const errors: string[] = [];
   context.on("request", (request) => requests.push(request.url()));
   const page = await openCardPage(context);
+  // A warning counts too: the card renders without the typesetter ever complaining about its setup.
   page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+    if (message.type() === "error" || message.type() === "warning") errors.push(message.text());
   });
   page.on("pageerror", (error) => errors.push(String(error)));
   return { context, page, requests, errors };

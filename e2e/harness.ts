@@ -153,10 +153,24 @@ export interface PageWatch {
 export async function openPage(
   browser: Browser,
   url: string,
-  options: { contextOptions?: Parameters<Browser["newContext"]>[0]; waitForLoad?: boolean } = {},
+  options: {
+    contextOptions?: Parameters<Browser["newContext"]>[0];
+    waitForLoad?: boolean;
+    /** The language the visitor chose before, stored as the page's preferences before it loads. */
+    language?: "sv" | "en";
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page; watch: PageWatch }> {
   const context = await browser.newContext(options.contextOptions);
   const page = await context.newPage();
+  if (options.language) {
+    await page.addInitScript((chosen) => {
+      if (window !== window.top || localStorage.getItem("orvanta.uiPreferences.v1") !== null) return;
+      localStorage.setItem(
+        "orvanta.uiPreferences.v1",
+        JSON.stringify({ theme: "nordisk-ritning", language: chosen }),
+      );
+    }, options.language);
+  }
   const watch: PageWatch = { errors: [], requests: [] };
   page.on("console", (message) => {
     if (message.type() === "error") watch.errors.push(message.text());

@@ -305,6 +305,8 @@ describe("opening", () => {
       analysis: window.orvantaWorkspace?.analysis?.latex,
     }));
     expect(after).toEqual(before);
+    // Declined: nothing is being read any more, so nothing says so.
+    expect(await message(page)).toEqual({ text: "", error: false });
 
     const yes = answerNextDialog(page, true);
     await rowAction(page, "Linje", "open");
@@ -317,6 +319,8 @@ describe("opening", () => {
       await page.evaluate(() => window.orvantaWorkspace?.analysis?.latex),
     );
     expect(await page.inputValue("#equationName")).toBe("Linje");
+    // The open the user asked for moves on to the values, after the earlier analysis too.
+    await expect.poll(() => page.isVisible("#valuesStep")).toBe(true);
     await context.close();
   });
 

@@ -50,6 +50,39 @@ describe("the visual math editor", () => {
     await context.close();
   });
 
+  it.each([0, 30, 100])(
+    "keeps every key typed %i ms apart right after a click into the field",
+    async (delay) => {
+      const { context, page, ready } = await openEditor();
+      expect(ready).toBe(true);
+      await page.click("#orvantaMathField");
+      await page.keyboard.type("x=2y", { delay });
+      await expect.poll(() => source(page)).toBe("x=2y");
+      await context.close();
+    },
+  );
+
+  it("draws no menu toggle for its empty menu, and the folded source shows whether it is open", async () => {
+    const { context, page, ready } = await openEditor();
+    expect(ready).toBe(true);
+    await focusField(page);
+    await page.keyboard.type("x");
+    const drawn = () =>
+      page.evaluate(() => {
+        const field = document.getElementById("orvantaMathField") as HTMLElement;
+        const toggle = field.shadowRoot?.querySelector<HTMLElement>("[part=menu-toggle]");
+        const summary = document.querySelector("details.orvantaMathSource > summary") as HTMLElement;
+        return {
+          toggle: toggle ? getComputedStyle(toggle).display : "absent",
+          marker: getComputedStyle(summary, "::before").content,
+        };
+      });
+    expect(await drawn()).toEqual({ toggle: "none", marker: '"▸"' });
+    await page.click("details.orvantaMathSource > summary");
+    await expect.poll(async () => (await drawn()).marker).toBe('"▾"');
+    await context.close();
+  });
+
   it("shows at once what any module writes into the source, and undo cannot go back past it", async () => {
     const { context, page } = await openEditor();
     await page.evaluate(() => {

@@ -101,6 +101,91 @@ describe("reading from an outside reader", () => {
     await context.close();
   });
 
+  it("writes nothing into the equation when every reading is refused, and says so in the page's language", async () => {
+    // A reading of noise: long, refused by the server, and not even TeX the typesetter can draw.
+    const flagged = `x'^{2}'${"\\,|-\\,".repeat(30)}`;
+    first = () => ({
+      status: 200,
+      body: JSON.stringify({
+        latex: flagged,
+        engine: "texteller",
+        candidates: [
+          { latex: flagged, rejected: true, engine: "texteller", family: "texteller" },
+          { latex: "   ", rejected: false, engine: "pix2tex", family: "pix2tex-legacy" },
+        ],
+      }),
+    });
+    for (const language of ["sv", "en"] as const) {
+      const { context, page, watch } = await openReadingPage({ language });
+      await choosePhoto(page, { width: 640, height: 240 });
+      await photoPrepared(page);
+      await readWhole(page);
+      await page.waitForSelector('#captureStatus[data-state="error"]');
+      expect(await captureStatus(page)).toEqual({
+        state: "error",
+        text:
+          language === "sv"
+            ? "Ingen säker tolkning hittades, så formelfältet är oförändrat. Beskär runt ekvationen eller välj en tydligare bild."
+            : "No reliable interpretation was found, so the equation field is unchanged. Crop around the equation or choose a clearer image.",
+      });
+      expect(await field(page)).toBe("");
+      // The refused reading is listed as refused; the blank one is offered as nothing.
+      expect(await page.$$eval("#candidateList button.candidateBtn", (found) => found.length)).toBe(0);
+      // The same unreadable TeX typed by hand: the page's own sentence, never the typesetter's.
+      await fillEquation(page, "x'^{2}'");
+      const unreadable =
+        language === "sv"
+          ? "Formeln kan inte visas. Kontrollera LaTeX-koden."
+          : "The equation cannot be shown. Check the LaTeX source.";
+      await expect
+        .poll(() =>
+          page.$eval("#equationPreview", (preview) => preview.querySelector("svg")?.textContent ?? ""),
+        )
+        .toContain(unreadable);
+      const everything = await page.evaluate(() =>
+        [
+          // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what the user reads.
+          document.body.innerText,
+          ...[...document.querySelectorAll("[data-mjx-error], [aria-label], title")].map(
+            (element) =>
+              `${element.getAttribute("data-mjx-error") ?? ""} ${element.getAttribute("aria-label") ?? ""} ${element.textContent}`,
+          ),
+        ].join("\n"),
+      );
+      expect(everything).not.toMatch(/double exponent|Prime causes/i);
+      expect(watch.errors).toEqual([]);
+      await context.close();
+    }
+  });
+
+  it("reads a refusal without a body of ours as the reading's failure, and keeps the status line in view", async () => {
+    first = () => ({ status: 413, body: "<html><body>Request Entity Too Large</body></html>" });
+    const { context, page, watch } = await openReadingPage({
+      contextOptions: { viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true },
+    });
+    await choosePhoto(page, { width: 640, height: 240 });
+    await photoPrepared(page);
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await readWhole(page);
+    await page.waitForSelector('#captureStatus[data-state="error"]');
+    expect(await page.textContent("#error")).toBe("OCR misslyckades.");
+    const line = await page.$eval("#captureStatus", (status) => {
+      const box = status.getBoundingClientRect();
+      return { top: box.top >= 0, bottom: box.bottom <= window.innerHeight };
+    });
+    expect(line).toEqual({ top: true, bottom: true });
+
+    // Crop mode: its sentence is said by the editor alone.
+    await page.click("#imageCrop");
+    await page.waitForSelector("#imageCropControls:not([hidden])");
+    const editorSays = await page.textContent("#imageEditStatus");
+    expect(editorSays).not.toBe("");
+    expect(await captureStatus(page)).toEqual({ state: "prepared", text: "" });
+    // The browser's own note of the refused upload is the only console line.
+    expect(watch.errors.filter((line) => !line.includes("status of 413"))).toEqual([]);
+    await context.close();
+  });
+
   it("announces a chosen photo, and an edit of the image discards the reading made before it", async () => {
     const { context, page, watch } = await openReadingPage();
     await page.evaluate(() => {
@@ -118,10 +203,9 @@ describe("reading from an outside reader", () => {
       "equation-image-selected:none",
       "equation-image-edited:file",
     ]);
-    expect(await captureStatus(page)).toEqual({
-      state: "prepared",
-      text: "Bilden har roterats 90° åt höger.",
-    });
+    // The editor says what happened; the capture line does not say it a second time.
+    expect(await page.textContent("#imageEditStatus")).toBe("Bilden har roterats 90° åt höger.");
+    expect(await captureStatus(page)).toEqual({ state: "prepared", text: "" });
     expect(await field(page)).toBe("");
     expect(await page.isHidden("#ocrReviewCard")).toBe(true);
     expect(await page.isHidden("#compareOcr")).toBe(true);
@@ -223,10 +307,11 @@ describe("reading from an outside reader", () => {
     await readFirst(page);
     await page.click("#compareOcr");
     await page.waitForSelector('#captureStatus[data-state="busy"]');
-    await page.evaluate(() => {
-      document.documentElement.lang = "en";
-    });
-    await page.waitForSelector('#captureStatus[data-state="cancelled"]');
+    // The user's own switch, in Settings: the page pass then speaks the new language throughout.
+    await page.evaluate(() => window.shellView?.("settings", false, true));
+    await page.selectOption("#uiLanguage", "en");
+    await page.waitForSelector('#captureStatus[data-state="cancelled"]', { state: "attached" });
+    await page.evaluate(() => window.shellView?.("calculate", false, true));
     expect((await captureStatus(page)).text).toBe(
       "Extra check cancelled. The first interpretation is still here.",
     );
@@ -436,7 +521,10 @@ describe("the reading flow against an outside reader", () => {
       }),
     });
     const { context, page } = await openReadingPage();
-    await readFirst(page);
+    await choosePhoto(page, { width: 640, height: 240 });
+    await photoPrepared(page);
+    await readWhole(page);
+    await page.waitForSelector('#captureStatus[data-state="error"]');
     expect(await page.textContent("#ocrReviewHint")).toBe(
       "Ingen valbar tolkning. Jämför med bilden och skriv formeln manuellt.",
     );
@@ -484,7 +572,7 @@ function fileKb(page: Page): Promise<string> {
 }
 
 describe("cancelling and replacing a reading", () => {
-  const CANCELLED = "Avläsningen avbröts. Redigera bilden eller tryck Läs bild igen.";
+  const CANCELLED = "Avläsningen avbröts. Redigera bilden eller tryck Läs hela bilden igen.";
 
   /** Once the late answer has gone out (or there was none) and the page has had its turn: nothing of it shows. */
   async function noTraceOfTheAnswer(page: Page, late?: HeldReply): Promise<void> {

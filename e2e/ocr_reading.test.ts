@@ -10,6 +10,7 @@ import { openPage, pageTurns, typesetterReady, useServerAndBrowser } from "./har
 import {
   captureStatus,
   chooseFormulaPhoto,
+  chooseNoisePhoto,
   exportsFinished,
   fillEquation,
   photoPrepared,
@@ -19,7 +20,7 @@ import {
 
 const live = useServerAndBrowser();
 
-const CANCELLED = "Avläsningen avbröts. Redigera bilden eller tryck Läs bild igen.";
+const CANCELLED = "Avläsningen avbröts. Redigera bilden eller tryck Läs hela bilden igen.";
 
 async function openReadingPage() {
   const opened = await openPage(live.browser, `${live.server.origin}/`);
@@ -67,6 +68,24 @@ describe("reading a photo with the server's reader", () => {
     await page.waitForSelector("#setupCard:not([hidden])");
     await page.waitForFunction(() => document.getElementById("busy")?.hidden === true);
     expect(await page.$$eval("#inputs input[data-variable]", (inputs) => inputs.length)).toBeGreaterThan(0);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  it("leaves the equation empty for a photo of noise and says why, never with the typesetter's words", async () => {
+    const { context, page, watch } = await openReadingPage();
+    await chooseNoisePhoto(page, { width: 900, height: 500 });
+    await photoPrepared(page);
+    await readWhole(page);
+    await page.waitForSelector('#captureStatus:not([data-state="busy"]):not([data-state="prepared"])');
+    expect(await captureStatus(page)).toEqual({
+      state: "error",
+      text: "Ingen säker tolkning hittades, så formelfältet är oförändrat. Beskär runt ekvationen eller välj en tydligare bild.",
+    });
+    expect(await field(page)).toBe("");
+    expect(await page.isHidden("#equationPreview")).toBe(true);
+    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what the user reads.
+    expect(await page.evaluate(() => document.body.innerText)).not.toMatch(/exponent|Missing|Undefined/);
     expect(watch.errors).toEqual([]);
     await context.close();
   });

@@ -98,6 +98,42 @@ export async function chooseFormulaPhoto(
   );
 }
 
+/**
+ * A photo with nothing to read: grey noise from a fixed seed with a few stray shapes, chosen through
+ * the picker as a PNG, as a blurred or empty shot would be.
+ */
+export async function chooseNoisePhoto(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.evaluate(async ({ width, height }) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+    const pixels = context.createImageData(width, height);
+    let seed = 0x2545f491;
+    for (let i = 0; i < pixels.data.length; i += 4) {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      const grey = 96 + ((seed >>> 0) % 128);
+      pixels.data.set([grey, grey, grey, 255], i);
+    }
+    context.putImageData(pixels, 0, 0);
+    context.strokeStyle = "#222";
+    context.lineWidth = 6;
+    context.strokeRect(width * 0.2, height * 0.3, width * 0.15, height * 0.3);
+    context.beginPath();
+    context.arc(width * 0.65, height * 0.5, height * 0.18, 0, Math.PI * 1.4);
+    context.stroke();
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+    if (!blob) throw new Error("the photo could not be encoded");
+    const input = document.getElementById("imageInput") as HTMLInputElement;
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([blob], "brus.png", { type: "image/png" }));
+    input.files = transfer.files;
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+  }, size);
+}
+
 /** Waits until a chosen photo is installed and prepared for reading. */
 export async function photoPrepared(page: Page): Promise<void> {
   await page.waitForSelector('#captureStatus[data-state="prepared"]');

@@ -4,6 +4,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { fillSource } from "./calculate_steps.ts";
 import { useServerAndBrowser } from "./harness.ts";
 import { analyse, openShellPage, place, traverse } from "./shell_helpers.ts";
 
@@ -244,6 +245,23 @@ describe("the overflow menu", () => {
     expect(await page.isHidden("#overflowMenu")).toBe(true);
     expect(await page.getAttribute("#overflowButton", "aria-expanded")).toBe("false");
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("overflowButton");
+    await context.close();
+  });
+
+  it("closes after New equation whichever way its question is answered", async () => {
+    const { context, page } = await open();
+    await fillSource(page, "y = 2 x");
+    for (const accept of [false, true]) {
+      await page.click("#overflowButton");
+      const asked = new Promise<void>((resolve) =>
+        page.once("dialog", (dialog) => void (accept ? dialog.accept() : dialog.dismiss()).then(resolve)),
+      );
+      await page.click("#newEquationBtn");
+      await asked;
+      await expect.poll(() => page.isHidden("#overflowMenu")).toBe(true);
+      expect(await page.getAttribute("#overflowButton", "aria-expanded")).toBe("false");
+      await expect.poll(() => page.inputValue("#equationInput")).toBe(accept ? "" : "y = 2 x");
+    }
     await context.close();
   });
 

@@ -158,6 +158,12 @@ describe("the current-formula byline", () => {
         hiddenFromReaders: mini.firstElementChild?.getAttribute("aria-hidden") ?? null,
         heading: document.getElementById("formulaHeading")!.textContent,
         intro: document.getElementById("formulaIntro")!.textContent,
+        introShown: document.getElementById("formulaIntro")!.checkVisibility(),
+        photoHints: [...document.querySelectorAll("p")].filter(
+          (p) =>
+            p.checkVisibility() &&
+            p.textContent === "Fotografera ekvationen eller välj en bild från din enhet.",
+        ).length,
         reviewHint: !document.getElementById("equationReviewHint")!.hidden,
       };
     });
@@ -171,6 +177,8 @@ describe("the current-formula byline", () => {
       svg: false,
       heading: "Lägg till en ekvation",
       intro: "Fotografera ekvationen eller välj en bild från din enhet.",
+      introShown: false,
+      photoHints: 1,
       reviewHint: false,
     });
 
@@ -186,6 +194,8 @@ describe("the current-formula byline", () => {
       hiddenFromReaders: "true",
       heading: "Kontrollera tolkningen",
       intro: "Jämför index och tecken med ekvationen ovan.",
+      introShown: true,
+      photoHints: 1,
       reviewHint: true,
     });
 

@@ -80,6 +80,19 @@ describe("the gate", () => {
       expect(await locked(page)).toBe(true);
       expect(await page.isVisible("#androidAuthGate")).toBe(true);
       expect(await page.textContent("#androidAuthGate h2")).toBe("Logga in för att använda Orvanta");
+      // The notice keeps the side margins of the cards in the column below it.
+      const margins = await page.evaluate(() => {
+        const notice = document.getElementById("androidAuthGate")!.getBoundingClientRect();
+        const card = [...document.querySelectorAll("main .card, .app-main .card")]
+          .map((element) => element.getBoundingClientRect())
+          .find((box) => box.width > 0)!;
+        return {
+          left: notice.left === card.left,
+          right: notice.right === card.right,
+          side: notice.left >= 16,
+        };
+      });
+      expect(margins).toEqual({ left: true, right: true, side: true });
       expect(await page.isDisabled("#analyzeBtn")).toBe(true);
       expect(await page.getAttribute("main, .app-main", "inert")).toBe("");
       host.signIn.signIn(ACCOUNT_A);
@@ -163,6 +176,46 @@ describe("the gate", () => {
       },
     );
   });
+
+  it.each([
+    [
+      "sv",
+      "Orvanta kan inte starta här",
+      "Säkert WebView-stöd saknas. Uppdatera Android System WebView och anslut igen.",
+    ],
+    [
+      "en",
+      "Orvanta cannot start here",
+      "Secure WebView support is missing. Update Android System WebView and connect again.",
+    ],
+  ] as const)(
+    "in %s says the web view cannot hold the channel rather than asking for a sign-in",
+    async (language, heading, body) => {
+      await withHost(
+        "main",
+        { behaviour: { offerNoCompute: true }, language, unbound: true },
+        async ({ page }) => {
+          const code = await page.evaluate(() =>
+            window.EquationCompute?.ready.then(
+              () => "bound",
+              (error: { code?: string }) => error.code,
+            ),
+          );
+          expect(code).toBe("WEBVIEW_UNSUPPORTED");
+          await expect.poll(() => page.textContent("#androidAuthGate h2")).toBe(heading);
+          expect(await page.textContent("#androidAuthGateBody")).toBe(body);
+          const asksForSignIn = await page.$$eval("#androidAuthGate *", (lines) =>
+            lines.some(
+              (line) =>
+                (line as HTMLElement).checkVisibility() && /Logga in|Sign in/.test(line.textContent ?? ""),
+            ),
+          );
+          expect(asksForSignIn).toBe(false);
+          expect(await locked(page)).toBe(true);
+        },
+      );
+    },
+  );
 
   it("leaves signing out to the host", async () => {
     await withHost("main", {}, async ({ page }) => {

@@ -145,7 +145,7 @@ export class ComputePort {
       v: 1,
       id: message.id,
       lease: binding.lease,
-      capabilities: ["analyze", "solve"],
+      capabilities: this.behaviour.offerNoCompute ? [] : ["analyze", "solve"],
       signedIn,
     };
     if (signedIn) reply.workspaceOwner = now.account;

@@ -14,6 +14,8 @@ export interface HostBehaviour {
   confirmLoss?: boolean;
   /** true: acknowledgements are lost on the way, so the host sends each frame three times. */
   loseAcknowledgements?: boolean;
+  /** true: the hello is answered as by a bridge that offers no computation (an unsupported web view). */
+  offerNoCompute?: boolean;
 }
 
 export interface HostOptions {

@@ -140,17 +140,56 @@ const WORDMARK = [
   { code: 0x72, from: 315, to: 450, top: 262 },
   { code: 0x76, from: 483, to: 609, top: 268 },
   { code: 0x61, from: 634, to: 752, top: 270 },
-  { code: 0x6e, from: 785, to: 824, top: 252 },
+  { code: 0x6e, from: 785, to: 824, top: 252, drawn: condensedN },
   { code: 0x74, from: 857, to: 902, top: 246 },
   { code: 0x61, from: 934, to: 1069, top: 258 },
 ];
 const BASELINE = 408;
 const FLOOR_DEPTH = 362;
 
+/**
+ * The "n" has only a 39-unit run: the font's italic n squeezed that far is a hairline loop. It is
+ * drawn instead as a condensed italic n of its own, in floor units: two stems of the other letters'
+ * weight joined by a shoulder whose top follows the run, the feet reaching a little past the run
+ * into the gaps beside it, where no figure stands.
+ */
+function condensedN({ from, to, top }) {
+  const slant = 0.06;
+  const lean = (x, y) => [x + (BASELINE - y) * slant - (BASELINE - top) * slant * 0.5, y];
+  const width = to - from;
+  const stem = 13;
+  const left = from - 4;
+  const right = to + 4;
+  const inner = top + 28;
+  const points = [
+    ["M", left, BASELINE],
+    ["L", left + 2, top + 14],
+    ["C", left + 2, top + 5, from + 5, top + 1, from + 9, top + 1],
+    ["L", from + 11, top + 12],
+    ["C", from + width * 0.5, top - 3, right, top + 6, right, top + 40],
+    ["L", right + 1, BASELINE],
+    ["L", right - stem + 1, BASELINE],
+    ["L", right - stem, inner + 18],
+    ["C", right - stem, inner - 2, left + stem + 6, inner - 4, left + stem, inner + 14],
+    ["L", left + stem, BASELINE],
+  ];
+  return points.map(([op, ...values]) => {
+    const leaned = [];
+    for (let k = 0; k < values.length; k += 2) leaned.push(...lean(values[k], values[k + 1]));
+    return { op, values: leaned };
+  });
+}
+
 function wordmark() {
   const letters = [];
   const surface = new Array(1200).fill(null);
   for (const letter of WORDMARK) {
+    if (letter.drawn) {
+      const commands = letter.drawn(letter);
+      letters.push(writePath(commands, (x, y) => [x, y]));
+      recordSurface(surface, letter, polygons(commands));
+      continue;
+    }
     const glyph = glyphOf([mathit, letter.code]);
     const outline = polygons(glyph.commands);
     let minX = Infinity;
@@ -167,27 +206,35 @@ function wordmark() {
     const sy = (BASELINE - letter.top) / maxY;
     const map = (x, y) => [letter.from + (x - minX) * sx, BASELINE - Math.max(y, 0) * sy];
     letters.push(writePath(glyph.commands, map));
-    const rings = outline.map((ring) => ring.map(([x, y]) => map(x, y)));
-    for (let x = letter.from; x <= letter.to; x++) {
-      // Sample a hair inside the ends so the outermost columns still meet the outline.
-      const probe = Math.min(letter.to - 0.01, Math.max(letter.from + 0.01, x));
-      let top = Infinity;
-      for (const ring of rings) {
-        for (let k = 0; k < ring.length; k++) {
-          const [ax, ay] = ring[k];
-          const [bx, by] = ring[(k + 1) % ring.length];
-          if ((ax <= probe && bx >= probe) || (bx <= probe && ax >= probe)) {
-            const y = ax === bx ? Math.min(ay, by) : ay + ((probe - ax) / (bx - ax)) * (by - ay);
-            top = Math.min(top, y);
-          }
-        }
-      }
-      // Where a letter's side falls steeply to its foot the floor stops at the deepest step a figure
-      // could take; the figures' floor rule ignores such depths anyway.
-      if (Number.isFinite(top)) surface[x] = round(Math.min(top, FLOOR_DEPTH));
-    }
+    recordSurface(
+      surface,
+      letter,
+      outline.map((ring) => ring.map(([x, y]) => map(x, y))),
+    );
   }
   return { letters, surface, baseline: BASELINE };
+}
+
+/** The floor the figures walk on over one letter's run: the top of its outline, column by column. */
+function recordSurface(surface, letter, rings) {
+  for (let x = letter.from; x <= letter.to; x++) {
+    // Sample a hair inside the ends so the outermost columns still meet the outline.
+    const probe = Math.min(letter.to - 0.01, Math.max(letter.from + 0.01, x));
+    let top = Infinity;
+    for (const ring of rings) {
+      for (let k = 0; k < ring.length; k++) {
+        const [ax, ay] = ring[k];
+        const [bx, by] = ring[(k + 1) % ring.length];
+        if ((ax <= probe && bx >= probe) || (bx <= probe && ax >= probe)) {
+          const y = ax === bx ? Math.min(ay, by) : ay + ((probe - ax) / (bx - ax)) * (by - ay);
+          top = Math.min(top, y);
+        }
+      }
+    }
+    // Where a letter's side falls steeply to its foot the floor stops at the deepest step a figure
+    // could take; the figures' floor rule ignores such depths anyway.
+    if (Number.isFinite(top)) surface[x] = round(Math.min(top, FLOOR_DEPTH));
+  }
 }
 
 export function logoArtwork() {

@@ -1,7 +1,8 @@
 // Pictures of the header logo for review: the lap at 18 s (answer, check mark, cheering, the
 // archivist filing a sheet) in every palette, each with the logo in the look that palette asks
-// for. Run after `npm run build`:
-//   node --import tsx scripts/logo_screenshots.ts [output folder, default docs/logo]
+// for, at the device scale given (3 unless told; 1 shows the header as a plain screen draws it).
+// Run after `npm run build`:
+//   node --import tsx scripts/logo_screenshots.ts [output folder, default docs/logo] [scale]
 import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { chromium } from "playwright-core";
@@ -9,7 +10,7 @@ import { chromiumPath, openPage, projectRoot, startServer } from "../e2e/harness
 
 const PALETTES = ["nordisk-ritning", "arbetsblad", "precision", "verkstad"] as const;
 const TIME = 18;
-const SCALE = 3;
+const SCALE = Number(process.argv[3] ?? 3) > 0 ? Number(process.argv[3] ?? 3) : 3;
 const out = resolve(process.argv[2] ?? join(projectRoot, "docs", "logo"));
 
 interface LabWindow {
@@ -53,7 +54,10 @@ try {
     await frame.waitForFunction((want) => document.documentElement.dataset.dark === String(want), dark);
     // The host keeps the logo playing while it is on screen; a seek pauses it where it is. A
     // playback message that arrives late would move it on, so the picture is taken again then.
-    const file = join(out, `lap-${TIME}s-${palette}.png`);
+    const file = join(
+      out,
+      SCALE === 3 ? `lap-${TIME}s-${palette}.png` : `lap-${TIME}s-${palette}-${SCALE}x.png`,
+    );
     for (let attempt = 0; ; attempt++) {
       await frame.evaluate((time) => (window as unknown as LabWindow).orvantaLab.seek(time, 0), TIME);
       const still = (time: number) => {

@@ -90,6 +90,9 @@ function pageLoaded(): Promise<void> {
 function writeFormulaCardTexts(hasTex: boolean): void {
   setKeyedText(byId("formulaHeading"), hasTex ? "review" : "add");
   setKeyedText(byId("formulaIntro"), hasTex ? "compare" : "startHelp");
+  // Without TeX the intro would only repeat the capture card's photo hint, or offer a photo where
+  // reading is off; it speaks only once there is an equation to compare.
+  setShown(byId("formulaIntro"), hasTex);
   setShown(byId("equationPreview"), hasTex);
   setShown(byId("equationReviewHint"), hasTex);
   setShown(byId("formulaByline"), true);

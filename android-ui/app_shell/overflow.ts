@@ -44,6 +44,15 @@ export function wireOverflowMenu(): void {
     setMenuOpen(opening);
     if (opening) focusQuietly(byId("menuSettings"));
   });
+  // An item's own handler has run (and asked its question) by the time the press bubbles here:
+  // whatever the answer, the menu has done its work.
+  list?.addEventListener("click", (event) => {
+    const item = (event.target as Element | null)?.closest?.('[role="menuitem"]');
+    if (!item || !list.contains(item)) return;
+    const focusInside = list.contains(document.activeElement);
+    shellCloseOverflow();
+    if (focusInside) focusQuietly(button());
+  });
   list?.addEventListener("keydown", (event) => {
     if (event.key === "Escape") {
       event.preventDefault();

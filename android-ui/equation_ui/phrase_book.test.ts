@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { OCR_ENGLISH, OCR_TEXTS } from "../shared/texts.ts";
 import {
   buildPhraseBook,
   canonical,
@@ -139,5 +140,21 @@ describe("phrase table", () => {
       expect(swedish.trim(), englishText).toBe(swedish);
       expect(englishText.trim() !== "", swedish).toBe(true);
     }
+  });
+});
+
+describe("the reading's own English pairs", () => {
+  // A text the reading writes in English must be the very text the page pass makes of its Swedish,
+  // or a page switched in place reads differently from one loaded in English.
+  it.each(
+    Object.entries(OCR_ENGLISH).flatMap(([key, pair]) => {
+      const swedish = OCR_TEXTS[key as keyof typeof OCR_TEXTS];
+      if (swedish === undefined || pair === undefined) return [];
+      const counts = key === "summaryOne" ? ["1"] : key === "summaryMany" ? ["2", "12"] : ["1", "2"];
+      return counts.map((n) => [key, swedish.replace("{n}", n), pair.replace("{n}", n)] as const);
+    }),
+  )("%s reads the same through the page pass", (_key, swedish, pair) => {
+    expect(english(book, swedish)).toBe(pair);
+    expect(sourceAndRendering(book, pair, undefined)).toEqual({ swedish, english: pair });
   });
 });

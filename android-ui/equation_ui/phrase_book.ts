@@ -138,6 +138,7 @@ const RULES: readonly Rule[] = [
     (n = "") => `${n}${plural(n, " equation loaded", " equations loaded")} from your account.`,
   ),
   pattern("Tolkning {N}", (n) => `Interpretation ${n}`),
+  pattern("↔ Tolkning {N}", (n) => `↔ Interpretation ${n}`),
   pattern(
     "Formeln får ha högst {N} tecken. Senaste ändringen togs inte med.",
     (n) => `The equation may have at most ${n} characters. The latest change was not kept.`,
@@ -151,6 +152,49 @@ const RULES: readonly Rule[] = [
     (n = "") => `Show OCR details · ${n}${plural(n, " interpretation", " interpretations")}`,
   ),
 ];
+
+/**
+ * The way back for texts that carry a number, a name or a prefix: a module that wrote such a text
+ * in English (the page was English then) gets its Swedish source, as the exact phrases get theirs
+ * from the reversed map.
+ */
+const REVERSE_RULES: readonly Rule[] = [
+  pattern("Interpretation {N}", (n) => `Tolkning ${n}`),
+  pattern("↔ Interpretation {N}", (n) => `↔ Tolkning ${n}`),
+  pattern(
+    "Show OCR details · {N} interpretation",
+    (n = "") => `Visa OCR-underlag · ${n} ${plural(n, "tolkning", "tolkningar")}`,
+  ),
+  pattern(
+    "Show OCR details · {N} interpretations",
+    (n = "") => `Visa OCR-underlag · ${n} ${plural(n, "tolkning", "tolkningar")}`,
+  ),
+  pattern("OCR image, {W} by {H} pixels.", (w, h) => `Bild för OCR, ${w} gånger ${h} pixlar.`),
+  pattern(
+    "The image is cropped to {W} × {H} pixels.",
+    (w, h) => `Bilden är beskuren till ${w} × ${h} pixlar.`,
+  ),
+  pattern(
+    "The equation may have at most {N} characters. The latest change was not kept.",
+    (n) => `Formeln får ha högst ${n} tecken. Senaste ändringen togs inte med.`,
+  ),
+  prefix("Current equation: ", "Aktuell ekvation: "),
+  prefix("Delete account equation: ", "Radera kontoformel: "),
+  prefix("Solve for ", "Lös för "),
+  prefix("Solving for ", "Löser för "),
+  prefix("Calculate ", "Beräkna "),
+  prefix("Value for ", "Värde för "),
+];
+
+/** The Swedish source of a shown English text that only a pattern gives, or undefined. */
+function reverseOfPattern(book: PhraseBook, shown: string): string | undefined {
+  for (const rule of REVERSE_RULES) {
+    const source = rule(shown, book);
+    // Only a source that renders back to the very text shown is its source.
+    if (source !== undefined && english(book, source) === shown) return source;
+  }
+  return undefined;
+}
 
 /** `english`: the rendering of a canonical Swedish text, or undefined when none is known. */
 export function english(book: PhraseBook, source: string): string | undefined {
@@ -174,7 +218,7 @@ export function sourceAndRendering(
   const source =
     recorded && (shown === recorded.swedish || shown === recorded.english)
       ? canonical(recorded.swedish)
-      : canonical(book.reverseMap.get(shown) ?? shown);
+      : canonical(book.reverseMap.get(shown) ?? reverseOfPattern(book, shown) ?? shown);
   const rendering = english(book, source);
   return rendering === undefined ? undefined : { swedish: source, english: rendering };
 }

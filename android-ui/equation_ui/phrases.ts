@@ -5,6 +5,7 @@
  * server refusal is one entry in `common/refusals.ts` and arrives here by itself.
  */
 import { REFUSAL_TEXTS } from "../../common/refusals.ts";
+import { LIBRARY_BY_LANGUAGE, OCR_ENGLISH, OCR_TEXTS } from "../shared/texts.ts";
 import type { TextPair } from "./strings.ts";
 
 const PAGE_PHRASES: readonly TextPair[] = [
@@ -337,7 +338,6 @@ const PAGE_PHRASES: readonly TextPair[] = [
     "Crop adjusted. Check that the whole equation is included.",
   ],
   // Image reading
-  ["Läs hela bilden", "Read full image"],
   // App shell, name dialog, byline
   ["Inget namn valt", "No name selected"],
   ["1. Ekvation", "1. Equation"],
@@ -484,10 +484,6 @@ const PAGE_PHRASES: readonly TextPair[] = [
     "Waiting for the secure connection. Keep Orvanta open or choose Connect again.",
   ],
   [
-    "Ersätt den aktuella ekvationen? Osparade ändringar och inmatade värden försvinner.",
-    "Replace the current equation? Unsaved changes and input values will be lost.",
-  ],
-  [
     "Börja med en ny ekvation? Osparade ändringar och inmatade värden försvinner.",
     "Start a new equation? Unsaved changes and input values will be lost.",
   ],
@@ -609,54 +605,10 @@ const PAGE_PHRASES: readonly TextPair[] = [
   ],
   // Image reading and the second reading
   [
-    "Avläsningen avbröts. Redigera bilden eller tryck Läs bild igen.",
-    "Reading was cancelled. Edit the image or tap Read image again.",
-  ],
-  [
-    "Avläsningen avbröts. Tryck Läs bild för att försöka igen.",
-    "Reading was cancelled. Tap Read image to try again.",
-  ],
-  [
-    "Avläsningen misslyckades. Kontrollera bilden och felmeddelandet.",
-    "Reading failed. Check the image and the error message.",
-  ],
-  [
-    "Avläsningen är klar. Kontrollera varje symbol mot bilden.",
-    "Reading is done. Check every symbol against the image.",
-  ],
-  [
     "Förslaget görs på enheten. Ingen bild skickas förrän du väljer att läsa den.",
     "The suggestion is made on this device. No image is sent until you choose to read it.",
   ],
-  ["Läs utsnittet", "Read the selection"],
-  ["Läser bilden på servern… Behåll sidan öppen.", "Reading the image on the server… Keep this page open."],
   ["Läser ekvationen med OCR…", "Reading the equation with OCR…"],
-  ["Originalbilden ändras inte.", "The original image is not changed."],
-  [
-    "Servern läser redan en bild. Din bild finns kvar. Vänta en stund och försök igen.",
-    "The server is already reading an image. Your image is kept. Wait a moment and try again.",
-  ],
-  [
-    "Servern läser redan en bild. Första tolkningen är kvar. Vänta en stund och försök igen.",
-    "The server is already reading an image. The first interpretation is kept. Wait a moment and try again.",
-  ],
-  ["Kontrollerar bilden med en andra modell…", "Checking the image with a second model…"],
-  [
-    "Extra kontroll klar. Jämför tolkningarna med bilden.",
-    "Extra check done. Compare the interpretations with the image.",
-  ],
-  [
-    "Extra kontroll gav inget svar. Första tolkningen är kvar.",
-    "The extra check gave no answer. The first interpretation is kept.",
-  ],
-  [
-    "Extra kontroll tog för lång tid. Första tolkningen är kvar.",
-    "The extra check took too long. The first interpretation is kept.",
-  ],
-  [
-    "Extra kontroll avbröts. Första tolkningen är kvar.",
-    "The extra check was cancelled. The first interpretation is kept.",
-  ],
   // Image reading: the capture card, the readings and their review
   [
     "Sessionen har ändrats. Försök igen från den aktuella arbetsytan.",
@@ -672,8 +624,6 @@ const PAGE_PHRASES: readonly TextPair[] = [
     "Skriv tydligt och håll formeln på en rad med lite marginal runt.",
     "Write clearly and keep the equation on one line with a little margin around it.",
   ],
-  ["Kontrollera med andra modellen", "Check with the second model"],
-  ["OCR misslyckades.", "OCR failed."],
   [
     "Serversvaret har ett ogiltigt format. Läs bilden igen.",
     "The server response has an invalid format. Read the image again.",
@@ -682,18 +632,9 @@ const PAGE_PHRASES: readonly TextPair[] = [
     "Tolkningen är längre än 2048 tecken. Beskär runt ekvationen och läs igen.",
     "The interpretation is longer than 2048 characters. Crop around the equation and read again.",
   ],
-  ["Kontrollerar formeln…", "Checking the equation…"],
   [
     "Flera råa tolkningar finns. Jämför markeringarna och hela formeln med fotot. Välj en tolkning eller rätta formeln manuellt.",
     "Several raw interpretations exist. Compare the highlights and the whole equation with the photo. Choose an interpretation or correct the equation manually.",
-  ],
-  [
-    "Motorerna är överens. Kontrollera ändå varje symbol mot fotot.",
-    "The engines agree. Still check every symbol against the photo.",
-  ],
-  [
-    "En tolkning finns. Kontrollera varje symbol mot fotot.",
-    "One interpretation exists. Check every symbol against the photo.",
   ],
   [
     "Ingen valbar tolkning. Jämför med bilden och skriv formeln manuellt.",
@@ -764,4 +705,17 @@ const PAGE_PHRASES: readonly TextPair[] = [
 export const SERVER_REFUSAL_PHRASES: readonly TextPair[] = REFUSAL_TEXTS;
 
 /** Page phrases first, then the server's refusals, so a refusal's own English wins. */
-export const PHRASE_TABLE: readonly TextPair[] = Object.freeze([...PAGE_PHRASES, ...SERVER_REFUSAL_PHRASES]);
+/** The reading's English pairs, which it also writes itself on an English page: one rendering each. */
+export const READING_PHRASES: readonly TextPair[] = Object.entries(OCR_ENGLISH).flatMap(([key, pair]) => {
+  const swedish = (OCR_TEXTS as Readonly<Record<string, string>>)[key];
+  return swedish === undefined || pair === undefined || swedish.includes("{")
+    ? []
+    : [[swedish, pair] as const];
+});
+
+export const PHRASE_TABLE: readonly TextPair[] = Object.freeze([
+  ...PAGE_PHRASES,
+  ...SERVER_REFUSAL_PHRASES,
+  ...READING_PHRASES,
+  ...Object.values(LIBRARY_BY_LANGUAGE).map(({ sv, en }) => [sv, en] as const),
+]);

@@ -133,6 +133,11 @@ export const KEYED_TEXTS = {
     "Värdena eller beräkningsmålet har ändrats. Beräkna igen.",
     "Values or target changed. Calculate again.",
   ],
+  webViewUnsupportedHeading: ["Orvanta kan inte starta här", "Orvanta cannot start here"],
+  webViewUnsupported: [
+    "Säkert WebView-stöd saknas. Uppdatera Android System WebView och anslut igen.",
+    "Secure WebView support is missing. Update Android System WebView and connect again.",
+  ],
   bootstrapWaiting: [
     "Väntar på säker anslutning. Låt Orvanta vara öppet eller välj Anslut igen.",
     "Waiting for the secure connection. Keep Orvanta open or choose Connect again.",

@@ -66,6 +66,18 @@ export function isOcrAnswer(body: unknown): body is OcrAnswer {
   );
 }
 
+/**
+ * What the equation field receives from an answer: the server's chosen reading, unless it is blank
+ * or every reading the answer lists was refused. A refused reading is never presented as the
+ * equation, whichever of them the server put first.
+ */
+export function presentedReading(answer: OcrAnswer): string | null {
+  if (answer.latex.trim() === "") return null;
+  const listed = Array.isArray(answer.candidates) ? answer.candidates.slice(0, MAX_CANDIDATES) : [];
+  if (listed.length > 0 && !listed.some(usableOcrCandidate)) return null;
+  return answer.latex;
+}
+
 export function ocrDetail(body: unknown): string | null {
   if (typeof body !== "object" || body === null) return null;
   const detail = (body as { detail?: unknown }).detail;
@@ -119,10 +131,16 @@ export function reviewEntries(candidates: unknown): ReviewEntries {
       refused.push(candidate);
       continue;
     }
-    if (typeof candidate.latex === "string" && candidate.latex !== "") usableCount++;
+    // A blank reading is no reading: nothing to compare, nothing to choose.
+    if (typeof candidate.latex === "string" && candidate.latex.trim() !== "") usableCount++;
     if (candidate.rejected !== undefined && candidate.rejected !== false) continue;
     const latex = candidate.latex;
-    if (typeof latex !== "string" || latex === "" || latex.length > MAX_LATEX_LENGTH || seen.has(latex))
+    if (
+      typeof latex !== "string" ||
+      latex.trim() === "" ||
+      latex.length > MAX_LATEX_LENGTH ||
+      seen.has(latex)
+    )
       continue;
     seen.add(latex);
     selectable.push(candidate as OcrCandidate & { latex: string });

@@ -115,7 +115,8 @@ export function installCompare(context: OcrContext, capture: OcrCapture): void {
     }
   };
 
-  byId("compareOcr")?.addEventListener("click", () => void compareOcr());
+  const button = byId("compareOcr");
+  if (button) context.disposers.listen(button, "click", () => void compareOcr());
 
   // A language change withdraws an anchor made in the other language and cancels its check.
   new MutationObserver(() => {

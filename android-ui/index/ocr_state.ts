@@ -2,7 +2,9 @@
  * The image reading's state on the page, shared by the capture card, the reading flow, the review
  * and the second-model check, and the small lookups all of them use.
  */
+
 import type { Workspace } from "../contracts/workspace.ts";
+import type { Disposers } from "../shared/disposers.ts";
 import { byId } from "../shared/dom.ts";
 import { webAuth, workspaceEpoch } from "../shared/facades.ts";
 import { fill, OCR_ENGLISH, OCR_TEXTS, pageLanguage, translate } from "../shared/texts.ts";
@@ -122,6 +124,8 @@ export function setEquationValue(value: string): void {
 /** What the page needs of the workspace and the flows beside it. */
 export interface OcrContext {
   ws: Workspace;
+  /** The page bundle's one disposer list. */
+  disposers: Disposers;
   capabilities: { readingAvailable: boolean; quickProfile: boolean; optionalCompare: boolean };
   analyze(): void;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { READER_COMMANDS } from "../../common/reading.ts";
 import { ocrDifference, ocrTerminalPeriod, ocrTokens } from "./ocr_tokens.ts";
 
 const texts = (tokens: Array<{ text: string }>) => tokens.map((token) => token.text);
@@ -29,7 +30,7 @@ describe("ocrTokens", () => {
     ["\\colorbox{x}", "a prefix of a colour command"],
     ["50\\%", "an escaped percent"],
     ["a&b", "an ampersand"],
-    ["\\lambda=1", "an unknown control word"],
+    ["\\mathbb{R}=1", "an unknown control word"],
     ["x}", "a closing brace without a group"],
     ["{x", "a group left open"],
     ["x".repeat(257), "more than 256 tokens"],
@@ -88,5 +89,11 @@ describe("ocrTerminalPeriod", () => {
     [null, null],
   ])("%j gives the stop at %s", (candidate, start) => {
     expect(ocrTerminalPeriod(candidate)?.start ?? null).toBe(start);
+  });
+});
+
+describe("the commands a reader writes", () => {
+  it.each([...READER_COMMANDS])("%s is compared token by token", (command) => {
+    expect(ocrTokens(`x=${command}{a}`)).not.toBeNull();
   });
 });

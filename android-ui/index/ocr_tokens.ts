@@ -5,6 +5,7 @@
  * uncertain rather than wrong.
  */
 import { MAX_LATEX_LENGTH } from "../../common/limits.ts";
+import { READER_COMMANDS } from "../../common/reading.ts";
 
 export interface OcrToken {
   text: string;
@@ -38,35 +39,8 @@ const UNSAFE_PREFIXES = [
   "\\html",
 ];
 const UNSAFE_CHARACTERS = /[%#$&~]/;
-const KNOWN_WORDS = new Set([
-  "\\frac",
-  "\\sqrt",
-  "\\sin",
-  "\\cos",
-  "\\tan",
-  "\\log",
-  "\\ln",
-  "\\exp",
-  "\\alpha",
-  "\\beta",
-  "\\gamma",
-  "\\delta",
-  "\\theta",
-  "\\pi",
-  "\\sigma",
-  "\\omega",
-  "\\cdot",
-  "\\times",
-  "\\div",
-  "\\pm",
-  "\\leq",
-  "\\geq",
-  "\\neq",
-  "\\left",
-  "\\right",
-  "\\quad",
-  "\\qquad",
-]);
+/** The commands a reading is compared through: every control word a reader writes. */
+const KNOWN_WORDS: ReadonlySet<string> = new Set(READER_COMMANDS);
 const SPACING = new Set(["\\,", "\\;", "\\:", "\\!", "\\ ", "\\quad", "\\qquad"]);
 
 /** The token list of a raw reading, or null when it cannot be compared safely. */

@@ -9,9 +9,12 @@ export interface MathField extends HTMLElement {
   disabled: boolean;
   readonly errors: readonly unknown[];
   getValue(format?: string): string;
-  setValue(value: string, options?: { silenceNotifications?: boolean }): void;
+  /** "math", or "latex" while the field's LaTeX-entry box is open. */
+  mode: string;
+  setValue(value: string, options?: { silenceNotifications?: boolean; mode?: string }): void;
   insert(text: string, options?: { selectionMode?: string; silenceNotifications?: boolean }): boolean;
   resetUndo(): void;
+  executeCommand(command: string | [string, ...unknown[]]): boolean;
   _mathfield?: {
     flushInlineShortcutBuffer?: (options?: unknown) => void;
     snapshot?: (op?: string) => boolean;

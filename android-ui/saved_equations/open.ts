@@ -130,11 +130,17 @@ export async function openItem(host: OpenHost, record: SavedEquation): Promise<v
   }
 
   if (workspaceHoldsAnything(ws)) {
-    if (!host.confirm(keyedText("dirtyReplace", LIBRARY_TEXTS.libraryReplaceFallback))) return;
+    if (!host.confirm(keyedText("dirtyReplace", LIBRARY_TEXTS.libraryReplaceFallback))) {
+      // Declined: nothing is being read any more.
+      showMessage("");
+      return;
+    }
   }
   if (!isCurrent()) return;
 
-  window.shellView?.("calculate");
+  // The user asked for this open: its view change is theirs, not a newer navigation that would
+  // keep the analysis below from moving on to the values.
+  window.shellView?.("calculate", false, true);
   const operation = ws.beginEquationOperation(
     { library: "local", id: record.id, title: record.title, latex: record.latex, target: record.target },
     () =>

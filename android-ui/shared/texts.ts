@@ -255,11 +255,13 @@ export const OCR_TEXTS = {
   readingOnServer: "Läser bilden på servern… Behåll sidan öppen.",
   readingReady: "Avläsningen är klar. Kontrollera varje symbol mot bilden.",
   readingFailed: "Avläsningen misslyckades. Kontrollera bilden och felmeddelandet.",
-  readingAborted: "Avläsningen avbröts. Tryck Läs bild för att försöka igen.",
-  readingCancelled: "Avläsningen avbröts. Redigera bilden eller tryck Läs bild igen.",
+  readingAborted: "Avläsningen avbröts. Tryck Läs hela bilden för att försöka igen.",
+  readingCancelled: "Avläsningen avbröts. Redigera bilden eller tryck Läs hela bilden igen.",
   readingRefused: "OCR misslyckades.",
   readingInvalid: "Serversvaret har ett ogiltigt format. Läs bilden igen.",
   readingTooLong: "Tolkningen är längre än 2048 tecken. Beskär runt ekvationen och läs igen.",
+  readingUnreadable:
+    "Ingen säker tolkning hittades, så formelfältet är oförändrat. Beskär runt ekvationen eller välj en tydligare bild.",
   serverReading: "Servern läser redan en bild. Din bild finns kvar. Vänta en stund och försök igen.",
   serverReadingCheck:
     "Servern läser redan en bild. Första tolkningen är kvar. Vänta en stund och försök igen.",
@@ -294,6 +296,26 @@ export const OCR_TEXTS = {
     "Avvisad tolkning. Den är inte tillgänglig för val. Ingen närmare säker orsak har lämnats. Rätta formeln manuellt vid behov.",
 } as const;
 
+/**
+ * The local library's texts chosen by the page's language attribute; the phrase table carries the
+ * same pairs, so a page switched in place reads them as a fresh one does.
+ */
+export const LIBRARY_BY_LANGUAGE = {
+  emptyHint: {
+    sv: "Inga otilldelade lokala poster. Kontoformler sparas med appens Spara-knapp.",
+    en: "No unassigned local records. Account equations are saved with the app’s Save button.",
+  },
+  archiveTitle: {
+    sv: "Otilldelat lokalt arkiv · endast denna enhet",
+    en: "Unassigned local archive · this device only",
+  },
+  listName: { sv: "Sparade formler", en: "Saved equations" },
+  archiveHint: {
+    sv: "Inte ett kontobibliotek. Gamla poster saknar verifierad ägare. Ingen automatisk import eller uppladdning.",
+    en: "Not an account library. Old records have no verified owner. No automatic import or upload.",
+  },
+} as const;
+
 /** English pairs of the reading texts the page picks by its language itself. */
 export const OCR_ENGLISH: Partial<Record<keyof typeof OCR_TEXTS, string>> = {
   readCrop: "Read crop",
@@ -318,12 +340,14 @@ export const OCR_ENGLISH: Partial<Record<keyof typeof OCR_TEXTS, string>> = {
   hintAgree: "The engines agree. Still check every symbol against the photo.",
   hintOne: "One interpretation is available. Check every symbol against the photo.",
   readingFailed: "Reading failed. Check the image and error message.",
-  readingAborted: "Reading was cancelled. Select Read image to try again.",
-  readingCancelled: "Reading was cancelled. Edit the image or select Read image again.",
+  readingAborted: "Reading was cancelled. Select Read full image to try again.",
+  readingCancelled: "Reading was cancelled. Edit the image or select Read full image again.",
   readingOnServer: "Reading the image on the server… Keep this page open.",
   readingReady: "Reading is complete. Check every symbol against the image.",
   originalKept: "The original image stays unchanged.",
   readingRefused: "OCR failed.",
+  readingUnreadable:
+    "No reliable interpretation was found, so the equation field is unchanged. Crop around the equation or choose a clearer image.",
 } as Partial<Record<string, string>>;
 
 function catalogue<T extends object[]>(...groups: T): UnionToIntersection<T[number]> {

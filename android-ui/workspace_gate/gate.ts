@@ -17,6 +17,8 @@ export const GATE_NOTICE_TEXTS = {
   signInBody: "Logga in för att läsa bilder, beräkna och använda biblioteket.",
   nativeSignIn: "Välj Logga in i appens konto- eller anslutningsvy.",
   bootstrapWaiting: "Väntar på säker anslutning. Låt Orvanta vara öppet eller välj Anslut igen.",
+  webViewUnsupportedHeading: "Orvanta kan inte starta här",
+  webViewUnsupported: "Säkert WebView-stöd saknas. Uppdatera Android System WebView och anslut igen.",
 } as const;
 
 export interface GateHost {
@@ -92,12 +94,15 @@ export class WorkspaceGate {
     if (!this.host.androidWorkspace()) return;
     const locked = !this.canUseWorkspace();
     this.locked = locked;
-    document.body.classList.toggle("orvanta-locked", locked);
+    if (document.body.classList.contains("orvanta-locked") !== locked)
+      document.body.classList.toggle("orvanta-locked", locked);
     const notice = document.getElementById("androidAuthGate");
-    if (notice) notice.hidden = !locked;
+    if (notice && notice.hidden !== !locked) notice.hidden = !locked;
+    // Only what differs is written: observers of these attributes (the visual field's among them)
+    // must never see a change that is not real, or a write of theirs could bring them back here.
     for (const region of this.regions()) {
-      if (locked) region.setAttribute("inert", "");
-      else region.removeAttribute("inert");
+      if (locked && !region.hasAttribute("inert")) region.setAttribute("inert", "");
+      else if (!locked && region.hasAttribute("inert")) region.removeAttribute("inert");
     }
     this.setControlsDisabled(locked);
     const dialog = document.getElementById("saveDialog") as HTMLDialogElement | null;
@@ -105,11 +110,11 @@ export class WorkspaceGate {
     if (this.host.nativeMode()) {
       const library = document.getElementById("localLibrary");
       if (library) {
-        library.hidden = true;
-        library.setAttribute("inert", "");
+        if (!library.hidden) library.hidden = true;
+        if (!library.hasAttribute("inert")) library.setAttribute("inert", "");
       }
       const openSave = document.getElementById("openSave");
-      if (openSave) openSave.hidden = true;
+      if (openSave && !openSave.hidden) openSave.hidden = true;
     }
   }
 
@@ -129,13 +134,14 @@ export class WorkspaceGate {
       for (const control of this.controls()) {
         if (!this.disabledBefore.has(control)) this.disabledBefore.set(control, control.disabled);
         this.gated.add(control);
-        control.disabled = true;
+        if (!control.disabled) control.disabled = true;
       }
       return;
     }
     for (const control of this.gated) {
       const own = this.disabledBefore.get(control);
-      if (own !== undefined) (control as HTMLButtonElement).disabled = own;
+      const gated = control as HTMLButtonElement;
+      if (own !== undefined && gated.disabled !== own) gated.disabled = own;
       this.disabledBefore.delete(control);
     }
     this.gated.clear();
@@ -182,7 +188,9 @@ export class WorkspaceGate {
       if (this.canUseWorkspace() || !this.insideGated(event.target)) return;
       event.preventDefault();
       event.stopImmediatePropagation();
-      this.updateGate();
+      // Only the user's own input brings the gate up to date: an event the page itself raises (the
+      // visual field announcing a write of ours) never re-enters the gate.
+      if (event.isTrusted) this.updateGate();
     };
     // At the window, not the document: the window's capture phase comes before the document's,
     // where other modules listen too, so nothing of the page hears a blocked event first.
@@ -194,10 +202,30 @@ export class WorkspaceGate {
           this.account = { wasSignedIn: this.canUseWorkspace(), activeOwner: this.owner() };
           this.updateGate();
         },
-        () => this.updateGate(),
+        (error: unknown) => {
+          if ((error as { code?: unknown } | null)?.code === "WEBVIEW_UNSUPPORTED") this.noticeUnsupported();
+          this.updateGate();
+        },
       );
     }
     this.updateGate();
+  }
+
+  /** A web view that cannot hold the secure channel: signing in would not help, so nothing asks for it. */
+  private noticeUnsupported(): void {
+    const notice = document.getElementById("androidAuthGate");
+    if (!notice) return;
+    const heading = notice.querySelector("h2");
+    if (heading) {
+      heading.dataset.i18n = "webViewUnsupportedHeading";
+      heading.textContent = this.host.text("webViewUnsupportedHeading");
+    }
+    const body = document.getElementById("androidAuthGateBody");
+    if (body) {
+      body.dataset.i18n = "webViewUnsupported";
+      body.textContent = this.host.text("webViewUnsupported");
+    }
+    for (const line of notice.querySelectorAll<HTMLElement>('[data-i18n="nativeSignIn"]')) line.hidden = true;
   }
 
   private owner(): string | null {

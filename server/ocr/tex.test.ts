@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { READER_COMMANDS } from "../../common/reading.ts";
 import type { Glyph, Item, Level, Row, Segment } from "./layout.ts";
-import { type GlyphReading, writeTex } from "./tex.ts";
+import { SYMBOLS } from "./symbols.ts";
+import { FUNCTIONS, type GlyphReading, writeTex } from "./tex.ts";
 
 /** A row of segments laid out left to right; each glyph is given as its reading. */
 function rowOf(...parts: Array<[Level, Array<Partial<GlyphReading> & { label: string }>]>) {
@@ -67,5 +69,20 @@ describe("writing the reading as TeX", () => {
     ],
   ] as const)("%s", (_name, parts, expected) => {
     expect(rowOf(...(parts as unknown as Array<[Level, Array<{ label: string }>]>))).toBe(expected);
+  });
+});
+
+describe("the reader's vocabulary", () => {
+  // The page compares readings token by token only through the commands the contract lists.
+  const written = [
+    ...SYMBOLS.map((symbol) => symbol.label).filter((label) => /^\\[A-Za-z]+$/.test(label)),
+    ...FUNCTIONS.map((name) => `\\${name}`),
+    "\\frac",
+    "\\sqrt",
+    "\\left",
+    "\\right",
+  ];
+  it.each(written)("%s is a command the contract lists", (command) => {
+    expect(READER_COMMANDS).toContain(command);
   });
 });

@@ -6,7 +6,7 @@ import type { Item, Row, Segment } from "./layout.ts";
 import { uprightLetter } from "./symbols.ts";
 
 /** Longest first, so `\sinh` wins over `\sin`. */
-const FUNCTIONS = [
+export const FUNCTIONS = [
   "arcsin",
   "arccos",
   "arctan",
