@@ -12,6 +12,7 @@ import { domainOf } from "./domain.ts";
 import { type Equation, type Relation, readEquation } from "./equation.ts";
 import {
   CANCELLATION,
+  compileEvaluation,
   type Environment,
   EvaluationFailure,
   Evaluator,
@@ -246,10 +247,11 @@ function numericCandidates(
   const domain = domainOf(difference, target, environment);
   if (domain.empty) return { candidates: [], capped: false, outsideDomain: false, proved: true };
   const probe = new Map(environment);
+  const compiled = compileEvaluation(difference);
   const h = (x: number) => {
     probe.set(target, x);
     const evaluator = new Evaluator(probe);
-    const value = evaluator.attempt(difference);
+    const value = evaluator.attemptCompiled(compiled);
     // A difference that underflowed says nothing about a root here.
     if (evaluator.underflow) return Number.NaN;
     // Within its rounding of zero a double's sign is noise: the scan reads the difference to 32
