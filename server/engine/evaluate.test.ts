@@ -34,9 +34,10 @@ describe("a compiled evaluation", () => {
       const compiled = compileEvaluation(tree);
       for (const x of points) {
         const environment = new Map([["x", x]]);
-        expect(outcome(environment, (e) => e.attemptCompiled(compiled)), `${latex} at ${x}`).toEqual(
-          outcome(environment, (e) => e.attempt(tree)),
-        );
+        expect(
+          outcome(environment, (e) => e.attemptCompiled(compiled)),
+          `${latex} at ${x}`,
+        ).toEqual(outcome(environment, (e) => e.attempt(tree)));
       }
     }
   });
