@@ -21,7 +21,7 @@ describe("a compiled evaluation", () => {
     "y = \\frac{x^{3} - 2x}{x - 1} + \\sqrt[3]{x} - \\sqrt[4]{x}",
     "y = \\log_{2}(x) + \\log_{x}(3) + \\ln(-x) + \\log_{10} x",
     "y = e^{x} \\sin x - \\cos(\\pi x) + \\tan x + \\arcsin(x / 10) + \\cosh x + x!",
-    "y = 2^{-x^{2}} \\cdot 10^{-300} \\cdot x + (-x)^{1.5} + |x| - x",
+    "y = 2^{-x^{2}} \\cdot 10^{-300} \\cdot x + (-x)^{1.5} + |x| - x + e^{-x} + 0.5^{x}",
     "y = \\sqrt{x^{2} + 4} - x + \\frac{1}{x^{2} - 4} + 0^{x}",
     "y = \\sin(x^\\circ) + \\arctan(x) + \\operatorname{arsinh} x",
   ];

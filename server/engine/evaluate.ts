@@ -319,8 +319,24 @@ export function compileEvaluation(node: Expr): CompiledEvaluation {
       };
     }
     case "pow": {
-      const base = compileEvaluation(node.a);
       const exponent = compileEvaluation(node.b);
+      const constantBase = node.a.k === "e" ? Math.E : node.a.k === "num" ? node.a.v : null;
+      if (constantBase !== null && constantBase > 0) {
+        // `e^{-x}`, `2^{x}`: the base, its size and its logarithm are the same at every point.
+        const a = constantBase;
+        const ma = Math.abs(a);
+        const logBase = Math.log(a);
+        return (ev) => {
+          const b = exponent(ev);
+          const mb = ev.m;
+          const v = ev.tiny(power(a, b));
+          const fromBase = spread((b * v) / a, ma);
+          const fromExponent = spread(v * logBase, mb);
+          ev.m = fromBase + fromExponent + Math.abs(v);
+          return v;
+        };
+      }
+      const base = compileEvaluation(node.a);
       return (ev) => {
         const a = base(ev);
         const ma = ev.m;
