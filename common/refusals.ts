@@ -304,6 +304,18 @@ export const REFUSALS = Object.freeze({
     status: 422,
     byStatus: true,
   },
+  /** No OpenID provider is configured on this server: nobody can sign in here. */
+  SIGN_IN_NOT_CONFIGURED: {
+    sv: "Inloggning är inte konfigurerad på den här servern.",
+    en: "Sign-in is not set up on this server.",
+    status: 503,
+  },
+  /** The OpenID provider could not be reached or did not answer in time. */
+  SIGN_IN_UNAVAILABLE: {
+    sv: "Inloggningstjänsten svarar inte just nu. Försök igen om en stund.",
+    en: "The sign-in service is not answering right now. Try again in a while.",
+    status: 503,
+  },
   /** The database cannot be reached or did not answer in time. */
   STORE_UNAVAILABLE: {
     sv: "Kontobiblioteket är inte tillgängligt just nu. Försök igen.",

@@ -83,7 +83,7 @@ describe.each(storeKinds)("account routes on $name", (kind) => {
       /^orvanta_session=[A-Za-z0-9_-]{43}; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Lax$/,
     );
     const epoch = (first.body as { epoch: string }).epoch;
-    expect(first.body).toEqual({ epoch, signed_in: false, identity: null });
+    expect(first.body).toEqual({ epoch, signed_in: false, identity: null, sign_in: false });
     expect(first.headers["orvanta-session-epoch"]).toBe(epoch);
 
     const again = await visitor.send("GET", "/v1/session");
@@ -93,7 +93,7 @@ describe.each(storeKinds)("account routes on $name", (kind) => {
     const anonymousCookie = visitor.cookie;
     const chosen = await visitor.send("POST", "/test/session", { json: { identity: "alice" } });
     const aliceEpoch = (chosen.body as { epoch: string }).epoch;
-    expect(chosen.body).toEqual({ epoch: aliceEpoch, signed_in: true, identity: "alice" });
+    expect(chosen.body).toEqual({ epoch: aliceEpoch, signed_in: true, identity: "alice", sign_in: false });
     expect(aliceEpoch).not.toBe(epoch);
     expect(visitor.cookie).not.toBe(anonymousCookie);
 

@@ -38,13 +38,14 @@ import {
 import type { AccountStore } from "../accounts/store.ts";
 import { isLoopbackHost, type ServerConfig } from "../config.ts";
 import { sendError } from "./errors.ts";
+import { registerSignIn } from "./sign_in.ts";
 
 const TEST_IDENTITIES = ["alice", "bob"] as const;
 const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
 export interface AccountsOptions {
   store: AccountStore;
-  config: Pick<ServerConfig, "publicOrigins">;
+  config: Pick<ServerConfig, "publicOrigins" | "signIn">;
 }
 
 declare module "fastify" {
@@ -95,6 +96,20 @@ async function resolveSession(store: AccountStore, request: FastifyRequest, repl
   return session;
 }
 
+/** Ends `previous` (when there is one) and starts the next session, for `accountId` (null: signed out). */
+async function replaceAndAnnounce(
+  store: AccountStore,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  previous: VisitorSession | null,
+  accountId: string | null,
+): Promise<VisitorSession> {
+  const session = await replaceSession(store.db, previous, accountId);
+  writeSessionCookie(request, reply, session);
+  announce(request, reply, session);
+  return session;
+}
+
 /** Ends the current session and starts the next one, for `accountId` (null: signed out). */
 async function moveSessionOn(
   store: AccountStore,
@@ -103,10 +118,7 @@ async function moveSessionOn(
   accountId: string | null,
 ): Promise<VisitorSession> {
   const previous = await findSession(store.db, request.cookies[SESSION_COOKIE]);
-  const session = await replaceSession(store.db, previous, accountId);
-  writeSessionCookie(request, reply, session);
-  announce(request, reply, session);
-  return session;
+  return replaceAndAnnounce(store, request, reply, previous, accountId);
 }
 
 function signedInAccount(session: VisitorSession): string {
@@ -195,6 +207,8 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
     epoch: session.epoch,
     signed_in: session.accountId !== null,
     identity: await identityName(session.accountId),
+    // Whether this server can sign anyone in (an OpenID provider is configured).
+    sign_in: config.signIn !== null,
   });
 
   app.get(
@@ -230,6 +244,13 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
   app.post(ROUTES.signOut, { schema: { response: { 200: SESSION_ANSWER_SCHEMA } } }, async (request, reply) =>
     sessionAnswer(await moveSessionOn(store, request, reply, null)),
   );
+
+  registerSignIn(app, store, config.signIn, {
+    resolveSession: (request, reply) => resolveSession(store, request, reply),
+    currentSession: (request) => findSession(store.db, request.cookies[SESSION_COOKIE]),
+    replaceWithAccount: (request, reply, previous, accountId) =>
+      replaceAndAnnounce(store, request, reply, previous, accountId),
+  });
 
   if (synthetic) {
     app.post(

@@ -73,6 +73,6 @@ export const visitorSessionPlugin: FastifyPluginAsync = async (app) => {
     reply.header("cache-control", "no-store");
     reply.header("vary", "Cookie");
     reply.header(EPOCH_HEADER, session.epoch);
-    return { epoch: session.epoch, signed_in: false, identity: null };
+    return { epoch: session.epoch, signed_in: false, identity: null, sign_in: false };
   });
 };
