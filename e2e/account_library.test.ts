@@ -11,8 +11,8 @@ import { createRequire } from "node:module";
 import type { AxeResults } from "axe-core";
 import type { Browser, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { freshDataDir, freshPostgresDatabase } from "../server/accounts/test_stores.ts";
-import { Visitor } from "../server/http/test_visitor.ts";
+import { freshDataDir, freshPostgresDatabase } from "../testing/test_stores.ts";
+import { Visitor } from "../testing/test_visitor.ts";
 import { confirmEquation } from "./calculate_steps.ts";
 import { launchBrowser, openPage, type RunningServer, startServer, typesetterReady } from "./harness.ts";
 

@@ -5,8 +5,8 @@
  */
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startOpenIdProvider, type TestProvider } from "../testing/openid_provider.ts";
 import { confirmEquation } from "./calculate_steps.ts";
-import { startOpenIdProvider, type TestProvider } from "./fixtures/openid_provider.ts";
 import { launchBrowser, openPage, type RunningServer, startServer, typesetterReady } from "./harness.ts";
 import { onKnownPort, openSettings, signInThroughProvider } from "./sign_in_steps.ts";
 

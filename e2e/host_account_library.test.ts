@@ -7,7 +7,7 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { Visitor } from "../server/http/test_visitor.ts";
+import { Visitor } from "../testing/test_visitor.ts";
 import { confirmEquation } from "./calculate_steps.ts";
 import { typesetterReady } from "./harness.ts";
 import { ACCOUNT_A, ACCOUNT_B, type HostRun, openThroughHost, useServer } from "./host_harness.ts";

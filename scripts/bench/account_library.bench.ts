@@ -4,7 +4,7 @@
 
 import { randomUUID } from "node:crypto";
 import { launchBrowser, openPage, startServer } from "../../e2e/harness.ts";
-import { Visitor } from "../../server/http/test_visitor.ts";
+import { Visitor } from "../../testing/test_visitor.ts";
 import { median, ms, percentile } from "./stats.ts";
 
 const RECORDS = 100;
