@@ -116,7 +116,10 @@ function setInFace(node: Node, face: Face): number {
     if (!hasChar(file, glyph.char)) return 0;
     const style = glyph.italic ? ' font-style="italic"' : ' font-style="normal"';
     const text = ` font-family="${familyName(file)}"${style} font-size="1000" stroke-width="0"`;
-    const own = inkBox(`newcm ${hex}`, `<path${node.attrs.replace(/ transform="[^"]*"/, "")}></path>`, []);
+    // Keyed by the outline, not the character: a stretched delimiter shares its character code
+    // with the plain one.
+    const outline = node.attrs.replace(/ transform="[^"]*"/, "");
+    const own = inkBox(`newcm ${outline}`, `<path${outline}></path>`, []);
     const theirs = inkBox(
       `${file} ${glyph.char}`,
       `<text transform="scale(1,-1)"${text}>${escapeXml(glyph.char)}</text>`,
