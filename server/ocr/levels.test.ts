@@ -140,3 +140,23 @@ describe("how far a sign must be raised to be a script", () => {
     expect(plus.level).toBe(expected);
   });
 });
+
+describe("a loosely matched glyph below the line", () => {
+  // a_n where the n matches only loosely: its bottom 6 px (0.3 x-heights) below the a's line.
+  const a = glyph({ x0: 0, y0: 40, x1: 16, y1: 60 }, "base");
+  const n = glyph({ x0: 18, y0: 52, x1: 28, y1: 66 }, "base");
+  it.each<[string, boolean, Level]>([
+    ["is a subscript when none of its likely symbols descends", true, "sub"],
+    ["stays where the layout put it when it may be a descender", false, "base"],
+  ])("%s", (_name, standing, expected) => {
+    const row: Row = {
+      kind: "row",
+      items: [{ kind: "segment", level: "base", glyphs: [a, n], box: { x0: 0, y0: 40, x1: 28, y1: 66 } }],
+    };
+    n.level = "base";
+    relevel(row, (g) =>
+      g === a ? { baseline: 60, xHeight: 20 } : { baseline: 66, xHeight: 20, trusted: false, standing },
+    );
+    expect(n.level).toBe(expected);
+  });
+});

@@ -20,6 +20,8 @@ export interface Implied {
    * or digit has before it.
    */
   axis?: boolean;
+  /** For a loosely matched glyph: every symbol it may be stands on the baseline (no descender). */
+  standing?: boolean;
 }
 
 const RAISED = 0.3;
@@ -65,7 +67,16 @@ export function relevel(row: Row, implied: (glyph: Glyph) => Implied | null): vo
       // What it is may be wrong, and so its foot, but a bottom that high above the line is a
       // superscript's whatever the glyph.
       const box = entry.glyph.box;
-      if (lastBase && (lastBase.baseline - box.y1) / lastBase.xHeight > 2 * RAISED) entry.glyph.level = "sup";
+      const raised = lastBase ? (lastBase.baseline - box.y1) / lastBase.xHeight : 0;
+      if (lastBase && raised > 2 * RAISED) entry.glyph.level = "sup";
+      // Nor can a glyph without a descender hang that far below the line and stay on it.
+      else if (
+        lastBase &&
+        own.standing &&
+        raised < -2 * LOWERED &&
+        boxHeight(box) < SMALLER * lastBase.xHeight
+      )
+        entry.glyph.level = "sub";
       else if (entry.glyph.level === "base" && !lastBase) lastBase = own;
       continue;
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { caseByHeight, tellsLine, tellsSize } from "./recognise.ts";
+import { caseByHeight, standsOnLine, tellsLine, tellsSize } from "./recognise.ts";
 
 // Typical log(height / x-height) of a few symbols: lower case, capitals and digits, a dot.
 const HEIGHTS = new Map([
@@ -176,5 +176,50 @@ describe("case told by height where the outline cannot tell it", () => {
     ],
   ])("%s", (_name, matches, relHeight, expected) => {
     expect(read(matches, relHeight)).toEqual(expected);
+  });
+});
+
+describe("whether a loosely matched glyph has no descender", () => {
+  const FEET = new Map([
+    ["n", 0],
+    ["\\pi", 0.02],
+    ["a", 0],
+    ["p", -0.6],
+    ["y", -0.55],
+  ]);
+  it.each<[string, Array<[string, number]>, boolean]>([
+    [
+      "n, π or a: all stand on the line",
+      [
+        ["n", 4.3],
+        ["\\pi", 4.7],
+        ["a", 5.1],
+      ],
+      true,
+    ],
+    [
+      "a p close behind may hang below",
+      [
+        ["n", 4.3],
+        ["p", 4.9],
+      ],
+      false,
+    ],
+    [
+      "a descender far behind does not count",
+      [
+        ["n", 3.4],
+        ["y", 4.6],
+      ],
+      true,
+    ],
+    ["a symbol of unknown foot", [["?", 3]], false],
+  ])("%s", (_name, matches, expected) => {
+    expect(
+      standsOnLine(
+        matches.map(([label, distance]) => ({ label, distance })),
+        FEET,
+      ),
+    ).toBe(expected);
   });
 });

@@ -102,6 +102,7 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
 
   // First pass, without size: the symbols that are clear give the x-height and each glyph's line.
   const first = new Map<Glyph, Match>();
+  const standing = new Map<Glyph, boolean>();
   const placed = new Set<Glyph>();
   const distances: number[] = [];
   const sizes: Array<{ glyph: Glyph; xHeight: number }> = [];
@@ -111,6 +112,7 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
       const best = matches[0];
       if (!best) continue;
       first.set(g, best);
+      standing.set(g, standsOnLine(matches, feet));
       if (!g.flat) distances.push(best.distance);
       if (best.distance > TRUSTED) continue;
       if (tellsLine(matches, feet)) placed.add(g);
@@ -132,7 +134,13 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
       const foot = best && feet.get(best.label);
       if (!best || rel === undefined || foot === undefined || g.flat) return null;
       // A loose or rivalled match's size and foot are guesses: it is taken to stand on the line at the line's size.
-      if (!placed.has(g)) return { baseline: g.box.y1, xHeight: known * scaleOf(g.level), trusted: false };
+      if (!placed.has(g))
+        return {
+          baseline: g.box.y1,
+          xHeight: known * scaleOf(g.level),
+          trusted: false,
+          standing: standing.get(g) === true,
+        };
       const own = boxHeight(g.box) / Math.exp(rel);
       return { baseline: g.box.y1 + foot * own, xHeight: own, axis: AXIS_SIGNS.has(best.label) };
     });
@@ -204,6 +212,23 @@ export function caseByHeight(
   out[0] = { label: b.label, distance: a.distance };
   out[other] = { label: a.label, distance: b.distance };
   return out;
+}
+
+/** A foot within this many x-heights of the baseline stands on it. */
+const STANDING = 0.15;
+/** Near matches within this of the best are the symbols a loosely matched glyph may be. */
+const STANDING_GAP = 1;
+
+/**
+ * Whether every symbol a glyph may be stands on the baseline (`n`, `a`, `u`, no `p` or `y`
+ * among them): then a bottom below the line is the glyph's level, not its descender.
+ */
+export function standsOnLine(matches: readonly Match[], feet: ReadonlyMap<string, number>): boolean {
+  const best = matches[0];
+  if (!best) return false;
+  return matches
+    .filter((m) => m.distance < best.distance + STANDING_GAP)
+    .every((m) => Math.abs(feet.get(m.label) ?? Number.POSITIVE_INFINITY) < STANDING);
 }
 
 /**
