@@ -5,7 +5,7 @@
  * and `.` from `\cdot`.
  */
 
-import { classify, type Match, typicalPlacement } from "./classify.ts";
+import { type Context, classify, type Match, typicalPlacement } from "./classify.ts";
 import { type Box, boxHeight, boxWidth } from "./components.ts";
 import { glyphFeature } from "./features.ts";
 import { type Glyph, type Level, type Row, type Segment, segments } from "./layout.ts";
@@ -156,7 +156,7 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
   for (const segment of segmentsInOrder) {
     const line = lines.get(segment);
     const expected = xHeight === null ? null : xHeight * scaleOf(segment.level);
-    const contextOf = (box: Box) => {
+    const contextOf = (box: Box): Context => {
       if (expected === null) return {};
       const h = boxHeight(box);
       // Tall brackets and bars around fractions have no size of their own to compare.
