@@ -44,6 +44,8 @@ export interface SessionAnswer {
   signed_in: boolean;
   /** The synthetic test identity's name, or null. */
   identity?: string | null;
+  /** Whether this server can sign anyone in (an OpenID provider is configured). */
+  sign_in: boolean;
 }
 
 export const ACCOUNT_RECORD_SCHEMA = {
@@ -93,6 +95,7 @@ export const SESSION_ANSWER_SCHEMA = {
     epoch: { type: "string" },
     signed_in: { type: "boolean" },
     identity: { type: ["string", "null"] },
+    sign_in: { type: "boolean" },
   },
-  required: ["epoch", "signed_in"],
+  required: ["epoch", "signed_in", "sign_in"],
 } as const;

@@ -136,4 +136,7 @@ export const READER_COMMANDS: readonly string[] = Object.freeze([
   "\\infty",
   "\\partial",
   "\\to",
+  // Written only in readings our reader flags: print it recognises as outside its symbol set.
+  "\\hbar",
+  "\\circ",
 ]);

@@ -166,6 +166,12 @@ export const REFUSALS = Object.freeze({
     en: "Too many simultaneous connections. Try again in a moment.",
     status: 503,
   },
+  /** This address, or everyone together, opened as many new visitor sessions as allowed for now. */
+  TOO_MANY_SESSIONS: {
+    sv: "För många nya besök från din adress just nu. Försök igen om en stund.",
+    en: "Too many new visits from your address right now. Try again in a moment.",
+    status: 429,
+  },
   /** A fault of the server itself; the page shows its own fallback for a 500. */
   INTERNAL_ERROR: { ...UNFINISHED, status: 500 },
 
@@ -218,6 +224,12 @@ export const REFUSALS = Object.freeze({
     sv: "Servern läser redan en bild. Vänta en stund och försök igen.",
     en: "The server is already reading an image. Wait a moment and try again.",
     status: 429,
+  },
+  /** Uploads in flight already hold the bytes set aside for them, overall or for this address. */
+  OCR_UPLOADS_FULL: {
+    sv: "Servern tar emot för många bilder just nu. Försök igen om en stund.",
+    en: "The server is receiving too many images right now. Try again in a moment.",
+    status: 503,
   },
   /** The reading ran past its deadline. */
   OCR_TIMEOUT: {
@@ -303,6 +315,18 @@ export const REFUSALS = Object.freeze({
     en: "The account library is full: an account holds at most 10000 equations.",
     status: 422,
     byStatus: true,
+  },
+  /** No OpenID provider is configured on this server: nobody can sign in here. */
+  SIGN_IN_NOT_CONFIGURED: {
+    sv: "Inloggning är inte konfigurerad på den här servern.",
+    en: "Sign-in is not set up on this server.",
+    status: 503,
+  },
+  /** The OpenID provider could not be reached or did not answer in time. */
+  SIGN_IN_UNAVAILABLE: {
+    sv: "Inloggningstjänsten svarar inte just nu. Försök igen om en stund.",
+    en: "The sign-in service is not answering right now. Try again in a while.",
+    status: 503,
   },
   /** The database cannot be reached or did not answer in time. */
   STORE_UNAVAILABLE: {

@@ -12,6 +12,10 @@ export const ROUTES = Object.freeze({
   accountStatus: "/v1/status",
   session: "/v1/session",
   signOut: "/v1/session/sign-out",
+  /** Begins a sign-in: answers the OpenID provider's address. */
+  signIn: "/v1/session/sign-in",
+  /** Where the provider sends the browser back; the redirect URL setting ends in it. */
+  signInCallback: "/v1/session/sign-in/callback",
   equations: "/v1/equations",
   equation: "/v1/equations/:id",
   testSession: "/test/session",

@@ -6,11 +6,13 @@
  */
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { composePage, photographPage } from "../scripts/bench/ocr/page.ts";
 import { openPage, pageTurns, typesetterReady, useServerAndBrowser } from "./harness.ts";
 import {
   captureStatus,
   chooseFormulaPhoto,
   chooseNoisePhoto,
+  choosePhotoFile,
   exportsFinished,
   fillEquation,
   photoPrepared,
@@ -72,6 +74,25 @@ describe("reading a photo with the server's reader", () => {
     await context.close();
   });
 
+  it("reads the displayed formula of a whole textbook page photographed at a slant", async () => {
+    const { context, page, watch } = await openReadingPage();
+    // Prose above and below a centred display, seen by a phone tilted towards the page: uneven
+    // light, a shadow, blur and JPEG; about 1.9 megapixels, too large for the page's own crop.
+    const { page: sheet } = await composePage("v=v_{0}+at", { size: 28, above: 3, below: 3 }, 41);
+    await choosePhotoFile(page, await photographPage(sheet, 41, 12));
+    await photoPrepared(page);
+    await readWhole(page);
+    await page.waitForSelector('#captureStatus[data-state="ready"]');
+    expect(await field(page)).toBe("v=v_{0}+at");
+    const first = await page.$eval("#candidateList button.candidateBtn", (button) => ({
+      pressed: button.getAttribute("aria-pressed"),
+      raw: button.querySelector(".candidateLatex")?.textContent,
+    }));
+    expect(first).toEqual({ pressed: "true", raw: "v=v_{0}+at" });
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
   it("leaves the equation empty for a photo of noise and says why, never with the typesetter's words", async () => {
     const { context, page, watch } = await openReadingPage();
     await chooseNoisePhoto(page, { width: 900, height: 500 });
@@ -89,6 +110,24 @@ describe("reading a photo with the server's reader", () => {
     expect(watch.errors).toEqual([]);
     await context.close();
   });
+
+  it.each(["E=\\hbar\\omega", "\\vec{F}=m\\vec{a}"])(
+    "keeps a flagged reading of %s (notation the reader does not know) out of the equation",
+    async (tex) => {
+      const { context, page, watch } = await openReadingPage();
+      await chooseFormulaPhoto(page, { tex, width: 1600, height: 900 });
+      await photoPrepared(page);
+      await readWhole(page);
+      await page.waitForSelector('#captureStatus:not([data-state="busy"]):not([data-state="prepared"])');
+      expect(await captureStatus(page)).toEqual({
+        state: "error",
+        text: "Ingen säker tolkning hittades, så formelfältet är oförändrat. Beskär runt ekvationen eller välj en tydligare bild.",
+      });
+      expect(await field(page)).toBe("");
+      expect(watch.errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it("cancels during the export: no request is sent and busy ends at once", async () => {
     const { context, page, watch } = await openReadingPage();

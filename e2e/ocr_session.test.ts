@@ -9,7 +9,7 @@ import { openPage, useServerAndBrowser } from "./harness.ts";
 const live = useServerAndBrowser();
 
 describe("the web-session module", () => {
-  it("publishes a frozen facade whose epoch is the visitor's session, kept across a reload", async () => {
+  it("publishes a frozen facade whose workspace epoch is the visitor's session, kept across a reload", async () => {
     const { context, page, watch } = await openPage(live.browser, `${live.server.origin}/`);
     const facade = await page.evaluate(async () => {
       const auth = window.EquationWebAuth as unknown as {
@@ -31,8 +31,9 @@ describe("the web-session module", () => {
       };
     });
     expect(facade).toMatchObject({ frozen: true, canCompute: true, requireCompute: true, guestMode: false });
-    expect(typeof facade.session).toBe("string");
-    expect(facade.workspace).toBe(facade.session);
+    // A visitor who has not signed in has a session but no account: no account owner token.
+    expect(facade.session).toBeNull();
+    expect(typeof facade.workspace).toBe("string");
     const [cookie] = await context.cookies();
     expect(cookie).toMatchObject({ name: "orvanta_session", httpOnly: true, sameSite: "Lax" });
     expect(await page.evaluate(() => document.cookie)).toBe("");
@@ -41,7 +42,7 @@ describe("the web-session module", () => {
       await (window.EquationWebAuth as unknown as { ready: Promise<void> }).ready;
       return window.EquationWebAuth?.workspaceEpoch?.();
     });
-    expect(again).toBe(facade.session);
+    expect(again).toBe(facade.workspace);
     expect(watch.errors).toEqual([]);
     await context.close();
 
@@ -50,7 +51,7 @@ describe("the web-session module", () => {
       await (window.EquationWebAuth as unknown as { ready: Promise<void> }).ready;
       return window.EquationWebAuth?.workspaceEpoch?.();
     });
-    expect(otherEpoch).not.toBe(facade.session);
+    expect(otherEpoch).not.toBe(facade.workspace);
     await other.context.close();
   });
 

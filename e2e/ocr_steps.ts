@@ -98,6 +98,16 @@ export async function chooseFormulaPhoto(
   );
 }
 
+/** Chooses a photo made outside the page (its bytes) through the picker, as a file the user picked. */
+export async function choosePhotoFile(
+  page: Page,
+  bytes: Uint8Array,
+  name = "foto.jpg",
+  type = "image/jpeg",
+): Promise<void> {
+  await page.setInputFiles("#imageInput", { name, mimeType: type, buffer: Buffer.from(bytes) });
+}
+
 /**
  * A photo with nothing to read: grey noise from a fixed seed with a few stray shapes, chosen through
  * the picker as a PNG, as a blurred or empty shot would be.

@@ -1,19 +1,24 @@
 // Builds the formula reader's shape data (dist/ocr/shapes.bin): every known symbol rendered by the
 // typesetter in the shape fonts, at several sizes and with several degradations, reduced to the
-// features the reader matches. The termes font is kept out: the benchmark reads it as unseen print.
+// features the reader matches, joined by the committed prototypes of Debian's print faces
+// (scripts/build-face-shapes.ts). The termes font is kept out: the benchmark reads it as unseen print.
 // A file made by the same code is kept, so a rebuild costs nothing until the reader changes.
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { gunzipSync } from "node:zlib";
 import { readConfig } from "../server/config.ts";
 import { binarise } from "../server/ocr/binarise.ts";
 import { components, unionBox } from "../server/ocr/components.ts";
 import { glyphFeature } from "../server/ocr/features.ts";
-import { blur3, type Gray } from "../server/ocr/image.ts";
+import { decodeNet, type GlyphNet } from "../server/ocr/net.ts";
 import { type FontName, renderTex } from "../server/ocr/render.ts";
 import { decodeShapes, encodeShapes, type Prototype } from "../server/ocr/shapes.ts";
 import { SYMBOLS } from "../server/ocr/symbols.ts";
+import { type Degradation, degrade } from "./ocr/degrade.ts";
+import { prototypesOf, readFaceShapes } from "./ocr/face-shapes-file.ts";
+import { shapesFingerprint } from "./ocr/shapes-fingerprint.ts";
 
 export const SHAPE_FONTS: FontName[] = ["newcm", "modern", "tex", "stix2"];
 const SIZES = [7, 10, 14, 20];
@@ -28,6 +33,11 @@ const sources = [
   "server/ocr/image.ts",
   "server/ocr/render.ts",
   "server/ocr/shapes.ts",
+  "scripts/ocr/degrade.ts",
+  "scripts/ocr/face-shapes-file.ts",
+  "server/ocr/face-shapes.bin.gz",
+  "server/ocr/net.ts",
+  "server/ocr/glyph-net.bin.gz",
 ];
 
 function fingerprint(): string {
@@ -41,26 +51,23 @@ function fingerprint(): string {
  * Spread ink is left out: with one shape font left out of the build and read as unseen print, it
  * cost more readings than it saved, and starved ink twice over saved the most.
  */
-const DEGRADATIONS = ["none", "blur", "thin", "thinner"] as const;
+const DEGRADATIONS: Degradation[] = ["none", "blur", "thin", "thinner"];
 
-/** The paper edge of every stroke on its right and lower side eaten by one pixel. */
-function thin(image: Gray): Gray {
-  const { width: w, height: h, data: g } = image;
-  const out = new Uint8Array(g);
-  for (let y = 1; y < h - 1; y++) {
-    for (let x = 1; x < w - 1; x++) {
-      const i = y * w + x;
-      out[i] = Math.max(g[i]!, Math.min(g[i + 1]!, g[i + w]!) > 200 ? 255 : g[i]!);
-    }
+/**
+ * The committed glyph network, when it was trained on exactly these prototypes; otherwise the
+ * reader matches without it until scripts/train-glyph-net.ts is run again.
+ */
+function glyphNet(prototypes: Prototype[], print: string): GlyphNet | undefined {
+  const path = join(root, "server", "ocr", "glyph-net.bin.gz");
+  if (!existsSync(path)) return undefined;
+  const net = decodeNet(gunzipSync(readFileSync(path)));
+  if (net.fingerprint !== shapesFingerprint(decodeShapes(encodeShapes(prototypes, print)))) {
+    console.warn(
+      "server/ocr/glyph-net.bin.gz was trained on other shapes: run scripts/train-glyph-net.ts again",
+    );
+    return undefined;
   }
-  return { width: w, height: h, data: out };
-}
-
-function degrade(image: Gray, kind: (typeof DEGRADATIONS)[number]): Gray {
-  if (kind === "blur") return blur3(image);
-  if (kind === "thin") return thin(image);
-  if (kind === "thinner") return thin(thin(image));
-  return image;
+  return net;
 }
 
 async function build(out: string, print: string): Promise<void> {
@@ -93,8 +100,14 @@ async function build(out: string, print: string): Promise<void> {
       }
     }
   }
+  const faces = readFaceShapes();
+  if (!faces.current)
+    console.warn(
+      "server/ocr/face-shapes.bin.gz was made by other feature code: run scripts/build-face-shapes.ts again",
+    );
+  prototypes.push(...prototypesOf(faces.shapes));
   mkdirSync(dirname(out), { recursive: true });
-  writeFileSync(out, encodeShapes(prototypes, print));
+  writeFileSync(out, encodeShapes(prototypes, print, glyphNet(prototypes, print)));
   console.log(`built ${out}: ${prototypes.length} prototypes of ${SYMBOLS.length} symbols`);
 }
 

@@ -43,6 +43,54 @@ describe("the account store's settings", () => {
   });
 });
 
+describe("the sign-in settings", () => {
+  const complete = {
+    ORVANTA_OIDC_ISSUER: "https://accounts.google.com",
+    ORVANTA_OIDC_CLIENT_ID: "client",
+    ORVANTA_OIDC_CLIENT_SECRET: "secret",
+    ORVANTA_OIDC_REDIRECT_URL: "https://orvanta.example/v1/session/sign-in/callback",
+  };
+
+  it("leaves sign-in off when no provider is named", () => {
+    expect(readConfig({}).signIn).toBeNull();
+  });
+
+  it("reads a complete provider", () => {
+    const signIn = readConfig(complete).signIn;
+    expect(signIn?.issuer.href).toBe("https://accounts.google.com/");
+    expect(signIn?.redirectUrl.href).toBe(complete.ORVANTA_OIDC_REDIRECT_URL);
+    expect(signIn).toMatchObject({ clientId: "client", clientSecret: "secret" });
+  });
+
+  it("accepts plain http for a provider and a redirect on a loopback address only", () => {
+    const local = {
+      ...complete,
+      ORVANTA_OIDC_ISSUER: "http://127.0.0.1:9000",
+      ORVANTA_OIDC_REDIRECT_URL: "http://localhost:8080/v1/session/sign-in/callback",
+    };
+    expect(readConfig(local).signIn?.issuer.protocol).toBe("http:");
+  });
+
+  it.each([
+    [{ ORVANTA_OIDC_CLIENT_SECRET: "" }, /missing: ORVANTA_OIDC_CLIENT_SECRET/],
+    [
+      { ORVANTA_OIDC_ISSUER: "", ORVANTA_OIDC_CLIENT_ID: "" },
+      /missing: ORVANTA_OIDC_ISSUER, ORVANTA_OIDC_CLIENT_ID/,
+    ],
+    [{ ORVANTA_OIDC_ISSUER: "http://accounts.example" }, /ORVANTA_OIDC_ISSUER: expected an https/],
+    [{ ORVANTA_OIDC_ISSUER: "not a url" }, /ORVANTA_OIDC_ISSUER: "not a url" is not a URL/],
+    [{ ORVANTA_OIDC_REDIRECT_URL: "https://orvanta.example/elsewhere" }, /its path must be/],
+    [{ ORVANTA_OIDC_REDIRECT_URL: `${complete.ORVANTA_OIDC_REDIRECT_URL}?next=/x` }, /without a query/],
+    [
+      { ORVANTA_OIDC_REDIRECT_URL: "http://orvanta.example/v1/session/sign-in/callback" },
+      /expected an https/,
+    ],
+    [{ ORVANTA_OIDC_ISSUER: "https://user:pw@accounts.example" }, /without credentials/],
+  ])("refuses %o", (change, message) => {
+    expect(() => readConfig({ ...complete, ...change })).toThrow(message);
+  });
+});
+
 describe("the reader's shape file", () => {
   it("is the build's own unless ORVANTA_OCR_SHAPES names another", () => {
     expect(readConfig({}).ocrShapesFile).toBe(paths.shapes);

@@ -15,13 +15,32 @@ try {
 const app = await buildApp({ config, logger: { level: config.logLevel }, accountStore });
 app.addHook("onClose", () => accountStore.close());
 
+/**
+ * SIGTERM (a rolling restart) or SIGINT: stop listening, so that a proxy sends new work elsewhere;
+ * let the requests in flight finish, within the shutdown limit; then close the pools and the store
+ * (the app's close hooks) and exit. Past the limit the process exits anyway, with status 1.
+ */
+let stopping = false;
 const shutdown = async (signal: string) => {
+  if (stopping) return;
+  stopping = true;
   app.log.info({ signal }, "shutting down");
-  await app.close();
+  const limit = setTimeout(() => {
+    app.log.warn({ limitMs: config.shutdownTimeoutMs }, "work in flight did not finish in time; exiting");
+    process.exit(1);
+  }, config.shutdownTimeoutMs);
+  limit.unref();
+  try {
+    await app.close();
+  } catch (error) {
+    app.log.error({ err: { message: (error as Error).message } }, "closing failed");
+    process.exit(1);
+  }
+  app.log.info("stopped");
   process.exit(0);
 };
-process.once("SIGINT", () => void shutdown("SIGINT"));
-process.once("SIGTERM", () => void shutdown("SIGTERM"));
+process.on("SIGINT", () => void shutdown("SIGINT"));
+process.on("SIGTERM", () => void shutdown("SIGTERM"));
 
 try {
   const address = await app.listen({ host: config.host, port: config.port });

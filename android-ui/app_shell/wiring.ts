@@ -62,8 +62,17 @@ function wireMenuItems(): void {
   byId("menuSettings")?.addEventListener("click", () => shellView("settings", true, true));
   const signOut = byId("menuSignOut");
   // In the Android workspaces signing out belongs to the host; on the web the item stands in for the
-  // web session's own sign-out control, so it shows only where that control exists.
-  if (signOut) setShown(signOut, !nativeLibraryMode() && byId("webLogout") !== null);
+  // web session's own sign-out control, so it shows only while that control exists and is offered
+  // (the server can sign people in and someone is signed in). The control appears once the
+  // session is known and changes with it.
+  const syncSignOut = () => {
+    const control = byId("webLogout");
+    if (signOut) setShown(signOut, !nativeLibraryMode() && control !== null && !control.hidden);
+  };
+  syncSignOut();
+  window.addEventListener("equation-web-session-change", syncSignOut);
+  const ready = window.EquationWebAuth?.ready;
+  if (ready && typeof ready.then === "function") void ready.then(syncSignOut, () => {});
   signOut?.addEventListener("click", () => {
     if (!workspaceGateAllows()) return;
     shellCloseOverflow();

@@ -3,7 +3,12 @@
  * origin with its cookies, under the caller's signal and a time limit of their own. The server keeps
  * a session for every visitor, signed in or not, and names it by an epoch (`GET /v1/session`, and
  * the epoch header of the answers that touch it); the epoch moves on at every session change, and
- * work captured under an older one is refused before it is sent.
+ * work captured under an older one is refused before it is sent. `sessionEpoch()` is the account's
+ * owner token: the epoch while signed in, null otherwise; `workspaceEpoch()` names the visitor's
+ * session, signed in or not (image readings are bound to it).
+ *
+ * Signing in leaves the page: the server answers the provider's address and the browser goes
+ * there, coming back to `/` with a new session. Signing out replaces the session in place.
  */
 
 import { COMPARE_TIME_LIMIT_MS, READING_TIME_LIMIT_MS } from "../../common/limits.ts";
@@ -57,15 +62,69 @@ export interface WebSession {
   readonly guestMode: false;
 }
 
+/** What the page's own sign-in controls see; not part of the facade. */
+export interface SessionState {
+  /** Null until a session answer has been read. */
+  known: boolean;
+  signedIn: boolean;
+  /** The server can sign people in (an OpenID provider is configured there). */
+  signInAvailable: boolean;
+}
+
+export type SignInFailureReason = "notConfigured" | "unavailable" | "unreachable";
+
+export interface WebSessionControl {
+  session: WebSession;
+  state(): SessionState;
+  /** Called after every change of `state()`, the first session answer included. */
+  onState(listener: () => void): void;
+  /** Asks for the provider's address and goes there; gives the reason when it cannot. */
+  signIn(): Promise<SignInFailureReason | null>;
+  /** Ends the session and starts a fresh visitor session; false when the server did not. */
+  signOut(): Promise<boolean>;
+}
+
+/** Only an address of the web may be where sign-in goes. */
+function providerAddress(body: unknown): string | null {
+  const url = typeof body === "object" && body !== null ? (body as { url?: unknown }).url : undefined;
+  if (typeof url !== "string") return null;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === "https:" || parsed.protocol === "http:" ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
 export function createWebSession(): WebSession {
+  return createWebSessionControl().session;
+}
+
+export function createWebSessionControl(): WebSessionControl {
   let epoch: string | null = null;
   let signedIn = false;
+  let known = false;
+  let signInAvailable = false;
+  const listeners: (() => void)[] = [];
+  const notify = () => {
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch {
+        // One control's fault stops no other.
+      }
+    }
+  };
 
-  const adopt = (next: string | null, nextSignedIn = signedIn) => {
+  /** Takes a full session answer; the event goes out only when the session itself changed. */
+  const adopt = (next: string | null, nextSignedIn: boolean, nextAvailable: boolean) => {
     if (next === null) return;
     const changed = epoch !== null && epoch !== next;
     epoch = next;
     signedIn = nextSignedIn;
+    signInAvailable = nextAvailable;
+    known = true;
+    notify();
     if (changed) window.dispatchEvent(new Event(SESSION_CHANGE_EVENT));
   };
 
@@ -83,7 +142,11 @@ export function createWebSession(): WebSession {
           });
           if (!response.ok) return;
           const body: unknown = await response.json();
-          adopt(epochOf(body), (body as { signed_in?: unknown }).signed_in === true);
+          const fields = (typeof body === "object" && body !== null ? body : {}) as {
+            signed_in?: unknown;
+            sign_in?: unknown;
+          };
+          adopt(epochOf(body), fields.signed_in === true, fields.sign_in === true);
         },
         SESSION_TIME_LIMIT_MS,
       );
@@ -99,6 +162,22 @@ export function createWebSession(): WebSession {
       reading = null;
     });
     return reading;
+  };
+
+  /**
+   * An answer naming another session than ours: the session moved on elsewhere (another tab
+   * signed in or out). Its epoch is taken at once, so work captured before is stale from now on,
+   * with no account until the session answer says which; the change is announced once that is known.
+   */
+  const sessionMovedOn = (next: string) => {
+    epoch = next;
+    signedIn = false;
+    void readSession().finally(() => {
+      if (epoch === next) {
+        notify();
+        window.dispatchEvent(new Event(SESSION_CHANGE_EVENT));
+      }
+    });
   };
 
   const ready = readSession();
@@ -134,7 +213,9 @@ export function createWebSession(): WebSession {
       if (isAbort(error)) throw error;
       throw failure(SESSION_TEXTS.sessionUnreachable, "NETWORK");
     }
-    adopt(response.headers.get(EPOCH_HEADER));
+    const named = response.headers.get(EPOCH_HEADER);
+    if (named !== null && named !== "" && epoch !== null && named !== epoch) sessionMovedOn(named);
+    else if (named !== null && named !== "" && epoch === null) void readSession();
     const owner = given === undefined ? undefined : epoch;
     return {
       ok: response.ok,
@@ -153,14 +234,42 @@ export function createWebSession(): WebSession {
     };
   };
 
-  return {
+  /** A POST to this origin's session routes under the session time limit; null when none came. */
+  const post = async (path: string): Promise<{ status: number; body: unknown } | null> => {
+    try {
+      return await bounded(
+        undefined,
+        async (signal) => {
+          const response = await fetch(path, {
+            method: "POST",
+            credentials: "same-origin",
+            cache: "no-store",
+            redirect: "error",
+            signal,
+          });
+          let body: unknown = null;
+          try {
+            body = await response.json();
+          } catch {
+            // A body that is not JSON counts as none.
+          }
+          return { status: response.status, body };
+        },
+        SESSION_TIME_LIMIT_MS,
+      );
+    } catch {
+      return null;
+    }
+  };
+
+  const session: WebSession = {
     ready,
     request,
     async readJson(response: unknown, signal?: AbortSignal) {
       if (!(response instanceof Response)) throw failure(SESSION_TEXTS.sessionInvalid, "BAD_RESPONSE");
       return bounded(signal, () => response.json(), REQUEST_TIME_LIMIT_MS);
     },
-    sessionEpoch: () => epoch,
+    sessionEpoch: () => (signedIn ? epoch : null),
     workspaceEpoch: () => epoch,
     signedIn: () => signedIn,
     // Computing and reading need no sign-in on this server's own page.
@@ -168,5 +277,39 @@ export function createWebSession(): WebSession {
     requireCompute: () => true,
     refresh: readSession,
     guestMode: false,
+  };
+
+  let signingIn = false;
+  return {
+    session,
+    state: () => ({ known, signedIn, signInAvailable }),
+    onState: (listener) => {
+      listeners.push(listener);
+    },
+    async signIn() {
+      if (signingIn) return null;
+      signingIn = true;
+      try {
+        const answer = await post(ROUTES.signIn);
+        if (answer === null) return "unreachable";
+        const address = answer.status === 200 ? providerAddress(answer.body) : null;
+        if (address === null) {
+          // The session answer says whether the server can sign anyone in at all.
+          await readSession();
+          return signInAvailable ? "unavailable" : "notConfigured";
+        }
+        window.location.assign(address);
+        return null;
+      } finally {
+        signingIn = false;
+      }
+    },
+    async signOut() {
+      const answer = await post(ROUTES.signOut);
+      if (answer === null || answer.status !== 200) return false;
+      const fields = (answer.body ?? {}) as { signed_in?: unknown; sign_in?: unknown };
+      adopt(epochOf(answer.body), fields.signed_in === true, fields.sign_in === true);
+      return true;
+    },
   };
 }

@@ -1,9 +1,10 @@
 /**
  * Opens the account store the settings name (PostgreSQL at `DATABASE_URL`, else PGlite in the
- * data folder), brings its schema up to date, and keeps expired sessions swept.
+ * data folder), brings its schema up to date, and keeps expired sessions and sign-ins swept.
  */
 import type { ServerConfig } from "../config.ts";
 import { type Database, openPglite, openPostgres } from "./database.ts";
+import { sweepExpiredLogins } from "./login_states.ts";
 import { migrate } from "./migrate.ts";
 import { sweepExpiredSessions } from "./sessions.ts";
 
@@ -35,6 +36,7 @@ export async function openAccountStore(
   }
   const sweep = setInterval(() => {
     sweepExpiredSessions(db).catch(() => {});
+    sweepExpiredLogins(db).catch(() => {});
   }, SWEEP_INTERVAL_MS);
   sweep.unref();
   let closed = false;

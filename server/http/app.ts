@@ -7,10 +7,12 @@ import { ROUTES } from "../../common/wire.ts";
 import type { AccountStore } from "../accounts/store.ts";
 import type { ServerConfig } from "../config.ts";
 import type { EnginePool } from "../engine/pool.ts";
-import { createOcrPool, type OcrPool } from "../ocr/pool.ts";
+import { createOcrPool, defaultReaderThreads, type OcrPool } from "../ocr/pool.ts";
+import { createReadingQueue } from "../ocr/queue.ts";
+import { createUploadBudget } from "../ocr/upload_budget.ts";
 import { accountsPlugin } from "./accounts.ts";
 import { computePlugin } from "./compute.ts";
-import { limitConnectionsPerAddress } from "./connections.ts";
+import { limitConnections } from "./connections.ts";
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from "./errors.ts";
 import { healthPlugin } from "./health.ts";
 import { ocrPlugin } from "./ocr.ts";
@@ -29,6 +31,26 @@ export interface AppOptions {
   accountStore?: AccountStore;
 }
 
+/**
+ * Request logs name the path without its query: a query can carry what must never be logged (the
+ * sign-in callback's code and state).
+ */
+function withoutQueries(logger: FastifyServerOptions["logger"]): FastifyServerOptions["logger"] {
+  if (logger === undefined || logger === false) return false;
+  const base = logger === true ? {} : logger;
+  return {
+    ...base,
+    serializers: {
+      ...base.serializers,
+      req: (request: { method?: string; url?: string; ip?: string }) => ({
+        method: request.method,
+        url: (request.url ?? "").split("?")[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { requestTimeLimitMs } = options.config;
   // A request must arrive in full within its time limit, headers within a third of it; an idle
@@ -36,7 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // so an unfinished body holds its connection no longer than the limit.
   const headersTimeout = Math.max(100, Math.min(10_000, Math.floor(requestTimeLimitMs / 3)));
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withoutQueries(options.logger),
     bodyLimit: 64 * 1024,
     requestTimeout: requestTimeLimitMs,
     keepAliveTimeout: 5_000,
@@ -55,10 +77,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
-    return503OnClosing: true,
-    forceCloseConnections: true,
+    // On close, idle kept-alive connections go at once; a request in flight keeps its connection
+    // until it is answered (`main.ts` bounds the wait); a request that arrives on a connection taken
+    // before the listener closed is still served, not refused, so a proxy never sees it fail.
+    return503OnClosing: false,
+    forceCloseConnections: "idle",
   });
-  limitConnectionsPerAddress(app.server, options.config.connectionsPerAddress);
+  limitConnections(app.server, {
+    perAddress: options.config.connectionsPerAddress,
+    total: options.config.maxConnections,
+  });
   // The API speaks JSON only: any other body is refused as an unsupported media type.
   app.removeContentTypeParser("text/plain");
   // Every answer, the page's as well as the API's and every refusal, is to be read as its type says.
@@ -66,16 +94,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.header("X-Content-Type-Options", "nosniff");
   });
   registerErrorHandling(app);
-  const ocrPool =
+  const readerThreads = options.config.ocrThreads > 0 ? options.config.ocrThreads : defaultReaderThreads();
+  const localPool =
     options.ocrPool ??
     createOcrPool({
       budgetMs: options.config.ocrBudgetMs,
+      waitMs: options.config.ocrWaitMs,
       shapesFile: options.config.ocrShapesFile,
-      ...(options.config.ocrThreads > 0 ? { threads: options.config.ocrThreads } : {}),
+      threads: readerThreads,
     });
-  if (!options.ocrPool) app.addHook("onClose", async () => ocrPool.close());
+  // With the queue on, this instance's readers work the shared queue, and its uploads go there.
+  const ocrPool =
+    options.config.ocrQueue && options.config.databaseUrl
+      ? await createReadingQueue({
+          databaseUrl: options.config.databaseUrl,
+          local: localPool,
+          readerThreads,
+          budgetMs: options.config.ocrBudgetMs,
+          limit: options.config.ocrQueueLimit,
+          onWorked: (outcome) => app.log.info({ ocr: { worked: outcome } }, "queued reading worked"),
+        })
+      : localPool;
+  if (!options.ocrPool || ocrPool !== localPool) app.addHook("onClose", async () => ocrPool.close());
   await app.register(healthPlugin, { ocrLoaded: () => ocrPool.loaded() });
-  await app.register(ocrPlugin, { pool: ocrPool });
+  await app.register(ocrPlugin, {
+    pool: ocrPool,
+    uploadBudget: createUploadBudget(options.config.uploadBudgetBytes, options.config.uploadBytesPerAddress),
+  });
   await app.register(computePlugin, {
     engineBudgetMs: options.config.engineBudgetMs,
     engineThreads: options.config.engineThreads,
@@ -87,6 +132,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.withPage !== false) await app.register(pagePlugin);
   // Last, and only where no other plugin keeps the visitors' sessions: the account store's own
   // sessions take this route's place once they are registered.
-  if (!app.hasRoute({ method: "GET", url: ROUTES.session })) await app.register(visitorSessionPlugin);
+  if (!app.hasRoute({ method: "GET", url: ROUTES.session }))
+    await app.register(visitorSessionPlugin, {
+      httpsOrigin: options.config.publicOrigins.some((origin) => origin.startsWith("https:")),
+    });
   return app;
 }

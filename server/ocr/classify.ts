@@ -4,6 +4,7 @@
  * them. A small prior makes rare look-alikes (`l` for `1`, `|`, `\infty`) need a clearer match.
  */
 import { type GlyphFeature, GRID } from "./features.ts";
+import { netInput, netLogProbabilities } from "./net.ts";
 import type { ShapeSet } from "./shapes.ts";
 
 export interface Match {
@@ -24,6 +25,12 @@ const RARE = new Map<string, number>([
   // v is round. In school formulas v (speed) is among the commonest letters and ν (frequency)
   // rare, so a ν must match clearly better than a v to be read as one.
   ["\\nu", 0.8],
+  // Times-like italic a is drawn round, close to an α; a is far the commoner letter.
+  ["\\alpha", 0.3],
+  // Sans-serif italic x, z and 2 come close to χ, X and Z; the latter are rare in school formulas.
+  ["\\chi", 0.3],
+  ["X", 0.15],
+  ["Z", 0.15],
   ["\\Lambda", 0.35],
   ["\\Pi", 0.3],
   ["\\epsilon", 0.3],
@@ -182,10 +189,46 @@ export function classify(shapes: ShapeSet, feature: GlyphFeature, context: Conte
     cut = kthSmallest(best, count, smallest);
   }
   const matches: Match[] = [];
+  const doubt = netDoubt(shapes, feature);
   best.forEach((distance, i) => {
-    if (Number.isFinite(distance)) matches.push({ label: shapes.labels[i]!, distance });
+    if (!Number.isFinite(distance)) return;
+    matches.push({ label: shapes.labels[i]!, distance: doubt ? distance + doubt(i) : distance });
   });
   return matches.sort((a, b) => a.distance - b.distance).slice(0, count);
+}
+
+/**
+ * How much the network's doubt adds to a match distance: its negative log-probability for the
+ * symbol, capped (it never rules a shape out alone), at a weight set with print faces left out
+ * of a trial build and read as unseen print.
+ */
+const NET_WEIGHT = 0.1;
+const NET_CAP = 6;
+
+const netIndexOf = new WeakMap<ShapeSet, Int32Array>();
+const lastDoubt = new WeakMap<Uint8Array, Float32Array>();
+
+function netDoubt(shapes: ShapeSet, feature: GlyphFeature): ((label: number) => number) | null {
+  const net = shapes.net;
+  if (!net) return null;
+  let index = netIndexOf.get(shapes);
+  if (!index) {
+    const position = new Map(net.labels.map((label, i) => [label, i]));
+    index = Int32Array.from(shapes.labels, (label) => position.get(label) ?? -1);
+    netIndexOf.set(shapes, index);
+  }
+  // One glyph is matched several times (without size, with size, its halves): its grid is one object.
+  let log = lastDoubt.get(feature.grid);
+  if (!log) {
+    log = netLogProbabilities(net, netInput(feature));
+    lastDoubt.set(feature.grid, log);
+  }
+  const known = index;
+  const probabilities = log;
+  return (label) => {
+    const at = known[label]!;
+    return NET_WEIGHT * (at < 0 ? NET_CAP : Math.min(NET_CAP, -probabilities[at]!));
+  };
 }
 
 type Placement = { heights: Map<string, number>; feet: Map<string, number> };

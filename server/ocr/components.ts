@@ -101,3 +101,59 @@ export function components(mask: Mask): Component[] {
   const minimum = Math.max(3, 0.03 * typical, 0.04 * large);
   return found.filter((c) => c.pixels.length >= minimum).map((c, i) => ({ ...c, id: i }));
 }
+
+/**
+ * The mask without what lies around the paper: ink that runs in from the picture's edge along
+ * most of a side and far into the other (the table or a hand beside a photographed page, the
+ * page's shaded edge). Such ink is no glyph, and left in it would set the floor for specks far
+ * above every glyph.
+ */
+export function clearSurround(mask: Mask): Mask {
+  const { width: w, height: h, data } = mask;
+  let out: Uint8Array | null = null;
+  const seen = new Uint8Array(w * h);
+  const stack: number[] = [];
+  const starts: number[] = [];
+  for (let x = 0; x < w; x++) starts.push(x, (h - 1) * w + x);
+  for (let y = 0; y < h; y++) starts.push(y * w, y * w + w - 1);
+  for (const start of starts) {
+    if (!data[start] || seen[start]) continue;
+    const pixels: number[] = [];
+    stack.push(start);
+    seen[start] = 1;
+    let x0 = w;
+    let y0 = h;
+    let x1 = 0;
+    let y1 = 0;
+    while (stack.length > 0) {
+      const p = stack.pop()!;
+      pixels.push(p);
+      const x = p % w;
+      const y = (p - x) / w;
+      x0 = Math.min(x0, x);
+      x1 = Math.max(x1, x + 1);
+      y0 = Math.min(y0, y);
+      y1 = Math.max(y1, y + 1);
+      for (let dy = -1; dy <= 1; dy++) {
+        const yy = y + dy;
+        if (yy < 0 || yy >= h) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          if (xx < 0 || xx >= w) continue;
+          const q = yy * w + xx;
+          if (data[q] && !seen[q]) {
+            seen[q] = 1;
+            stack.push(q);
+          }
+        }
+      }
+    }
+    // A tall bracket or a bar cut by a tight crop is long one way only.
+    const wide = x1 - x0 >= 0.8 * w && y1 - y0 >= 0.3 * h;
+    const tall = y1 - y0 >= 0.8 * h && x1 - x0 >= 0.3 * w;
+    if (!wide && !tall) continue;
+    out ??= new Uint8Array(data);
+    for (const p of pixels) out[p] = 0;
+  }
+  return out ? { width: w, height: h, data: out } : mask;
+}

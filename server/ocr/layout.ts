@@ -37,6 +37,8 @@ export interface Fraction {
   numerator: Row;
   denominator: Row;
   box: Box;
+  /** A small fraction raised beside a glyph is that glyph's exponent (`e^{-\frac{E}{RT}}`). */
+  level?: Level;
 }
 
 export interface Radical {
@@ -218,13 +220,27 @@ function assignLevels(glyphs: Glyph[], items: Item[]): void {
       ("glyph" in a ? a.glyph.box.x0 : a.item.box.x0) - ("glyph" in b ? b.glyph.box.x0 : b.item.box.x0),
   );
   let lastBase: Glyph | null = null;
+  let relationSince = false;
   for (const entry of sequence) {
     if (!("glyph" in entry)) {
+      // Only a sign of one stroke (the exponent's minus) may stand between a glyph and its raised
+      // fraction; a relation (`\mu = \frac{F}{N}`) puts the fraction on the line.
+      if (
+        entry.item.kind === "fraction" &&
+        lastBase &&
+        !relationSince &&
+        raised(entry.item.box, lastBase.box)
+      )
+        entry.item.level = "sup";
       lastBase = null;
       continue;
     }
     const g = entry.glyph;
-    if (g.flat) continue;
+    if (g.flat) {
+      if (g.parts.length > 1) relationSince = true;
+      continue;
+    }
+    relationSince = false;
     const h = boxHeight(g.box);
     let level: Level = "base";
     if (lastBase) {
@@ -251,6 +267,19 @@ function assignLevels(glyphs: Glyph[], items: Item[]): void {
 type Entry = { glyph: Glyph } | { item: Item };
 
 /**
+ * Whether a fraction is raised beside the glyph before it, as an exponent is set: its bar (about
+ * its middle) at or above that glyph's top, and the fraction not far taller than the glyph. A
+ * fraction on the line has its bar at the glyph's middle.
+ */
+function raised(fraction: Box, before: Box): boolean {
+  return (
+    centreY(fraction) <= before.y0 + 0.2 * boxHeight(before) &&
+    boxHeight(fraction) <= 3 * boxHeight(before) &&
+    fraction.x0 >= before.x1 - 2
+  );
+}
+
+/**
  * A flat stroke (the minus of `e^{-x}`) has no baseline of its own to read: it takes the level of
  * the script glyph after it when it sits beside that glyph's middle.
  */
@@ -260,12 +289,15 @@ export function flatsFollowScripts(sequence: readonly Entry[], height: number): 
     if (!("glyph" in entry) || !entry.glyph.flat) continue;
     const flat = entry.glyph;
     const after = sequence.slice(i + 1).find((e) => !("glyph" in e) || !e.glyph.flat);
-    if (!after || !("glyph" in after) || after.glyph.level === "base") continue;
-    const next = after.glyph.box;
+    if (!after) continue;
+    const afterLevel =
+      "glyph" in after ? after.glyph.level : after.item.kind === "fraction" ? after.item.level : undefined;
+    if (afterLevel === undefined || afterLevel === "base") continue;
+    const next = "glyph" in after ? after.glyph.box : after.item.box;
     const middle = centreY(flat.box);
     const reach = 0.25 * boxHeight(next);
     if (middle > next.y0 - reach && middle < next.y1 + reach && boxWidth(flat.box) < 1.5 * height) {
-      flat.level = after.glyph.level;
+      flat.level = afterLevel;
     }
   }
 }

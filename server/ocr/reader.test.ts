@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { Sheet } from "./fixtures/draw.ts";
+import { composePage, photographPage } from "../../scripts/bench/ocr/page.ts";
+import { Sheet } from "../../testing/ink_drawings.ts";
+import { paths } from "../paths.ts";
+import { admitImage } from "./admission.ts";
+import { decodeImage } from "./decode.ts";
 import { rotateGray } from "./image.ts";
-import { bestIndex, prepareInk, worth } from "./reader.ts";
+import { bestIndex, prepareInk, readFormula, worth } from "./reader.ts";
+import { renderTex } from "./render.ts";
+import { loadShapes } from "./shapes.ts";
 
 describe("the reading given", () => {
   it.each<[string, Array<[number, number] | null>, number]>([
@@ -57,5 +63,48 @@ describe("ink of a large tilted photo", () => {
     const thickness = (8 * length) / 200;
     const rise = length * Math.sin((Math.abs(degrees) * Math.PI) / 180);
     expect(bar.y1 - bar.y0).toBeLessThan(thickness + 0.5 * rise);
+  });
+});
+
+describe("a whole page photographed", () => {
+  const shapes = loadShapes(paths.shapes);
+  const options = { profile: "legacy", mode: "auto", deadline: Date.now() + 60_000 } as const;
+
+  it.each([
+    ["E=mc^{2}", 21],
+    ["F=G\\frac{m_{1}m_{2}}{r^{2}}", 22],
+    ["v^{2}=v_{0}^{2}+2as", 23],
+    ["x=\\frac{-b+\\sqrt{b^{2}-4ac}}{2a}", 24],
+  ] as const)("reads the display %s among prose, the page tilted towards the camera", async (tex, seed) => {
+    const { page } = await composePage(tex, { size: 16, above: 3, below: 2 }, seed);
+    const jpeg = await photographPage(page, seed, 12);
+    const reading = await readFormula(await decodeImage(jpeg, admitImage(jpeg)), shapes, options);
+    expect(reading.latex).toBe(tex);
+  });
+
+  it("refuses a page of two displays alike, asking for a crop", async () => {
+    const { page } = await composePage("y=3x+2", { size: 16, above: 2, below: 2, more: ["y=kx+m"] }, 31);
+    await expect(readFormula(page, shapes, options)).rejects.toMatchObject({ code: "OCR_TOO_MUCH_INK" });
+  });
+});
+
+describe("scripts and signs", () => {
+  const shapes = loadShapes(paths.shapes);
+  it.each([
+    "y=x^{\\frac{1}{2}}",
+    "k=Ae^{-\\frac{E}{RT}}",
+    "y=e^{-x}",
+    "x^{-1}=\\frac{1}{x}",
+    "a^{-n}=\\frac{1}{a^{n}}",
+    "y=2^{-x}",
+    "E=\\frac{1}{2}mv^{2}",
+  ])("survive in %s: a minus or a fraction in an exponent stays there", async (tex) => {
+    const { image } = await renderTex(tex, "newcm", 14, 16);
+    const reading = await readFormula(image, shapes, {
+      profile: "legacy",
+      mode: "printed",
+      deadline: Date.now() + 10_000,
+    });
+    expect(reading.latex).toBe(tex);
   });
 });

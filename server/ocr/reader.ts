@@ -10,9 +10,11 @@ import { Refusal } from "../../common/refusals.ts";
 import { readEquation } from "../engine/equation.ts";
 import { binarise, isSpeckled } from "./binarise.ts";
 import { candidateTexts } from "./candidates.ts";
-import { type Component, components } from "./components.ts";
-import { enlargeGray, type Gray, type Mask, padMask, rotateGray, shrinkGray } from "./image.ts";
+import { type Component, clearSurround, components } from "./components.ts";
+import { enlargeGray, type Gray, type Mask, padGray, padMask, rotateGray, shrinkGray } from "./image.ts";
 import { parseRow } from "./layout.ts";
+import { displayLines, findLines, type Line, lineMask } from "./lines.ts";
+import { doubts } from "./notation.ts";
 import { recognise } from "./recognise.ts";
 import type { ShapeSet } from "./shapes.ts";
 import { estimateSkew } from "./skew.ts";
@@ -23,7 +25,7 @@ export const FAMILY = "orvanta-shapes";
 /** More pieces of ink than this is a page, not a formula. */
 const MAX_COMPONENTS = 400;
 /** A drawn candidate that overlaps the ink less than this does not resemble it. */
-const MIN_RESEMBLANCE = 0.55;
+const MIN_RESEMBLANCE = 0.6;
 /**
  * A reading's worth: how well it resembles the ink, less what its swapped glyphs cost in match
  * distance. Drawn again in one font, a reading of unfamiliar print gains or loses a few hundredths
@@ -80,7 +82,7 @@ export function prepareInk(image: Gray): Ink {
   // The paper's border is part of the paper: the margin is added to the ink, not to the picture.
   let speckled: boolean | undefined;
   const inkOf = (gray: Gray) => {
-    const mask = padMask(binarise(gray, speckled), MARGIN);
+    const mask = padMask(clearSurround(binarise(gray, speckled)), MARGIN);
     return { mask, parts: components(mask) };
   };
   // A large photo is first looked at four times smaller: enough to size its glyphs, so the full
@@ -126,12 +128,17 @@ export function bestIndex(worths: ReadonlyArray<number | null>): number {
   return best;
 }
 
-export async function readFormula(image: Gray, shapes: ShapeSet, options: ReadOptions): Promise<Reading> {
-  const { mask, parts } = prepareInk(image);
-  if (parts.length === 0) throw new Refusal("OCR_NO_FORMULA");
+/** A formula's ink read: its candidates in order, the chosen first. */
+async function readInk(
+  mask: Mask,
+  parts: Component[],
+  shapes: ShapeSet,
+  options: ReadOptions,
+): Promise<Candidate[]> {
   if (parts.length > MAX_COMPONENTS) throw new Refusal("OCR_TOO_MUCH_INK");
   const row = parseRow(parts);
   const recognised = recognise(row, shapes, mask.width);
+  const doubt = doubts(row, recognised, mask.width);
   const offered = candidateTexts(row, recognised, options.profile === "quick" ? 4 : MAX_CANDIDATES);
 
   const compare = inkComparer(mask);
@@ -145,21 +152,92 @@ export async function readFormula(image: Gray, shapes: ShapeSet, options: ReadOp
       checked++;
       resemblance = await compare(latex);
     }
-    const rejected = !parserSuccess || (resemblance !== null && resemblance < MIN_RESEMBLANCE);
+    const unlike = resemblance !== null && resemblance < MIN_RESEMBLANCE;
+    const rejected = !parserSuccess || unlike || doubt.unknown || doubt.uncertain;
     scored.push({
       latex,
       rejected,
       engine: ENGINE,
       family: FAMILY,
       parser_success: parserSuccess,
-      worth: resemblance === null || rejected ? null : worth(resemblance, cost, scored.length === 0),
+      // A doubtful picture flags every reading, but they are still ranked among themselves.
+      worth:
+        resemblance === null || !parserSuccess || unlike
+          ? null
+          : worth(resemblance, cost, scored.length === 0),
     });
   }
   const chosen = scored[bestIndex(scored.map((c) => c.worth))]!;
   const ordered = [chosen, ...scored.filter((c) => c !== chosen)];
-  return {
-    latex: chosen.latex,
-    engine: ENGINE,
-    candidates: ordered.map(({ worth: _w, ...c }) => c),
+  return ordered.map(({ worth: _w, ...c }) => c);
+}
+
+/** A line taken from a page, its own tilt (a photographed page bends its lines apart) taken out. */
+function straightLine(line: Line, width: number): { mask: Mask; parts: Component[] } {
+  const cut = lineMask(line, width, MARGIN);
+  const tilt = estimateSkew(cut.parts, cut.mask.width);
+  if (Math.abs(tilt) < MIN_SKEW_DEGREES) return cut;
+  const gray: Gray = {
+    width: cut.mask.width,
+    height: cut.mask.height,
+    data: cut.mask.data.map((v) => (v ? 0 : 255)),
   };
+  const turned = rotateGray(padGray(gray, MARGIN), tilt);
+  const mask = binarise(turned);
+  return { mask, parts: components(mask) };
+}
+
+/** The most lines of a page read as possible formulas. */
+const MAX_DISPLAYS = 4;
+
+/**
+ * A page's displayed formulas, each read on its own. The one the reader gives is the only one
+ * that reads as a good equation, or the one nearest the picture's centre when it is clearly
+ * nearer than the rest; the others follow among the candidates. Several good ones and none
+ * standing out is a picture to crop.
+ */
+async function readPage(
+  displays: Line[],
+  width: number,
+  height: number,
+  shapes: ShapeSet,
+  options: ReadOptions,
+): Promise<Candidate[]> {
+  const readings: Array<{ line: Line; candidates: Candidate[] }> = [];
+  for (const line of displays.slice(0, MAX_DISPLAYS)) {
+    const { mask, parts } = straightLine(line, width);
+    if (parts.length === 0 || parts.length > MAX_COMPONENTS) continue;
+    readings.push({ line, candidates: await readInk(mask, parts, shapes, options) });
+  }
+  const good = readings.filter((r) => !r.candidates[0]!.rejected);
+  const distance = (line: Line) =>
+    Math.hypot((line.box.x0 + line.box.x1) / 2 - width / 2, (line.box.y0 + line.box.y1) / 2 - height / 2);
+  let chosen: (typeof readings)[number] | undefined;
+  if (good.length === 1) chosen = good[0];
+  else if (good.length > 1) {
+    const byDistance = [...good].sort((a, b) => distance(a.line) - distance(b.line));
+    if (distance(byDistance[0]!.line) < 0.5 * distance(byDistance[1]!.line)) chosen = byDistance[0];
+    else throw new Refusal("OCR_TOO_MUCH_INK");
+  } else if (readings.length === 1) chosen = readings[0];
+  if (!chosen) throw new Refusal("OCR_TOO_MUCH_INK");
+  const others = readings.filter((r) => r !== chosen).map((r) => r.candidates[0]!);
+  return [...chosen.candidates, ...others].slice(0, MAX_CANDIDATES);
+}
+
+export async function readFormula(image: Gray, shapes: ShapeSet, options: ReadOptions): Promise<Reading> {
+  const { mask, parts } = prepareInk(image);
+  if (parts.length === 0) throw new Refusal("OCR_NO_FORMULA");
+  const displays = displayLines(findLines(parts));
+  let candidates: Candidate[] | null = null;
+  if (displays.length > 0) {
+    candidates = await readPage(displays, mask.width, mask.height, shapes, options);
+    // What looked like a display among other lines may be a part of one formula (a numerator set
+    // apart): a picture small enough to be one formula is then read whole, and kept when better.
+    if (candidates[0]!.rejected && parts.length <= MAX_COMPONENTS) {
+      const whole = await readInk(mask, parts, shapes, options);
+      if (!whole[0]!.rejected) candidates = whole;
+    }
+  }
+  candidates ??= await readInk(mask, parts, shapes, options);
+  return { latex: candidates[0]!.latex, engine: ENGINE, candidates };
 }

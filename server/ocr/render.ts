@@ -69,7 +69,15 @@ export function converter(font: FontName): Promise<Convert> {
  */
 export async function renderTex(tex: string, font: FontName, pxPerEx: number, pad = 6): Promise<Rendered> {
   const convert = await converter(font);
-  let svg = convert(tex);
+  return renderSvg(convert(tex), pxPerEx, pad);
+}
+
+/**
+ * Rasterises the typesetter's SVG at `pxPerEx`. Font files are loaded only for a drawing that
+ * sets text in them (the benchmark's print in other faces); the typesetter's own is all paths.
+ */
+export function renderSvg(typeset: string, pxPerEx: number, pad = 6, fontFiles: string[] = []): Rendered {
+  let svg = typeset;
   const size = (name: string) => Number(new RegExp(`${name}="([\\d.]+)ex"`).exec(svg)?.[1] ?? Number.NaN);
   const width = size("width");
   const height = size("height");
@@ -83,7 +91,7 @@ export async function renderTex(tex: string, font: FontName, pxPerEx: number, pa
   svg = svg.replace(/ data-[a-z-]+="[^"]*"/g, "").replace(/currentColor/g, "#000");
   // The typesetter writes every glyph as a path: no system font is needed, and looking them up
   // would cost more than the drawing itself.
-  const png = new Resvg(svg, { background: "#ffffff", font: { loadSystemFonts: false } }).render();
+  const png = new Resvg(svg, { background: "#ffffff", font: { loadSystemFonts: false, fontFiles } }).render();
   const image = padGray(grayFromRgba(png.width, png.height, png.pixels), pad);
   return { image, baseline: pad + (height - depth) * pxPerEx };
 }

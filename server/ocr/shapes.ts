@@ -5,6 +5,7 @@
  */
 import { readFileSync } from "node:fs";
 import { type GlyphFeature, GRID } from "./features.ts";
+import { decodeNet, encodeNet, type GlyphNet } from "./net.ts";
 
 const MAGIC = "ORVANTA-SHAPES-1\n";
 
@@ -27,9 +28,11 @@ export interface ShapeSet {
   pieces: Uint8Array;
   relHeights: Float32Array;
   feet: Float32Array;
+  /** The glyph network trained on these prototypes, when the build had one for them. */
+  net?: GlyphNet;
 }
 
-export function encodeShapes(prototypes: readonly Prototype[], fingerprint: string): Buffer {
+export function encodeShapes(prototypes: readonly Prototype[], fingerprint: string, net?: GlyphNet): Buffer {
   const labels = [...new Set(prototypes.map((p) => p.label))];
   const index = new Map(labels.map((label, i) => [label, i]));
   const n = prototypes.length;
@@ -53,7 +56,8 @@ export function encodeShapes(prototypes: readonly Prototype[], fingerprint: stri
   const columns = [labelIndex, aspects, relHeights, feet, pieces, grids].map((a) =>
     Buffer.from(a.buffer, a.byteOffset, a.byteLength),
   );
-  return Buffer.concat([Buffer.from(MAGIC), length, header, ...columns]);
+  const tail = net ? [encodeNet(net, fingerprint)] : [];
+  return Buffer.concat([Buffer.from(MAGIC), length, header, ...columns, ...tail]);
 }
 
 export function decodeShapes(bytes: Buffer): ShapeSet {
@@ -75,7 +79,7 @@ export function decodeShapes(bytes: Buffer): ShapeSet {
     at += size;
     return part.buffer;
   };
-  return {
+  const shapes: ShapeSet = {
     labels: header.labels,
     count: n,
     fingerprint: header.fingerprint,
@@ -86,6 +90,8 @@ export function decodeShapes(bytes: Buffer): ShapeSet {
     pieces: new Uint8Array(take(n)),
     grids: new Uint8Array(take(n * GRID * GRID)),
   };
+  if (at < bytes.length) shapes.net = decodeNet(bytes.subarray(at));
+  return shapes;
 }
 
 export function loadShapes(path: string): ShapeSet {

@@ -84,6 +84,12 @@ const operators = [
   "\\to",
 ];
 
+/**
+ * Symbols outside the set the reader reads, known only so that print holding them is recognised
+ * and refused rather than read as a look-alike (ħ as h, a degree ring as an exponent o).
+ */
+export const REFUSED_LABELS = new Set(["\\hbar", "\\circ"]);
+
 export const SYMBOLS: readonly SymbolEntry[] = Object.freeze([
   ...lower.map((c) => ({ label: c, draw: c })),
   ...upper.map((c) => ({ label: c, draw: c })),
@@ -92,6 +98,7 @@ export const SYMBOLS: readonly SymbolEntry[] = Object.freeze([
   ...greek.map((g) => ({ label: `\\${g}`, draw: `\\${g}` })),
   // A prime alone has nothing to attach to: it is drawn after a phantom base and cropped.
   ...operators.map((op) => ({ label: op, draw: op === "'" ? "{}'" : op })),
+  ...[...REFUSED_LABELS].map((label) => ({ label, draw: label })),
 ]);
 
 /** The letter an upright label stands for, or null. */

@@ -2,7 +2,7 @@
  * The reading as TeX: the layout tree with a symbol per glyph. Letters that spell a function name
  * become the command when the print shows them upright; an upright letter elsewhere is a letter.
  */
-import type { Item, Row, Segment } from "./layout.ts";
+import type { Item, Level, Row, Segment } from "./layout.ts";
 import { uprightLetter } from "./symbols.ts";
 
 /** Longest first, so `\sinh` wins over `\sin`. */
@@ -81,16 +81,39 @@ export function writeTex(row: Row, readingsOf: (segment: Segment) => readonly Gl
   const append = (piece: string) => {
     tex = joinTex(tex, piece);
   };
+  // Neighbouring items of one script level (a raised minus and a raised fraction) are one script.
+  type Script = { level: Level; body: string };
+  let script: Script | null = null;
+  const close = () => {
+    const open = script as Script | null;
+    if (open) append(open.level === "sup" ? `^{${open.body}}` : `_{${open.body}}`);
+    script = null;
+  };
   for (const item of inScriptOrder(row.items)) {
+    let body: string;
+    let level: Level = "base";
     if (item.kind === "fraction") {
-      append(`\\frac{${writeTex(item.numerator, readingsOf)}}{${writeTex(item.denominator, readingsOf)}}`);
+      body = `\\frac{${writeTex(item.numerator, readingsOf)}}{${writeTex(item.denominator, readingsOf)}}`;
+      level = item.level ?? "base";
     } else if (item.kind === "radical") {
-      append(`\\sqrt{${writeTex(item.body, readingsOf)}}`);
+      body = `\\sqrt{${writeTex(item.body, readingsOf)}}`;
     } else {
-      const body = segmentTex(readingsOf(item));
-      append(item.level === "sup" ? `^{${body}}` : item.level === "sub" ? `_{${body}}` : body);
+      body = segmentTex(readingsOf(item));
+      level = item.level;
+    }
+    if (level === "base") {
+      close();
+      append(body);
+      continue;
+    }
+    const open = script as Script | null;
+    if (open && open.level === level) open.body = joinTex(open.body, body);
+    else {
+      close();
+      script = { level, body };
     }
   }
+  close();
   return pairDelimiters(tex);
 }
 

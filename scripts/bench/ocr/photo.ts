@@ -20,7 +20,7 @@ const gaussian = (next: () => number) => {
   return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * next());
 };
 
-function gaussianBlur(image: Gray, sigma: number): Gray {
+export function gaussianBlur(image: Gray, sigma: number): Gray {
   const radius = Math.max(1, Math.ceil(2.5 * sigma));
   const kernel: number[] = [];
   for (let i = -radius; i <= radius; i++) kernel.push(Math.exp(-(i * i) / (2 * sigma * sigma)));
