@@ -9,13 +9,13 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { confirmEquation } from "./calculate_steps.ts";
 import {
   outsideReading,
   type PeerServer,
   playOutsideReader,
   startPeerServer,
 } from "../testing/peer_server.ts";
+import { confirmEquation } from "./calculate_steps.ts";
 import { launchBrowser, openPage, type RunningServer, startServer, typesetterReady } from "./harness.ts";
 import { bound, type HostRun, openThroughHost } from "./host_harness.ts";
 import { choosePhoto, photoPrepared, readWhole } from "./ocr_steps.ts";
