@@ -163,7 +163,9 @@ function condensedN({ from, to, top }) {
   // The stems keep the other letters' weight; the arch is a little lighter, as a pen's turn is.
   // The shoulder and the right stem stand a little past the run's end: that side falls away
   // steeply below the run, and the counter needs the room to read as an arch at header size.
-  const r = to + 13;
+  const r = to + 14;
+  // The middle of the counter, under the arch's crown.
+  const mid = (a + 13 + r - 12) / 2;
   const points = [
     ["M", a + 1, b],
     ["L", a + 1, top + 18],
@@ -171,16 +173,16 @@ function condensedN({ from, to, top }) {
     ["L", a - 2, top + 4],
     ["L", a + 12, top],
     ["L", a + 13, top + 11],
-    ["C", a + 18, top + 2, a + 24, top, a + 30, top],
-    ["C", r - 4, top, r, top + 8, r, top + 24],
+    ["C", a + 17, top + 3, mid - 3, top, mid + 2, top],
+    ["C", r - 5, top, r, top + 8, r, top + 24],
     ["L", r, b - 22],
     ["C", r, b - 13, r + 4, b - 11, r + 10, b - 16],
     ["L", r + 12, b - 12],
     ["C", r + 5, b - 3, r - 1, b + 1, r - 6, b + 1],
     ["C", r - 11, b + 1, r - 12, b - 5, r - 12, b - 12],
-    ["L", r - 12, top + 28],
-    ["C", r - 12, top + 16, a + 24, top + 11, a + 21, top + 11],
-    ["C", a + 17, top + 11, a + 13, top + 16, a + 13, top + 26],
+    ["L", r - 12, top + 26],
+    ["C", r - 12, top + 16, mid + 4, top + 11, mid, top + 11],
+    ["C", mid - 5, top + 11, a + 13, top + 17, a + 13, top + 27],
     ["L", a + 13, b],
   ];
   return points.map(([op, ...values]) => {
