@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openSource } from "./calculate_steps.ts";
 import { openPage, useServerAndBrowser } from "./harness.ts";
-import { openThroughHost } from "./host_harness.ts";
+import { bound, openThroughHost } from "./host_harness.ts";
 
 const live = useServerAndBrowser();
 
@@ -74,6 +74,33 @@ describe("the confirm button on a blank source", () => {
     const run = await openThroughHost(live.server.origin, kind, { language });
     try {
       await followsTheSource(run.page, REASON[language]);
+      expect(run.watch.errors).toEqual([]);
+    } finally {
+      await run.close();
+    }
+  });
+
+  it("comes back on after the gate opens when the source was written while it was locked", async () => {
+    const run = await openThroughHost(live.server.origin, "guest", { language: "sv" });
+    try {
+      const { page, host } = run;
+      await bound(page);
+      await openSource(page);
+      const locked = () => page.evaluate(() => document.body.classList.contains("orvanta-locked"));
+      host.signIn.pause();
+      await expect.poll(locked).toBe(true);
+      await writeSource(page, "y = 2 x");
+      expect(await confirmState(page)).toEqual({ disabled: true, reason: null });
+      host.signIn.resume();
+      await expect.poll(locked).toBe(false);
+      await expect.poll(() => confirmState(page)).toEqual({ disabled: false, reason: null });
+      // And the other way: emptied while locked, it stays off once the gate opens.
+      host.signIn.pause();
+      await expect.poll(locked).toBe(true);
+      await writeSource(page, "");
+      host.signIn.resume();
+      await expect.poll(locked).toBe(false);
+      await expect.poll(() => confirmState(page)).toEqual({ disabled: true, reason: REASON.sv });
       expect(run.watch.errors).toEqual([]);
     } finally {
       await run.close();
