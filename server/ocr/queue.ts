@@ -231,12 +231,15 @@ export async function createReadingQueue(options: ReadingQueueOptions): Promise<
       }
       if (!job) {
         if (!woken && !stopping) {
-          await pauseOrWake((done) => {
-            wake = done;
-            return () => {
-              wake = () => {};
-            };
-          }, listening ? SAFETY_POLL_MS : pause);
+          await pauseOrWake(
+            (done) => {
+              wake = done;
+              return () => {
+                wake = () => {};
+              };
+            },
+            listening ? SAFETY_POLL_MS : pause,
+          );
         }
         idleReaders.delete(waker);
         pause = nextPause(pause);
@@ -253,7 +256,10 @@ export async function createReadingQueue(options: ReadingQueueOptions): Promise<
       void notify(ANSWERED_CHANNEL, job.id);
     }
   };
-  const queueReaders = Math.max(0, Math.min(options.readerThreads, options.queueReaders ?? options.readerThreads));
+  const queueReaders = Math.max(
+    0,
+    Math.min(options.readerThreads, options.queueReaders ?? options.readerThreads),
+  );
   for (let i = 0; i < queueReaders; i++) loops.push(readerLoop());
 
   const answerOf = async (id: string, deadline: number): Promise<Reading> => {
