@@ -5,6 +5,8 @@
  * account library is activated again after a verified sign-in, and older pages get a manual unit
  * label for the result.
  */
+
+import type {} from "./android-ui/contracts/account_library.ts";
 import { installKeyboardGuard } from "./android-ui/math_editor/keyboard_guard.ts";
 import { ASSETS, linkStylesheet, loadScript } from "./android-ui/presentation/assets.ts";
 import { installManualLabel, type OlderPage } from "./android-ui/presentation/manual_label.ts";
@@ -12,7 +14,6 @@ import { presentationTexts } from "./android-ui/presentation/texts.ts";
 
 interface PresentationWindow extends Window {
   EquationMathEditor?: { ready: Promise<boolean>; focus(): boolean };
-  EquationAccountLibrary?: { refresh?: () => unknown };
   MathfieldElement?: unknown;
 }
 

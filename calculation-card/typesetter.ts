@@ -1,6 +1,6 @@
 /**
  * The card's own typesetter set-up. The card page loads the TeX typesetter from the card's script
- * origin only, with the base commands, the AMS extensions and the display of unknown commands by
+ * origin only (or, in the web print view, from the serving origin), with the base commands, the AMS extensions and the display of unknown commands by
  * name, behind its own render boundary. There is no glyph cache, so every formula carries its own
  * glyphs and can be printed on any page alone; nothing is typeset at start; conversions run one at
  * a time because the typesetter's TeX state is shared between formulas.
@@ -43,6 +43,22 @@ interface Typesetter {
 
 const typesetterWindow = window as unknown as { MathJax?: object | Typesetter };
 
+/**
+ * Where the typesetter, the fonts' folder and the card's font come from. A host serves them on the
+ * card's script origin; the web print view, which the equation server serves, is built with the
+ * server's own paths for the same files (the page's copy of the typesetter and of the same font).
+ */
+interface TypesetterSources {
+  mathjax: string;
+  fonts: string;
+  font?: string;
+}
+declare const CARD_TYPESETTER_SOURCES: TypesetterSources | undefined;
+const sources: TypesetterSources =
+  typeof CARD_TYPESETTER_SOURCES === "object" && CARD_TYPESETTER_SOURCES !== null
+    ? CARD_TYPESETTER_SOURCES
+    : { mathjax: `${CARD_SCRIPT_ORIGIN}/mathjax`, fonts: `${CARD_SCRIPT_ORIGIN}/mathjax-fonts` };
+
 /** Refuses \DeclareMathOperator and \mmlToken before any other command set can define them. */
 function registerRenderBoundary(typesetter: Typesetter): void {
   const tex = typesetter._.input.tex;
@@ -68,7 +84,11 @@ export function configureTypesetter(): void {
   typesetterWindow.MathJax = {
     loader: {
       load: ["input/tex-base", "[tex]/ams", "[tex]/noundefined", "output/svg"],
-      paths: { mathjax: `${CARD_SCRIPT_ORIGIN}/mathjax`, fonts: `${CARD_SCRIPT_ORIGIN}/mathjax-fonts` },
+      paths: {
+        mathjax: sources.mathjax,
+        fonts: sources.fonts,
+        ...(sources.font ? { "mathjax-newcm": sources.font } : {}),
+      },
     },
     tex: {
       packages: ["base", "ams", "noundefined", "card-render-boundary"],
@@ -98,7 +118,7 @@ function loadTypesetter(): Promise<Typesetter> {
   if (loading) return loading;
   loading = new Promise<Typesetter>((resolve, reject) => {
     const script = document.createElement("script");
-    script.src = `${CARD_SCRIPT_ORIGIN}/mathjax/startup.js`;
+    script.src = `${sources.mathjax}/startup.js`;
     script.addEventListener(
       "error",
       () => {

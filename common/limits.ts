@@ -50,3 +50,10 @@ export const NATIVE_REQUEST_TIME_LIMIT_MS = 30_000;
 export function isRelationIndex(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= MAX_RELATION_INDEX;
 }
+
+/** Records in one page of the account library. */
+export const LIBRARY_PAGE_SIZE = 100;
+/** Account-library offsets stay below this, so a library never shows more records than this. */
+export const MAX_LIBRARY_OFFSET = 10_000;
+/** The largest record version the account library sends back in `If-Match`. */
+export const MAX_RECORD_VERSION = 2_147_483_647;

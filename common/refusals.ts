@@ -166,6 +166,12 @@ export const REFUSALS = Object.freeze({
     en: "Too many simultaneous connections. Try again in a moment.",
     status: 503,
   },
+  /** This address, or everyone together, opened as many new visitor sessions as allowed for now. */
+  TOO_MANY_SESSIONS: {
+    sv: "För många nya besök från din adress just nu. Försök igen om en stund.",
+    en: "Too many new visits from your address right now. Try again in a moment.",
+    status: 429,
+  },
   /** A fault of the server itself; the page shows its own fallback for a 500. */
   INTERNAL_ERROR: { ...UNFINISHED, status: 500 },
 
@@ -218,6 +224,12 @@ export const REFUSALS = Object.freeze({
     sv: "Servern läser redan en bild. Vänta en stund och försök igen.",
     en: "The server is already reading an image. Wait a moment and try again.",
     status: 429,
+  },
+  /** Uploads in flight already hold the bytes set aside for them, overall or for this address. */
+  OCR_UPLOADS_FULL: {
+    sv: "Servern tar emot för många bilder just nu. Försök igen om en stund.",
+    en: "The server is receiving too many images right now. Try again in a moment.",
+    status: 503,
   },
   /** The reading ran past its deadline. */
   OCR_TIMEOUT: {

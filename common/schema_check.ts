@@ -27,8 +27,33 @@ export interface SchemaIssue {
   keyword: string;
 }
 
+/**
+ * Where a value sits, as a chain of keys from the root: the JSON Pointer text is written only for
+ * an issue, since a value that fits (nearly every one) needs no path at all.
+ */
+interface Path {
+  readonly parent: Path | null;
+  readonly key: string | number;
+}
+
+function pointer(path: Path | null): string {
+  let text = "";
+  for (let at = path; at !== null; at = at.parent) {
+    const key =
+      typeof at.key === "number" ? String(at.key) : at.key.replaceAll("~", "~0").replaceAll("/", "~1");
+    text = `/${key}${text}`;
+  }
+  return text;
+}
+
+/** An issue found on the way, its pointer text not yet written. */
+interface Found {
+  at: Path | null;
+  keyword: string;
+}
+
 /** A check made from one schema node: appends the issues of `value` found at `path`. */
-type Check = (value: unknown, path: string, issues: SchemaIssue[]) => void;
+type Check = (value: unknown, path: Path | null, issues: Found[]) => void;
 
 const KNOWN = new Set([
   "type",
@@ -72,10 +97,20 @@ function longerThan(text: string, max: number): boolean {
   return false;
 }
 
-function fits(check: Check, value: unknown, path: string): boolean {
-  const inner: SchemaIssue[] = [];
+function fits(check: Check, value: unknown, path: Path | null): boolean {
+  const inner: Found[] = [];
   check(value, path, inner);
   return inner.length === 0;
+}
+
+function anyType(types: readonly string[], value: unknown): boolean {
+  for (const type of types) if (hasType(value, type)) return true;
+  return false;
+}
+
+function anyFits(options: readonly Check[], value: unknown, path: Path | null): boolean {
+  for (const option of options) if (fits(option, value, path)) return true;
+  return false;
 }
 
 function compile(schema: JsonSchema): Check {
@@ -95,35 +130,38 @@ function compile(schema: JsonSchema): Check {
   const { enum: allowed, maxLength, minimum, maximum, maxItems, maxProperties, required } = schema;
 
   return (value, path, issues) => {
-    const issue = (keyword: string) => issues.push({ instancePath: path, keyword });
-    if (types !== null && !types.some((type) => hasType(value, type))) {
-      issue("type");
+    if (types !== null && !anyType(types, value)) {
+      issues.push({ at: path, keyword: "type" });
       return;
     }
-    if (allowed !== undefined && !allowed.includes(value)) issue("enum");
-    if (options !== null && !options.some((option) => fits(option, value, path))) issue("anyOf");
+    if (allowed !== undefined && !allowed.includes(value)) issues.push({ at: path, keyword: "enum" });
+    if (options !== null && !anyFits(options, value, path)) issues.push({ at: path, keyword: "anyOf" });
     if (typeof value === "string") {
-      if (maxLength !== undefined && longerThan(value, maxLength)) issue("maxLength");
+      if (maxLength !== undefined && longerThan(value, maxLength))
+        issues.push({ at: path, keyword: "maxLength" });
     } else if (typeof value === "number") {
-      if (minimum !== undefined && value < minimum) issue("minimum");
-      if (maximum !== undefined && value > maximum) issue("maximum");
+      if (minimum !== undefined && value < minimum) issues.push({ at: path, keyword: "minimum" });
+      if (maximum !== undefined && value > maximum) issues.push({ at: path, keyword: "maximum" });
     } else if (Array.isArray(value)) {
-      if (maxItems !== undefined && value.length > maxItems) issue("maxItems");
+      if (maxItems !== undefined && value.length > maxItems) issues.push({ at: path, keyword: "maxItems" });
       if (items !== null) {
-        for (let index = 0; index < value.length; index++) items(value[index], `${path}/${index}`, issues);
+        for (let index = 0; index < value.length; index++)
+          items(value[index], { parent: path, key: index }, issues);
       }
     } else if (value !== null && typeof value === "object") {
       const record = value as Record<string, unknown>;
       const keys = Object.keys(record);
-      if (maxProperties !== undefined && keys.length > maxProperties) issue("maxProperties");
-      for (const name of required ?? []) if (!Object.hasOwn(record, name)) issue("required");
+      if (maxProperties !== undefined && keys.length > maxProperties)
+        issues.push({ at: path, keyword: "maxProperties" });
+      if (required !== undefined)
+        for (const name of required)
+          if (!Object.hasOwn(record, name)) issues.push({ at: path, keyword: "required" });
       for (const key of keys) {
-        if (names !== null && !fits(names, key, path)) issue("propertyNames");
+        if (names !== null && !fits(names, key, path)) issues.push({ at: path, keyword: "propertyNames" });
         const own = properties.get(key);
-        const at = `${path}/${key.replaceAll("~", "~0").replaceAll("/", "~1")}`;
-        if (own !== undefined) own(record[key], at, issues);
-        else if (closed) issue("additionalProperties");
-        else if (extra !== null) extra(record[key], at, issues);
+        if (own !== undefined) own(record[key], { parent: path, key }, issues);
+        else if (closed) issues.push({ at: path, keyword: "additionalProperties" });
+        else if (extra !== null) extra(record[key], { parent: path, key }, issues);
       }
     }
   };
@@ -136,8 +174,8 @@ function compile(schema: JsonSchema): Check {
 export function schemaCheck(schema: JsonSchema): (value: unknown) => SchemaIssue[] {
   const check = compile(schema);
   return (value) => {
-    const issues: SchemaIssue[] = [];
-    check(value, "", issues);
-    return issues;
+    const found: Found[] = [];
+    check(value, null, found);
+    return found.map(({ at, keyword }) => ({ instancePath: pointer(at), keyword }));
   };
 }

@@ -9,8 +9,8 @@ import { once } from "node:events";
 import { rmSync } from "node:fs";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { freshDataDir, freshPostgresDatabase } from "../server/accounts/test_stores.ts";
-import { type Answer, Visitor } from "../server/http/test_visitor.ts";
+import { freshDataDir, freshPostgresDatabase } from "../testing/test_stores.ts";
+import { type Answer, Visitor } from "../testing/test_visitor.ts";
 import { type RunningServer, startServer } from "./harness.ts";
 
 const saveBody = () => ({

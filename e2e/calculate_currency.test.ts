@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type PeerServer, startPeerServer } from "../testing/peer_server.ts";
 import {
   chooseTarget,
   confirmEquation,
@@ -10,7 +11,6 @@ import {
   openSource,
   recordBodies,
 } from "./calculate_steps.ts";
-import { type PeerServer, startPeerServer } from "./fixtures/peer_server.ts";
 import { launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
 
 let server: RunningServer;

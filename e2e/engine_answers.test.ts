@@ -96,6 +96,7 @@ describe("roots on the page", () => {
       "The equation holds for every value of the chosen variable.",
     ],
     ["3x + 1 = 3x + 2", "Ekvationen saknar reell lösning.", "The equation has no real solution."],
+    ["\\ln(x) = \\ln(-x)", "Ekvationen saknar reell lösning.", "The equation has no real solution."],
     [
       "\\sqrt{x^{2}+4} = x",
       "Ingen reell lösning hittades för belopp mellan 10^-6 och 10^12.",

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type PeerServer, startPeerServer } from "../testing/peer_server.ts";
 import { fillSource, holdRequests } from "./calculate_steps.ts";
-import { type PeerServer, startPeerServer } from "./fixtures/peer_server.ts";
 import { openPage, pageTurns, typesetterReady, useServerAndBrowser } from "./harness.ts";
 
 const live = useServerAndBrowser();

@@ -9,8 +9,8 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { renderTex } from "../server/ocr/render.ts";
+import { type PeerServer, startPeerServer } from "../testing/peer_server.ts";
 import { chooseTarget, confirmEquation, fillSource, fillValues, solveAndWait } from "./calculate_steps.ts";
-import { type PeerServer, startPeerServer } from "./fixtures/peer_server.ts";
 import { closedPort } from "./harness.ts";
 import { ACCOUNT_B, bound, type HostRun, openThroughHost, useServer } from "./host_harness.ts";
 

@@ -38,6 +38,8 @@ export async function openThroughHost(
   options: {
     account?: string | null;
     behaviour?: HostBehaviour;
+    /** The test server's identities the host's accounts sign in to the server as. */
+    accountIdentities?: Readonly<Record<string, "alice" | "bob">>;
     beforeLoad?: (page: Page) => unknown;
     waitUntil?: "load" | "domcontentloaded";
     /**
@@ -52,6 +54,7 @@ export async function openThroughHost(
     serverOrigin,
     account: options.account === undefined ? ACCOUNT_A : options.account,
     behaviour: options.behaviour ?? {},
+    ...(options.accountIdentities ? { accountIdentities: options.accountIdentities } : {}),
   });
   const watch: PageWatch = { errors: [], requests: [] };
   try {

@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { BASE_BOX, BASE_SCENE, type Rect, SCENES } from "../android-ui/image_editor/formula_scenes.ts";
+import { BASE_BOX, BASE_SCENE, type Rect, SCENES } from "../testing/formula_scenes.ts";
 import { launchBrowser, projectRoot, type RunningServer, startServer } from "./harness.ts";
 
 let server: RunningServer;

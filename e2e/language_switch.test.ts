@@ -11,7 +11,7 @@ import {
   type PeerServer,
   playOutsideReader,
   startPeerServer,
-} from "./fixtures/peer_server.ts";
+} from "../testing/peer_server.ts";
 import { launchBrowser, openPage, type RunningServer, startServer, typesetterReady } from "./harness.ts";
 import { choosePhoto, photoPrepared, readWhole } from "./ocr_steps.ts";
 

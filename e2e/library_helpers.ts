@@ -105,6 +105,11 @@ export async function rowAction(page: Page, title: string, action: "open" | "dup
 export async function showLibrary(page: Page): Promise<void> {
   await page.click("#libraryTab");
   await page.waitForSelector("#libraryPanel:not([hidden])");
+  // Beside an available account library the local archive starts folded: open it as a user would,
+  // once the account library has settled where it lives.
+  await page.waitForSelector("#cloudLibrary:not([data-availability='checking'])", { state: "attached" });
+  if (!(await page.$eval("#localLibrary", (local) => (local as HTMLDetailsElement).open)))
+    await page.click("#localLibraryTitle");
 }
 
 export function record(id: string, title: string, latex: string, extra: Record<string, unknown> = {}) {

@@ -13,7 +13,7 @@ import {
   type PeerServer,
   playOutsideReader,
   startPeerServer,
-} from "./fixtures/peer_server.ts";
+} from "../testing/peer_server.ts";
 import {
   launchBrowser,
   openPage,

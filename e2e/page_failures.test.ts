@@ -8,8 +8,8 @@
  */
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type PeerReply, type PeerServer, startPeerServer } from "../testing/peer_server.ts";
 import { chooseTarget, confirmEquation, fillSource, fillValues } from "./calculate_steps.ts";
-import { type PeerReply, type PeerServer, startPeerServer } from "./fixtures/peer_server.ts";
 import { launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
 
 let server: RunningServer;

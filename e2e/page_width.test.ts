@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { confirmEquation, fillSource, fillValues, solveAndWait } from "./calculate_steps.ts";
 import { openPage, typesetterReady, useServerAndBrowser } from "./harness.ts";
-import { LIBRARY_KEY, pageReady, record } from "./library_helpers.ts";
+import { LIBRARY_KEY, pageReady, record, showLibrary } from "./library_helpers.ts";
 
 const live = useServerAndBrowser();
 
@@ -97,8 +97,7 @@ describe("the page on a phone", () => {
     await page.evaluate(() => window.shellStep?.("formula", false));
     await fitsEveryView(page, "formula step after the answer");
 
-    await page.click("#libraryTab");
-    await page.waitForSelector("#libraryPanel:not([hidden])");
+    await showLibrary(page);
     await page.waitForSelector("#savedEquationsList [data-saved-action='delete']");
     await fitsEveryView(page, "library");
     // The row's actions stay on the screen.

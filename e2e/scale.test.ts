@@ -10,11 +10,11 @@ import autocannon from "autocannon";
 import PgBoss from "pg-boss";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { freshPostgresDatabase } from "../server/accounts/test_stores.ts";
-import { Visitor } from "../server/http/test_visitor.ts";
 import { admitImage } from "../server/ocr/admission.ts";
 import { QUEUE_SCHEMA, READING_QUEUE, readingJob } from "../server/ocr/queue.ts";
 import { renderTex } from "../server/ocr/render.ts";
+import { freshPostgresDatabase } from "../testing/test_stores.ts";
+import { Visitor } from "../testing/test_visitor.ts";
 import { type RunningServer, startServer } from "./harness.ts";
 import { nginxBinary, type RunningNginx, startNginx } from "./nginx.ts";
 

@@ -24,7 +24,14 @@ const openLocalDialog = (page: Page) => page.evaluate(() => window.shellNameDial
 
 describe("the name dialog", () => {
   it("does not open the local form without an analysis, nor the server form while the account library is unsupported", async () => {
-    const { context, page } = await open();
+    // The account store answers that it is out of service, so the library is unavailable.
+    const context = await live.browser.newContext();
+    await context.route("**/v1/status", (route) =>
+      route.fulfill({ status: 503, json: { detail: "unavailable" } }),
+    );
+    const page = await context.newPage();
+    await page.goto(`${live.server.origin}/`);
+    await page.waitForFunction(() => document.getElementById("cloudLibrary")?.dataset.supported === "false");
     const length = await page.evaluate(() => history.length);
     await openLocalDialog(page);
     await page.evaluate(() => window.shellNameDialog!(true));

@@ -6,7 +6,7 @@
 import { randomUUID } from "node:crypto";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startOpenIdProvider, type TestProvider } from "./fixtures/openid_provider.ts";
+import { startOpenIdProvider, type TestProvider } from "../testing/openid_provider.ts";
 import { closedPort, launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
 import {
   countSessionChanges,

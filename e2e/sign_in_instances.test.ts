@@ -5,9 +5,9 @@
  */
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { freshPostgresDatabase } from "../server/accounts/test_stores.ts";
-import { Visitor } from "../server/http/test_visitor.ts";
-import { startOpenIdProvider, type TestProvider } from "./fixtures/openid_provider.ts";
+import { startOpenIdProvider, type TestProvider } from "../testing/openid_provider.ts";
+import { freshPostgresDatabase } from "../testing/test_stores.ts";
+import { Visitor } from "../testing/test_visitor.ts";
 import { launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
 import {
   onKnownPort,

@@ -7,14 +7,14 @@
 import pg from "pg";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { freshPostgresDatabase } from "../server/accounts/test_stores.ts";
-import { type Answer, Visitor } from "../server/http/test_visitor.ts";
 import {
   type RogueFault,
   startOpenIdProvider,
   startRogueProvider,
   type TestProvider,
-} from "./fixtures/openid_provider.ts";
+} from "../testing/openid_provider.ts";
+import { freshPostgresDatabase } from "../testing/test_stores.ts";
+import { type Answer, Visitor } from "../testing/test_visitor.ts";
 import { launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
 import {
   CALLBACK_PATH,

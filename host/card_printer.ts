@@ -52,12 +52,16 @@ export interface PrintedCard {
 }
 
 export type CardPrintFailureCode =
-  "NO_CARD" | "BAD_RECORD" | "CARD_ERROR" | "TIMEOUT" | "RETIRED" | "PRINT_FAILED";
+  "NO_CARD" | "PAGE_SILENT" | "BAD_RECORD" | "CARD_ERROR" | "TIMEOUT" | "RETIRED" | "PRINT_FAILED";
 
 const FAILURE_TEXTS: Record<CardPrintFailureCode, { sv: string; en: string }> = {
   NO_CARD: {
     sv: "Det finns ingen aktuell beräkning att skriva ut.",
     en: "There is no current calculation to print.",
+  },
+  PAGE_SILENT: {
+    sv: "Sidan svarade inte i tid, så kortet kunde inte läsas.",
+    en: "The page did not answer in time, so the card could not be read.",
   },
   BAD_RECORD: { sv: "Kortets uppgifter kunde inte läsas.", en: "The card's data could not be read." },
   CARD_ERROR: { sv: "Kortet kunde inte renderas.", en: "The card could not be rendered." },
@@ -208,8 +212,9 @@ function parseRecord(cardJson: string | null): Record<string, unknown> {
 }
 
 /**
- * Reads the current card record from the workspace page (`read` of its card export). A page that
- * does not answer in time, or has no card export, has no card to print.
+ * Reads the current card record from the workspace page (`read` of its card export). A page
+ * without a card export has no card to print; a page that does not answer in time says so
+ * (`PAGE_SILENT`), since a hung page may well hold a card.
  */
 export async function readCardRecord(
   workspace: Page,
@@ -219,7 +224,12 @@ export async function readCardRecord(
     const card = (window as { OrvantaCalculationCard?: { read?: () => unknown } }).OrvantaCalculationCard;
     return typeof card?.read === "function" ? card.read() : null;
   });
-  const text = await withLimit(reading, timeLimitMs, () => new CardPrintError("NO_CARD")).catch(() => null);
+  const text = await withLimit(reading, timeLimitMs, () => new CardPrintError("PAGE_SILENT")).catch(
+    (error: unknown) => {
+      if (error instanceof CardPrintError) throw error;
+      return null;
+    },
+  );
   return typeof text === "string" ? text : null;
 }
 

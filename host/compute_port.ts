@@ -3,10 +3,13 @@
  * (answered to its hello, the same for a repeated hello with the same nonce), tells the document
  * of every sign-in change (versioned frames, or legacy statuses and loss notices for a host that
  * speaks the older form), and relays "analyze" and "solve" under the lease and the current epoch.
+ * With a server session of its own (`AccountSession`) it also offers the account library's
+ * "libraryList", "libraryGet" and "libraryDelete", and sends every relay with that session and
+ * the server's origin; a delete is relayed only after the host's own confirmation.
  */
 import { randomBytes } from "node:crypto";
 import { MAX_ANSWER_BYTES, NATIVE_REQUEST_TIME_LIMIT_MS } from "../common/limits.ts";
-import { COMPUTE_PORT, COMPUTE_ROUTES } from "../common/wire.ts";
+import { COMPUTE_PORT, COMPUTE_ROUTES, ROUTES } from "../common/wire.ts";
 import type { HostDocument, ScreenBinding } from "./document_binding.ts";
 import { nestsWithin } from "./json_depth.ts";
 import type { HostLog } from "./log.ts";
@@ -26,6 +29,44 @@ const FRAME_ATTEMPTS = 3;
 /** One document's relays in flight at once; past it the host answers as a busy server would. */
 export const MAX_RELAYS_PER_DOCUMENT = 16;
 const PATHS: Record<string, string> = COMPUTE_ROUTES;
+const LIBRARY_OPERATIONS = ["libraryList", "libraryGet", "libraryDelete"] as const;
+const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** What the host's account relays need: its server session and its own delete confirmation. */
+export interface AccountRelays {
+  headers(): Promise<Record<string, string>>;
+  /** Asks the user; false declines the delete. */
+  confirmDelete(record: { id: string; version: number }): Promise<boolean>;
+}
+
+type Relayed = {
+  path: string;
+  method: "GET" | "POST" | "DELETE";
+  body?: string;
+  headers?: Record<string, string>;
+};
+
+/** The server request a library operation stands for, or null for a payload outside its rules. */
+function libraryRequest(op: string, payload: unknown): Relayed | null {
+  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return null;
+  const { offset, id, version } = payload as Record<string, unknown>;
+  if (op === "libraryList") {
+    if (
+      typeof offset !== "number" ||
+      !Number.isSafeInteger(offset) ||
+      offset < 0 ||
+      offset >= 10_000 ||
+      offset % 100 !== 0
+    )
+      return null;
+    return { path: `${ROUTES.equations}?offset=${offset}`, method: "GET" };
+  }
+  if (typeof id !== "string" || !LOWER_UUID.test(id)) return null;
+  if (op === "libraryGet") return { path: `${ROUTES.equations}/${id}`, method: "GET" };
+  if (typeof version !== "number" || !Number.isInteger(version) || version < 1 || version > 2_147_483_647)
+    return null;
+  return { path: `${ROUTES.equations}/${id}`, method: "DELETE", headers: { "if-match": String(version) } };
+}
 
 interface Binding {
   nonce: string;
@@ -45,6 +86,7 @@ export class ComputePort {
     private readonly behaviour: HostBehaviour,
     private readonly serverOrigin: () => string,
     private readonly log: HostLog,
+    private readonly account: AccountRelays | null = null,
   ) {
     screen.handle(COMPUTE_PORT, (document, text) => this.receive(document, text));
     signIn.onChange((now, before) => this.signInChanged(now, before));
@@ -145,7 +187,11 @@ export class ComputePort {
       v: 1,
       id: message.id,
       lease: binding.lease,
-      capabilities: this.behaviour.offerNoCompute ? [] : ["analyze", "solve"],
+      capabilities: this.behaviour.offerNoCompute
+        ? []
+        : this.account
+          ? ["analyze", "solve", ...LIBRARY_OPERATIONS]
+          : ["analyze", "solve"],
       signedIn,
     };
     if (signedIn) reply.workspaceOwner = now.account;
@@ -189,11 +235,16 @@ export class ComputePort {
       return this.reply(document, this.refusal(message, "STALE_REQUEST"));
     }
     if (now.phase !== "ready") return this.reply(document, this.refusal(message, "SIGN_IN_REQUIRED"));
-    const path =
-      typeof message.op === "string" && Object.hasOwn(PATHS, message.op) ? PATHS[message.op] : undefined;
-    // The account library's relays come with the account session; until then they are not offered.
-    if (!path || binding.relays.has(id) || !nestsWithin(message.payload))
+    const op = typeof message.op === "string" ? message.op : "";
+    let relayed: Relayed | null = null;
+    if (Object.hasOwn(PATHS, op)) {
+      relayed = { path: PATHS[op] as string, method: "POST", body: JSON.stringify(message.payload ?? null) };
+    } else if (this.account && (LIBRARY_OPERATIONS as readonly string[]).includes(op)) {
+      relayed = libraryRequest(op, message.payload);
+    }
+    if (!relayed || binding.relays.has(id) || !nestsWithin(message.payload))
       return this.reply(document, this.refusal(message, "OPERATION_DENIED"));
+    const path = relayed.path;
     if (binding.relays.size >= MAX_RELAYS_PER_DOCUMENT) {
       return this.reply(document, { v: 1, id, ok: true, status: 429, data: {} });
     }
@@ -202,16 +253,32 @@ export class ComputePort {
     this.log.record({ kind: "relay-start", port: COMPUTE_PORT, id, path });
     const signal = AbortSignal.any([controller.signal, document.signal]);
     let result: RelayResult;
+    if (relayed.method === "DELETE" && this.account) {
+      const payload = message.payload as { id: string; version: number };
+      // The page asks nothing before a delete: the host asks the user itself.
+      const confirmed = await this.account
+        .confirmDelete({ id: payload.id, version: payload.version })
+        .catch(() => false);
+      if (!confirmed || signal.aborted) {
+        binding.relays.delete(id);
+        this.log.record({ kind: "relay-end", port: COMPUTE_PORT, id, outcome: "declined" });
+        if (!document.closed)
+          this.reply(document, this.refusal(message, confirmed ? "STALE_REQUEST" : "DELETE_CANCELLED"));
+        return;
+      }
+    }
     if (!(await pause(this.behaviour.replyDelayMs ?? 0, signal)))
       result = { kind: "failure", failure: "ABORTED" };
-    else
+    else {
+      const headers = { ...(this.account ? await this.account.headers() : {}), ...relayed.headers };
       result = await relay(`${this.serverOrigin()}${path}`, {
-        method: "POST",
-        body: JSON.stringify(message.payload ?? null),
-        json: true,
+        method: relayed.method,
+        ...(relayed.body !== undefined ? { body: relayed.body, json: true } : {}),
+        headers,
         signal,
         timeLimitMs: RELAY_TIME_LIMIT_MS,
       });
+    }
     binding.relays.delete(id);
     if (document.closed) {
       this.log.record({ kind: "relay-end", port: COMPUTE_PORT, id, outcome: "dropped" });

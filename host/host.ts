@@ -11,12 +11,15 @@
  * Later host features (preferences, login status, account save) attach to a screen through
  * `dispatch` and `evaluate` and to the sign-in through `signIn.onChange`.
  */
+
+import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { CARD_RETIRE_MESSAGE, CARD_RETIRE_PORT } from "../common/calculation_card.ts";
-import { GUEST_TOKEN, NATIVE_AUTH_TOKEN, NATIVE_HEADER_TOKEN } from "../common/wire.ts";
+import { GUEST_TOKEN, NATIVE_AUTH_TOKEN, NATIVE_HEADER_TOKEN, ROUTES } from "../common/wire.ts";
+import { AccountSession } from "./account_session.ts";
 import {
   CardPrintError,
   CardPrinter,
@@ -24,7 +27,7 @@ import {
   defaultCardSources,
   type PrintedCard,
 } from "./card_printer.ts";
-import { ComputePort } from "./compute_port.ts";
+import { type AccountRelays, ComputePort } from "./compute_port.ts";
 import { ScreenBinding } from "./document_binding.ts";
 import { serveGuestOrigin } from "./guest_origin.ts";
 import { HostLog } from "./log.ts";
@@ -60,6 +63,14 @@ export interface Screen {
   close(): Promise<void>;
 }
 
+/** A call into a page that did not answer within the host's limit. */
+export class PageTimeout extends Error {
+  constructor(what: string) {
+    super(`the page did not answer ${what} in time`);
+    this.name = "PageTimeout";
+  }
+}
+
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
@@ -78,6 +89,16 @@ export class OrvantaHost {
   private baseUserAgent: string | null = null;
   private printBrowser: Promise<Browser> | null = null;
   private cardSources: Promise<CardSources> | null = null;
+  /** The host's own session with the server, when its accounts have identities there. */
+  readonly account: AccountSession | null;
+  /**
+   * The host's delete confirmation (the app shows its own dialog); the reference host answers as
+   * its behaviour says.
+   */
+  confirmDelete: (record: { id: string; version: number }) => Promise<boolean> = async () =>
+    this.behaviour.declineDeletes !== true;
+  /** The record id of a save whose answer was lost, kept for the same body. */
+  private pendingSave: { key: string; id: string } | null = null;
 
   private constructor(
     readonly browser: Browser,
@@ -86,6 +107,18 @@ export class OrvantaHost {
     this.serverOrigin = new URL(options.serverOrigin).origin;
     this.behaviour = { ...options.behaviour };
     this.signIn = new SignInState(options.account ?? null);
+    this.account = options.accountIdentities
+      ? new AccountSession(browser, () => this.serverOrigin, options.accountIdentities, this.signIn)
+      : null;
+  }
+
+  private accountRelays(): AccountRelays | null {
+    const session = this.account;
+    if (!session) return null;
+    return {
+      headers: () => session.headers(),
+      confirmDelete: (record) => this.confirmDelete(record),
+    };
   }
 
   static async start(options: HostOptions): Promise<OrvantaHost> {
@@ -131,10 +164,11 @@ export class OrvantaHost {
     });
     const binding = new ScreenBinding(origin);
     const serverOrigin = () => this.serverOrigin;
-    const compute = new ComputePort(binding, this.signIn, this.behaviour, serverOrigin, this.log);
+    const relays = this.accountRelays();
+    const compute = new ComputePort(binding, this.signIn, this.behaviour, serverOrigin, this.log, relays);
     const workspace =
       kind === "guest"
-        ? new WorkspacePort(binding, this.signIn, this.behaviour, serverOrigin, this.log)
+        ? new WorkspacePort(binding, this.signIn, this.behaviour, serverOrigin, this.log, relays)
         : null;
     const cards = new CardPrinter(
       () => this.headlessBrowser(),
@@ -185,13 +219,15 @@ export class OrvantaHost {
           },
         ),
       dispatch: async (type, detail) => {
-        await page.evaluate(
+        const call = page.evaluate(
           ([name, value]) =>
             window.dispatchEvent(
               value === undefined ? new Event(name) : new CustomEvent(name, { detail: value }),
             ),
           [type, detail] as const,
         );
+        // A hung page must not hold the host: the caller learns that the page did not answer.
+        await withLimit(call, PAGE_CALL_TIME_LIMIT_MS, () => new PageTimeout(type));
       },
       close: async () => {
         this.screens.delete(screen);
@@ -240,6 +276,71 @@ export class OrvantaHost {
     return shown;
   }
 
+  /**
+   * The host's save screen: reads the equation, its name and target and the workspace generation
+   * from the page (a host-only read of the workspace, no page facade), stores the record with the
+   * server under the host's session, and tells the page with `accountSaveAcknowledged`. A save
+   * repeated with the same body after a lost answer sends the same record id.
+   */
+  async saveToAccount(screen: Screen): Promise<{ status: number; shown: boolean }> {
+    const session = this.account;
+    if (!session) throw new Error("this host has no account session");
+    const read = screen.page.evaluate(() => {
+      const ws = window.orvantaWorkspace;
+      const field = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? "";
+      if (!ws?.analysis) return null;
+      return {
+        latex: field("equationInput").trim(),
+        title: field("equationName").trim(),
+        target: ws.analysis.mode === "solve" ? ws.selectedTarget : null,
+        revision: ws.stateGeneration,
+        analysed: ws.analysis.latex,
+        image: ws.originalFile !== null,
+      };
+    });
+    const state = await withLimit(read, PAGE_CALL_TIME_LIMIT_MS, () => new PageTimeout("save")).catch(
+      () => null,
+    );
+    if (!state || state.latex === "" || state.latex !== state.analysed || state.title === "") {
+      this.log.record({ kind: "account-save", screen: screen.kind, shown: false });
+      return { status: 0, shown: false };
+    }
+    const body = {
+      schema_version: 1,
+      title: state.title,
+      latex: state.latex,
+      target: state.target,
+      reviewed: true,
+      source: state.image ? "ocr" : "manual",
+    };
+    const key = JSON.stringify(body);
+    if (this.pendingSave?.key !== key) this.pendingSave = { key, id: randomUUID() };
+    const headers = { ...(await session.headers()), "content-type": "application/json" };
+    let status = 0;
+    try {
+      const response = await fetch(`${this.serverOrigin}${ROUTES.equations}`, {
+        method: "POST",
+        headers,
+        body: JSON.stringify({ ...body, id: this.pendingSave.id }),
+        redirect: "error",
+        signal: AbortSignal.timeout(PAGE_CALL_TIME_LIMIT_MS * 3),
+      });
+      status = response.status;
+      await response.body?.cancel();
+    } catch {
+      return { status: 0, shown: false };
+    }
+    if (status !== 200 && status !== 201) return { status, shown: false };
+    this.pendingSave = null;
+    const shown = await this.acknowledgeAccountSave(screen, {
+      latex: state.latex,
+      target: state.target,
+      title: state.title,
+      revision: state.revision,
+    });
+    return { status, shown };
+  }
+
   /** Prints the screen's current calculation card to a PDF at `path`. */
   printCard(screen: Screen, path: string): Promise<PrintedCard> {
     return screen.printCard(path);
@@ -263,6 +364,7 @@ export class OrvantaHost {
   }
 
   async close(): Promise<void> {
+    await this.account?.close();
     for (const screen of [...this.screens]) await screen.close().catch(() => {});
     const printing = this.printBrowser;
     this.printBrowser = null;

@@ -24,8 +24,11 @@ const HELP = `usage: npm run host -- [--guest] [--native] [options]
   --silent-hello       leave hellos unanswered
   --no-loss-proof      leave loss proofs unanswered
   --cards DIR          where \`print\` writes calculation cards as PDF (default: the current folder)
+  --identity UUID=NAME the test server's identity (alice or bob) an account signs in to the server
+                       as, for the account library (repeatable; the server runs with ORVANTA_TEST_STORE=1)
 commands on standard input: signin [UUID] | pause | resume | resume-new | lose | logout |
-  library-nav | retry | print [guest|native] | quit`;
+  library-nav | retry | print [guest|native] | save [guest|native] | quit
+  (a delete from the account library asks here first: answer yes or no)`;
 
 const DEFAULT_ACCOUNT = "0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
 
@@ -42,6 +45,7 @@ const { values } = parseArgs({
     "silent-hello": { type: "boolean" },
     "no-loss-proof": { type: "boolean" },
     cards: { type: "string", default: "." },
+    identity: { type: "string", multiple: true },
     help: { type: "boolean" },
   },
 });
@@ -62,6 +66,13 @@ if (!Number.isInteger(delay) || delay < 0 || delay > 600_000)
 const cardFolder = resolve(values.cards ?? ".");
 if (!existsSync(cardFolder) || !statSync(cardFolder).isDirectory())
   fail("--cards must name an existing folder");
+const identities: Record<string, "alice" | "bob"> = {};
+for (const pair of values.identity ?? []) {
+  const [account, name] = pair.split("=");
+  if (!isAccount(account) || (name !== "alice" && name !== "bob"))
+    fail("--identity takes UUID=alice or UUID=bob");
+  identities[account] = name;
+}
 let server: URL;
 try {
   server = new URL(values.server);
@@ -81,6 +92,7 @@ try {
     serverOrigin: server.origin,
     account: values["signed-out"] ? null : values.account,
     headless: values.headless === true,
+    ...(Object.keys(identities).length > 0 ? { accountIdentities: identities } : {}),
     behaviour: {
       replyDelayMs: delay,
       authFrames: values["legacy-status"] ? "legacy" : "versioned",
@@ -111,8 +123,27 @@ for (const screen of screens) screen.page.on("close", () => void quit());
 process.on("SIGINT", () => void quit());
 
 const input = createInterface({ input: process.stdin });
+/** The delete question waiting for its answer on the next line. */
+let answerDelete: ((yes: boolean) => void) | null = null;
+host.confirmDelete = (record) =>
+  new Promise<boolean>((resolve) => {
+    answerDelete?.(false);
+    console.log(`delete the account equation ${record.id} on every device? (yes/no)`);
+    answerDelete = resolve;
+  });
+const screenNamed = (argument: string | undefined) => {
+  // "native" names the main screen, as the flag that opens it does.
+  const kind = argument === "native" ? "main" : argument;
+  return screens.find((open) => kind === undefined || open.kind === kind);
+};
 input.on("line", (line) => {
   const [command, argument] = line.trim().split(/\s+/);
+  if (answerDelete) {
+    const answer = answerDelete;
+    answerDelete = null;
+    answer(command === "yes" || command === "y");
+    return;
+  }
   try {
     switch (command) {
       case "signin":
@@ -136,10 +167,25 @@ input.on("line", (line) => {
       case "library-nav":
         for (const screen of screens) screen.compute.libraryNavigation();
         break;
+      case "save": {
+        const screen = screenNamed(argument);
+        if (!screen || !host.account) {
+          console.log(host.account ? "no such screen is open" : "no account session: start with --identity");
+          return;
+        }
+        host.saveToAccount(screen).then(
+          (saved) =>
+            console.log(
+              saved.status === 201 || saved.status === 200
+                ? `saved (${saved.status}); the page ${saved.shown ? "showed" : "did not show"} the confirmation`
+                : `not saved (${saved.status || "no answer, or nothing analysed to save"})`,
+            ),
+          (error: unknown) => console.log(error instanceof Error ? error.message : String(error)),
+        );
+        return;
+      }
       case "print": {
-        // "native" names the main screen, as the flag that opens it does.
-        const kind = argument === "native" ? "main" : argument;
-        const screen = screens.find((open) => kind === undefined || open.kind === kind);
+        const screen = screenNamed(argument);
         if (!screen) {
           console.log(
             argument ? `no ${argument} screen is open to print from` : "no screen is open to print from",
@@ -158,7 +204,9 @@ input.on("line", (line) => {
         return;
       }
       case "retry":
-        void host.retryBootstrap();
+        host
+          .retryBootstrap()
+          .catch((error: unknown) => console.log(error instanceof Error ? error.message : String(error)));
         break;
       case "quit":
         void quit();

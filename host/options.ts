@@ -14,6 +14,8 @@ export interface HostBehaviour {
   confirmLoss?: boolean;
   /** true: acknowledgements are lost on the way, so the host sends each frame three times. */
   loseAcknowledgements?: boolean;
+  /** true: the user declines the host's own delete confirmation. */
+  declineDeletes?: boolean;
   /** true: the hello is answered as by a bridge that offers no computation (an unsupported web view). */
   offerNoCompute?: boolean;
 }
@@ -26,6 +28,11 @@ export interface HostOptions {
   headless?: boolean;
   chromiumPath?: string;
   behaviour?: HostBehaviour;
+  /**
+   * The test server's identity each account of the host signs in to the equation server as (the
+   * host's own server session); without one the host offers no account library.
+   */
+  accountIdentities?: Readonly<Record<string, "alice" | "bob">>;
   /** Where the self-contained packaged page was built (dist/host-page by default). */
   pageDir?: string;
 }

@@ -2,7 +2,8 @@
  * The host's requests to the equation server. Each has a time limit and follows the document's
  * signal; the answer is read under a byte limit with a strict UTF-8 decoder, and comes back as
  * data (an answer, or which way the transport failed), never as an exception. The host sends no
- * cookies and no credentials of the page.
+ * cookies and no credentials of the page; a relay for the signed-in account carries the host's
+ * own server session (`headers`).
  */
 import { MAX_ANSWER_BYTES } from "../common/limits.ts";
 
@@ -15,8 +16,10 @@ export type RelayResult =
   | { kind: "failure"; failure: RelayFailure };
 
 export interface RelayRequest {
-  method: "GET" | "POST";
+  method: "GET" | "POST" | "DELETE";
   body?: string | FormData;
+  /** Extra headers: the host's own session and the server's origin, for the account's relays. */
+  headers?: Record<string, string>;
   json?: boolean;
   signal: AbortSignal;
   timeLimitMs: number;
@@ -68,7 +71,7 @@ export async function relay(
 ): Promise<RelayResult> {
   const timeout = AbortSignal.timeout(request.timeLimitMs);
   const signal = AbortSignal.any([request.signal, timeout]);
-  const headers: Record<string, string> = { accept: "application/json" };
+  const headers: Record<string, string> = { ...request.headers, accept: "application/json" };
   if (request.json) headers["content-type"] = "application/json";
   let response: Response;
   try {

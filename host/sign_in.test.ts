@@ -42,10 +42,15 @@ describe("the host's sign-in state", () => {
     expect(() => new SignInState("alice")).toThrow();
   });
 
-  it("continues the presentation when a paused account signs in again", () => {
+  it.each([
+    ["paused", (state: SignInState) => state.pause()],
+    ["still signed in", () => {}],
+  ])("continues the presentation when the same account signs in again while %s", (_name, before) => {
     const state = new SignInState(A);
-    state.pause();
+    before(state);
     state.signIn(A);
-    expect(state.now).toMatchObject({ phase: "ready", continuity: 1, epoch: 2 });
+    expect(state.now).toMatchObject({ phase: "ready", continuity: 1, account: A });
+    state.signIn(B);
+    expect(state.now.continuity).toBe(2);
   });
 });

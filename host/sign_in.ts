@@ -46,11 +46,14 @@ export class SignInState {
     this.listeners.push(listener);
   }
 
-  /** Signs an account in: a new epoch, and a new continuity unless it continues the one shown. */
+  /**
+   * Signs an account in: a new epoch, and a new continuity unless it continues the one shown (the
+   * same account, signed in or paused): signing the same account in again never wipes its work.
+   */
   signIn(account: string): void {
     if (!isAccount(account)) throw new Error("an account is a lower-case UUID");
     const before = this.snapshot;
-    const continues = before.phase === "paused" && before.account === account;
+    const continues = (before.phase === "paused" || before.phase === "ready") && before.account === account;
     this.change({
       phase: "ready",
       account,

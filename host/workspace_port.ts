@@ -16,6 +16,7 @@ import {
 } from "../common/limits.ts";
 import { NAMED_PROFILES, type ReadingProfile } from "../common/reading.ts";
 import { ROUTES, WORKSPACE_PORT } from "../common/wire.ts";
+import type { AccountRelays } from "./compute_port.ts";
 import { COMPUTE_PORT, MAX_RELAYS_PER_DOCUMENT } from "./compute_port.ts";
 import type { HostDocument, ScreenBinding } from "./document_binding.ts";
 import { nestsWithin } from "./json_depth.ts";
@@ -51,6 +52,7 @@ export class WorkspacePort {
     private readonly behaviour: HostBehaviour,
     private readonly serverOrigin: () => string,
     private readonly log: HostLog,
+    private readonly account: Pick<AccountRelays, "headers"> | null = null,
   ) {
     screen.handle(WORKSPACE_PORT, (document, text) => this.receive(document, text));
     signIn.onChange(() => {
@@ -108,7 +110,12 @@ export class WorkspacePort {
     const signal = AbortSignal.any([controller.signal, document.signal]);
     let result: RelayResult = { kind: "failure", failure: "ABORTED" };
     if (await pause(this.behaviour.replyDelayMs ?? 0, signal)) {
-      result = await relay(`${this.serverOrigin()}${request.path}`, { ...request.init, signal });
+      const headers = this.account ? await this.account.headers() : undefined;
+      result = await relay(`${this.serverOrigin()}${request.path}`, {
+        ...request.init,
+        ...(headers ? { headers } : {}),
+        signal,
+      });
     }
     relays.active.delete(id);
     const outcome = document.closed

@@ -9,9 +9,12 @@
 //   dist/static/orvanta_logo.<hash>.html  the header's animated logo: one self-contained page whose
 //                             artwork comes from the typesetter's font package (scripts/logo_page.mjs)
 //   dist/static/mathjax/      the typesetter components the page loads, copied from the package
+//   dist/static/calculation-card.html  the same card page as the web print view loads it from the
+//                             server, its typesetter from the server's own paths
 //   dist/card/card.html       the calculation card page, self-contained (its script and styles
 //                             inline, its security frame in the page); hosts load it, the server does not
-//   dist/server/main.js, dist/server/engine-worker.js, dist/server/ocr-worker.js  the equation server
+//   dist/server/main.js, dist/server/engine-worker.js, dist/server/ocr-worker.js,
+//   dist/server/store-worker.js  the equation server (the embedded store runs on its own thread)
 //   dist/ocr/shapes.bin       the formula reader's shapes (scripts/build-shapes.ts; kept while current)
 //   dist/served-files.json    every file the server may serve, with its type, ETag and the
 //                             brotli and gzip copies written beside it (x.br, x.gz)
@@ -75,6 +78,7 @@ const serverOptions = {
     { in: join(root, "server", "main.ts"), out: "main" },
     { in: join(root, "server", "engine", "worker.ts"), out: "engine-worker" },
     { in: join(root, "server", "ocr", "worker.ts"), out: "ocr-worker" },
+    { in: join(root, "server", "accounts", "store_worker.ts"), out: "store-worker" },
   ],
   outdir: join(dist, "server"),
   bundle: true,
@@ -162,32 +166,62 @@ async function cardFrame() {
  * The card page is one file: the host serves it as it is, so its script and styles are inline and
  * its security frame is a meta element that admits that one inline script by its hash.
  */
+/**
+ * The web print view's copy of the card loads the typesetter and the same font from the server's
+ * own paths (the page's copies); its frame admits scripts from the serving origin in place of the
+ * card's script origin, and nothing else changes.
+ */
+const WEB_CARD_SOURCES = {
+  mathjax: "/static/mathjax",
+  fonts: "/static/mathjax-fonts",
+  font: "/static/typeset-font",
+};
+
+async function cardPage(dir, template, styles, frame, sources) {
+  const bundle = await esbuild.build({
+    entryPoints: [join(dir, "card.ts")],
+    bundle: true,
+    format: "iife",
+    target: "es2021",
+    platform: "browser",
+    minify: true,
+    legalComments: "none",
+    write: false,
+    logLevel: "warning",
+    ...(sources ? { define: { CARD_TYPESETTER_SOURCES: JSON.stringify(sources) } } : {}),
+  });
+  const script = bundle.outputFiles[0].text.trim();
+  if (/<\/script|<!--/i.test(script)) throw new Error("the card script cannot be inlined as it is");
+  const hash = `'sha256-${createHash("sha256").update(script, "utf8").digest("base64")}'`;
+  let policy = frame.cardContentSecurityPolicy([hash]);
+  if (sources) {
+    if (!policy.includes(frame.CARD_SCRIPT_ORIGIN))
+      throw new Error("the card's frame names no script origin");
+    policy = policy.split(frame.CARD_SCRIPT_ORIGIN).join("'self'");
+  }
+  const filled = { policy, styles: styles.trim(), script };
+  let html = template;
+  for (const [name, text] of Object.entries(filled)) html = html.split(`<!-- card:${name} -->`).join(text);
+  return html;
+}
+
 async function buildCard() {
   const dir = join(root, "calculation-card");
-  const [bundle, template, styles, frame] = await Promise.all([
-    esbuild.build({
-      entryPoints: [join(dir, "card.ts")],
-      bundle: true,
-      format: "iife",
-      target: "es2021",
-      platform: "browser",
-      minify: true,
-      legalComments: "none",
-      write: false,
-      logLevel: "warning",
-    }),
+  const [template, styles, frame] = await Promise.all([
     readFile(join(dir, "card.html"), "utf8"),
     readFile(join(dir, "card.css"), "utf8"),
     cardFrame(),
   ]);
-  const script = bundle.outputFiles[0].text.trim();
-  if (/<\/script|<!--/i.test(script)) throw new Error("the card script cannot be inlined as it is");
-  const hash = `'sha256-${createHash("sha256").update(script, "utf8").digest("base64")}'`;
-  const filled = { policy: frame.cardContentSecurityPolicy([hash]), styles: styles.trim(), script };
-  let html = template;
-  for (const [name, text] of Object.entries(filled)) html = html.split(`<!-- card:${name} -->`).join(text);
+  const [hosted, web] = await Promise.all([
+    cardPage(dir, template, styles, frame, null),
+    cardPage(dir, template, styles, frame, WEB_CARD_SOURCES),
+  ]);
   await mkdir(join(dist, "card"), { recursive: true });
-  await writeFile(join(dist, "card", "card.html"), html);
+  await mkdir(join(dist, "static"), { recursive: true });
+  await Promise.all([
+    writeFile(join(dist, "card", "card.html"), hosted),
+    writeFile(join(dist, "static", "calculation-card.html"), web),
+  ]);
 }
 
 async function buildStyles() {
@@ -365,7 +399,13 @@ async function buildAll() {
 }
 
 /** The outputs without which a recorded fingerprint means nothing. */
-const OUTPUTS = ["server/main.js", "server/engine-worker.js", "server/ocr-worker.js", "served-files.json"];
+const OUTPUTS = [
+  "server/main.js",
+  "server/engine-worker.js",
+  "server/ocr-worker.js",
+  "server/store-worker.js",
+  "served-files.json",
+];
 
 async function currentBuild(print) {
   try {

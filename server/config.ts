@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+
 /**
  * The server's settings, read once from the environment. Every setting has a safe default so that
  * a fresh checkout starts with no configuration at all.
@@ -21,8 +23,23 @@ export interface ServerConfig {
   logLevel: string;
   /** Longest time a client may take to send one whole request (headers and body), in milliseconds. */
   requestTimeLimitMs: number;
-  /** Most connections one client address may hold open at once. */
+  /**
+   * Most connections one client address may hold open at once. A classroom or an office behind one
+   * address (NAT) shares it, hence the generous default.
+   */
   connectionsPerAddress: number;
+  /** Most connections open at once, from everyone: below the process's open-file limit. */
+  maxConnections: number;
+  /** Bytes all uploads in flight may hold at once. */
+  uploadBudgetBytes: number;
+  /** Bytes the uploads of one client address may hold at once. */
+  uploadBytesPerAddress: number;
+  /** Longest a reading waits for a free reader before it is told the readers are busy. */
+  ocrWaitMs: number;
+  /** New visitor sessions one client address may open every ten minutes (each is a stored row). */
+  newSessionsPerAddress: number;
+  /** New visitor sessions everyone together may open every ten minutes. */
+  newSessionsTotal: number;
   /** PostgreSQL connection string; when empty the embedded store (PGlite) is used. */
   databaseUrl: string | null;
   /** Folder of the embedded store. */
@@ -147,6 +164,25 @@ function integer(value: string | undefined, fallback: number, min: number, max: 
   return parsed;
 }
 
+const MIB = 1024 * 1024;
+/** Files the process keeps for itself beside its connections: the store, the workers, logs. */
+const FILES_KEPT_BESIDE_CONNECTIONS = 128;
+
+/** The process's own open-file limit (where the system says it) less what it needs besides. */
+export function defaultMaxConnections(limitsText?: string): number {
+  let text = limitsText;
+  if (text === undefined) {
+    try {
+      text = readFileSync("/proc/self/limits", "utf8");
+    } catch {
+      return 1024 - FILES_KEPT_BESIDE_CONNECTIONS;
+    }
+  }
+  const soft = /^Max open files\s+(\d+|unlimited)/m.exec(text)?.[1];
+  const files = soft === undefined || soft === "unlimited" ? 65_536 : Number(soft);
+  return Math.max(16, Math.min(16_384, files - FILES_KEPT_BESIDE_CONNECTIONS));
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.HOST?.trim() || "127.0.0.1";
   const testStore = flag("ORVANTA_TEST_STORE", env.ORVANTA_TEST_STORE);
@@ -168,7 +204,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ocrShapesFile: env.ORVANTA_OCR_SHAPES?.trim() || paths.shapes,
     logLevel: env.LOG_LEVEL?.trim() || "info",
     requestTimeLimitMs: integer(env.ORVANTA_REQUEST_TIMEOUT_MS, 30_000, 100, 600_000),
-    connectionsPerAddress: integer(env.ORVANTA_CONNECTIONS_PER_ADDRESS, 128, 1, 100_000),
+    connectionsPerAddress: integer(env.ORVANTA_CONNECTIONS_PER_ADDRESS, 512, 1, 100_000),
+    maxConnections: integer(env.ORVANTA_MAX_CONNECTIONS, defaultMaxConnections(), 1, 1_000_000),
+    uploadBudgetBytes: integer(env.ORVANTA_UPLOAD_BUDGET_BYTES, 128 * MIB, MIB, 16 * 1024 * MIB),
+    uploadBytesPerAddress: integer(env.ORVANTA_UPLOAD_BYTES_PER_ADDRESS, 48 * MIB, MIB, 16 * 1024 * MIB),
+    ocrWaitMs: integer(env.ORVANTA_OCR_WAIT_MS, 1500, 0, 30_000),
+    newSessionsPerAddress: integer(env.ORVANTA_NEW_SESSIONS_PER_ADDRESS, 600, 1, 10_000_000),
+    newSessionsTotal: integer(env.ORVANTA_NEW_SESSIONS_TOTAL, 6000, 1, 10_000_000),
     databaseUrl,
     dataDir: env.ORVANTA_DATA_DIR?.trim() || "data",
     testStore,

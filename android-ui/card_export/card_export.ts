@@ -16,7 +16,7 @@ const RETIRE = "retire";
 const NOTICE_KEYS = ["resultInfoHeading", "resultInfoBody1", "resultInfoBody2"] as const;
 
 /** A failure to post (no port, a closed port, a host that throws) changes nothing here. */
-function notifyHost(): void {
+function postRetire(): void {
   try {
     window.OrvantaCardRetireV1?.postMessage(RETIRE);
   } catch {
@@ -55,9 +55,21 @@ function isAnswer(value: unknown): value is CaptureInput["answer"] & AnswerLike 
   return (record.mode === "solve" || record.mode === "check") && typeof record.text === "string";
 }
 
-export function createCardExport(ws: Workspace | null): OrvantaCalculationCardFacade {
+/**
+ * `closeOpenCard` closes a card this page opened itself (the web print view) whenever the host
+ * would be told to close its own.
+ */
+export function createCardExport(
+  ws: Workspace | null,
+  closeOpenCard: () => void = () => {},
+): OrvantaCalculationCardFacade {
   let revision = 0;
   let captured: CapturedCard | null = null;
+
+  function notifyHost(): void {
+    postRetire();
+    closeOpenCard();
+  }
 
   function retire(): void {
     revision++;

@@ -258,6 +258,27 @@ const PAGE_PHRASES: readonly TextPair[] = [
   ["Fler alternativ", "More options"],
   ["Stäng alternativ", "Close options"],
   ["Kopiera som LaTeX", "Copy as LaTeX"],
+  // Printing the calculation card from the web page
+  ["Skriv ut beräkningen", "Print the calculation"],
+  ["Beräkningskort på A4, som i appen", "Calculation card on A4, as in the app"],
+  [
+    "Beräkningen har ändrats sedan svaret. Beräkna igen för att skriva ut den.",
+    "The calculation has changed since the answer. Calculate again to print it.",
+  ],
+  [
+    "Utskriftsfönstret kunde inte öppnas. Tillåt popup-fönster för sidan och försök igen.",
+    "The print window could not be opened. Allow pop-ups for this page and try again.",
+  ],
+  ["Kortet kunde inte renderas.", "The card could not be rendered."],
+  ["Kortet blev inte klart i tid.", "The card was not ready in time."],
+  [
+    "Utskriften avbröts eftersom beräkningen ändrades.",
+    "The print was cancelled because the calculation changed.",
+  ],
+  [
+    "Utskriftsdialogen öppnades för beräkningskortet.",
+    "The print dialog was opened for the calculation card.",
+  ],
   ["Matematisk kod för ekvationseditorer", "Mathematical code for equation editors"],
   ["Enhetsetikett (valfri)", "Unit label (optional)"],
   ["Inget aktuellt svar att kopiera. Beräkna igen.", "No current answer to copy. Calculate again."],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { BASE_BOX, BASE_SCENE, SCENES, sceneGrid } from "../../testing/formula_scenes.ts";
 import { equationRows, mapProposal, sampleSize, whiteOutside } from "./checked_formula_box.ts";
 import { formulaBox } from "./formula_box.ts";
-import { BASE_BOX, BASE_SCENE, SCENES, sceneGrid } from "./formula_scenes.ts";
 
 describe("formulaBox", () => {
   it("frames the equation with its margin, short of the text line", () => {

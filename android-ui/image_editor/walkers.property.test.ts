@@ -12,7 +12,7 @@ import {
   vp8xChunk,
   webp,
   webpChunk,
-} from "./byte_fixtures.ts";
+} from "../../testing/byte_fixtures.ts";
 import { encodedSizes } from "./encoded_sizes.ts";
 import { exifOrientation } from "./exif_orientation.ts";
 import { INVALID_MESSAGE, STILL_MESSAGE } from "./limits.ts";

@@ -178,6 +178,8 @@ export class WorkspaceGate {
         this.accountChanged((event as CustomEvent<{ reason?: unknown }>).detail ?? {}),
       );
     }
+    // A pause sends no sign-in status (the work stays), only its transition: the gate closes then.
+    window.addEventListener("orvanta-native-auth-transition", () => this.updateGate());
     window.addEventListener("equation-native-bootstrap-waiting", () => {
       const body = document.getElementById("androidAuthGateBody");
       if (!body) return;

@@ -7,7 +7,7 @@ import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { type RunningServer, startServer } from "../../e2e/harness.ts";
-import { Visitor } from "../../server/http/test_visitor.ts";
+import { Visitor } from "../../testing/test_visitor.ts";
 // @ts-expect-error: a plain script without type declarations
 import { startTestPostgres } from "../test-postgres.mjs";
 import { median, ms, percentile } from "./stats.ts";

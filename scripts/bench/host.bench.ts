@@ -3,9 +3,9 @@
 // the guest workspace and in native account mode. The difference is what the host adds (goal:
 // under 5 ms). Also the 20 MiB image through the binding, from `request` to the relayed answer.
 import type { Page } from "playwright-core";
-import { startPeerServer } from "../../e2e/fixtures/peer_server.ts";
 import { launchBrowser, openPage, startServer } from "../../e2e/harness.ts";
 import { OrvantaHost } from "../../host/host.ts";
+import { startPeerServer } from "../../testing/peer_server.ts";
 import { median, ms, percentile } from "./stats.ts";
 
 const ACCOUNT = "0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";

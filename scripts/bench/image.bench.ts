@@ -4,8 +4,8 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { BASE_SCENE, type Rect } from "../../android-ui/image_editor/formula_scenes.ts";
 import { launchBrowser, projectRoot, startServer } from "../../e2e/harness.ts";
+import { BASE_SCENE, type Rect } from "../../testing/formula_scenes.ts";
 import { median, ms } from "./stats.ts";
 
 const BENCH_PATH = "/image-editor-bench";

@@ -2,10 +2,11 @@
 // the server's two requests (beginning, and the provider's return with the code, which the server
 // redeems at the provider and checks) timed one sign-in at a time. The provider sends the browser
 // straight back, so what is measured is our server and the token exchange, not a person at a form.
-import { startRogueProvider } from "../../e2e/fixtures/openid_provider.ts";
+
 import { startServer } from "../../e2e/harness.ts";
 import { onKnownPort } from "../../e2e/sign_in_steps.ts";
-import { Visitor } from "../../server/http/test_visitor.ts";
+import { startRogueProvider } from "../../testing/openid_provider.ts";
+import { Visitor } from "../../testing/test_visitor.ts";
 import { median, ms, percentile } from "./stats.ts";
 
 const ROUNDS = 200;

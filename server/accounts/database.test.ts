@@ -3,8 +3,8 @@ import { once } from "node:events";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { freshDataDir } from "../../testing/test_stores.ts";
 import { openPglite } from "./database.ts";
-import { freshDataDir } from "./test_stores.ts";
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -4,9 +4,15 @@
  * parameters; nothing outside this file knows which one runs.
  */
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
-import { PGlite } from "@electric-sql/pglite";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
 import pg from "pg";
+import type { StoreCall, StoreFailure, StoreReply } from "./store_worker.ts";
+
+/** The store's thread in the bundled server, beside `main.js`. */
+export const BUNDLED_STORE_WORKER = "./store-worker.js";
 
 export type SqlValue = string | number | boolean | null | Date;
 
@@ -126,41 +132,115 @@ function processRuns(pid: number): boolean {
   }
 }
 
+function startStoreWorker(folder: string): Worker {
+  if (!import.meta.url.endsWith(".ts")) {
+    return new Worker(new URL(BUNDLED_STORE_WORKER, import.meta.url), { workerData: { folder } });
+  }
+  const hook = createRequire(import.meta.url).resolve("tsx/cjs");
+  const entry = fileURLToPath(new URL("./store_worker.ts", import.meta.url));
+  return new Worker(`require(${JSON.stringify(hook)}); require(${JSON.stringify(entry)});`, {
+    eval: true,
+    workerData: { folder },
+  });
+}
+
+/** A failure from the store's thread, as the caller would have met it on this one. */
+function storeError(failure: StoreFailure): Error {
+  const error = new Error(failure.message) as Error & { code?: string };
+  error.name = failure.name;
+  if (failure.code !== undefined) error.code = failure.code;
+  return error;
+}
+
+/**
+ * PGlite, on a thread of its own (`store_worker.ts`): statements and transactions travel as
+ * messages, so the store's work never holds up requests. The folder is locked to this process
+ * here, before the thread opens it.
+ */
 export async function openPglite(dataDir: string): Promise<Database> {
   const dir = resolve(dataDir);
   mkdirSync(dir, { recursive: true });
   const unlock = lockDataDir(dir);
-  let db: PGlite;
+  const worker = startStoreWorker(join(dir, "pglite"));
+  const waiting = new Map<number, { resolve: (reply: StoreReply) => void; reject: (error: Error) => void }>();
+  let nextId = 1;
+  let gone: Error | null = null;
+  const lose = (error: Error) => {
+    // The thread is gone: what waits on it fails as an unreachable store does (503).
+    gone ??= Object.assign(new Error(`the embedded store stopped: ${error.message}`), { code: "57P01" });
+    for (const pending of waiting.values()) pending.reject(gone);
+    waiting.clear();
+  };
+  const ready = new Promise<void>((resolve, reject) => {
+    worker.on("message", (reply: StoreReply) => {
+      if ("ready" in reply) {
+        if (reply.ready) resolve();
+        else reject(storeError(reply.error));
+        return;
+      }
+      const pending = waiting.get(reply.id);
+      if (!pending) return;
+      waiting.delete(reply.id);
+      if (reply.ok) pending.resolve(reply);
+      else pending.reject(storeError(reply.error));
+    });
+    worker.on("error", (error) => {
+      lose(error);
+      reject(error);
+    });
+    worker.on("exit", (code) => {
+      const error = new Error(`exit ${code}`);
+      lose(error);
+      reject(error);
+    });
+  });
   try {
-    db = new PGlite(join(dir, "pglite"));
-    await db.waitReady;
+    await ready;
   } catch (error) {
+    await worker.terminate().catch(() => {});
     unlock();
     throw error;
   }
-  const query = async <Row>(
-    target: Pick<PGlite, "query">,
-    text: string,
-    values?: readonly SqlValue[],
-  ): Promise<Row[]> => (await target.query<Row>(text, values ? [...values] : [])).rows;
+  type Call = StoreCall extends infer C ? (C extends { id: number } ? Omit<C, "id"> : never) : never;
+  const call = (message: Call): Promise<StoreReply & { ok: true }> => {
+    if (gone) return Promise.reject(gone);
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      waiting.set(id, { resolve: resolve as (reply: StoreReply) => void, reject });
+      worker.postMessage({ ...message, id });
+    });
+  };
+  const rowsOf = async <Row>(reply: Promise<StoreReply & { ok: true }>) =>
+    (((await reply) as { rows?: unknown[] }).rows ?? []) as Row[];
+  const statements = (tx: number | null): Queryable => ({
+    query: (text, values) => rowsOf(call({ op: "query", text, values: values ? [...values] : [], tx })),
+    exec: async (text) => {
+      await call({ op: "exec", text, tx });
+    },
+  });
+  let closed = false;
   return {
     kind: "pglite",
-    query: (text, values) => query(db, text, values),
-    async exec(text) {
-      await db.exec(text);
-    },
-    transaction: (work) =>
-      db.transaction((tx) =>
-        work({
-          query: (text, values) => query(tx, text, values),
-          exec: async (text) => {
-            await tx.exec(text);
-          },
-        }),
-      ),
-    async close() {
+    ...statements(null),
+    async transaction(work) {
+      const began = (await call({ op: "begin" })) as { tx?: number };
+      const tx = began.tx as number;
+      let result: Awaited<ReturnType<typeof work>>;
       try {
-        await db.close();
+        result = await work(statements(tx));
+      } catch (error) {
+        await call({ op: "rollback", tx }).catch(() => {});
+        throw error;
+      }
+      await call({ op: "commit", tx });
+      return result;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      try {
+        await call({ op: "close" }).catch(() => {});
+        await worker.terminate().catch(() => {});
       } finally {
         unlock();
       }

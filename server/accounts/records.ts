@@ -5,7 +5,7 @@
 
 import type { AccountRecord, LibraryPage } from "../../common/account_schemas.ts";
 import { Refusal } from "../../common/refusals.ts";
-import type { Queryable } from "./database.ts";
+import type { Database, Queryable } from "./database.ts";
 import type { RecordDraft, RecordSource } from "./record_rules.ts";
 import { tokenDigest } from "./sessions.ts";
 
@@ -62,7 +62,17 @@ export interface SaveOutcome {
  * stored record; another body under that id, or an id that another account holds, is a conflict
  * that says nothing about the other record.
  */
-export async function saveRecord(db: Queryable, owner: string, draft: RecordDraft): Promise<SaveOutcome> {
+export async function saveRecord(db: Database, owner: string, draft: RecordDraft): Promise<SaveOutcome> {
+  // Saves of one account take turns: the count and the insert that trusts it are one step, so
+  // concurrent saves at the limit cannot pass it between them. Each statement after the lock sees
+  // the saves committed before it.
+  return db.transaction(async (tx) => {
+    await tx.query("SELECT 1 FROM accounts WHERE id = $1::uuid FOR UPDATE", [owner]);
+    return saveLocked(tx, owner, draft);
+  });
+}
+
+async function saveLocked(db: Queryable, owner: string, draft: RecordDraft): Promise<SaveOutcome> {
   for (let attempt = 0; attempt < 2; attempt++) {
     const inserted = await db.query<RecordRow>(
       `INSERT INTO equation_records AS r (id, owner, title, latex, target, source)
@@ -181,7 +191,16 @@ export async function getRecord(db: Queryable, owner: string, id: string): Promi
 }
 
 /** Deletes the record only at the version the caller last saw. */
-export async function deleteRecord(db: Queryable, owner: string, id: string, version: number): Promise<void> {
+export async function deleteRecord(db: Database, owner: string, id: string, version: number): Promise<void> {
+  // A deletion takes its turn with the account's saves, so a save never sees its record vanish
+  // between its own statements and answer a repeated save as changed.
+  await db.transaction(async (tx) => {
+    await tx.query("SELECT 1 FROM accounts WHERE id = $1::uuid FOR UPDATE", [owner]);
+    await deleteLocked(tx, owner, id, version);
+  });
+}
+
+async function deleteLocked(db: Queryable, owner: string, id: string, version: number): Promise<void> {
   const deleted = await db.query<{ id: string }>(
     "DELETE FROM equation_records WHERE owner = $1::uuid AND id = $2::uuid AND version = $3 RETURNING id::text AS id",
     [owner, id, version],

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Refusal } from "../../common/refusals.ts";
+import { storeKinds, type TestStore } from "../../testing/test_stores.ts";
 import type { Database } from "./database.ts";
 import { migrate, readMigrations } from "./migrate.ts";
 import type { RecordDraft } from "./record_rules.ts";
@@ -13,7 +14,6 @@ import {
   sweepExpiredSessions,
   tokenDigest,
 } from "./sessions.ts";
-import { storeKinds, type TestStore } from "./test_stores.ts";
 
 const draft = (fields: Partial<RecordDraft> = {}): RecordDraft => ({
   id: randomUUID(),
@@ -205,6 +205,45 @@ describe.each(storeKinds)("account store on $name", (kind) => {
     },
     60_000,
   );
+
+  it.skipIf(!kind.available)(
+    "keeps an account within its limit when many saves race at it",
+    async () => {
+      const owner = await accountFor(db, "test", `race-${kind.name}`);
+      await bulkInsert(db, owner, 9_946);
+      const save = async () => {
+        try {
+          await saveRecord(db, owner, draft());
+          return "saved";
+        } catch (error) {
+          return error instanceof Refusal ? error.code : "failed";
+        }
+      };
+      const outcomes = await Promise.all(Array.from({ length: 64 }, save));
+      expect(outcomes.filter((outcome) => outcome === "saved")).toHaveLength(54);
+      expect(outcomes.filter((outcome) => outcome !== "saved")).toEqual(Array(10).fill("LIBRARY_FULL"));
+      const [count] = await db.query<{ n: number }>(
+        "SELECT count(*)::int AS n FROM equation_records WHERE owner = $1::uuid",
+        [owner],
+      );
+      expect(count?.n).toBe(10_000);
+    },
+    60_000,
+  );
+
+  it.skipIf(!kind.available)("answers a repeated save as saved however deletions of it race it", async () => {
+    const owner = await accountFor(db, "test", `save-delete-${kind.name}`);
+    const sent = draft();
+    const outcome = (work: Promise<unknown>) =>
+      work.then(
+        () => "done",
+        (error: unknown) => (error instanceof Refusal ? error.code : "failed"),
+      );
+    const saves = Array.from({ length: 20 }, () => outcome(saveRecord(db, owner, { ...sent })));
+    const deletions = Array.from({ length: 20 }, () => outcome(deleteRecord(db, owner, sent.id, 1)));
+    expect(new Set(await Promise.all(saves))).toEqual(new Set(["done"]));
+    for (const result of await Promise.all(deletions)) expect(["done", "RECORD_NOT_FOUND"]).toContain(result);
+  });
 
   it.skipIf(!kind.available)("deletes only at the current version and only the owner's record", async () => {
     const sent = draft();

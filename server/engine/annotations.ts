@@ -38,7 +38,23 @@ const TRAILING: { pattern: RegExp; meaning: string }[] = [
 /** At most this many annotations come off one formula: `. (1)` is two, and that is plenty. */
 const MAX_STRIPPED = 4;
 
+/**
+ * The last characters an annotation can end with: a full stop or comma, a closing bracket or
+ * parenthesis, and the ends of the spacing commands (`\,`, `\;`, `\quad`, `\thinspace`, `~`...).
+ */
+const ANNOTATION_ENDS = new Set([".", ",", ")", "]", "~", ";", ":", "!", "\\", "d", "e"]);
+
+/** Most formulas end in a way no annotation can: those need none of the patterns. */
+function mayEndInAnnotation(source: string): boolean {
+  const last = source.trimEnd().at(-1);
+  if (last === undefined) return false;
+  if (ANNOTATION_ENDS.has(last)) return true;
+  // A closing brace ends an annotation only as `\tag{…}`, `\text{(1)}` or an upright unit.
+  return last === "}" && (source.includes("\\tag") || source.includes("\\text") || source.includes("\\math"));
+}
+
 export function stripAnnotations(source: string): { source: string; notation: NotationSymbol[] } {
+  if (!mayEndInAnnotation(source)) return { source: source.trimEnd(), notation: [] };
   const notation: NotationSymbol[] = [];
   let rest = source;
   for (let round = 0; round < MAX_STRIPPED; round++) {

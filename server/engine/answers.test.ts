@@ -179,3 +179,26 @@ describe("texts that name the cause", () => {
     expect(refusal(() => solveFor("e^{x} + x^{2} = -\\sin x - 5", "x"))).toBe(T.NO_REAL_ROOT_FOUND.sv);
   });
 });
+
+describe("conditions of the domain that cannot all hold", () => {
+  it.each<[string, Record<string, number>]>([
+    ["\\ln(x) = \\ln(-x)", {}],
+    ["\\ln x + \\ln(-x) = 0", {}],
+    ["\\sqrt{x - 3} + \\sqrt{1 - x} = 1", {}],
+    ["\\ln(3 - x) = \\ln(x - 3)", {}],
+    ["\\log_{2}(x - a) = \\ln(a - x) + x", { a: 0.3 }],
+    ["\\sqrt[4]{x - 0.1 - 0.2} = \\ln(0.3 - x)", {}],
+  ])("%s has no real solution, said plainly", (latex, values) => {
+    expect(refusal(() => solveFor(latex, "x", values))).toBe(T.NO_SOLUTION.sv);
+  });
+
+  it.each<[string, number[]]>([
+    // The two conditions meet in one point, which is the root.
+    ["\\sqrt{x} + \\sqrt{-x} = 0", [0]],
+    // Only negative numbers are in the domain: the root there is still found.
+    ["\\sqrt{-x} + x = -2", [-4]],
+    ["\\ln(-x) = x + 2", [-1.557145598997611]],
+  ])("%s keeps the roots its domain holds", (latex, roots) => {
+    expectRoots(solveFor(latex, "x"), roots);
+  });
+});

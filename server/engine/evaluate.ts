@@ -60,10 +60,15 @@ export class Evaluator {
   /** Why the last `attempt` failed, or null. */
   failure: FailureKind | null = null;
 
+  /** Whether sums that cancel to rounding residue snap to zero (`EvaluatorOptions.snap`). */
+  readonly snap: boolean;
+
   constructor(
-    private readonly environment: Environment,
-    private readonly options: EvaluatorOptions = {},
-  ) {}
+    readonly environment: Environment,
+    options: EvaluatorOptions = {},
+  ) {
+    this.snap = options.snap === true;
+  }
 
   value(node: Expr): number {
     const result = this.attempt(node);
@@ -74,7 +79,20 @@ export class Evaluator {
   /** The value, or NaN with `failure` saying why: no exception on the numeric path. */
   attempt(node: Expr): number {
     pending = null;
-    let result = this.at(node);
+    return this.finish(this.at(node));
+  }
+
+  /**
+   * `attempt` for a tree compiled once (`compileEvaluation`): the same value, magnitude and
+   * failure, without walking the tree again, for the root finder's many points on one difference.
+   */
+  attemptCompiled(compiled: CompiledEvaluation): number {
+    pending = null;
+    return this.finish(compiled(this));
+  }
+
+  private finish(value: number): number {
+    let result = value;
     let magnitude = this.m;
     this.failure =
       pending ?? (Number.isNaN(result) ? "undefined" : Number.isFinite(result) ? null : "infinite");
@@ -86,20 +104,23 @@ export class Evaluator {
       magnitude = Math.abs(result);
       this.underflow = true;
     }
-    if (this.options.snap && Math.abs(result) <= CANCELLATION * magnitude) result = 0;
+    if (this.snap && Math.abs(result) <= CANCELLATION * magnitude) result = 0;
     this.magnitude = magnitude;
     if (magnitude > this.scale) this.scale = magnitude;
     return result;
   }
 
   /** A product, quotient or power of nonzero numbers that came out below the double range. */
-  private tiny(v: number): number {
+  tiny(v: number): number {
     if (Math.abs(v) < SMALLEST_NORMAL) this.underflow = true;
     return v;
   }
 
-  /** The magnitude of the value `at` returned last: kept here so that no pair is allocated per node. */
-  private m = 0;
+  /**
+   * The magnitude of the value `at` (or a compiled evaluation) returned last: kept here so that no
+   * pair is allocated per node.
+   */
+  m = 0;
 
   /** Sets the magnitude and gives the value, for the cases of `at`. */
   private sized(value: number, magnitude: number): number {
@@ -127,7 +148,7 @@ export class Evaluator {
           total += this.at(arg);
           magnitude += this.m;
         }
-        if (this.options.snap && Math.abs(total) <= CANCELLATION * magnitude) total = 0;
+        if (this.snap && Math.abs(total) <= CANCELLATION * magnitude) total = 0;
         return this.sized(total, magnitude);
       }
       case "mul": {
@@ -205,6 +226,210 @@ export class Evaluator {
   }
 }
 
+/** A tree turned into nested closures that do what `Evaluator.at` does on it, step for step. */
+export type CompiledEvaluation = (evaluator: Evaluator) => number;
+
+/**
+ * The evaluation of `node` made once, for a tree evaluated at many points: each closure does the
+ * arithmetic of its case of `Evaluator.at` in the same order, so values, magnitudes, underflow and
+ * failures are those of `attempt`, bit for bit.
+ */
+export function compileEvaluation(node: Expr): CompiledEvaluation {
+  switch (node.k) {
+    case "num": {
+      const v = node.v;
+      const m = Math.abs(v);
+      return (ev) => {
+        ev.m = m;
+        return v;
+      };
+    }
+    case "sym": {
+      const name = node.name;
+      return (ev) => {
+        const v = ev.environment.get(name);
+        if (v === undefined) {
+          const failed = fail("undefined");
+          ev.m = 0;
+          return failed;
+        }
+        ev.m = Math.abs(v);
+        return v;
+      };
+    }
+    case "pi":
+      return (ev) => {
+        ev.m = Math.PI;
+        return Math.PI;
+      };
+    case "e":
+      return (ev) => {
+        ev.m = Math.E;
+        return Math.E;
+      };
+    case "add": {
+      const args = node.args.map(compileEvaluation);
+      return (ev) => {
+        let total = 0;
+        let magnitude = 0;
+        for (const arg of args) {
+          total += arg(ev);
+          magnitude += ev.m;
+        }
+        if (ev.snap && Math.abs(total) <= CANCELLATION * magnitude) total = 0;
+        ev.m = magnitude;
+        return total;
+      };
+    }
+    case "mul": {
+      const args = node.args.map(compileEvaluation);
+      const first = args[0]!;
+      return (ev) => {
+        let total = first(ev);
+        let magnitude = ev.m;
+        for (let i = 1; i < args.length; i++) {
+          const v = args[i]!(ev);
+          magnitude = magnitude * Math.abs(v) + Math.abs(total) * ev.m;
+          total = total !== 0 && v !== 0 ? ev.tiny(total * v) : total * v;
+        }
+        ev.m = magnitude;
+        return total;
+      };
+    }
+    case "neg": {
+      const inner = compileEvaluation(node.a);
+      return (ev) => -inner(ev);
+    }
+    case "div": {
+      const top = compileEvaluation(node.a);
+      const bottom = compileEvaluation(node.b);
+      return (ev) => {
+        const a = top(ev);
+        const ma = ev.m;
+        const b = bottom(ev);
+        const mb = ev.m;
+        if (b === 0) {
+          const failed = fail("undefined");
+          ev.m = 0;
+          return failed;
+        }
+        const v = a !== 0 ? ev.tiny(a / b) : 0;
+        ev.m = ma / Math.abs(b) + (Math.abs(v) * mb) / Math.abs(b);
+        return v;
+      };
+    }
+    case "pow": {
+      const exponent = compileEvaluation(node.b);
+      const constantBase = node.a.k === "e" ? Math.E : node.a.k === "num" ? node.a.v : null;
+      if (constantBase !== null && constantBase > 0) {
+        // `e^{-x}`, `2^{x}`: the base, its size and its logarithm are the same at every point.
+        const a = constantBase;
+        const ma = Math.abs(a);
+        const logBase = Math.log(a);
+        return (ev) => {
+          const b = exponent(ev);
+          const mb = ev.m;
+          const v = ev.tiny(power(a, b));
+          const fromBase = spread((b * v) / a, ma);
+          const fromExponent = spread(v * logBase, mb);
+          ev.m = fromBase + fromExponent + Math.abs(v);
+          return v;
+        };
+      }
+      const base = compileEvaluation(node.a);
+      return (ev) => {
+        const a = base(ev);
+        const ma = ev.m;
+        const b = exponent(ev);
+        const mb = ev.m;
+        const v = a !== 0 ? ev.tiny(power(a, b)) : power(a, b);
+        const fromBase = a === 0 ? 0 : spread((b * v) / a, ma);
+        const fromExponent = a > 0 ? spread(v * Math.log(a), mb) : 0;
+        ev.m = fromBase + fromExponent + Math.abs(v);
+        return v;
+      };
+    }
+    case "root": {
+      const index = compileEvaluation(node.n);
+      const radicand = compileEvaluation(node.a);
+      return (ev) => {
+        const n = index(ev);
+        const mn = ev.m;
+        const a = radicand(ev);
+        const ma = ev.m;
+        if (n === 0) {
+          const failed = fail("undefined");
+          ev.m = 0;
+          return failed;
+        }
+        let v: number;
+        if (a < 0) {
+          if (Number.isInteger(n) && Math.abs(n) % 2 === 1) v = -power(-a, 1 / n);
+          else {
+            const failed = fail("complex");
+            ev.m = 0;
+            return failed;
+          }
+        } else v = power(a, 1 / n);
+        const fromBase = a === 0 ? 0 : spread(v / (n * a), ma);
+        const fromIndex = a > 0 ? spread((v * Math.log(a)) / (n * n), mn) : 0;
+        ev.m = fromBase + fromIndex + Math.abs(v);
+        return v;
+      };
+    }
+    case "log": {
+      const baseOf = compileEvaluation(node.base);
+      const argument = compileEvaluation(node.a);
+      return (ev) => {
+        const base = baseOf(ev);
+        const mb = ev.m;
+        const a = argument(ev);
+        const ma = ev.m;
+        if (base <= 0 || base === 1) {
+          const failed = fail(base < 0 ? "complex" : "undefined");
+          ev.m = 0;
+          return failed;
+        }
+        if (Number.isNaN(logarithm(a))) {
+          ev.m = 0;
+          return Number.NaN;
+        }
+        const v = base === 2 ? Math.log2(a) : base === 10 ? Math.log10(a) : Math.log(a) / Math.log(base);
+        const lnBase = Math.abs(Math.log(base));
+        ev.m = ma / (a * lnBase) + (Math.abs(v) * mb) / (base * lnBase) + Math.abs(v);
+        return v;
+      };
+    }
+    case "deg": {
+      const inner = compileEvaluation(node.a);
+      return (ev) => {
+        const v = inner(ev);
+        ev.m = ev.m * TO_RADIANS;
+        return v * TO_RADIANS;
+      };
+    }
+    case "fn": {
+      const inner = compileEvaluation(node.a);
+      const f = node.f;
+      const degrees = node.degrees === true;
+      return (ev) => {
+        const x = inner(ev);
+        const m = ev.m;
+        const v = unary(f, x, m);
+        if (v !== 0 && Math.abs(v) < SMALLEST_NORMAL) ev.underflow = true;
+        if (v === 0 && f === "exp") ev.underflow = true;
+        const magnitude = spread(slope(f, x, v), m) + Math.abs(v);
+        if (degrees) {
+          ev.m = magnitude * TO_DEGREES;
+          return v * TO_DEGREES;
+        }
+        ev.m = magnitude;
+        return v;
+      };
+    }
+  }
+}
+
 /** The error a derivative carries forward; where it is unbounded, the input's own size stands in. */
 function spread(derivative: number, magnitude: number): number {
   if (magnitude === 0) return 0;
@@ -214,6 +439,8 @@ function spread(derivative: number, magnitude: number): number {
 
 function power(a: number, b: number): number {
   if (a === 0 && b <= 0) return fail("undefined");
+  // The square is the most common power; a * a is what a ** 2 gives, bit for bit.
+  if (b === 2) return a * a;
   if (a < 0 && !Number.isInteger(b)) return fail("complex");
   return a ** b;
 }

@@ -21,7 +21,14 @@ import {
   rmul,
   rneg,
 } from "./rational.ts";
-import { type IntPolynomial, isolateRealRoots, polynomialGcd, signAt, squareFree } from "./real_roots.ts";
+import {
+  type IntPolynomial,
+  isolateSquareFree,
+  polynomialGcd,
+  signAt,
+  squareFree,
+  surelyNonzeroOn,
+} from "./real_roots.ts";
 
 /** Beyond this degree the exact path costs more than it is worth; the scan takes over. */
 const MAX_DEGREE = 60;
@@ -57,7 +64,17 @@ function guard(p: RationalPolynomial): RationalPolynomial {
 
 function plus(p: RationalPolynomial, q: RationalPolynomial): RationalPolynomial {
   const result: RationalPolynomial = [];
-  for (let i = 0; i < Math.max(p.length, q.length); i++) result.push(radd(p[i] ?? RZERO, q[i] ?? RZERO));
+  for (let i = 0; i < Math.max(p.length, q.length); i++) {
+    const a = p[i];
+    const b = q[i];
+    result.push(
+      a === undefined || isZeroRational(a)
+        ? (b ?? RZERO)
+        : b === undefined || isZeroRational(b)
+          ? a
+          : radd(a, b),
+    );
+  }
   return guard(trim(result));
 }
 
@@ -65,12 +82,17 @@ function times(p: RationalPolynomial, q: RationalPolynomial): RationalPolynomial
   if (p.length === 0 || q.length === 0) return [];
   if (p.length + q.length - 2 > MAX_DEGREE) throw new TooLarge();
   const result: RationalPolynomial = new Array(p.length + q.length - 1).fill(RZERO);
-  p.forEach((a, i) => {
-    if (isZeroRational(a)) return;
-    q.forEach((b, j) => {
-      result[i + j] = radd(result[i + j]!, rmul(a, b));
-    });
-  });
+  for (let i = 0; i < p.length; i++) {
+    const a = p[i]!;
+    if (isZeroRational(a)) continue;
+    for (let j = 0; j < q.length; j++) {
+      const b = q[j]!;
+      if (isZeroRational(b)) continue;
+      const product = rmul(a, b);
+      const sum = result[i + j]!;
+      result[i + j] = isZeroRational(sum) ? product : radd(sum, product);
+    }
+  }
   return guard(trim(result));
 }
 
@@ -288,16 +310,22 @@ export function exactPolynomialRoots(
   if (q.n.length === 1) return { roots: [], poles: 0 };
   const n = integral(q.n);
   const d = integral(q.d);
-  const isolated = isolateRealRoots(n, check);
-  const shared = d.length > 1 ? polynomialGcd(squareFree(n, check), d, check) : [1n];
+  const simple = squareFree(n, check);
+  const isolated = isolateSquareFree(simple, check);
+  // The roots N shares with D, found only for a root where D is not plainly nonzero.
+  let shared: IntPolynomial | null = null;
   const roots: number[] = [];
   let poles = 0;
   for (const root of isolated) {
-    const pole =
-      shared.length > 1 &&
-      (root.lo === root.hi
-        ? signAt(shared, root.hi) === 0
-        : signAt(shared, root.hi) === 0 || signAt(shared, root.lo) !== signAt(shared, root.hi));
+    let pole = false;
+    if (d.length <= 1) pole = false;
+    else if (root.lo === root.hi) pole = signAt(d, root.hi) === 0;
+    else if (!surelyNonzeroOn(d, root.lo, root.hi)) {
+      shared ??= polynomialGcd(simple, d, check);
+      pole =
+        shared.length > 1 &&
+        (signAt(shared, root.hi) === 0 || signAt(shared, root.lo) !== signAt(shared, root.hi));
+    }
     if (pole) poles++;
     else roots.push(root.value);
   }
@@ -324,4 +352,25 @@ export function degenerate(
   if (!q) return null;
   if (q.n.length === 0) return "zero";
   return q.n.length === 1 ? "nonzero" : null;
+}
+
+/**
+ * `node` as a x + b with exact rational a and b, once the values are in; null when it is no such
+ * line (a power of the target, the target under a function, a quotient with the target below).
+ */
+export function linearForm(
+  node: Expr,
+  target: string,
+  environment: Environment,
+): { a: Rational; b: Rational } | null {
+  let q: Quotient | null;
+  try {
+    q = quotient(node, target, environment);
+  } catch (error) {
+    if (error instanceof TooLarge || error instanceof RangeError) return null;
+    throw error;
+  }
+  if (q?.d.length !== 1 || q.n.length > 2) return null;
+  const d = q.d[0]!;
+  return { a: rdiv(q.n[1] ?? RZERO, d), b: rdiv(q.n[0] ?? RZERO, d) };
 }

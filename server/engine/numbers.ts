@@ -13,6 +13,11 @@ export function formatNumber(value: number): string {
   if (Number.isInteger(value) && Math.abs(value) < 1e10) return String(value);
   const sign = value < 0 ? "-" : "";
   const magnitude = Math.abs(value);
+  // Between 10^-6 and 10^9 the ten rounded digits come in fixed form already, as the rule shows them.
+  if (magnitude >= 1e-6 && magnitude < 1e9) {
+    const fixed = magnitude.toPrecision(SIGNIFICANT_DIGITS);
+    if (!fixed.includes("e")) return sign + trimZeros(fixed);
+  }
   const [mantissaText, exponentText] = magnitude.toExponential(SIGNIFICANT_DIGITS - 1).split("e");
   const exponent = Number(exponentText);
   const mantissa = trimZeros(mantissaText ?? "0");

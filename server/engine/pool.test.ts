@@ -15,7 +15,9 @@ afterEach(async () => {
 
 describe("engine pool", () => {
   it("answers through worker threads and carries refusals as coded errors", async () => {
-    pool = createEnginePool({ threads: 2 });
+    // The budget is not what this test is about: a loaded machine must not end its work.
+    pool = createEnginePool({ threads: 2, budgetMs: 60_000 });
+    await pool.ready();
     await expect(
       pool.run("solve", { latex: "F = m a", target: "a", values: { F: 10, m: 2 }, ...base }),
     ).resolves.toEqual({
@@ -49,12 +51,15 @@ describe("engine pool", () => {
     }
     // Threads ended past their grace are being replaced; once they are back, quick work is answered.
     // On a machine busy with other work even a quick solve can outlast 30 ms now and then, so the
-    // pool is given time (not a count of tries) to come back.
+    // pool is given time (not a count of tries) to come back. Each try asks something new: work the
+    // pool had to end is refused unrun for a while, and a retry of it would test nothing.
     let after: unknown[] = [];
-    const giveUp = Date.now() + 15_000;
-    while (Date.now() < giveUp) {
+    let asked: number[] = [];
+    const giveUp = Date.now() + 30_000;
+    for (let attempt = 1; Date.now() < giveUp; attempt++) {
+      asked = [1, 2, 3].map((i) => 3 * attempt + i);
       after = await Promise.all(
-        [1, 2, 3].map((x) =>
+        asked.map((x) =>
           pool!.run("solve", { latex: "y = 2 x", target: "y", values: { x }, ...base }).catch((e) => e),
         ),
       );
@@ -63,11 +68,9 @@ describe("engine pool", () => {
         if (outcome instanceof Refusal) expect(outcome.code).toBe("BUDGET_EXCEEDED");
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
-    expect(after.map((response) => (response as { result_latex: string }).result_latex)).toEqual([
-      "2",
-      "4",
-      "6",
-    ]);
+    expect(after.map((response) => (response as { result_latex: string }).result_latex)).toEqual(
+      asked.map((x) => String(2 * x)),
+    );
   });
 
   it("keeps quick work answered while the long lane is busy", async () => {
@@ -86,7 +89,8 @@ describe("engine pool", () => {
   });
 
   it("refuses a deeply nested extra member as the route does, and goes on answering", async () => {
-    pool = createEnginePool({ threads: 1 });
+    pool = createEnginePool({ threads: 1, budgetMs: 60_000 });
+    await pool.ready();
     let nested: unknown = [];
     for (let i = 0; i < 20_000; i++) nested = [nested];
     const body = { latex: "y = 2 x", target: "y", values: { x: 4 }, ...base };

@@ -23,10 +23,18 @@ export function bigGcd(a: bigint, b: bigint): bigint {
   if (a <= SAFE && b <= SAFE) {
     let x = Number(a);
     let y = Number(b);
-    while (y !== 0) [x, y] = [y, x % y];
+    while (y !== 0) {
+      const r = x % y;
+      x = y;
+      y = r;
+    }
     return BigInt(x);
   }
-  while (b !== 0n) [a, b] = [b, a % b];
+  while (b !== 0n) {
+    const r = a % b;
+    a = b;
+    b = r;
+  }
   return a;
 }
 
@@ -40,11 +48,22 @@ export function bitLength(a: bigint): number {
     const high = Math.floor(x / 4294967296);
     return high > 0 ? 64 - Math.clz32(high) : 32 - Math.clz32(x);
   }
+  const approximate = Number(a);
+  if (approximate < 2 ** 1023) {
+    // The double's exponent, corrected by exact shifts where rounding carried it to the next power.
+    let bits = Math.floor(Math.log2(approximate)) + 1;
+    while (a >> BigInt(bits - 1) === 0n) bits--;
+    while (a >> BigInt(bits) !== 0n) bits++;
+    return bits;
+  }
   const hex = a.toString(16);
   return (hex.length - 1) * 4 + HEX_DIGIT_BITS[Number.parseInt(hex[0]!, 16)]!;
 }
 
 function reduced(n: bigint, d: bigint): Rational {
+  // Whole numbers are most coefficients: nothing to divide out.
+  if (d === 1n) return { n, d };
+  if (n === 0n) return RZERO;
   if (d < 0n) {
     n = -n;
     d = -d;

@@ -120,8 +120,9 @@ function midpoint(a: Dyadic, b: Dyadic): Dyadic {
 export function dyadicToNumber(point: Dyadic): number {
   // Number() of a BigInt rounds to nearest, and scaling by a power of two is exact while the
   // result stays normal: no long division for the common case.
-  if (bitLength(point.m) <= 1000 && point.k <= 1000) {
-    const value = Number(point.m) * 2 ** -point.k;
+  const mantissa = Number(point.m);
+  if (Math.abs(mantissa) <= 2 ** 1000 && point.k <= 1000) {
+    const value = mantissa * 2 ** -point.k;
     if (value === 0 || Math.abs(value) >= SMALLEST_NORMAL) return value;
   }
   return bigRatioToNumber(point.m, 1n << BigInt(point.k));
@@ -156,7 +157,12 @@ export function polynomialGcd(a: IntPolynomial, b: IntPolynomial, check: () => v
 
 /** Every real root of p, ascending. `check` is called often and may throw to end the work. */
 export function isolateRealRoots(polynomial: IntPolynomial, check: () => void): IsolatedRoot[] {
-  let p = squareFree(polynomial, check);
+  return isolateSquareFree(squareFree(polynomial, check), check);
+}
+
+/** `isolateRealRoots` for a polynomial already square-free (from `squareFree`). */
+export function isolateSquareFree(squareFreePart: IntPolynomial, check: () => void): IsolatedRoot[] {
+  let p = squareFreePart;
   const roots: IsolatedRoot[] = [];
   // A root at zero is exact; bisecting towards it would walk down through every binade to 2^-1074.
   if (p.length > 1 && p[0] === 0n) {
@@ -333,10 +339,10 @@ function narrowed(p: IntPolynomial, lo: Dyadic, hi: Dyadic, signLo: number): [Dy
 /** Exact bisection of (lo, hi], which holds one simple root, until a double cannot tell its ends apart. */
 function refine(p: IntPolynomial, lo: Dyadic, hi: Dyadic, check: () => void, exact = false): IsolatedRoot {
   if (exact) return { value: dyadicToNumber(hi), lo: hi, hi };
-  const signLo = signAt(p, lo);
+  const signLo = signAwayFromRoots(p, lo);
   // The open interval holds the root; an end that is itself a root (found exactly, on a split
   // point) is replaced by a point between the two, where the sign is the other one.
-  if (signAt(p, hi) === 0) {
+  if (signAwayFromRoots(p, hi) === 0) {
     for (let step = 0; step < MAX_REFINE_STEPS; step++) {
       const middle = midpoint(lo, hi);
       const sign = signAt(p, middle);
@@ -372,4 +378,48 @@ function nextUp(x: number): number {
   if (x === 0) return Number.MIN_VALUE;
   const step = Math.abs(x) * Number.EPSILON;
   return x + (step > 0 ? step : Number.MIN_VALUE);
+}
+
+/**
+ * Whether p is certainly nonzero everywhere on [lo, hi], decided in doubles with every rounding
+ * bounded: the value at the middle must exceed both the error of its evaluation and what p can
+ * change across the interval. False says only that doubles cannot tell, not that p vanishes.
+ */
+export function surelyNonzeroOn(p: IntPolynomial, lo: Dyadic, hi: Dyadic): boolean {
+  return certainSign(p, lo, hi) !== 0;
+}
+
+/** The sign p has all over [lo, hi] where doubles with bounded rounding show it; 0 where they cannot. */
+export function certainSign(p: IntPolynomial, lo: Dyadic, hi: Dyadic): number {
+  const n = degreeOf(p);
+  if (n < 0) return 0;
+  const a = dyadicToNumber(lo);
+  const b = dyadicToNumber(hi);
+  const reach = Math.max(Math.abs(a), Math.abs(b));
+  if (!Number.isFinite(reach) || (reach !== 0 && reach < 1e-280) || reach > 1e280) return 0;
+  const x = a + (b - a) / 2;
+  // Half the width, plus the rounding of both ends and of the middle.
+  const radius = Math.abs(b - a) / 2 + 4 * Number.EPSILON * reach + 1e-300;
+  const outer = reach + radius;
+  let value = 0;
+  let size = 0;
+  let slope = 0;
+  for (let i = n; i >= 0; i--) {
+    const c = Number(p[i]!);
+    if (!Number.isFinite(c) || Math.abs(c) > 1e280) return 0;
+    value = value * x + c;
+    size = size * Math.abs(x) + Math.abs(c);
+    if (i > 0) slope = slope * outer + i * Math.abs(c);
+  }
+  if (!Number.isFinite(value) || !Number.isFinite(size) || !Number.isFinite(slope)) return 0;
+  // Horner in doubles errs by at most 2n roundings of the terms' sizes, the coefficients' own
+  // rounding by one more; both bounds are taken twice over.
+  const evaluation = 4 * (n + 2) * Number.EPSILON * size;
+  const drift = 2 * radius * slope;
+  return Math.abs(value) > evaluation + drift ? Math.sign(value) : 0;
+}
+
+/** `signAt` where the point is likely far from every root (the ends of an isolating interval). */
+function signAwayFromRoots(p: IntPolynomial, point: Dyadic): number {
+  return certainSign(p, point, point) || signAt(p, point);
 }

@@ -78,6 +78,8 @@ export function findRoots(
   h: (x: number) => number,
   deadline: number,
   confirm: Confirm = (x) => [x],
+  /** The signs of x where h can be defined at all; a sign left out is not scanned. */
+  signs: { positive: boolean; negative: boolean } = { positive: true, negative: true },
 ): ScanResult {
   const roots: number[] = [];
   const touching: number[] = [];
@@ -90,7 +92,7 @@ export function findRoots(
     for (const x of candidates) if (!known(x)) list.push(x);
   };
   if (atZero === 0) found(roots, confirm(0, true));
-  const sides = [new Side(1), new Side(-1)];
+  const sides = [...(signs.positive ? [new Side(1)] : []), ...(signs.negative ? [new Side(-1)] : [])];
   for (const side of sides) {
     const x = atZero === 0 ? side.sign * DISTANCES[0]! * 1e-7 : 0;
     side.previous = { x, y: atZero === 0 ? h(x) : atZero };
@@ -144,15 +146,21 @@ export function findRoots(
   // The coarse grid is read two points ahead; the fine points between two coarse ones are met only
   // where h changes there: a sign, an edge of the domain, a steep rise or fall, or a dip of |h|.
   const coarseCount = Math.floor((DISTANCES.length - 1) / REFINE) + 1;
-  const coarse = sides.map((side) => {
+  // log |h| beside each coarse value, taken once: every point is in several bend tests.
+  const logs = sides.map((): number[] => []);
+  const coarse = sides.map((side, index) => {
     const values: number[] = [];
+    const logged = logs[index]!;
     return (j: number) => {
-      while (values.length <= j && values.length < coarseCount)
-        values.push(h(side.sign * DISTANCES[values.length * REFINE]!));
+      while (values.length <= j && values.length < coarseCount) {
+        const y = h(side.sign * DISTANCES[values.length * REFINE]!);
+        values.push(y);
+        logged.push(Math.log(Math.abs(y)));
+      }
       return j < coarseCount ? values[j]! : Number.NaN;
     };
   });
-  const changes = (at: (j: number) => number, j: number) => {
+  const changes = (at: (j: number) => number, j: number, logged: number[]) => {
     const a = at(j);
     const b = at(j + 1);
     const fa = Number.isFinite(a);
@@ -171,10 +179,10 @@ export function findRoots(
     // A bend of log |h| against log |x|: a steep fall that stops short can hide a dip to zero.
     const bend = (k: number) => {
       if (k === 0) return false;
-      const before = Math.log(Math.abs(at(k - 1)));
-      const here = Math.log(Math.abs(at(k)));
-      const after = Math.log(Math.abs(at(k + 1)));
-      return Math.abs(after - 2 * here + before) > BEND;
+      // Reading the point after k makes sure its log is there; past the last point it is NaN.
+      at(k + 1);
+      const after = k + 1 < coarseCount ? logged[k + 1]! : Number.NaN;
+      return Math.abs(after - 2 * logged[k]! + logged[k - 1]!) > BEND;
     };
     return dip(j) || dip(j + 1) || bend(j) || bend(j + 1);
   };
@@ -188,7 +196,7 @@ export function findRoots(
     for (const [index, side] of sides.entries()) {
       const at = coarse[index]!;
       // The points up to and including coarse point j; the fine ones before it where h changes.
-      if (j > 0 && changes(at, j - 1)) {
+      if (j > 0 && changes(at, j - 1, logs[index]!)) {
         for (let i = (j - 1) * REFINE + 1; i < j * REFINE; i++) {
           const x = side.sign * DISTANCES[i]!;
           step(side, { x, y: h(x) });

@@ -8,9 +8,11 @@ import { MAX_FORMULA_LENGTH } from "../../common/limits.ts";
 import { Refusal, type RefusalCode } from "../../common/refusals.ts";
 import * as build from "./build.ts";
 import { rootJudge, vanishesPrecisely } from "./confirm.ts";
+import { domainOf } from "./domain.ts";
 import { type Equation, type Relation, readEquation } from "./equation.ts";
 import {
   CANCELLATION,
+  compileEvaluation,
   type Environment,
   EvaluationFailure,
   Evaluator,
@@ -241,11 +243,15 @@ function numericCandidates(
       return { candidates: [], capped: false, outsideDomain: false, proved: true };
     }
   }
+  // Conditions that cannot all hold (`\ln x = \ln(-x)`) prove there is nothing to search for.
+  const domain = domainOf(difference, target, environment);
+  if (domain.empty) return { candidates: [], capped: false, outsideDomain: false, proved: true };
   const probe = new Map(environment);
+  const compiled = compileEvaluation(difference);
   const h = (x: number) => {
     probe.set(target, x);
     const evaluator = new Evaluator(probe);
-    const value = evaluator.attempt(difference);
+    const value = evaluator.attemptCompiled(compiled);
     // A difference that underflowed says nothing about a root here.
     if (evaluator.underflow) return Number.NaN;
     // Within its rounding of zero a double's sign is noise: the scan reads the difference to 32
@@ -257,7 +263,7 @@ function numericCandidates(
     return value;
   };
   const judge = rootJudge(difference, new Map(environment), target, () => checkDeadline(deadline));
-  const scan = findRoots(h, deadline, judge);
+  const scan = findRoots(h, deadline, judge, domain);
   return {
     candidates: [
       ...scan.roots.map((value) => ({ value, expression: null })),
@@ -280,11 +286,9 @@ function hugeExponent(relations: Relation[], unknown: Set<string>, environment: 
   const free = (node: Expr) => ![...unknown].some((name) => contains(node, name));
   const huge = (node: Expr): boolean => {
     if (node.k === "pow" && free(node.b)) {
-      try {
-        new Evaluator(environment).value(node.b);
-      } catch (error) {
-        if (error instanceof EvaluationFailure && error.kind === "infinite") return true;
-      }
+      const evaluator = new Evaluator(environment);
+      evaluator.attempt(node.b);
+      if (evaluator.failure === "infinite") return true;
     }
     return children(node).some(huge);
   };
@@ -386,13 +390,8 @@ function verifyReading(
   reading: { left: Expr; right: Expr },
   environment: Environment,
 ): Verdict {
-  let sides: Sides;
-  try {
-    sides = evaluateSides(reading, environment);
-  } catch (error) {
-    if (error instanceof EvaluationFailure) return "outside";
-    throw error;
-  }
+  const sides = sidesOrFailure(reading, environment);
+  if (typeof sides === "string") return "outside";
   const ok = holds(sign, sides.left, sides.right, sides.scale);
   // Past the double range a comparison can neither confirm nor refute.
   if (sides.underflow) return "lost";
@@ -409,11 +408,17 @@ interface Sides {
   underflow: boolean;
 }
 
-function evaluateSides(relation: { left: Expr; right: Expr }, environment: Environment): Sides {
+/** Both sides, or why one of them has no value: a failure here is an answer, not an exception. */
+function sidesOrFailure(
+  relation: { left: Expr; right: Expr },
+  environment: Environment,
+): Sides | FailureKind {
   const evaluator = new Evaluator(environment);
-  const left = evaluator.value(relation.left);
+  const left = evaluator.attempt(relation.left);
+  if (evaluator.failure !== null) return evaluator.failure;
   const leftMagnitude = evaluator.magnitude;
-  const right = evaluator.value(relation.right);
+  const right = evaluator.attempt(relation.right);
+  if (evaluator.failure !== null) return evaluator.failure;
   return {
     left,
     right,
@@ -460,12 +465,9 @@ function holds(sign: Relation["sign"], left: number, right: number, scale: numbe
 }
 
 function checkedSides(reading: { left: Expr; right: Expr }, environment: Environment): Sides {
-  try {
-    return evaluateSides(reading, environment);
-  } catch (error) {
-    if (error instanceof EvaluationFailure) throw new Refusal(FAILURE_CODES[error.kind]);
-    throw error;
-  }
+  const sides = sidesOrFailure(reading, environment);
+  if (typeof sides === "string") throw new Refusal(FAILURE_CODES[sides]);
+  return sides;
 }
 
 function check(relations: Relation[], variables: string[], values: Record<string, number>): SolveResponse {

@@ -122,6 +122,8 @@ const GROUPED_NUMBER =
 /** A decimal numeral with an optional digit exponent. The patterns are sticky: read in place, never on a copied tail. */
 const NUMERAL = /(?:[0-9]+(?:(?:\.|\{,\}|,)[0-9]+)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?/y;
 const COMMAND = /\\(?:[A-Za-z]+|.)/sy;
+/** What may follow a run of digits inside one numeral: a decimal point or comma, a grouping space, an exponent. */
+const CONTINUES_NUMERAL = new Set([".", ",", "\\", "{", "e", "E"]);
 
 function isDigit(c: string | undefined): boolean {
   return c !== undefined && c >= "0" && c <= "9";
@@ -156,6 +158,19 @@ export function tokenize(source: string): Token[] {
     if (c === " " || c === "\t" || c === "\n" || c === "\r" || c === "~") {
       i++;
       continue;
+    }
+    if (isDigit(c)) {
+      // Most numerals are plain digits that nothing longer can continue: read without a pattern.
+      let end = i + 1;
+      while (isDigit(source[end])) end++;
+      if (!CONTINUES_NUMERAL.has(source[end] ?? "")) {
+        const text = source.slice(i, end);
+        const value = Number(text);
+        if (!Number.isFinite(value)) throw new Refusal("NUMBER_OUT_OF_RANGE");
+        push({ kind: "number", text, value, pos });
+        i = end;
+        continue;
+      }
     }
     const grouped = isDigit(c) ? stickyAt(GROUPED_NUMBER, source, i) : null;
     if (grouped) {
@@ -226,6 +241,11 @@ export function tokenize(source: string): Token[] {
       push({ kind: "command", text: command, pos });
       continue;
     }
+    if (PLAIN_CHARS.has(c)) {
+      push({ kind: "char", text: c, pos });
+      i++;
+      continue;
+    }
     const relation = RELATIONS[c];
     if (relation) {
       push({ kind: "relation", text: relation, pos });
@@ -239,11 +259,6 @@ export function tokenize(source: string): Token[] {
           ? { kind: "command", text: spelled, pos }
           : { kind: "char", text: spelled, pos },
       );
-      i++;
-      continue;
-    }
-    if (PLAIN_CHARS.has(c)) {
-      push({ kind: "char", text: c, pos });
       i++;
       continue;
     }

@@ -1,12 +1,12 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { storeKinds, type TestStore } from "../../testing/test_stores.ts";
+import { type Answer, Visitor } from "../../testing/test_visitor.ts";
 import { openPostgres } from "../accounts/database.ts";
 import { type AccountStore, openAccountStore } from "../accounts/store.ts";
-import { storeKinds, type TestStore } from "../accounts/test_stores.ts";
 import { readConfig } from "../config.ts";
 import { buildApp } from "./app.ts";
-import { type Answer, Visitor } from "./test_visitor.ts";
 
 const saveBody = (fields: Record<string, unknown> = {}) => ({
   schema_version: 1,
@@ -111,11 +111,12 @@ describe.each(storeKinds)("account routes on $name", (kind) => {
     expect((restarted.body as { epoch: string }).epoch).not.toBe(epoch);
   });
 
-  it.skipIf(!kind.available)("marks the cookie Secure when the page is not on loopback", async () => {
+  it.skipIf(!kind.available)("keeps the cookie plain on a plain-HTTP address of the network", async () => {
     const answer = await new Visitor(port).send("GET", "/v1/session", {
-      headers: { host: "orvanta.example" },
+      headers: { host: `192.168.1.4:${port}` },
     });
-    expect(String(answer.headers["set-cookie"])).toMatch(/; Secure/);
+    expect(String(answer.headers["set-cookie"])).toMatch(/^orvanta_session=/);
+    expect(String(answer.headers["set-cookie"])).not.toMatch(/Secure/);
   });
 
   it.skipIf(!kind.available)("saves, repeats, lists, fetches and deletes a record", async () => {

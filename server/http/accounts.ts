@@ -2,8 +2,8 @@
  * The account library's routes (`/v1/status`, `/v1/session`, `/v1/equations`), the synthetic
  * test identities (`/test/session`) and every visitor's server-side session.
  *
- * The session travels in an httpOnly, SameSite=Lax cookie (Secure unless the page was loaded
- * from a loopback address) and is named publicly by its epoch: the `Orvanta-Session-Epoch`
+ * The session travels in an httpOnly, SameSite=Lax cookie (Secure when the page came over HTTPS,
+ * on the connection or through an HTTPS public origin) and is named publicly by its epoch: the `Orvanta-Session-Epoch`
  * header of every answer here, and `GET /v1/session`. The epoch changes exactly when the session
  * is replaced. State-changing requests must carry this site's own `Origin`.
  */
@@ -38,6 +38,7 @@ import {
 import type { AccountStore } from "../accounts/store.ts";
 import { isLoopbackHost, type ServerConfig } from "../config.ts";
 import { sendError } from "./errors.ts";
+import { createSessionAllowance, type SessionAllowance } from "./session_allowance.ts";
 import { registerSignIn } from "./sign_in.ts";
 
 const TEST_IDENTITIES = ["alice", "bob"] as const;
@@ -45,17 +46,39 @@ const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
 export interface AccountsOptions {
   store: AccountStore;
-  config: Pick<ServerConfig, "publicOrigins" | "signIn">;
+  config: Pick<ServerConfig, "publicOrigins" | "signIn" | "newSessionsPerAddress" | "newSessionsTotal">;
 }
+
+/** New visitor sessions may be opened at most this many per limit every ten minutes. */
+const SESSION_WINDOW_MS = 10 * 60 * 1000;
 
 declare module "fastify" {
   interface FastifyRequest {
     visitorSession: VisitorSession | null;
+    /** Whether the page reached this server over HTTPS, so that its cookie may be marked Secure. */
+    overHttps: boolean;
   }
 }
 
+/**
+ * A Secure cookie only where the browser will keep it: over HTTPS, seen on the connection itself
+ * or promised by an HTTPS public origin (a proxy in front ends TLS). A plain-HTTP address on the
+ * local network gets a cookie it can keep.
+ */
 function secureCookie(request: FastifyRequest): boolean {
-  return !isLoopbackHost(request.hostname);
+  return request.overHttps;
+}
+
+const IPV4 = /^(\d{1,3})(\.\d{1,3}){3}$/;
+
+/**
+ * Whether a Host names this server in a way no other site can borrow: a loopback name or an
+ * address literal. A host name that is neither could be any site's name resolving here (DNS
+ * rebinding), so without configured public origins it is not trusted to vouch for an Origin.
+ */
+function hostOwnsItself(hostname: string): boolean {
+  const name = hostname.toLowerCase();
+  return isLoopbackHost(name) || IPV4.test(name) || name.startsWith("[");
 }
 
 function writeSessionCookie(request: FastifyRequest, reply: FastifyReply, session: VisitorSession): void {
@@ -85,11 +108,38 @@ async function adoptSession(
   return session;
 }
 
-/** The visitor's session, made when the cookie names none that lives. */
-async function resolveSession(store: AccountStore, request: FastifyRequest, reply: FastifyReply) {
+/**
+ * The visitor's session, made when the cookie names none that lives and the allowance of new
+ * sessions is not spent; past it the request is refused, or, where a session is only offered (the
+ * page, the status), answered without one.
+ */
+async function resolveSession(
+  store: AccountStore,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  allowance: SessionAllowance,
+): Promise<VisitorSession>;
+async function resolveSession(
+  store: AccountStore,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  allowance: SessionAllowance,
+  offered: true,
+): Promise<VisitorSession | null>;
+async function resolveSession(
+  store: AccountStore,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  allowance: SessionAllowance,
+  offered = false,
+): Promise<VisitorSession | null> {
   if (request.visitorSession) return request.visitorSession;
   const found = await findSession(store.db, request.cookies[SESSION_COOKIE]);
   if (found) return adoptSession(store, request, reply, found);
+  if (!allowance.take(request.ip)) {
+    if (offered) return null;
+    throw new Refusal("TOO_MANY_SESSIONS");
+  }
   const session = await createSession(store.db, null);
   writeSessionCookie(request, reply, session);
   announce(request, reply, session);
@@ -146,6 +196,7 @@ export function originAllowed(request: FastifyRequest, publicOrigins: readonly s
   if (publicOrigins.length > 0) return publicOrigins.includes(origin);
   const host = request.headers.host;
   if (typeof host !== "string" || host === "") return false;
+  if (!hostOwnsItself(request.hostname)) return false;
   return origin.toLowerCase() === `${request.protocol}://${host}`.toLowerCase();
 }
 
@@ -168,7 +219,10 @@ function recordId(params: unknown): string {
   return id;
 }
 
-const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, config }) => {
+const accountRoutes: FastifyPluginAsync<AccountsOptions & { allowance: SessionAllowance }> = async (
+  app,
+  { store, config, allowance },
+) => {
   const synthetic = store.mode === "synthetic-local-test";
   const identityOf = new Map<string, string>();
 
@@ -227,7 +281,7 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
     async (request, reply) => {
       let enabled = true;
       try {
-        await resolveSession(store, request, reply);
+        await resolveSession(store, request, reply, allowance, true);
       } catch (error) {
         if (!isStoreUnavailable(error)) throw error;
         request.log.warn("account store unavailable");
@@ -238,7 +292,7 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
   );
 
   app.get(ROUTES.session, { schema: { response: { 200: SESSION_ANSWER_SCHEMA } } }, async (request, reply) =>
-    sessionAnswer(await resolveSession(store, request, reply)),
+    sessionAnswer(await resolveSession(store, request, reply, allowance)),
   );
 
   app.post(ROUTES.signOut, { schema: { response: { 200: SESSION_ANSWER_SCHEMA } } }, async (request, reply) =>
@@ -246,7 +300,7 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
   );
 
   registerSignIn(app, store, config.signIn, {
-    resolveSession: (request, reply) => resolveSession(store, request, reply),
+    resolveSession: (request, reply) => resolveSession(store, request, reply, allowance),
     currentSession: (request) => findSession(store.db, request.cookies[SESSION_COOKIE]),
     replaceWithAccount: (request, reply, previous, accountId) =>
       replaceAndAnnounce(store, request, reply, previous, accountId),
@@ -350,16 +404,26 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions> = async (app, { store, 
 export const accountsPlugin: FastifyPluginAsync<AccountsOptions> = async (app: FastifyInstance, options) => {
   await app.register(fastifyCookie);
   app.decorateRequest("visitorSession", null);
+  app.decorateRequest("overHttps", false);
+  const httpsOrigins = options.config.publicOrigins.filter((origin) => origin.startsWith("https:"));
+  app.addHook("onRequest", async (request) => {
+    request.overHttps = request.protocol === "https" || httpsOrigins.length > 0;
+  });
+  const allowance = createSessionAllowance({
+    perAddress: options.config.newSessionsPerAddress,
+    total: options.config.newSessionsTotal,
+    windowMs: SESSION_WINDOW_MS,
+  });
   app.addHook("onRequest", async (request, reply) => {
     if (request.method !== "GET" || request.routeOptions.url !== "/") return;
     try {
-      await resolveSession(options.store, request, reply);
+      await resolveSession(options.store, request, reply, allowance, true);
     } catch (error) {
       // The page still loads; its account library reports itself unavailable.
       request.log.warn({ err: { message: (error as Error).message } }, "visitor session not available");
     }
   });
-  await app.register(accountRoutes, options);
+  await app.register(accountRoutes, { ...options, allowance });
 };
 // The cookie parser and the page's session hook belong to the whole server, not to this scope.
 (accountsPlugin as unknown as Record<symbol, boolean>)[Symbol.for("skip-override")] = true;

@@ -9,9 +9,10 @@ import type { ServerConfig } from "../config.ts";
 import type { EnginePool } from "../engine/pool.ts";
 import { createOcrPool, defaultReaderThreads, type OcrPool } from "../ocr/pool.ts";
 import { createReadingQueue } from "../ocr/queue.ts";
+import { createUploadBudget } from "../ocr/upload_budget.ts";
 import { accountsPlugin } from "./accounts.ts";
 import { computePlugin } from "./compute.ts";
-import { limitConnectionsPerAddress } from "./connections.ts";
+import { limitConnections } from "./connections.ts";
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from "./errors.ts";
 import { healthPlugin } from "./health.ts";
 import { ocrPlugin } from "./ocr.ts";
@@ -82,7 +83,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
     forceCloseConnections: "idle",
   });
-  limitConnectionsPerAddress(app.server, options.config.connectionsPerAddress);
+  limitConnections(app.server, {
+    perAddress: options.config.connectionsPerAddress,
+    total: options.config.maxConnections,
+  });
   // The API speaks JSON only: any other body is refused as an unsupported media type.
   app.removeContentTypeParser("text/plain");
   // Every answer, the page's as well as the API's and every refusal, is to be read as its type says.
@@ -95,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.ocrPool ??
     createOcrPool({
       budgetMs: options.config.ocrBudgetMs,
+      waitMs: options.config.ocrWaitMs,
       shapesFile: options.config.ocrShapesFile,
       threads: readerThreads,
     });
@@ -115,7 +120,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : localPool;
   if (!options.ocrPool || ocrPool !== localPool) app.addHook("onClose", async () => ocrPool.close());
   await app.register(healthPlugin, { ocrLoaded: () => ocrPool.loaded() });
-  await app.register(ocrPlugin, { pool: ocrPool });
+  await app.register(ocrPlugin, {
+    pool: ocrPool,
+    uploadBudget: createUploadBudget(options.config.uploadBudgetBytes, options.config.uploadBytesPerAddress),
+  });
   await app.register(computePlugin, {
     engineBudgetMs: options.config.engineBudgetMs,
     engineThreads: options.config.engineThreads,
@@ -127,6 +135,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.withPage !== false) await app.register(pagePlugin);
   // Last, and only where no other plugin keeps the visitors' sessions: the account store's own
   // sessions take this route's place once they are registered.
-  if (!app.hasRoute({ method: "GET", url: ROUTES.session })) await app.register(visitorSessionPlugin);
+  if (!app.hasRoute({ method: "GET", url: ROUTES.session }))
+    await app.register(visitorSessionPlugin, {
+      httpsOrigin: options.config.publicOrigins.some((origin) => origin.startsWith("https:")),
+    });
   return app;
 }

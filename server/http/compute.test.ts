@@ -283,19 +283,22 @@ describe("the time budget", () => {
       }
       // Threads ended past their grace are being replaced; once one is back, quick work is answered.
       // Given time, not a count of tries: on a busy machine a quick solve can outlast 30 ms too.
+      // Each try asks something new, since work the pool had to end is refused unrun for a while.
       let after = "";
-      const giveUp = Date.now() + 15_000;
-      while (Date.now() < giveUp && after !== "10") {
+      let expected = "";
+      const giveUp = Date.now() + 30_000;
+      for (let x = 5; Date.now() < giveUp && (after === "" || after !== expected); x++) {
+        expected = String(2 * x);
         const reply = await tightApp.inject({
           method: "POST",
           url: "/solve",
-          payload: { latex: "y = 2 x", target: "y", values: { x: 5 }, ...notation },
+          payload: { latex: "y = 2 x", target: "y", values: { x }, ...notation },
         });
         expect(reply.statusCode === 200 || reply.statusCode === 503).toBe(true);
         after = reply.statusCode === 200 ? reply.json().result_latex : "";
-        if (after !== "10") await new Promise((resolve) => setTimeout(resolve, 25));
+        if (after !== expected) await new Promise((resolve) => setTimeout(resolve, 25));
       }
-      expect(after).toBe("10");
+      expect(after).toBe(expected);
     } finally {
       await tightApp.close();
       await tight.close();

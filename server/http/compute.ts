@@ -43,7 +43,7 @@ export const computePlugin: FastifyPluginAsync<ComputeOptions> = async (app, opt
       bodyLimit: MAX_COMPUTE_BODY_BYTES,
       schema: { body: ANALYZE_REQUEST_SCHEMA, response: { 200: ANALYZE_ANSWER_SCHEMA, ...errors } },
     },
-    async (request) => pool.run("analyze", request.body as never),
+    async (request) => pool.run("analyze", request.body as never, request.ip),
   );
   app.post(
     ROUTES.solve,
@@ -51,6 +51,6 @@ export const computePlugin: FastifyPluginAsync<ComputeOptions> = async (app, opt
       bodyLimit: MAX_COMPUTE_BODY_BYTES,
       schema: { body: SOLVE_REQUEST_SCHEMA, response: { 200: SOLVE_ANSWER_SCHEMA, ...errors } },
     },
-    async (request) => pool.run("solve", request.body as never),
+    async (request) => pool.run("solve", request.body as never, request.ip),
   );
 };

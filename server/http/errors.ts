@@ -38,6 +38,7 @@ export function rawErrorResponse(code: RefusalCode, status?: number): string {
   const reason: Record<number, string> = {
     400: "Bad Request",
     404: "Not Found",
+    405: "Method Not Allowed",
     408: "Request Timeout",
     413: "Payload Too Large",
     431: "Request Header Fields Too Large",
@@ -92,7 +93,68 @@ export const frameworkErrors: NonNullable<FastifyServerOptions["frameworkErrors"
   return sendError(reply, "INVALID_REQUEST", 400);
 };
 
+/**
+ * Bodies are read as sent: one that says it is compressed would be parsed as if it were not, so
+ * it is refused as an unsupported media type before it is read.
+ */
+function refuseEncodedBodies(app: FastifyInstance): void {
+  app.addHook("onRequest", async (request, reply) => {
+    const encoding = request.headers["content-encoding"];
+    if (encoding === undefined || encoding.trim().toLowerCase() === "identity") return;
+    return sendError(reply, "INVALID_REQUEST", 415);
+  });
+}
+
+/**
+ * A member named like an object's prototype. Inside a JSON string a quote is escaped, so this
+ * matches member names only.
+ */
+const PROTOTYPE_MEMBER = /"(__proto__|constructor|prototype)"\s*:/;
+
+/**
+ * JSON bodies, parsed as the framework would, but a member named like an object's prototype is
+ * refused as a body of the wrong shape (422), the same as any other member a schema does not know,
+ * rather than as broken JSON (400).
+ */
+function parseJsonBodies(app: FastifyInstance): void {
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = String(body);
+    if (text === "") {
+      done(
+        Object.assign(new Error("empty JSON body"), { code: "FST_ERR_CTP_EMPTY_JSON_BODY", statusCode: 400 }),
+      );
+      return;
+    }
+    if (PROTOTYPE_MEMBER.test(text)) {
+      done(new Refusal("INVALID_REQUEST"));
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(
+        Object.assign(new Error("invalid JSON body"), {
+          code: "FST_ERR_CTP_INVALID_JSON_BODY",
+          statusCode: 400,
+        }),
+      );
+    }
+  });
+}
+
+/** `CONNECT` opens tunnels, which this server does not: answered, never dropped without a word. */
+function refuseTunnels(app: FastifyInstance): void {
+  app.server.on("connect", (_request, socket: Socket) => {
+    socket.end(rawErrorResponse("INVALID_REQUEST", 405));
+    setTimeout(() => socket.destroy(), 1000).unref();
+  });
+}
+
 export function registerErrorHandling(app: FastifyInstance): void {
+  refuseEncodedBodies(app);
+  refuseTunnels(app);
+  parseJsonBodies(app);
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof Refusal) {
       if (error.status >= 500 && error.code !== "BUDGET_EXCEEDED") {

@@ -35,13 +35,18 @@ describe("visitor sessions", () => {
     expect(reply.headers["cache-control"]).toBe("no-store");
   });
 
-  it("marks the cookie Secure when the page was not loaded from a loopback address", async () => {
-    const reply = await app.inject({
+  it("marks the cookie Secure only when the page came over HTTPS", async () => {
+    const plain = await app.inject({
       method: "GET",
       url: "/v1/session",
-      headers: { host: "orvanta.example" },
+      headers: { host: "192.168.1.4:8080" },
     });
-    expect(String(reply.headers["set-cookie"])).toMatch(/; Secure$/);
+    expect(String(plain.headers["set-cookie"])).not.toMatch(/Secure/);
+    const behindTls = Fastify();
+    await behindTls.register(visitorSessionPlugin, { httpsOrigin: true });
+    const secure = await behindTls.inject({ method: "GET", url: "/v1/session" });
+    expect(String(secure.headers["set-cookie"])).toMatch(/; Secure$/);
+    await behindTls.close();
   });
 
   it("keeps the epoch for the same cookie and gives every other visitor a new one", async () => {

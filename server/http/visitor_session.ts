@@ -1,8 +1,8 @@
 /**
  * Every visitor of the server page has a session, signed in or not, so that the page's
  * web-session module has an epoch to capture work under even for anonymous use (image reading
- * needs one). The session travels in an httpOnly, SameSite=Lax cookie (Secure unless the page was
- * loaded from a loopback address) and is named publicly by its epoch: `GET /v1/session` and the
+ * needs one). The session travels in an httpOnly, SameSite=Lax cookie (Secure when the page came
+ * over HTTPS, on the connection or through an HTTPS public origin) and is named publicly by its epoch: `GET /v1/session` and the
  * `Orvanta-Session-Epoch` header. Sessions live in memory here, held as digests of their tokens and
  * bounded in number; the account store keeps them once it exists.
  */
@@ -38,12 +38,12 @@ function cookieToken(request: FastifyRequest): string | null {
   return null;
 }
 
-function loopback(hostname: string): boolean {
-  const host = hostname.replace(/:\d+$/, "").replace(/^\[|\]$/g, "");
-  return host === "localhost" || host === "::1" || /^127\./.test(host);
+export interface VisitorSessionOptions {
+  /** An HTTPS public origin is configured: a proxy in front ends TLS, so cookies are Secure. */
+  httpsOrigin?: boolean;
 }
 
-export const visitorSessionPlugin: FastifyPluginAsync = async (app) => {
+export const visitorSessionPlugin: FastifyPluginAsync<VisitorSessionOptions> = async (app, options) => {
   const sessions = new Map<string, VisitorSession>();
 
   const open = (request: FastifyRequest, reply: FastifyReply): VisitorSession => {
@@ -60,7 +60,7 @@ export const visitorSessionPlugin: FastifyPluginAsync = async (app) => {
     const fresh = randomBytes(32).toString("base64url");
     const session = { epoch: randomUUID(), expiresAt: now + SESSION_SECONDS * 1000 };
     sessions.set(digest(fresh), session);
-    const secure = loopback(request.hostname) ? "" : "; Secure";
+    const secure = request.protocol === "https" || options.httpsOrigin ? "; Secure" : "";
     reply.header(
       "set-cookie",
       `${SESSION_COOKIE}=${fresh}; Path=/; Max-Age=${SESSION_SECONDS}; HttpOnly; SameSite=Lax${secure}`,

@@ -16,6 +16,28 @@ export interface ImageHeader {
   height: number;
 }
 
+/** A file's kind is known from its first bytes; fewer than these cannot tell it is no image. */
+export const HEADER_PREFIX_BYTES = 32;
+
+const tooLarge = ({ width, height }: { width: number; height: number }) =>
+  width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE || width * height > MAX_IMAGE_PIXELS;
+
+/**
+ * The first bytes of an upload that is still arriving, judged early: a file that is no image, or
+ * whose header already declares too many pixels, is refused before the rest is read. Anything the
+ * first bytes cannot settle yet (a JPEG's frame comes after its metadata, a WebP is walked to its
+ * end) waits for the whole file and `admitImage`.
+ */
+export function refuseEarly(prefix: Uint8Array): void {
+  if (prefix.length < HEADER_PREFIX_BYTES) return;
+  const reading = readImageHeader(prefix);
+  if (!reading.ok) {
+    if (reading.fault === "unknown-kind") throw new Refusal("OCR_NOT_AN_IMAGE");
+    return;
+  }
+  if (reading.sizes.some(tooLarge)) throw new Refusal("OCR_TOO_MANY_PIXELS");
+}
+
 /** The header of an acceptable upload, or the refusal that fits it. */
 export function admitImage(bytes: Uint8Array): ImageHeader {
   if (bytes.length === 0) throw new Refusal("OCR_EMPTY_FILE");
@@ -27,8 +49,6 @@ export function admitImage(bytes: Uint8Array): ImageHeader {
   if (reading.sizes.some(({ width, height }) => width === 0 || height === 0)) {
     throw new Refusal("OCR_UNREADABLE_IMAGE");
   }
-  const tooLarge = ({ width, height }: { width: number; height: number }) =>
-    width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE || width * height > MAX_IMAGE_PIXELS;
   if (reading.sizes.some(tooLarge)) throw new Refusal("OCR_TOO_MANY_PIXELS");
   const [picture] = reading.sizes;
   return { kind: reading.kind, width: picture!.width, height: picture!.height };

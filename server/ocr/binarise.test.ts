@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { Sheet } from "../../testing/ink_drawings.ts";
 import { binarise, isSpeckled } from "./binarise.ts";
 import { components } from "./components.ts";
-import { Sheet } from "./fixtures/draw.ts";
 import { enlargeGray, rotateGray } from "./image.ts";
 import { estimateSkew } from "./skew.ts";
 

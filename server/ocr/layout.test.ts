@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Sheet } from "./fixtures/draw.ts";
+import { Sheet } from "../../testing/ink_drawings.ts";
 import { type Item, parseRow, type Row } from "./layout.ts";
 
 /** The tree in a compact form: segments as level:count, structures by kind. */

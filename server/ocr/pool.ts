@@ -1,7 +1,11 @@
 /**
  * The readers: a fixed number of worker threads, each reading one image at a time with a deadline.
- * There is no queue: when every reader is busy the caller is told at once (`OCR_BUSY`, 429), as
- * the page expects. A reader past its deadline, or one that dies, is ended and replaced.
+ * A reading that finds no free reader waits a short, bounded time for one, in order of arrival and
+ * address by address in turn; past that wait the caller is told the readers are busy (`OCR_BUSY`,
+ * 429), as the page expects. One client address holds at most half the readers (rounded up), so
+ * it cannot hold every one, and a third of them is kept for addresses whose readings were quick
+ * lately (one that took a quarter of the budget marks its address slow for a minute). A reader
+ * past its deadline, or one that dies, is ended and replaced.
  *
  * Worker file: the bundled server has `ocr-worker.js` beside `main.js`; run from TypeScript
  * sources (tests, `tsx`) the worker starts through tsx's require hook, as the engine's pool does.
@@ -11,6 +15,7 @@ import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { isRefusalCode, Refusal } from "../../common/refusals.ts";
+import { FairQueue } from "../engine/fair_queue.ts";
 import { paths } from "../paths.ts";
 import type { ImageHeader } from "./admission.ts";
 import type { Mode, Profile, Reading } from "./reader.ts";
@@ -30,8 +35,9 @@ export interface OcrRequest {
 }
 
 export interface OcrPool {
-  read(request: OcrRequest): Promise<Reading>;
-  /** True once a reader has loaded the shapes. */
+  /** `address` is the client's: each address has a share of the readers; without one, none. */
+  read(request: OcrRequest, address?: string): Promise<Reading>;
+  /** True once every reader has started and one of them has loaded the shapes. */
   loaded(): boolean;
   /** Settles when every reader has started and reported whether its shapes loaded. */
   ready(): Promise<void>;
@@ -41,12 +47,37 @@ export interface OcrPool {
 export interface OcrPoolOptions {
   threads?: number;
   budgetMs?: number;
+  /** Longest a reading waits for a free reader; none when left out. */
+  waitMs?: number;
   /** The shape file each reader loads; the build's own by default. */
   shapesFile?: string;
 }
 
+/**
+ * Readings asked for without a client address are the server's own (the shared queue's loops,
+ * one per reader): they are held to no address's share.
+ */
+const OWN_WORK = "\u0000own";
+/** A reading that takes this share of the budget marks its address slow for a while. */
+const SLOW_SHARE = 0.25;
+const SLOW_MEMORY_MS = 60_000;
+const MAX_SLOW_ADDRESSES = 4096;
+/** Readings waiting for a reader beyond this many per reader are told at once that all are busy. */
+const WAITING_PER_READER = 32;
+
+interface Waiting {
+  address: string;
+  settled: boolean;
+  request: OcrRequest;
+  resolve: (reading: Reading) => void;
+  reject: (error: Refusal) => void;
+  timer: NodeJS.Timeout | null;
+}
+
 interface Job {
   id: number;
+  address: string;
+  startedAt: number;
   resolve: (reading: Reading) => void;
   reject: (error: Refusal) => void;
   timer: NodeJS.Timeout;
@@ -77,6 +108,25 @@ export function defaultReaderThreads(): number {
 
 export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   const budgetMs = options.budgetMs ?? DEFAULT_READ_BUDGET_MS;
+  const waitMs = options.waitMs ?? 0;
+  const slowUntil = new Map<string, number>();
+  const slowLately = (address: string) => {
+    const until = slowUntil.get(address);
+    if (until === undefined) return false;
+    if (until > Date.now()) return true;
+    slowUntil.delete(address);
+    return false;
+  };
+  const markSlow = (address: string) => {
+    slowUntil.delete(address);
+    slowUntil.set(address, Date.now() + SLOW_MEMORY_MS);
+    for (const oldest of slowUntil.keys()) {
+      if (slowUntil.size <= MAX_SLOW_ADDRESSES) break;
+      slowUntil.delete(oldest);
+    }
+  };
+  /** Set once the waiting line exists: a reader that becomes free serves it. */
+  let afterFinish = () => {};
   const shapesFile = options.shapesFile ?? paths.shapes;
   const count = Math.max(1, options.threads ?? defaultReaderThreads());
   const readers: Reader[] = [];
@@ -88,8 +138,12 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
     if (!job) return;
     reader.job = null;
     clearTimeout(job.timer);
+    if (job.address !== OWN_WORK && Date.now() - job.startedAt >= SLOW_SHARE * budgetMs) {
+      markSlow(job.address);
+    }
     if ("reading" in outcome) job.resolve(outcome.reading);
     else job.reject(new Refusal(isRefusalCode(outcome.code) ? outcome.code : "OCR_UNAVAILABLE"));
+    queueMicrotask(() => afterFinish());
   };
 
   const spawn = (): Reader => {
@@ -105,6 +159,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
       if ("loaded" in reply) {
         reader.state = reply.loaded ? "loaded" : "failed";
         markStarted();
+        afterFinish();
         return;
       }
       if (reader.job?.id === reply.id)
@@ -131,36 +186,86 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   };
 
   for (let i = 0; i < count; i++) readers.push(spawn());
+  let allStarted = false;
+  const started = Promise.all(readers.map((r) => r.started)).then(() => {
+    allStarted = true;
+  });
+
+  const waiting = new FairQueue<Waiting>();
+  const share = Math.max(1, Math.ceil(count / 2));
+  const heldBy = (address: string) => readers.filter((r) => r.job?.address === address).length;
+  // A third of the readers (none of one or two) is kept for addresses whose readings were quick
+  // lately: pictures that take most of the budget then hold only the rest.
+  const reserve = Math.floor(count / 3);
+  const busy = () => readers.filter((r) => r.job).length;
+  const may = (address: string) =>
+    address === OWN_WORK || (heldBy(address) < share && (busy() < count - reserve || !slowLately(address)));
+  const idleReader = () => readers.find((r) => r.state === "loaded" && !r.job);
+
+  const start = (reader: Reader, address: string, request: OcrRequest) =>
+    new Promise<Reading>((resolve, reject) => {
+      const id = nextId++;
+      const now = Date.now();
+      reader.job = {
+        id,
+        address,
+        startedAt: now,
+        resolve,
+        reject,
+        timer: setTimeout(() => replace(reader, "OCR_TIMEOUT"), budgetMs),
+      };
+      const task: ReadTask = { id, ...request, softDeadline: now + SOFT_SHARE * budgetMs };
+      reader.worker.postMessage(task);
+    });
+
+  /** Hands free readers to waiting readings, address by address, each within its share. */
+  const serveWaiting = () => {
+    for (let reader = idleReader(); reader; reader = idleReader()) {
+      const next = waiting.next(may);
+      if (!next) return;
+      next.settled = true;
+      if (next.timer) clearTimeout(next.timer);
+      start(reader, next.address, next.request).then(next.resolve, next.reject);
+    }
+  };
+  afterFinish = serveWaiting;
 
   return {
-    read(request) {
+    read(request, address = OWN_WORK) {
       if (closed) return Promise.reject(new Refusal("OCR_UNAVAILABLE"));
-      const idle = readers.find((r) => r.state === "loaded" && !r.job);
-      if (!idle) {
-        const anyUsable = readers.some((r) => r.state !== "failed");
-        return Promise.reject(new Refusal(anyUsable ? "OCR_BUSY" : "OCR_UNAVAILABLE"));
+      const idle = idleReader();
+      if (idle && waiting.size === 0 && may(address)) return start(idle, address, request);
+      const anyUsable = readers.some((r) => r.state !== "failed");
+      if (!anyUsable) return Promise.reject(new Refusal("OCR_UNAVAILABLE"));
+      if (waitMs <= 0 || waiting.size >= WAITING_PER_READER * count) {
+        return Promise.reject(new Refusal("OCR_BUSY"));
       }
       return new Promise<Reading>((resolve, reject) => {
-        const id = nextId++;
-        const now = Date.now();
-        idle.job = {
-          id,
-          resolve,
-          reject,
-          timer: setTimeout(() => replace(idle, "OCR_TIMEOUT"), budgetMs),
-        };
-        const task: ReadTask = { id, ...request, softDeadline: now + SOFT_SHARE * budgetMs };
-        idle.worker.postMessage(task);
+        const entry: Waiting = { address, settled: false, request, resolve, reject, timer: null };
+        entry.timer = setTimeout(() => {
+          if (entry.settled) return;
+          entry.settled = true;
+          waiting.remove(entry);
+          reject(new Refusal("OCR_BUSY"));
+        }, waitMs);
+        waiting.push(entry);
+        serveWaiting();
       });
     },
     loaded() {
-      return readers.some((r) => r.state === "loaded");
+      return allStarted && readers.some((r) => r.state === "loaded");
     },
     async ready() {
-      await Promise.all(readers.map((r) => r.started));
+      await started;
     },
     async close() {
       closed = true;
+      for (const entry of waiting.drain()) {
+        if (entry.settled) continue;
+        entry.settled = true;
+        if (entry.timer) clearTimeout(entry.timer);
+        entry.reject(new Refusal("OCR_UNAVAILABLE"));
+      }
       const ending = readers.splice(0);
       for (const reader of ending) finish(reader, { code: "OCR_UNAVAILABLE" });
       await Promise.all(ending.map((reader) => reader.worker.terminate()));

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { composePage, photographPage } from "../../scripts/bench/ocr/page.ts";
+import { Sheet } from "../../testing/ink_drawings.ts";
 import { paths } from "../paths.ts";
 import { admitImage } from "./admission.ts";
 import { decodeImage } from "./decode.ts";
-import { Sheet } from "./fixtures/draw.ts";
 import { rotateGray } from "./image.ts";
 import { bestIndex, prepareInk, readFormula, worth } from "./reader.ts";
 import { renderTex } from "./render.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { Sheet } from "../../testing/ink_drawings.ts";
 import { boxWidth } from "./components.ts";
-import { Sheet } from "./fixtures/draw.ts";
 import { type Piece, splitTouching } from "./split.ts";
 
 describe("touching glyphs", () => {

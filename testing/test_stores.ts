@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { inject } from "vitest";
-import { type Database, openPglite, openPostgres } from "./database.ts";
+import { type Database, openPglite, openPostgres } from "../server/accounts/database.ts";
 
 export interface TestStore {
   db: Database;

@@ -1,0 +1,344 @@
+/**
+ * The pool's two lanes of worker threads and the rules that move work between them; see `pool.ts`
+ * for what the rules are for. Each method is one rule: starting and ending workers, handing out
+ * places fairly, moving slow work to the long lane, and answering at the budget.
+ */
+import type { ResourceLimits } from "node:worker_threads";
+import type { AnalyzeResponse, SolveResponse } from "../../common/compute_types.ts";
+import { isRefusalCode, Refusal, type RefusalCode } from "../../common/refusals.ts";
+import { FairQueue } from "./fair_queue.ts";
+import { faultReport } from "./fault.ts";
+import { createForcedEnds } from "./forced_ends.ts";
+import { lowerPriority, newSlot, restorePriority, type Slot, startWorker } from "./pool_worker.ts";
+import type { WorkerFault, WorkerReply, WorkerTask } from "./worker.ts";
+
+const MAX_FAILED_STARTS = 8;
+/** Work is remembered as ended by force only when it ran for at least this share of its budget. */
+const RAN_SHARE = 0.5;
+/** An address whose work ran long stays out of the quick lane's reserve this long after. */
+const SLOW_MEMORY_MS = 10_000;
+const MAX_SLOW_ADDRESSES = 4096;
+
+type Answer = AnalyzeResponse | SolveResponse;
+
+export interface Job {
+  task: WorkerTask;
+  /** The work itself (operation and checked body): identical requests have the same key. */
+  key: string;
+  /** The client address it came from: each address has a share of each lane. */
+  address: string;
+  resolve: (value: Answer) => void;
+  reject: (error: Refusal) => void;
+  timer: NodeJS.Timeout | null;
+  settled: boolean;
+  slot: Slot | null;
+  /** When a worker took it; null while it waits. */
+  startedAt: number | null;
+}
+
+export interface LaneSettings {
+  budgetMs: number;
+  quickPlaces: number;
+  longPlaces: number;
+  /** Places of each lane one address may hold at once. */
+  quickShare: number;
+  longShare: number;
+  longAfterMs: number;
+  graceMs: number;
+  maxWorkers: number;
+  resourceLimits: ResourceLimits;
+  onFault: (fault: WorkerFault) => void;
+}
+
+interface Counts {
+  quick: number;
+  long: number;
+  dying: number;
+  ready: number;
+  loading: number;
+}
+
+export class Lanes {
+  readonly slots = new Set<Slot>();
+  readonly queue = new FairQueue<Job>();
+  readonly forced = createForcedEnds();
+  started = 0;
+  ended = 0;
+  heapLimitMb = 0;
+  private failedStarts = 0;
+  /** Addresses whose work lately ran past the quick lane's time, until when. */
+  private readonly slowUntil = new Map<string, number>();
+  private closed = false;
+
+  constructor(private readonly settings: LaneSettings) {}
+
+  get heapMb(): number {
+    return this.settings.resourceLimits.maxOldGenerationSizeMb ?? 0;
+  }
+
+  submit(job: Job): void {
+    job.timer = setTimeout(() => this.expire(job), this.settings.budgetMs);
+    this.queue.push(job);
+    this.dispatch();
+  }
+
+  settle(job: Job, outcome: { value: Answer } | { error: Refusal }): void {
+    if (job.settled) return;
+    job.settled = true;
+    if (job.timer) clearTimeout(job.timer);
+    if ("value" in outcome) job.resolve(outcome.value);
+    else job.reject(outcome.error);
+  }
+
+  /** Places in use: `long` counts live long work, `dying` work already answered and in its grace. */
+  count(address?: string): Counts {
+    const counts: Counts = { quick: 0, long: 0, dying: 0, ready: 0, loading: 0 };
+    for (const slot of this.slots) {
+      if (slot.ending) continue;
+      if (slot.job) {
+        if (address !== undefined && slot.job.address !== address) continue;
+        if (!slot.long) counts.quick += 1;
+        else if (slot.job.settled) counts.dying += 1;
+        else counts.long += 1;
+      } else if (slot.loaded) counts.ready += 1;
+      else counts.loading += 1;
+    }
+    return counts;
+  }
+
+  spawn(): Slot | null {
+    let slot: Slot;
+    try {
+      slot = newSlot(startWorker(this.settings.resourceLimits));
+    } catch (error) {
+      this.settings.onFault(faultReport(error));
+      return null;
+    }
+    this.started += 1;
+    this.slots.add(slot);
+    slot.worker.on("message", (reply: WorkerReply) => this.heard(slot, reply));
+    slot.worker.on("error", (error: Error & { code?: string }) => {
+      // Out of heap is work too big for this server, like work past its budget: 503, not a fault.
+      if (error.code === "ERR_WORKER_OUT_OF_MEMORY") {
+        if (slot.job) this.forced.remember(slot.job.key);
+        this.end(slot, "BUDGET_EXCEEDED");
+      } else {
+        this.settings.onFault(faultReport(error));
+        this.end(slot, "INTERNAL_ERROR");
+      }
+    });
+    slot.worker.on("exit", () => this.end(slot, "INTERNAL_ERROR"));
+    return slot;
+  }
+
+  private heard(slot: Slot, reply: WorkerReply): void {
+    if (slot.ending) return;
+    if ("ready" in reply) {
+      slot.thread = reply.thread;
+      this.failedStarts = 0;
+      this.heapLimitMb = Math.max(this.heapLimitMb, reply.heapLimitMb);
+      slot.loaded = true;
+      this.dispatch();
+      return;
+    }
+    const job = slot.job;
+    if (!job || job.task.id !== reply.id) return;
+    this.release(slot);
+    if (reply.ok) this.settle(job, { value: reply.result as Answer });
+    else {
+      // A fault in the engine travels with the request's error and is logged with the request.
+      const code = isRefusalCode(reply.code) ? reply.code : "INTERNAL_ERROR";
+      this.settle(job, { error: new Refusal(code, reply.fault ? { cause: reply.fault } : undefined) });
+    }
+    this.refill();
+  }
+
+  private clear(slot: Slot): void {
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.timer = null;
+    slot.job = null;
+    slot.long = false;
+  }
+
+  /** Frees a slot whose work is done for the next request, or lets a worker go that stays lowered. */
+  private release(slot: Slot): void {
+    this.clear(slot);
+    // A thread whose priority cannot be raised again (no privilege) stays lowered: it serves
+    // addresses whose work is slow anyway, rather than being ended and started afresh each time.
+    restorePriority(slot);
+  }
+
+  private endIdle(slot: Slot): void {
+    slot.ending = true;
+    this.slots.delete(slot);
+    this.ended += 1;
+    slot.worker.terminate().catch(() => {});
+  }
+
+  /** Ends a slot's worker for good; its request, if still open, is answered with `code`. */
+  end(slot: Slot, code: RefusalCode): void {
+    if (slot.ending) return;
+    slot.ending = true;
+    if (!slot.loaded) this.failedStarts += 1;
+    const job = slot.job;
+    this.clear(slot);
+    if (job) this.settle(job, { error: new Refusal(code) });
+    this.slots.delete(slot);
+    this.ended += 1;
+    slot.worker.terminate().catch(() => {});
+    this.refill();
+  }
+
+  /** Keeps the workers the lanes may need plus one ready spare. */
+  private refill(): void {
+    if (this.closed) return;
+    const { quick, long, dying, ready, loading } = this.count();
+    const wanted = Math.min(this.settings.maxWorkers, this.settings.quickPlaces + long + dying + 1);
+    // Workers that die before they load (a broken build, a heap too small for the engine) are not
+    // restarted over and over: requests then run out of their budget with an honest 503.
+    if (this.failedStarts < MAX_FAILED_STARTS) {
+      let total = quick + long + dying + ready + loading;
+      for (; total < wanted; total++) this.spawn();
+      // Quick work needs a spare at normal priority; a lowered idle thread makes room for one.
+      const spare = [...this.slots].some((slot) => !slot.job && !slot.ending && !slot.lowered);
+      if (!spare) {
+        const lowered = [...this.slots].find((slot) => !slot.job && !slot.ending && slot.lowered);
+        if (lowered || total < this.settings.maxWorkers) {
+          if (lowered) this.endIdle(lowered);
+          this.spawn();
+        }
+      }
+    }
+    this.dispatch();
+  }
+
+  /** Hands waiting work to ready workers, address by address, each within its share of the quick lane. */
+  dispatch(): void {
+    if (this.closed) return;
+    let { quick } = this.count();
+    const held = new Map<string, number>();
+    const open = this.settings.quickPlaces - this.reserve;
+    const may = (address: string) => {
+      if (!held.has(address)) held.set(address, this.count(address).quick);
+      if ((held.get(address) ?? 0) >= this.settings.quickShare) return false;
+      return quick < open || !this.slowLately(address);
+    };
+    while (quick < this.settings.quickPlaces) {
+      const free = [...this.slots].filter((slot) => !slot.job && slot.loaded && !slot.ending);
+      if (free.length === 0) return;
+      const job = this.queue.next(may);
+      if (!job) return;
+      // Work of an address that is slow lately goes to a lowered thread, other work to a normal one.
+      const slow = this.slowLately(job.address);
+      const slot = free.find((candidate) => candidate.lowered === slow) ?? (free[0] as Slot);
+      if (!this.handOver(slot, job)) continue;
+      quick += 1;
+      held.set(job.address, (held.get(job.address) ?? 0) + 1);
+    }
+  }
+
+  private handOver(slot: Slot, job: Job): boolean {
+    try {
+      slot.worker.postMessage(job.task);
+    } catch (error) {
+      // Work the thread cannot take is this request's failure, never the process's.
+      this.settings.onFault(faultReport(error));
+      this.settle(job, { error: new Refusal("INTERNAL_ERROR") });
+      return false;
+    }
+    slot.job = job;
+    job.slot = slot;
+    job.startedAt = Date.now();
+    slot.timer = setTimeout(() => this.lengthen(slot, job), this.settings.longAfterMs);
+    return true;
+  }
+
+  /**
+   * Work still running after `longAfterMs` leaves the quick lane for the long one, within the long
+   * lane's places and its address's share of them; otherwise it stays where it is until its
+   * budget: slow, not necessarily wrong, so not ended.
+   */
+  private lengthen(slot: Slot, job: Job): void {
+    slot.timer = null;
+    if (slot.job !== job || slot.ending) return;
+    this.markSlow(job.address);
+    if (this.count().long >= this.settings.longPlaces) return;
+    if (this.count(job.address).long >= this.settings.longShare) return;
+    slot.long = true;
+    lowerPriority(slot);
+    this.refill();
+  }
+
+  /**
+   * Quick places kept for addresses whose work has lately been quick: an address sending slow
+   * work cannot take them, so a simple request finds a place even while slow work fills the rest.
+   */
+  private get reserve(): number {
+    return Math.floor(this.settings.quickPlaces / 4);
+  }
+
+  private slowLately(address: string): boolean {
+    const until = this.slowUntil.get(address);
+    if (until === undefined) return false;
+    if (until > Date.now()) return true;
+    this.slowUntil.delete(address);
+    return false;
+  }
+
+  private markSlow(address: string): void {
+    this.slowUntil.delete(address);
+    this.slowUntil.set(address, Date.now() + SLOW_MEMORY_MS);
+    for (const oldest of this.slowUntil.keys()) {
+      if (this.slowUntil.size <= MAX_SLOW_ADDRESSES) break;
+      this.slowUntil.delete(oldest);
+    }
+  }
+
+  /** Ends work past its budget and grace; it is remembered only if it really ran. */
+  private forceEnd(slot: Slot, job: Job): void {
+    const ran = job.startedAt === null ? 0 : Date.now() - job.startedAt;
+    if (ran >= RAN_SHARE * this.settings.budgetMs) this.forced.remember(job.key);
+    this.end(slot, "BUDGET_EXCEEDED");
+  }
+
+  /** At the budget: the request is answered; its worker may finish by itself within the grace. */
+  private expire(job: Job): void {
+    const slot = job.slot;
+    this.settle(job, { error: new Refusal("BUDGET_EXCEEDED") });
+    if (!slot) {
+      // Still waiting: out of the queue at once, so it takes no place from newer work.
+      this.queue.remove(job);
+      return;
+    }
+    if (slot.job !== job || slot.ending) return;
+    if (slot.timer) clearTimeout(slot.timer);
+    // Answered work gives up its place at once; its grace is spent at low priority, beside the
+    // lanes, and only as many at a time as the long lane has places.
+    if (this.count().dying - (slot.long ? 1 : 0) >= this.settings.longPlaces) {
+      this.forceEnd(slot, job);
+      return;
+    }
+    if (!slot.long) {
+      slot.long = true;
+      lowerPriority(slot);
+    }
+    this.refill();
+    slot.timer = setTimeout(() => {
+      if (slot.job === job) this.forceEnd(slot, job);
+    }, this.settings.graceMs);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.drain()) this.settle(job, { error: new Refusal("BUDGET_EXCEEDED") });
+    const ending = [...this.slots];
+    this.slots.clear();
+    for (const slot of ending) {
+      slot.ending = true;
+      const job = slot.job;
+      this.clear(slot);
+      if (job) this.settle(job, { error: new Refusal("BUDGET_EXCEEDED") });
+    }
+    await Promise.all(ending.map((slot) => slot.worker.terminate().catch(() => {})));
+  }
+}
