@@ -8,9 +8,9 @@ import PgBoss from "pg-boss";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { REFUSALS } from "../common/refusals.ts";
-import { freshPostgresDatabase } from "../testing/test_stores.ts";
 import { QUEUE_SCHEMA, READING_QUEUE } from "../server/ocr/queue.ts";
 import { renderTex } from "../server/ocr/render.ts";
+import { freshPostgresDatabase } from "../testing/test_stores.ts";
 import { type RunningServer, startServer } from "./harness.ts";
 
 const withPostgres = inject("postgresUrl") !== "";
