@@ -3,7 +3,8 @@
  * PostgreSQL compiled to WebAssembly) in a data folder. Both take the same SQL with `$n`
  * parameters; nothing outside this file knows which one runs.
  */
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { once } from "node:events";
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -132,16 +133,38 @@ function processRuns(pid: number): boolean {
   }
 }
 
-function startStoreWorker(folder: string): Worker {
+function startStoreWorker(folder: string, createOnly = false): Worker {
   if (!import.meta.url.endsWith(".ts")) {
-    return new Worker(new URL(BUNDLED_STORE_WORKER, import.meta.url), { workerData: { folder } });
+    return new Worker(new URL(BUNDLED_STORE_WORKER, import.meta.url), { workerData: { folder, createOnly } });
   }
   const hook = createRequire(import.meta.url).resolve("tsx/cjs");
   const entry = fileURLToPath(new URL("./store_worker.ts", import.meta.url));
   return new Worker(`require(${JSON.stringify(hook)}); require(${JSON.stringify(entry)});`, {
     eval: true,
-    workerData: { folder },
+    workerData: { folder, createOnly },
   });
+}
+
+/**
+ * A new store's cluster is made on a thread of its own that then ends: making it takes some
+ * 600 MB that PGlite never gives back, and the serving thread then opens the made cluster at a
+ * fraction of that.
+ */
+async function createCluster(folder: string): Promise<void> {
+  if (existsSync(join(folder, "PG_VERSION"))) return;
+  const worker = startStoreWorker(folder, true);
+  const exited = once(worker, "exit");
+  try {
+    const [reply] = (await Promise.race([
+      once(worker, "message"),
+      exited.then(([code]) => {
+        throw new Error(`the store's creation ended with exit ${code}`);
+      }),
+    ])) as [StoreReply];
+    if ("ready" in reply && !reply.ready) throw storeError(reply.error);
+  } finally {
+    await worker.terminate().catch(() => {});
+  }
 }
 
 /** A failure from the store's thread, as the caller would have met it on this one. */
@@ -161,6 +184,12 @@ export async function openPglite(dataDir: string): Promise<Database> {
   const dir = resolve(dataDir);
   mkdirSync(dir, { recursive: true });
   const unlock = lockDataDir(dir);
+  try {
+    await createCluster(join(dir, "pglite"));
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   const worker = startStoreWorker(join(dir, "pglite"));
   const waiting = new Map<number, { resolve: (reply: StoreReply) => void; reject: (error: Error) => void }>();
   let nextId = 1;

@@ -47,14 +47,27 @@ const failure = (error: unknown): StoreFailure => {
 const reads = (text: string) =>
   /^\s*(SELECT|WITH)\b/i.test(text) && !/\b(INSERT|UPDATE|DELETE)\b/i.test(text);
 
+/**
+ * PostgreSQL's own default (128 MB) is zeroed at start and stays resident; an account store's
+ * working set (small rows, their indexes) fits in far less, and the files are in the system's
+ * page cache besides.
+ */
+const BUFFERS = ["-c", "shared_buffers=16MB"];
+
 async function serve(): Promise<void> {
   const port = parentPort;
   if (!port) return;
-  const { folder } = workerData as { folder: string };
+  const { folder, createOnly } = workerData as { folder: string; createOnly?: boolean };
   let db: PGlite;
   try {
-    db = new PGlite(folder);
+    db = new PGlite(folder, { startParams: [...PGlite.defaultStartParams, ...BUFFERS] });
     await db.waitReady;
+    if (createOnly) {
+      await db.close();
+      port.postMessage({ ready: true } satisfies StoreReply);
+      port.close();
+      return;
+    }
   } catch (error) {
     port.postMessage({ ready: false, error: failure(error) } satisfies StoreReply);
     return;
