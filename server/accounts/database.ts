@@ -3,11 +3,12 @@
  * PostgreSQL compiled to WebAssembly) in a data folder. Both take the same SQL with `$n`
  * parameters; nothing outside this file knows which one runs.
  */
+import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import pg from "pg";
 import type { StoreCall, StoreFailure, StoreReply } from "./store_worker.ts";
@@ -133,37 +134,47 @@ function processRuns(pid: number): boolean {
   }
 }
 
-function startStoreWorker(folder: string, createOnly = false): Worker {
+function startStoreWorker(folder: string): Worker {
   if (!import.meta.url.endsWith(".ts")) {
-    return new Worker(new URL(BUNDLED_STORE_WORKER, import.meta.url), { workerData: { folder, createOnly } });
+    return new Worker(new URL(BUNDLED_STORE_WORKER, import.meta.url), { workerData: { folder } });
   }
   const hook = createRequire(import.meta.url).resolve("tsx/cjs");
   const entry = fileURLToPath(new URL("./store_worker.ts", import.meta.url));
   return new Worker(`require(${JSON.stringify(hook)}); require(${JSON.stringify(entry)});`, {
     eval: true,
-    workerData: { folder, createOnly },
+    workerData: { folder },
   });
 }
 
 /**
- * A new store's cluster is made on a thread of its own that then ends: making it takes some
- * 600 MB that PGlite never gives back, and the serving thread then opens the made cluster at a
- * fraction of that.
+ * A new store's cluster is made by a process of its own that then exits: making it takes some
+ * 600 MB that PGlite never gives back (a thread that ends leaves much of it with this process),
+ * and the serving thread then opens the made cluster at a fraction of that.
  */
 async function createCluster(folder: string): Promise<void> {
   if (existsSync(join(folder, "PG_VERSION"))) return;
-  const worker = startStoreWorker(folder, true);
-  const exited = once(worker, "exit");
-  try {
-    const [reply] = (await Promise.race([
-      once(worker, "message"),
-      exited.then(([code]) => {
-        throw new Error(`the store's creation ended with exit ${code}`);
-      }),
-    ])) as [StoreReply];
-    if ("ready" in reply && !reply.ready) throw storeError(reply.error);
-  } finally {
-    await worker.terminate().catch(() => {});
+  // The module is ESM: from sources it runs under tsx's ESM loader, not the require hook.
+  const script = import.meta.url.endsWith(".ts")
+    ? [
+        "--import",
+        pathToFileURL(createRequire(import.meta.url).resolve("tsx/esm")).href,
+        fileURLToPath(new URL("./store_worker.ts", import.meta.url)),
+      ]
+    : [fileURLToPath(new URL(BUNDLED_STORE_WORKER, import.meta.url))];
+  const child = spawn(process.execPath, [...script, folder], { stdio: ["ignore", "ignore", "pipe"] });
+  let said = "";
+  child.stderr.on("data", (chunk: Buffer) => {
+    said = (said + chunk.toString("utf8")).slice(-2000);
+  });
+  const [code] = (await Promise.race([
+    once(child, "exit"),
+    once(child, "error").then(([error]) => {
+      throw error;
+    }),
+  ])) as [number | null];
+  if (code !== 0) {
+    const reason = said.trim().split("\n").pop() || `exit ${code}`;
+    throw new Error(`the embedded store could not be created: ${reason}`);
   }
 }
 

@@ -57,17 +57,11 @@ const BUFFERS = ["-c", "shared_buffers=16MB"];
 async function serve(): Promise<void> {
   const port = parentPort;
   if (!port) return;
-  const { folder, createOnly } = workerData as { folder: string; createOnly?: boolean };
+  const { folder } = workerData as { folder: string };
   let db: PGlite;
   try {
     db = new PGlite(folder, { startParams: [...PGlite.defaultStartParams, ...BUFFERS] });
     await db.waitReady;
-    if (createOnly) {
-      await db.close();
-      port.postMessage({ ready: true } satisfies StoreReply);
-      port.close();
-      return;
-    }
   } catch (error) {
     port.postMessage({ ready: false, error: failure(error) } satisfies StoreReply);
     return;
@@ -148,4 +142,28 @@ async function serve(): Promise<void> {
   answer({ ready: true });
 }
 
-void serve();
+/**
+ * Run as a process of its own with a folder: makes a new cluster there and exits, so that what
+ * making it takes goes back to the system with the process.
+ */
+async function create(folder: string): Promise<void> {
+  const db = new PGlite(folder, { startParams: [...PGlite.defaultStartParams, ...BUFFERS] });
+  await db.waitReady;
+  await db.close();
+}
+
+if (parentPort) void serve();
+else if (process.argv[2]) {
+  create(process.argv[2]).then(
+    () => process.exit(0),
+    (error: unknown) => {
+      // The file system's own faults carry only a name and an errno.
+      const { message, name } = failure(error);
+      const errno = (error as { errno?: unknown })?.errno;
+      process.stderr.write(
+        `${message === "[object Object]" ? `${name} (errno ${String(errno)})` : message}\n`,
+      );
+      process.exit(1);
+    },
+  );
+}
