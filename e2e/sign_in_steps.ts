@@ -83,6 +83,32 @@ export async function signInThroughProvider(page: Page, name: string): Promise<s
 }
 
 /**
+ * The person at the provider's development form on a page the host sent there: signs in as
+ * `name` (a consent step may follow) until the page leaves the provider or is closed.
+ */
+export async function completeProviderForm(page: Page, name: string): Promise<void> {
+  // The provider's form asks for a web font; nothing here leaves this machine.
+  void page.route(/^https:\/\//, (route) => route.abort()).catch(() => {});
+  let handled = "";
+  for (let step = 0; step < 4; step += 1) {
+    const shown = await page
+      .waitForURL((url) => /^\/interaction\//.test(url.pathname) && url.href !== handled)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!shown) return;
+    handled = page.url();
+    const login = page.locator('input[name="login"]');
+    if (await login.count()) {
+      await login.fill(name);
+      await page.fill('input[name="password"]', "any");
+    }
+    await page.locator('button[type="submit"]').first().click();
+  }
+}
+
+/**
  * Starts something that must know its own port before it listens (a server whose redirect URL
  * names its port, and the provider that must know that URL): a port nothing listened on a moment
  * ago, and another one should someone have taken it meanwhile.
