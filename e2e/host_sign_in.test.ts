@@ -58,7 +58,8 @@ describe.each(["main", "guest"] as const)("the host's own sign-in, on its %s scr
       serverSignIn: {
         complete: (page, account) => {
           screens.push(account);
-          return completeProviderForm(page, PEOPLE[account] ?? "nobody");
+          // A person of this case only: the server keeps the accounts of the case before.
+          return completeProviderForm(page, `${PEOPLE[account] ?? "nobody"}-${kind}`);
         },
       },
     });
