@@ -126,9 +126,22 @@ describe("a pause on the host's main screen", () => {
       const locked = () => page.evaluate(() => document.body.classList.contains("orvanta-locked"));
       await page.evaluate(() => window.EquationCompute?.ready);
       await expect.poll(locked).toBe(false);
+      // Heard after the gate's own listener, in the same turn: whether the pause has locked the
+      // page by then, before any later change of the page could bring the gate up to date.
+      await page.evaluate(() => {
+        const seen = window as unknown as { atTransition: { phase: unknown; locked: boolean }[] };
+        seen.atTransition = [];
+        window.addEventListener("orvanta-native-auth-transition", (event) => {
+          const phase = (event as CustomEvent<{ phase?: unknown } | null>).detail?.phase;
+          seen.atTransition.push({ phase, locked: document.body.classList.contains("orvanta-locked") });
+        });
+      });
+      const atTransition = () =>
+        page.evaluate(() => (window as unknown as { atTransition: unknown[] }).atTransition);
       host.signIn.pause();
       // No touch of the page: the transition alone closes the gate.
-      await expect.poll(locked).toBe(true);
+      await expect.poll(atTransition).toEqual([{ phase: "paused", locked: true }]);
+      expect(await locked()).toBe(true);
       expect(await page.isVisible("#androidAuthGate")).toBe(true);
       host.signIn.resume();
       await expect.poll(locked).toBe(false);
