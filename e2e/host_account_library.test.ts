@@ -118,6 +118,42 @@ describe.each(["main", "guest"] as const)("the account library on the host's %s 
   });
 });
 
+describe.each(["main", "guest"] as const)("opening over unsaved work on the host's %s screen", (kind) => {
+  it("asks before replacing it: a decline keeps the work, an accept opens the record", async () => {
+    const stored = record(`Ersätter ${kind}`, "p = q r");
+    await seed("alice", [stored]);
+    await withLibrary(kind, async ({ page, watch }) => {
+      await expect.poll(() => titles(page)).toContain(stored.title);
+      await page.evaluate(() => window.shellView?.("calculate", false, true));
+      await confirmEquation(page, "a = b + c");
+      await showLibrary(page);
+      const open = page.locator(".cloud-row", { hasText: stored.title }).locator(".cloud-open");
+      const asked: string[] = [];
+
+      page.once("dialog", (dialog) => {
+        asked.push(dialog.message());
+        void dialog.dismiss();
+      });
+      await open.click();
+      await expect
+        .poll(() => asked)
+        .toEqual(["Ersätt den aktuella ekvationen? Osparade ändringar och inmatade värden försvinner."]);
+      expect(await page.inputValue("#equationInput")).toBe("a = b + c");
+      expect(await text(page, "cloudMessage")).not.toBe("Formeln är öppnad.");
+
+      page.once("dialog", (dialog) => {
+        asked.push(dialog.message());
+        void dialog.accept();
+      });
+      await open.click();
+      await expect.poll(() => text(page, "cloudMessage")).toBe("Formeln är öppnad.");
+      expect(asked).toHaveLength(2);
+      expect(await page.inputValue("#equationInput")).toBe("p = q r");
+      expect(watch.errors).toEqual([]);
+    });
+  });
+});
+
 describe("a pause on the host's main screen", () => {
   it("locks the workspace at once, and a resume opens it again", async () => {
     const run = await openThroughHost(live.server.origin, "main", { accountIdentities: IDENTITIES });
