@@ -47,15 +47,15 @@ export async function openSettings(page: Page): Promise<void> {
 }
 
 /**
- * Clicks `webLogin` and goes through the provider's development form (any name signs in; a
+ * Clicks `button` (`webLogin` unless told) and goes through the provider's development form (any name signs in; a
  * consent step may follow; a provider that remembers the person asks nothing), until the browser
  * is back on our page, signed in. Gives the callback address the provider sent the browser to.
  */
-export async function signInThroughProvider(page: Page, name: string): Promise<string> {
+export async function signInThroughProvider(page: Page, name: string, button = "#webLogin"): Promise<string> {
   // The provider's form asks for a web font; nothing here leaves this machine.
   await page.route(/^https:\/\//, (route) => route.abort());
   const back = page.waitForResponse((response) => new URL(response.url()).pathname === CALLBACK_PATH);
-  await page.click("#webLogin");
+  await page.click(button);
   let handled = "";
   for (let step = 0; step < 4; step += 1) {
     const form = page
