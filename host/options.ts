@@ -32,7 +32,7 @@ export interface HostOptions {
   behaviour?: HostBehaviour;
   /**
    * The test server's identity each account of the host signs in to the equation server as (the
-   * host's own server session); without one the host offers no account library.
+   * host's own server session). With neither this nor `serverSignIn` the host offers no account library.
    */
   accountIdentities?: Readonly<Record<string, "alice" | "bob">>;
   /**
