@@ -111,3 +111,13 @@ describe("the readers that work the shared queue", () => {
     expect(() => readConfig({ ORVANTA_OCR_QUEUE_READERS: value })).toThrow(/whole number from 0 to 64/);
   });
 });
+
+describe("whole-number settings", () => {
+  it.each([
+    ["PORT", "http"],
+    ["ORVANTA_OCR_BUDGET_MS", "10s"],
+    ["ORVANTA_SHUTDOWN_TIMEOUT_MS", "5"],
+  ])("name %s when it is wrong", (name, value) => {
+    expect(() => readConfig({ [name]: value })).toThrow(`invalid setting ${name}:`);
+  });
+});

@@ -155,11 +155,18 @@ function signInSettings(env: NodeJS.ProcessEnv): SignInSettings | null {
   };
 }
 
-function integer(value: string | undefined, fallback: number, min: number, max: number): number {
+function integer(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const value = env[name];
   if (value === undefined || value.trim() === "") return fallback;
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < min || parsed > max) {
-    throw new Error(`invalid setting: expected a whole number from ${min} to ${max}, got "${value}"`);
+    throw new Error(`invalid setting ${name}: expected a whole number from ${min} to ${max}, got "${value}"`);
   }
   return parsed;
 }
@@ -196,31 +203,31 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   return {
     host,
-    port: integer(env.PORT, 8080, 0, 65535),
-    engineBudgetMs: integer(env.ORVANTA_ENGINE_BUDGET_MS, 2000, 50, 60_000),
-    engineThreads: integer(env.ORVANTA_ENGINE_THREADS, 0, 0, 256),
-    ocrThreads: integer(env.ORVANTA_OCR_THREADS, 0, 0, 64),
-    ocrBudgetMs: integer(env.ORVANTA_OCR_BUDGET_MS, 10_000, 500, 120_000),
+    port: integer(env, "PORT", 8080, 0, 65535),
+    engineBudgetMs: integer(env, "ORVANTA_ENGINE_BUDGET_MS", 2000, 50, 60_000),
+    engineThreads: integer(env, "ORVANTA_ENGINE_THREADS", 0, 0, 256),
+    ocrThreads: integer(env, "ORVANTA_OCR_THREADS", 0, 0, 64),
+    ocrBudgetMs: integer(env, "ORVANTA_OCR_BUDGET_MS", 10_000, 500, 120_000),
     ocrShapesFile: env.ORVANTA_OCR_SHAPES?.trim() || paths.shapes,
     logLevel: env.LOG_LEVEL?.trim() || "info",
-    requestTimeLimitMs: integer(env.ORVANTA_REQUEST_TIMEOUT_MS, 30_000, 100, 600_000),
-    connectionsPerAddress: integer(env.ORVANTA_CONNECTIONS_PER_ADDRESS, 512, 1, 100_000),
-    maxConnections: integer(env.ORVANTA_MAX_CONNECTIONS, defaultMaxConnections(), 1, 1_000_000),
-    uploadBudgetBytes: integer(env.ORVANTA_UPLOAD_BUDGET_BYTES, 128 * MIB, MIB, 16 * 1024 * MIB),
-    uploadBytesPerAddress: integer(env.ORVANTA_UPLOAD_BYTES_PER_ADDRESS, 48 * MIB, MIB, 16 * 1024 * MIB),
-    ocrWaitMs: integer(env.ORVANTA_OCR_WAIT_MS, 1500, 0, 30_000),
-    newSessionsPerAddress: integer(env.ORVANTA_NEW_SESSIONS_PER_ADDRESS, 600, 1, 10_000_000),
-    newSessionsTotal: integer(env.ORVANTA_NEW_SESSIONS_TOTAL, 6000, 1, 10_000_000),
+    requestTimeLimitMs: integer(env, "ORVANTA_REQUEST_TIMEOUT_MS", 30_000, 100, 600_000),
+    connectionsPerAddress: integer(env, "ORVANTA_CONNECTIONS_PER_ADDRESS", 512, 1, 100_000),
+    maxConnections: integer(env, "ORVANTA_MAX_CONNECTIONS", defaultMaxConnections(), 1, 1_000_000),
+    uploadBudgetBytes: integer(env, "ORVANTA_UPLOAD_BUDGET_BYTES", 128 * MIB, MIB, 16 * 1024 * MIB),
+    uploadBytesPerAddress: integer(env, "ORVANTA_UPLOAD_BYTES_PER_ADDRESS", 48 * MIB, MIB, 16 * 1024 * MIB),
+    ocrWaitMs: integer(env, "ORVANTA_OCR_WAIT_MS", 1500, 0, 30_000),
+    newSessionsPerAddress: integer(env, "ORVANTA_NEW_SESSIONS_PER_ADDRESS", 600, 1, 10_000_000),
+    newSessionsTotal: integer(env, "ORVANTA_NEW_SESSIONS_TOTAL", 6000, 1, 10_000_000),
     databaseUrl,
     dataDir: env.ORVANTA_DATA_DIR?.trim() || "data",
     testStore,
     publicOrigins: origins(env.ORVANTA_PUBLIC_ORIGIN),
     ocrQueue,
-    ocrQueueLimit: integer(env.ORVANTA_OCR_QUEUE_LIMIT, 64, 1, 10_000),
+    ocrQueueLimit: integer(env, "ORVANTA_OCR_QUEUE_LIMIT", 64, 1, 10_000),
     ocrQueueReaders: env.ORVANTA_OCR_QUEUE_READERS?.trim()
-      ? integer(env.ORVANTA_OCR_QUEUE_READERS, 0, 0, 64)
+      ? integer(env, "ORVANTA_OCR_QUEUE_READERS", 0, 0, 64)
       : null,
-    shutdownTimeoutMs: integer(env.ORVANTA_SHUTDOWN_TIMEOUT_MS, 20_000, 100, 600_000),
+    shutdownTimeoutMs: integer(env, "ORVANTA_SHUTDOWN_TIMEOUT_MS", 20_000, 100, 600_000),
     signIn: signInSettings(env),
   };
 }
