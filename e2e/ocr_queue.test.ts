@@ -145,4 +145,51 @@ describe.skipIf(!withPostgres)("uploads waiting in the reading queue", () => {
     expect(worked(readers[0]!)).toBe(1);
     expect(await jobs()).toEqual([]);
   }, 60_000);
+
+  /** Takes the queue's table away from everyone, as a store that has failed would, and gives it back. */
+  const jobTable = (present: boolean) =>
+    boss
+      .getDb()
+      .executeSql(
+        present
+          ? `ALTER TABLE ${QUEUE_SCHEMA}.job_missing RENAME TO job`
+          : `ALTER TABLE ${QUEUE_SCHEMA}.job RENAME TO job_missing`,
+      );
+
+  it("refuses an upload with the unavailable text when the store fails before it is queued", async () => {
+    await jobTable(false);
+    try {
+      expect(await upload(front, png)).toEqual(refusal("OCR_UNAVAILABLE"));
+    } finally {
+      await jobTable(true);
+    }
+    expect(await jobs()).toEqual([]);
+    expect(front.output()).not.toMatch(/relation .* does not exist/);
+  }, 60_000);
+
+  it("refuses a waiting upload with the unavailable text when the store fails under it", async () => {
+    const answer = upload(front, png);
+    await expect.poll(waiting, { timeout: 20_000 }).toBe(1);
+    await jobTable(false);
+    try {
+      expect(await answer).toEqual(refusal("OCR_UNAVAILABLE"));
+    } finally {
+      await jobTable(true);
+    }
+    // The store could not be told to drop the job while it failed; nobody waits for it now.
+    for (const job of await jobs()) await boss.deleteJob(READING_QUEUE, job.id);
+  }, 60_000);
+
+  it("keeps a waiting upload when a connection to the store is cut, and answers it once read", async () => {
+    const answer = upload(front, png);
+    await expect.poll(waiting, { timeout: 20_000 }).toBe(1);
+    await boss
+      .getDb()
+      .executeSql(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'orvanta-queue' AND pid <> pg_backend_pid()",
+      );
+    readers.push(await startServer(env()));
+    expect((await answer).status).toBe(200);
+    expect(await jobs()).toEqual([]);
+  }, 60_000);
 });

@@ -296,9 +296,24 @@ export async function createReadingQueue(options: ReadingQueueOptions): Promise<
     deadline: number,
     signal: { reset: () => void; wait: (ms: number) => Promise<void> },
   ): Promise<Reading> => {
+    let failedLooks = 0;
     for (let pause = FIRST_POLL_MS; ; pause = nextPause(pause)) {
       signal.reset();
-      const job = await boss.getJobById<JobData>(QUEUE, id);
+      let job: PgBoss.JobWithMetadata<JobData> | null;
+      try {
+        job = await boss.getJobById<JobData>(QUEUE, id);
+        failedLooks = 0;
+      } catch {
+        // One failed look may be a dropped connection the pool replaces; a second in a row means
+        // the store is gone, and the job is given up so no reader works it for nobody.
+        if (++failedLooks >= 2 || deadline - Date.now() <= 0) {
+          await boss.cancel(QUEUE, id).catch(() => {});
+          await boss.deleteJob(QUEUE, id).catch(() => {});
+          throw new Refusal("OCR_UNAVAILABLE");
+        }
+        await signal.wait(Math.min(Math.max(0, deadline - Date.now()), pause));
+        continue;
+      }
       if (job?.state === "completed") {
         await boss.deleteJob(QUEUE, id).catch(() => {});
         const output = job.output as JobOutput;
@@ -322,9 +337,16 @@ export async function createReadingQueue(options: ReadingQueueOptions): Promise<
 
   return {
     async read(request: OcrRequest) {
-      if ((await boss.getQueueSize(QUEUE)) >= options.limit) throw new Refusal("OCR_BUSY");
-      const job = readingJob(request, options.budgetMs);
-      const id = await boss.send(QUEUE, job.data, job.options);
+      // A store that fails here is the queue being unavailable, not a fault of the request.
+      let id: string | null;
+      try {
+        if ((await boss.getQueueSize(QUEUE)) >= options.limit) throw new Refusal("OCR_BUSY");
+        const job = readingJob(request, options.budgetMs);
+        id = await boss.send(QUEUE, job.data, job.options);
+      } catch (error) {
+        if (error instanceof Refusal) throw error;
+        throw new Refusal("OCR_UNAVAILABLE");
+      }
       if (id === null) throw new Refusal("OCR_UNAVAILABLE");
       void notify(QUEUED_CHANNEL, "");
       return answerOf(id, Date.now() + waitMs);
