@@ -154,6 +154,7 @@ describe.skipIf(!withPostgres)("uploads waiting in the reading queue", () => {
         present
           ? `ALTER TABLE ${QUEUE_SCHEMA}.job_missing RENAME TO job`
           : `ALTER TABLE ${QUEUE_SCHEMA}.job RENAME TO job_missing`,
+        [],
       );
 
   it("refuses an upload with the unavailable text when the store fails before it is queued", async () => {
@@ -187,6 +188,7 @@ describe.skipIf(!withPostgres)("uploads waiting in the reading queue", () => {
       .getDb()
       .executeSql(
         "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'orvanta-queue' AND pid <> pg_backend_pid()",
+        [],
       );
     readers.push(await startServer(env()));
     expect((await answer).status).toBe(200);

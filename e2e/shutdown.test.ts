@@ -5,7 +5,13 @@
  */
 import { once } from "node:events";
 import { connect, type Socket } from "node:net";
-import { describe, expect, it } from "vitest";
+import pg from "pg";
+import sharp from "sharp";
+import { describe, expect, inject, it } from "vitest";
+import { REFUSALS } from "../common/refusals.ts";
+import { QUEUE_SCHEMA } from "../server/ocr/queue.ts";
+import { renderTex } from "../server/ocr/render.ts";
+import { freshPostgresDatabase } from "../testing/test_stores.ts";
 import { type RunningServer, startServer } from "./harness.ts";
 
 const BODY = JSON.stringify({ latex: "2 x + 3 = 11" });
@@ -75,4 +81,59 @@ describe("graceful shutdown", () => {
       await server.stop();
     }
   });
+
+  it.skipIf(inject("postgresUrl") === "")(
+    "answers an upload waiting in the reading queue before it exits, and leaves no job behind",
+    async () => {
+      const database = await freshPostgresDatabase();
+      const store = new pg.Client({ connectionString: database.url });
+      // An instance that reads nothing: its upload can only wait, far longer than the limit.
+      const server = await startServer({
+        LOG_LEVEL: "info",
+        DATABASE_URL: database.url,
+        ORVANTA_OCR_QUEUE: "1",
+        ORVANTA_OCR_QUEUE_READERS: "0",
+        ORVANTA_OCR_THREADS: "1",
+        ORVANTA_ENGINE_THREADS: "1",
+        ORVANTA_OCR_BUDGET_MS: "500",
+        ORVANTA_SHUTDOWN_TIMEOUT_MS: "5000",
+      });
+      try {
+        await store.connect();
+        const jobs = async () =>
+          Number((await store.query(`SELECT count(*) AS n FROM ${QUEUE_SCHEMA}.job`)).rows[0].n);
+        const { image } = await renderTex("x^2", "newcm", 48, 0);
+        const png = await sharp(Buffer.from(image.data), {
+          raw: { width: image.width, height: image.height, channels: 1 },
+        })
+          .extend({ top: 40, bottom: 40, left: 40, right: 40, background: "#ffffff" })
+          .png()
+          .toBuffer();
+        const form = new FormData();
+        form.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), "formel.png");
+        form.append("mode", "auto");
+        const answer = fetch(`${server.origin}/ocr`, {
+          method: "POST",
+          body: form,
+          signal: AbortSignal.timeout(60_000),
+        });
+        await expect.poll(jobs, { timeout: 20_000 }).toBe(1);
+        const exited = once(server.process, "exit");
+        server.process.kill("SIGTERM");
+        const reply = await answer;
+        expect({ status: reply.status, body: await reply.json() }).toEqual({
+          status: REFUSALS.OCR_UNAVAILABLE.status,
+          body: { detail: REFUSALS.OCR_UNAVAILABLE.sv },
+        });
+        const [code] = await exited;
+        expect(code).toBe(0);
+        expect(await jobs()).toBe(0);
+      } finally {
+        await server.stop();
+        await store.end().catch(() => {});
+        await database.drop();
+      }
+    },
+    60_000,
+  );
 });

@@ -119,6 +119,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         })
       : localPool;
   if (!options.ocrPool || ocrPool !== localPool) app.addHook("onClose", async () => ocrPool.close());
+  // Before the server waits for its requests, uploads that could outwait the shutdown limit learn it;
+  // and an answer given while stopping ends its connection, which would otherwise stay open idle
+  // for the keep-alive time and hold up the exit.
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+    ocrPool.drain?.(options.config.shutdownTimeoutMs);
+  });
+  app.addHook("onSend", async (_request, reply) => {
+    if (closing) reply.header("connection", "close");
+  });
   await app.register(healthPlugin, { ocrLoaded: () => ocrPool.loaded() });
   await app.register(ocrPlugin, {
     pool: ocrPool,

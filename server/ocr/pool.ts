@@ -41,6 +41,11 @@ export interface OcrPool {
   loaded(): boolean;
   /** Settles when every reader has started and reported whether its shapes loaded. */
   ready(): Promise<void>;
+  /**
+   * The instance is stopping and exits within `withinMs`: what still waits is answered by then.
+   * Only a pool whose uploads may wait longer than that needs it.
+   */
+  drain?(withinMs: number): void;
   close(): Promise<void>;
 }
 

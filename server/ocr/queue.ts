@@ -39,6 +39,8 @@ const nextPause = (pause: number) => Math.min(LONGEST_POLL_MS, Math.ceil(pause *
 const SAFETY_POLL_MS = 1000;
 /** A dropped listening connection is opened again after this pause. */
 const RELISTEN_MS = 1000;
+/** Left of the shutdown limit for the last refusals to be written and the pools to close. */
+const DRAIN_MARGIN_MS = 3000;
 /** Notification channels: a job has been queued (payload: nothing) or answered (payload: its id). */
 export const QUEUED_CHANNEL = "orvanta_reading_queued";
 export const ANSWERED_CHANNEL = "orvanta_reading_answered";
@@ -130,6 +132,8 @@ export async function createReadingQueue(options: ReadingQueueOptions): Promise<
   let listener: pg.Client | null = null;
   let relisten: NodeJS.Timeout | null = null;
   let stopping = false;
+  /** Once the instance drains, no upload waits past this moment. */
+  let drainBy = Number.POSITIVE_INFINITY;
 
   const listen = async () => {
     relisten = null;
@@ -324,7 +328,14 @@ export async function createReadingQueue(options: ReadingQueueOptions): Promise<
         await boss.deleteJob(QUEUE, id).catch(() => {});
         throw new Refusal("OCR_UNAVAILABLE");
       }
-      const left = deadline - Date.now();
+      if (Date.now() >= drainBy && drainBy < deadline) {
+        // The instance is about to exit: the uploader is told now rather than cut off. The job
+        // goes too, since nobody will be there to take its answer.
+        await boss.cancel(QUEUE, id).catch(() => {});
+        await boss.deleteJob(QUEUE, id).catch(() => {});
+        throw new Refusal("OCR_UNAVAILABLE");
+      }
+      const left = Math.min(deadline, drainBy) - Date.now();
       if (left <= 0) {
         // Nobody waits for it any more: no reader is to start it, and what is left goes.
         await boss.cancel(QUEUE, id).catch(() => {});
@@ -350,6 +361,11 @@ export async function createReadingQueue(options: ReadingQueueOptions): Promise<
       if (id === null) throw new Refusal("OCR_UNAVAILABLE");
       void notify(QUEUED_CHANNEL, "");
       return answerOf(id, Date.now() + waitMs);
+    },
+    drain(withinMs: number) {
+      // A margin for the refusal to be written and the pools to close before the exit.
+      drainBy = Math.min(drainBy, Date.now() + Math.max(0, withinMs - DRAIN_MARGIN_MS));
+      for (const wake of [...waiters.values()]) wake();
     },
     loaded: () => options.local.loaded(),
     ready: () => options.local.ready(),
