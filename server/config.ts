@@ -155,13 +155,7 @@ function signInSettings(env: NodeJS.ProcessEnv): SignInSettings | null {
   };
 }
 
-function integer(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  fallback: number,
-  min: number,
-  max: number,
-): number {
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const value = env[name];
   if (value === undefined || value.trim() === "") return fallback;
   const parsed = Number(value);
