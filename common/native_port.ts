@@ -1,7 +1,8 @@
 /**
- * The frames of the host's compute port as page and host both write them: the operations a
- * document sends, the events the host sends unasked, the sign-in phases an auth frame carries, and
- * the events the host dispatches into a screen's window. Each name lives here once.
+ * The frames of the host's ports as page and host both write them: the operations a document
+ * sends on the compute port, the events the host sends unasked, the sign-in phases an auth frame
+ * carries, the codes of a refusal, the workspace port's transport failures, and the events the
+ * host dispatches into a screen's window. Each name lives here once.
  */
 import { LIBRARY_PAGE_SIZE, MAX_LIBRARY_OFFSET, MAX_RECORD_VERSION } from "./limits.ts";
 
@@ -49,6 +50,23 @@ export function validLibraryVersion(version: unknown): version is number {
     version <= MAX_RECORD_VERSION
   );
 }
+
+/**
+ * The codes of a refused or failed port request: the host's `errorCode`, and the page's own
+ * channel failures (a port the web view lacks, a time-out or a stale owner seen on this side).
+ */
+export type ChannelCode =
+  | "SIGN_IN_REQUIRED"
+  | "WEBVIEW_UNSUPPORTED"
+  | "NATIVE_TIMEOUT"
+  | "STALE_REQUEST"
+  | "OPERATION_DENIED"
+  | "BAD_RESPONSE"
+  | "NETWORK_ERROR"
+  | "DELETE_CANCELLED";
+
+/** How a workspace-port relay failed before the server answered (`transportError` of its reply). */
+export type WorkspaceTransportError = "NETWORK_ERROR" | "INVALID_UTF8" | "ABORTED";
 
 /** What the host sends without being asked. */
 export const NATIVE_EVENTS = Object.freeze({

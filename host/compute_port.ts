@@ -10,6 +10,7 @@
 import { randomBytes } from "node:crypto";
 import { MAX_ANSWER_BYTES, NATIVE_REQUEST_TIME_LIMIT_MS } from "../common/limits.ts";
 import {
+  type ChannelCode,
   isLibraryOp,
   LIBRARY_OPS,
   LOSS_PROOF_PREFIX,
@@ -220,7 +221,7 @@ export class ComputePort {
     binding.acknowledged = Math.max(binding.acknowledged, message.authRevision);
   }
 
-  private refusal(message: Message, errorCode: string): Message {
+  private refusal(message: Message, errorCode: ChannelCode): Message {
     return { v: 1, id: message.id, ok: false, status: 0, data: {}, errorCode };
   }
 
@@ -296,13 +297,15 @@ export class ComputePort {
 
   private answer(message: Message, result: RelayResult): Message {
     if (result.kind === "failure") {
-      const code = {
-        NETWORK_ERROR: "NETWORK_ERROR",
-        TIMEOUT: "NATIVE_TIMEOUT",
-        ABORTED: "STALE_REQUEST",
-        TOO_LARGE: "BAD_RESPONSE",
-        INVALID_UTF8: "BAD_RESPONSE",
-      }[result.failure];
+      const code = (
+        {
+          NETWORK_ERROR: "NETWORK_ERROR",
+          TIMEOUT: "NATIVE_TIMEOUT",
+          ABORTED: "STALE_REQUEST",
+          TOO_LARGE: "BAD_RESPONSE",
+          INVALID_UTF8: "BAD_RESPONSE",
+        } satisfies Record<typeof result.failure, ChannelCode>
+      )[result.failure];
       return this.refusal(message, code);
     }
     const reply = { v: 1, id: message.id, ok: true, status: result.status, data: result.data };
