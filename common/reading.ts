@@ -4,6 +4,9 @@
  */
 import { MAX_CANDIDATES } from "./limits.ts";
 
+/** The multipart form's fields: the image, and the two choices below as text fields. */
+export const READING_FORM = Object.freeze({ file: "file", mode: "mode", profile: "profile" } as const);
+
 export const READING_MODES = Object.freeze(["auto", "printed", "handwritten"] as const);
 export type ReadingMode = (typeof READING_MODES)[number];
 

@@ -15,7 +15,7 @@ import {
   READING_TIME_LIMIT_MS,
 } from "../common/limits.ts";
 import type { WorkspaceTransportError } from "../common/native_port.ts";
-import { NAMED_PROFILES, type ReadingProfile } from "../common/reading.ts";
+import { NAMED_PROFILES, READING_FORM, type ReadingProfile } from "../common/reading.ts";
 import { ROUTES, WORKSPACE_PORT } from "../common/wire.ts";
 import type { AccountRelays } from "./compute_port.ts";
 import { COMPUTE_PORT, MAX_RELAYS_PER_DOCUMENT } from "./compute_port.ts";
@@ -189,9 +189,9 @@ export class WorkspacePort {
     )
       return refused("invalid profile");
     const form = new FormData();
-    form.set("file", new Blob([bytes], { type: mime }), `image.${IMAGE_FILE_EXTENSIONS[kind]}`);
-    form.set("mode", mode);
-    if (profile !== undefined) form.set("profile", profile);
+    form.set(READING_FORM.file, new Blob([bytes], { type: mime }), `image.${IMAGE_FILE_EXTENSIONS[kind]}`);
+    form.set(READING_FORM.mode, mode);
+    if (profile !== undefined) form.set(READING_FORM.profile, profile);
     const timeLimitMs = profile === "compare" ? TIME_LIMITS_MS.compare : TIME_LIMITS_MS.reading;
     return { path, init: { method: "POST", body: form, timeLimitMs } };
   }
