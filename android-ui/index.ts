@@ -10,8 +10,9 @@ import { ocrState } from "./index/ocr_state.ts";
 import { createPreview } from "./index/preview.ts";
 import { capabilities, refreshStatus } from "./index/status.ts";
 import { createWorkspace, ocrHooks } from "./index/workspace.ts";
+import { BLANK_SOURCE_REASON } from "./index/workspace_requests.ts";
 import { createDisposers, disposeOnFinalPagehide } from "./shared/disposers.ts";
-import { byId, setHidden, setText } from "./shared/dom.ts";
+import { byId, setHidden, setText, watchValueWrites } from "./shared/dom.ts";
 import { TEXTS, uiText } from "./shared/texts.ts";
 
 // Every hook the page module sets goes through this one list, released when the page is left for good.
@@ -74,8 +75,31 @@ function onEquationEdit(): void {
   workspace.schedulePreview();
 }
 
-const source = byId("equationInput");
+const source = byId<HTMLInputElement>("equationInput");
 if (source) disposers.listen(source, "input", onEquationEdit);
+
+// The confirm button follows the source, however it is written: typed, or set by any module.
+const analyzeButton = byId("analyzeBtn");
+if (source && analyzeButton && !byId(BLANK_SOURCE_REASON)) {
+  const reason = document.createElement("span");
+  reason.id = BLANK_SOURCE_REASON;
+  reason.hidden = true;
+  analyzeButton.after(reason);
+}
+const followSource = () => workspace.updateConfirmButton();
+disposers.listen(window, "orvanta-preferences-change", followSource);
+if (source) {
+  disposers.listen(source, "input", followSource);
+  const stop = watchValueWrites(source, followSource);
+  if (stop) disposers.add(stop);
+}
+// The gate gives its controls back when the workspace opens; the blank rule then applies again.
+// The reason follows the page's language.
+const lockWatch = new MutationObserver(followSource);
+lockWatch.observe(document.body, { attributes: true, attributeFilter: ["class"] });
+lockWatch.observe(document.documentElement, { attributes: true, attributeFilter: ["lang"] });
+disposers.add(() => lockWatch.disconnect());
+followSource();
 
 disposers.listen(window, "equation-workspace-cleared", () => {
   workspace.clearManualUnitNotes();

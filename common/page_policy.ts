@@ -30,6 +30,23 @@ export function contentSecurityPolicy(scriptHashes: readonly string[]): string {
   ].join("; ");
 }
 
+/**
+ * Powers the page never asks for stay off for it and for anything it frames; the clipboard keeps
+ * its default (this origin), which copying the answer needs.
+ */
+export const PERMISSIONS_POLICY = [
+  "camera=()",
+  "microphone=()",
+  "geolocation=()",
+  "payment=()",
+  "usb=()",
+  "serial=()",
+  "hid=()",
+  "bluetooth=()",
+  "midi=()",
+  "display-capture=()",
+].join(", ");
+
 /** Every answer of a page origin carries these, the policy first. */
 export function securityHeaders(policy: string): Record<string, string> {
   return {
@@ -37,5 +54,6 @@ export function securityHeaders(policy: string): Record<string, string> {
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
     "Cross-Origin-Opener-Policy": "same-origin",
+    "Permissions-Policy": PERMISSIONS_POLICY,
   };
 }

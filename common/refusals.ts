@@ -140,6 +140,12 @@ export const REFUSALS = Object.freeze({
     en: "The equation has too many variables.",
     status: 422,
   },
+  /** `x=\text{…}` with a name longer than a solve request's value key may be. */
+  VARIABLE_NAME_TOO_LONG: {
+    sv: "Ett variabelnamn är för långt. Det får ha högst 256 tecken.",
+    en: "A variable name is too long. It may have at most 256 characters.",
+    status: 422,
+  },
   /** The work ran out of its time budget, or the worker pool could not take it. */
   BUDGET_EXCEEDED: { ...UNFINISHED, status: 503 },
 

@@ -2,7 +2,10 @@
  * A language switch in place reads exactly as a fresh load in that language: after a reading and its
  * second-model check (the review with its partner lines, the status lines), in the calculate view,
  * the empty library and Settings, every visible text and accessible name is compared between the
- * switched page and a page loaded afresh in the other language with the same work done.
+ * switched page and a page loaded afresh in the other language with the same work done. The
+ * Android screens are taken through the reference host, the language pushed as its settings menu
+ * pushes it: the guest screen behind its gate (the sign-in paused), the main screen behind its gate
+ * (no account) and the main screen signed in with an equation confirmed.
  */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,7 +15,9 @@ import {
   playOutsideReader,
   startPeerServer,
 } from "../testing/peer_server.ts";
+import { confirmEquation } from "./calculate_steps.ts";
 import { launchBrowser, openPage, type RunningServer, startServer, typesetterReady } from "./harness.ts";
+import { bound, type HostRun, openThroughHost } from "./host_harness.ts";
 import { choosePhoto, photoPrepared, readWhole } from "./ocr_steps.ts";
 
 let peer: PeerServer;
@@ -132,5 +137,92 @@ describe("switching the language in place", () => {
     expect(switched.watch.errors).toEqual([]);
     expect(fresh.watch.errors).toEqual([]);
     await Promise.all([switched.context.close(), fresh.context.close()]);
+  });
+});
+
+type ScreenState = "paused" | "signed out" | "working";
+
+/** An Android screen through the reference host in the given language, brought to the given state. */
+async function androidScreen(
+  kind: "guest" | "main",
+  state: ScreenState,
+  language: Language,
+): Promise<HostRun> {
+  const run = await openThroughHost(server.origin, kind, {
+    language,
+    ...(state === "signed out" ? { account: null } : {}),
+  });
+  try {
+    const { page } = run;
+    if (state !== "signed out") await bound(page);
+    await page.waitForFunction(() => window.EquationUI !== undefined);
+    await typesetterReady(page);
+    // The visual field folds the raw source away once it has started; a screen read before that
+    // would show the source open.
+    await page.evaluate(
+      () => (window as { EquationMathEditor?: { ready: Promise<boolean> } }).EquationMathEditor?.ready,
+    );
+    if (state === "paused") run.host.signIn.pause();
+    if (state === "working") await confirmEquation(page, "v = v_0 + a t");
+    else await page.waitForSelector("#androidAuthGate:not([hidden])");
+    return run;
+  } catch (error) {
+    await run.close();
+    throw error;
+  }
+}
+
+/** The language as the host's settings menu gives it to each screen. */
+async function pushLanguage(run: HostRun, kind: "guest" | "main", language: Language): Promise<void> {
+  if (kind === "guest") await run.screen.dispatch("orvanta-native-preferences", { language });
+  else
+    await run.page.evaluate(
+      (lang) => window.EquationUI?.applyNativePreferences?.({ language: lang }),
+      language,
+    );
+  await run.page.waitForFunction((lang) => document.documentElement.lang === lang, language);
+}
+
+/** Texts that read the same in both languages: symbols and the image type "Auto". */
+const NEUTRAL = new Set(["text:Auto", "text:xⁿ", "text:xᵢ", "text:√", "text:( )"]);
+
+/** What a screen shows in both languages alike, apart from the neutral texts: a text left untranslated. */
+const untranslated = (before: string[], after: string[]) =>
+  after.filter((text) => before.includes(text) && !NEUTRAL.has(text));
+
+describe("switching the language on the Android screens", () => {
+  it.each([
+    ["guest", "paused", "sv", "en"],
+    ["guest", "paused", "en", "sv"],
+    ["main", "signed out", "sv", "en"],
+    ["main", "signed out", "en", "sv"],
+    ["main", "working", "sv", "en"],
+    ["main", "working", "en", "sv"],
+  ] as const)("the %s screen, %s, from %s to %s reads as a fresh screen", async (kind, state, from, to) => {
+    const switched = await androidScreen(kind, state, from);
+    try {
+      // A locked screen offers no views to change to; its one screen is what the user sees.
+      const texts = async (page: Page) =>
+        state === "working" ? await everyView(page) : { screen: await shownTexts(page) };
+      const beforeSwitch = await texts(switched.page);
+      await pushLanguage(switched, kind, to);
+      const afterSwitch = await texts(switched.page);
+      const fresh = await androidScreen(kind, state, to);
+      try {
+        const afterLoad = await texts(fresh.page);
+        expect(afterSwitch).toEqual(afterLoad);
+        for (const [view, shown] of Object.entries(afterLoad)) {
+          expect(untranslated(beforeSwitch[view as keyof typeof beforeSwitch] ?? [], shown), view).toEqual(
+            [],
+          );
+        }
+        expect(fresh.watch.errors).toEqual([]);
+      } finally {
+        await fresh.close();
+      }
+      expect(switched.watch.errors).toEqual([]);
+    } finally {
+      await switched.close();
+    }
   });
 });

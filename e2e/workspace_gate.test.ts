@@ -6,7 +6,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chooseTarget, confirmEquation, fillValues, solveAndWait } from "./calculate_steps.ts";
+import { chooseTarget, confirmEquation, fillSource, fillValues, solveAndWait } from "./calculate_steps.ts";
 import { pageTurns } from "./harness.ts";
 import { ACCOUNT_A, ACCOUNT_B, bound, type HostRun, openThroughHost, useServer } from "./host_harness.ts";
 import { answerNextDialog } from "./library_helpers.ts";
@@ -106,6 +106,8 @@ describe("the gate", () => {
 
   it("swallows a click that a script dispatches while locked, before any handler runs", async () => {
     await withHost("guest", {}, async ({ page, host }) => {
+      // An equation in the source: on a blank one the button is off of its own accord.
+      await fillSource(page, "y = 1");
       await page.evaluate(() => {
         const seen: string[] = [];
         (window as unknown as { seen: string[] }).seen = seen;

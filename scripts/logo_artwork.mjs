@@ -149,29 +149,41 @@ const FLOOR_DEPTH = 362;
 
 /**
  * The "n" has only a 39-unit run: the font's italic n squeezed that far is a hairline loop. It is
- * drawn instead as a condensed italic n of its own, in floor units: two stems of the other letters'
- * weight joined by a shoulder whose top follows the run, the feet reaching a little past the run
- * into the gaps beside it, where no figure stands.
+ * drawn instead as a condensed italic n of its own, in floor units, upright first and then leaned
+ * like the neighbouring letters about its top, so the top stays on the run and only the feet move
+ * into the gap before it, where no figure stands. The left stem starts with a slanted entry that
+ * stands a little above the arch's join; the arch rounds over into the right stem, which turns out
+ * into a short tail at the foot.
  */
 function condensedN({ from, to, top }) {
-  const slant = 0.06;
-  const lean = (x, y) => [x + (BASELINE - y) * slant - (BASELINE - top) * slant * 0.5, y];
-  const width = to - from;
-  const stem = 13;
-  const left = from - 4;
-  const right = to + 4;
-  const inner = top + 28;
+  const slant = 0.15;
+  const lean = (x, y) => [x - (y - top) * slant, y];
+  const b = BASELINE;
+  const a = from;
+  // The stems keep the other letters' weight; the arch is a little lighter, as a pen's turn is.
+  // The shoulder and the right stem stand a little past the run's end: that side falls away
+  // steeply below the run, and the counter needs the room to read as an arch at header size.
+  const r = to + 14;
+  // The middle of the counter, under the arch's crown.
+  const mid = (a + 13 + r - 12) / 2;
   const points = [
-    ["M", left, BASELINE],
-    ["L", left + 2, top + 14],
-    ["C", left + 2, top + 5, from + 5, top + 1, from + 9, top + 1],
-    ["L", from + 11, top + 12],
-    ["C", from + width * 0.5, top - 3, right, top + 6, right, top + 40],
-    ["L", right + 1, BASELINE],
-    ["L", right - stem + 1, BASELINE],
-    ["L", right - stem, inner + 18],
-    ["C", right - stem, inner - 2, left + stem + 6, inner - 4, left + stem, inner + 14],
-    ["L", left + stem, BASELINE],
+    ["M", a + 1, b],
+    ["L", a + 1, top + 18],
+    ["C", a + 1, top + 11, a - 1, top + 8, a - 2, top + 7],
+    ["L", a - 2, top + 4],
+    ["L", a + 12, top],
+    ["L", a + 13, top + 11],
+    ["C", a + 17, top + 3, mid - 3, top, mid + 2, top],
+    ["C", r - 5, top, r, top + 8, r, top + 24],
+    ["L", r, b - 22],
+    ["C", r, b - 13, r + 4, b - 11, r + 10, b - 16],
+    ["L", r + 12, b - 12],
+    ["C", r + 5, b - 3, r - 1, b + 1, r - 6, b + 1],
+    ["C", r - 11, b + 1, r - 12, b - 5, r - 12, b - 12],
+    ["L", r - 12, top + 26],
+    ["C", r - 12, top + 16, mid + 4, top + 11, mid, top + 11],
+    ["C", mid - 5, top + 11, a + 13, top + 17, a + 13, top + 27],
+    ["L", a + 13, b],
   ];
   return points.map(([op, ...values]) => {
     const leaned = [];

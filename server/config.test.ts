@@ -98,3 +98,16 @@ describe("the reader's shape file", () => {
     expect(readConfig({ ORVANTA_OCR_SHAPES: "/srv/shapes.bin" }).ocrShapesFile).toBe("/srv/shapes.bin");
   });
 });
+
+describe("the readers that work the shared queue", () => {
+  it("are all of the instance's unless ORVANTA_OCR_QUEUE_READERS says how many", () => {
+    expect(readConfig({}).ocrQueueReaders).toBeNull();
+    expect(readConfig({ ORVANTA_OCR_QUEUE_READERS: " " }).ocrQueueReaders).toBeNull();
+    expect(readConfig({ ORVANTA_OCR_QUEUE_READERS: "0" }).ocrQueueReaders).toBe(0);
+    expect(readConfig({ ORVANTA_OCR_QUEUE_READERS: "3" }).ocrQueueReaders).toBe(3);
+  });
+
+  it.each(["-1", "two", "1.5", "65"])("refuses %s", (value) => {
+    expect(() => readConfig({ ORVANTA_OCR_QUEUE_READERS: value })).toThrow(/whole number from 0 to 64/);
+  });
+});

@@ -52,6 +52,8 @@ export interface ServerConfig {
   ocrQueue: boolean;
   /** Readings waiting in that queue beyond this many are refused at once (429). */
   ocrQueueLimit: number;
+  /** How many of this instance's readers take jobs from that queue; null: all of them. */
+  ocrQueueReaders: number | null;
   /** Longest wait for in-flight work once SIGTERM asks the server to stop, in milliseconds. */
   shutdownTimeoutMs: number;
   /** Signing in with an OpenID provider; null when no issuer is set (nobody can sign in). */
@@ -215,6 +217,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     publicOrigins: origins(env.ORVANTA_PUBLIC_ORIGIN),
     ocrQueue,
     ocrQueueLimit: integer(env.ORVANTA_OCR_QUEUE_LIMIT, 64, 1, 10_000),
+    ocrQueueReaders: env.ORVANTA_OCR_QUEUE_READERS?.trim()
+      ? integer(env.ORVANTA_OCR_QUEUE_READERS, 0, 0, 64)
+      : null,
     shutdownTimeoutMs: integer(env.ORVANTA_SHUTDOWN_TIMEOUT_MS, 20_000, 100, 600_000),
     signIn: signInSettings(env),
   };

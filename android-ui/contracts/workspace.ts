@@ -157,6 +157,8 @@ export interface Workspace {
   notationCompatibilityMessage(): string;
   /** Recomputes whether `solveBtn` is disabled (busy, or the solve-blocking rule). */
   updateSolveButton(): void;
+  /** Sets the confirm button off while work is under way, the source is blank or the workspace locked. */
+  updateConfirmButton(): void;
   /**
    * Installs the solve-blocking rule (owned by the analysis review): `updateSolveButton` and
    * `setBusy` disable `solveBtn` while busy or while the rule answers true.

@@ -201,6 +201,11 @@ export const KEYED_TEXTS = {
   loadFailed: ["Kunde inte hämta.", "Could not load."],
   loadingEquation: ["Hämtar ekvationen…", "Loading the equation…"],
   savedForFuture: ["Sparad för senare användning.", "Saved for later use."],
+  // The guest screen's account card.
+  accountHeading: ["Ditt konto", "Your account"],
+  guestSignedIn: ["Inloggad med Google.", "Signed in with Google."],
+  guestSignIn: ["Logga in med Google för att fortsätta.", "Sign in with Google to continue."],
+  checkServerAgain: ["Kontrollera server igen", "Check the server again"],
 } as const satisfies Record<string, TextPair>;
 
 export type TextKey = keyof typeof KEYED_TEXTS;

@@ -25,6 +25,7 @@ import {
   requestIsCurrent,
   requestSignal,
   setBusy,
+  updateConfirmButton,
   updateSolveButton,
   valueSnapshot,
 } from "./workspace_requests.ts";
@@ -214,6 +215,7 @@ export function createWorkspace(preview: PreviewOperations): Workspace {
         return !state.isBusy || (ocrHooks.ocrOwnsBusy(state.busyRequest) && ocrHooks.ocrPresenting());
       },
       updateSolveButton: () => updateSolveButton(state),
+      updateConfirmButton: () => updateConfirmButton(state),
       mathSpan: preview.mathSpan,
       typeset: preview.typeset,
       renderMathSource: preview.renderMathSource,

@@ -6,7 +6,7 @@
 import type { RequestToken } from "../contracts/workspace.ts";
 import { byId, focusQuietly, insideHidden, setHidden, setText, VALUE_FIELD_SELECTOR } from "../shared/dom.ts";
 import { notationSnapshotOf, valueSnapshotOf } from "../shared/snapshots.ts";
-import { uiText } from "../shared/texts.ts";
+import { message, uiText } from "../shared/texts.ts";
 import { ocrHooks } from "./workspace.ts";
 import type { WorkspaceState } from "./workspace_state.ts";
 
@@ -41,6 +41,34 @@ export function updateSolveButton(state: WorkspaceState): void {
   solve.disabled = state.isBusy || blocked;
 }
 
+/** The element that says why the confirm button is off while the source is blank. */
+export const BLANK_SOURCE_REASON = "analyzeBlankReason";
+
+/**
+ * The confirm button is off while work is under way or the source is blank, with the reason
+ * given to assistive technology. A locked workspace keeps it off: the gate gives the button back
+ * when it opens, and this runs again then.
+ */
+export function updateConfirmButton(state: WorkspaceState): void {
+  const analyze = byId<HTMLButtonElement>("analyzeBtn");
+  if (!analyze) return;
+  const blank = equationText().trim() === "";
+  const locked = document.body.classList.contains("orvanta-locked");
+  const off = state.isBusy || blank || locked;
+  if (analyze.disabled !== off) analyze.disabled = off;
+  const reason = byId(BLANK_SOURCE_REASON);
+  // Written here, in the page's language of the moment: a hidden text is left out of the page's
+  // language pass, and this runs again on a change of language.
+  const said = message("emptySource");
+  if (reason && reason.textContent !== said) reason.textContent = said;
+  const described = blank && reason !== null;
+  if (described && analyze.getAttribute("aria-describedby") !== BLANK_SOURCE_REASON) {
+    analyze.setAttribute("aria-describedby", BLANK_SOURCE_REASON);
+  } else if (!described && analyze.hasAttribute("aria-describedby")) {
+    analyze.removeAttribute("aria-describedby");
+  }
+}
+
 /** Puts the focus back where the user was, unless something else has taken it meanwhile. */
 function returnFocus(state: WorkspaceState): void {
   const held = state.focusBeforeBusy;
@@ -60,8 +88,7 @@ export function setBusy(state: WorkspaceState, on: boolean, text?: string): void
   setText("busyText", text ?? uiText("working"));
   setHidden("busy", !on);
   ocrHooks.updateOcrControls();
-  const analyze = byId<HTMLButtonElement>("analyzeBtn");
-  if (analyze) analyze.disabled = on;
+  updateConfirmButton(state);
   updateSolveButton(state);
   if (!on) returnFocus(state);
 }

@@ -1,32 +1,27 @@
 /**
  * The source bound to the field: every programmatic write of any module reaches the field at once
- * through the source's own value property, and the page's events (input, locks, language, sign-in
+ * through the value property the page's modules share, and the page's events (input, locks, language, sign-in
  * changes, a cleared workspace) mirror it again.
  */
+
+import { watchValueWrites } from "../shared/dom.ts";
 import { type EditorContext, editingAllowed, sourceText } from "./context.ts";
 import { focusAfterNewEquation } from "./focus.ts";
 import { mirror, updateDisabled } from "./mirror.ts";
 import { collapseRaw, followKeyboard, hideKeyboard, updateTexts } from "./section.ts";
 
-/** Gives the source a value property of its own; false when the platform's cannot be found. */
+/** Hears every programmatic write of the source; false when the platform's property cannot be found. */
 export function bindSource(ctx: EditorContext): boolean {
   const { source, state } = ctx;
   const prototype = Object.getPrototypeOf(source) as object;
   const platform = Object.getOwnPropertyDescriptor(prototype, "value");
   ctx.platformValue = platform;
-  if (!platform?.get || !platform.set || Object.getOwnPropertyDescriptor(source, "value")) return false;
-  Object.defineProperty(source, "value", {
-    configurable: true,
-    enumerable: true,
-    get: () => platform.get?.call(source),
-    set: (value: string) => {
-      platform.set?.call(source, value);
-      if (!state.applyingVisual) mirror(ctx);
-    },
+  if (!platform?.get || !platform.set) return false;
+  const stop = watchValueWrites(source, () => {
+    if (!state.applyingVisual) mirror(ctx);
   });
-  ctx.disposers.add(() => {
-    delete (source as { value?: unknown }).value;
-  });
+  if (!stop) return false;
+  ctx.disposers.add(stop);
   return true;
 }
 

@@ -68,3 +68,45 @@ export const VALUE_FIELD_SELECTOR = "#inputs input[data-variable]";
 export function valueFields(): HTMLInputElement[] {
   return [...document.querySelectorAll<HTMLInputElement>(VALUE_FIELD_SELECTOR)];
 }
+
+type ValueField = HTMLInputElement | HTMLTextAreaElement;
+// The page's bundles each carry their own copy of these helpers; the watchers live on the field
+// under one registered key, so every bundle's watchers share the one property.
+const WATCHERS = Symbol.for("orvanta.valueWatchers");
+type Watched = ValueField & { [WATCHERS]?: Set<() => void> };
+
+/**
+ * Calls `listener` after every write of the field's value, whichever module writes it and whether
+ * or not an event follows: modules set `value` directly. The field gets one value property of its
+ * own, shared by every watcher, reading and writing through the platform's; the returned function
+ * removes this watcher (and the property with the last one). Null when the platform's property
+ * cannot be found or another property already stands there.
+ */
+export function watchValueWrites(field: ValueField, listener: () => void): (() => void) | null {
+  const watched = field as Watched;
+  let listeners = watched[WATCHERS];
+  if (!listeners) {
+    const platform = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(field) as object, "value");
+    if (!platform?.get || !platform.set || Object.getOwnPropertyDescriptor(field, "value")) return null;
+    const watching = new Set<() => void>();
+    listeners = watching;
+    Object.defineProperty(field, WATCHERS, { configurable: true, value: watching });
+    Object.defineProperty(field, "value", {
+      configurable: true,
+      enumerable: true,
+      get: () => platform.get?.call(field),
+      set: (value: string) => {
+        platform.set?.call(field, value);
+        for (const watcher of [...watching]) watcher();
+      },
+    });
+  }
+  listeners.add(listener);
+  const own = listeners;
+  return () => {
+    own.delete(listener);
+    if (own.size > 0 || watched[WATCHERS] !== own) return;
+    delete watched[WATCHERS];
+    delete (field as { value?: unknown }).value;
+  };
+}

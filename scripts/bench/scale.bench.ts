@@ -42,6 +42,7 @@ async function readingForm(): Promise<{ body: Buffer; type: string }> {
 interface Load {
   /** Answered with success, per second. */
   perSecond: number;
+  p50: number;
   p99: number;
   failed: number;
   refused: number;
@@ -62,6 +63,7 @@ async function load(url: string, body: Buffer | string, type: string, connection
   const served = (result.statusCodeStats?.["200"] as { count: number } | undefined)?.count ?? 0;
   return {
     perSecond: served / SECONDS,
+    p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.errors + result.timeouts + result.non2xx - refused,
     refused,
@@ -69,7 +71,7 @@ async function load(url: string, body: Buffer | string, type: string, connection
 }
 
 const line = (figures: Load) =>
-  `${Math.round(figures.perSecond)}/s, p99 ${figures.p99} ms, ${figures.failed} failed, ${figures.refused} refused (429/503)`;
+  `${Math.round(figures.perSecond)}/s, p50 ${figures.p50} ms, p99 ${figures.p99} ms, ${figures.failed} failed, ${figures.refused} refused (429/503)`;
 
 export default async function run(): Promise<Record<string, string>> {
   const results: Record<string, string> = {
@@ -133,6 +135,10 @@ export default async function run(): Promise<Record<string, string>> {
               await load(`${instances[0]!.origin}${ROUTES.solve}`, solve, "application/json", 1),
             );
           }
+          // One reading at a time: what waiting in the queue adds to a reading's latency.
+          results[`readings, ${name} via nginx (1 connection)`] = line(
+            await load(`${proxy.origin}/ocr`, reading.body, reading.type, 1),
+          );
           // As many readings in flight as there are readers: more are refused at once (429).
           results[`readings, ${name} via nginx (${count * READER_THREADS} connections)`] = line(
             await load(`${proxy.origin}${ROUTES.ocr}`, reading.body, reading.type, count * READER_THREADS),

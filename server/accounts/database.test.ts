@@ -45,6 +45,17 @@ describe("the embedded store's folder", () => {
     await db.close();
   }, 60_000);
 
+  it("says why a new store could not be made, and leaves the folder free to try again", async () => {
+    const dir = dataDir();
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, "pglite"), "not a folder");
+    await expect(openPglite(dir)).rejects.toThrow(/the embedded store could not be created: \S/);
+    rmSync(join(dir, "pglite"));
+    const db = await openPglite(dir);
+    expect(await db.query<{ n: number }>("SELECT 1 AS n")).toEqual([{ n: 1 }]);
+    await db.close();
+  }, 60_000);
+
   it("takes over a lock naming this process that it does not hold", async () => {
     const dir = dataDir();
     mkdirSync(dir, { recursive: true });

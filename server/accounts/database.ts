@@ -3,10 +3,12 @@
  * PostgreSQL compiled to WebAssembly) in a data folder. Both take the same SQL with `$n`
  * parameters; nothing outside this file knows which one runs.
  */
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import pg from "pg";
 import type { StoreCall, StoreFailure, StoreReply } from "./store_worker.ts";
@@ -144,6 +146,38 @@ function startStoreWorker(folder: string): Worker {
   });
 }
 
+/**
+ * A new store's cluster is made by a process of its own that then exits: making it takes some
+ * 600 MB that PGlite never gives back (a thread that ends leaves much of it with this process),
+ * and the serving thread then opens the made cluster at a fraction of that.
+ */
+async function createCluster(folder: string): Promise<void> {
+  if (existsSync(join(folder, "PG_VERSION"))) return;
+  // The module is ESM: from sources it runs under tsx's ESM loader, not the require hook.
+  const script = import.meta.url.endsWith(".ts")
+    ? [
+        "--import",
+        pathToFileURL(createRequire(import.meta.url).resolve("tsx/esm")).href,
+        fileURLToPath(new URL("./store_worker.ts", import.meta.url)),
+      ]
+    : [fileURLToPath(new URL(BUNDLED_STORE_WORKER, import.meta.url))];
+  const child = spawn(process.execPath, [...script, folder], { stdio: ["ignore", "ignore", "pipe"] });
+  let said = "";
+  child.stderr.on("data", (chunk: Buffer) => {
+    said = (said + chunk.toString("utf8")).slice(-2000);
+  });
+  const [code] = (await Promise.race([
+    once(child, "exit"),
+    once(child, "error").then(([error]) => {
+      throw error;
+    }),
+  ])) as [number | null];
+  if (code !== 0) {
+    const reason = said.trim().split("\n").pop() || `exit ${code}`;
+    throw new Error(`the embedded store could not be created: ${reason}`);
+  }
+}
+
 /** A failure from the store's thread, as the caller would have met it on this one. */
 function storeError(failure: StoreFailure): Error {
   const error = new Error(failure.message) as Error & { code?: string };
@@ -161,6 +195,12 @@ export async function openPglite(dataDir: string): Promise<Database> {
   const dir = resolve(dataDir);
   mkdirSync(dir, { recursive: true });
   const unlock = lockDataDir(dir);
+  try {
+    await createCluster(join(dir, "pglite"));
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   const worker = startStoreWorker(join(dir, "pglite"));
   const waiting = new Map<number, { resolve: (reply: StoreReply) => void; reject: (error: Error) => void }>();
   let nextId = 1;

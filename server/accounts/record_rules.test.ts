@@ -31,6 +31,8 @@ describe("a save body", () => {
     ["40 emoji count as 80 units", { ...valid, title: "😀".repeat(40) }, "accepted"],
     ["41 emoji are 82 units", { ...valid, title: "😀".repeat(41) }, "INVALID_TITLE"],
     ["a blank title", { ...valid, title: " \t " }, "INVALID_TITLE"],
+    ["a title of format characters only", { ...valid, title: "\u200b\u2060\ufeff" }, "INVALID_TITLE"],
+    ["a letter among format characters", { ...valid, title: "\u200bK\u200d" }, "accepted"],
     ["a NUL in the title", { ...valid, title: "a\u0000b" }, "INVALID_TITLE"],
     ["a lone surrogate in the title", { ...valid, title: "a\ud800" }, "INVALID_TITLE"],
     ["a blank latex", { ...valid, latex: "  " }, "INVALID_LATEX"],

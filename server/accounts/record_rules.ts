@@ -29,9 +29,12 @@ function keepable(text: string): boolean {
   return !text.includes("\u0000") && !LONE_SURROGATE.test(text);
 }
 
+/** Spaces and invisible format characters (zero-width space, joiners, marks of direction) only. */
+const BLANK = /^[\s\p{Cf}]*$/u;
+
 function checkText(value: unknown, max: number, blankAllowed: boolean, code: RefusalCode): string {
   if (typeof value !== "string" || value.length > max || !keepable(value)) throw new Refusal(code);
-  if (!blankAllowed && value.trim() === "") throw new Refusal(code);
+  if (!blankAllowed && BLANK.test(value)) throw new Refusal(code);
   return value;
 }
 

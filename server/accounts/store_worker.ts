@@ -47,13 +47,20 @@ const failure = (error: unknown): StoreFailure => {
 const reads = (text: string) =>
   /^\s*(SELECT|WITH)\b/i.test(text) && !/\b(INSERT|UPDATE|DELETE)\b/i.test(text);
 
+/**
+ * PostgreSQL's own default (128 MB) is zeroed at start and stays resident; an account store's
+ * working set (small rows, their indexes) fits in far less, and the files are in the system's
+ * page cache besides.
+ */
+const BUFFERS = ["-c", "shared_buffers=16MB"];
+
 async function serve(): Promise<void> {
   const port = parentPort;
   if (!port) return;
   const { folder } = workerData as { folder: string };
   let db: PGlite;
   try {
-    db = new PGlite(folder);
+    db = new PGlite(folder, { startParams: [...PGlite.defaultStartParams, ...BUFFERS] });
     await db.waitReady;
   } catch (error) {
     port.postMessage({ ready: false, error: failure(error) } satisfies StoreReply);
@@ -135,4 +142,28 @@ async function serve(): Promise<void> {
   answer({ ready: true });
 }
 
-void serve();
+/**
+ * Run as a process of its own with a folder: makes a new cluster there and exits, so that what
+ * making it takes goes back to the system with the process.
+ */
+async function create(folder: string): Promise<void> {
+  const db = new PGlite(folder, { startParams: [...PGlite.defaultStartParams, ...BUFFERS] });
+  await db.waitReady;
+  await db.close();
+}
+
+if (parentPort) void serve();
+else if (process.argv[2]) {
+  create(process.argv[2]).then(
+    () => process.exit(0),
+    (error: unknown) => {
+      // The file system's own faults carry only a name and an errno.
+      const { message, name } = failure(error);
+      const errno = (error as { errno?: unknown })?.errno;
+      process.stderr.write(
+        `${message === "[object Object]" ? `${name} (errno ${String(errno)})` : message}\n`,
+      );
+      process.exit(1);
+    },
+  );
+}

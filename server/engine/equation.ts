@@ -3,7 +3,7 @@
  * sides and relations, the normal form, the kind of chain and the relation actually computed.
  */
 
-import { MAX_LATEX_LENGTH, MAX_VARIABLES } from "../../common/limits.ts";
+import { MAX_LATEX_LENGTH, MAX_VARIABLE_NAME_LENGTH, MAX_VARIABLES } from "../../common/limits.ts";
 import { Refusal } from "../../common/refusals.ts";
 import { stripAnnotations } from "./annotations.ts";
 import type { Expr } from "./expr.ts";
@@ -129,6 +129,9 @@ export function readEquation(source: string, relationIndex: number | null): Equa
   for (const i of selected ? selectedSides : texts.map((_, j) => j)) collectSymbols(lowered[i]!, used);
   const variables = notes.variables.filter((name) => used.has(name));
   if (variables.length > MAX_VARIABLES) throw new Refusal("TOO_MANY_VARIABLES");
+  // A name that no solve request could carry as a key is refused now, not at the solve.
+  if (notes.variables.some((name) => name.length > MAX_VARIABLE_NAME_LENGTH))
+    throw new Refusal("VARIABLE_NAME_TOO_LONG");
   const loneSymbols: string[] = [];
   for (const i of selectedSides) {
     const side = sides[i]!;

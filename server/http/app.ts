@@ -110,6 +110,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           databaseUrl: options.config.databaseUrl,
           local: localPool,
           readerThreads,
+          ...(options.config.ocrQueueReaders === null
+            ? {}
+            : { queueReaders: options.config.ocrQueueReaders }),
           budgetMs: options.config.ocrBudgetMs,
           limit: options.config.ocrQueueLimit,
           onWorked: (outcome) => app.log.info({ ocr: { worked: outcome } }, "queued reading worked"),

@@ -78,7 +78,13 @@ export const pagePlugin: FastifyPluginAsync = async (app) => {
     );
     const representation = (encoding && file.encoded[encoding]) || file.identity;
     reply.header("ETag", representation.etag).header("Cache-Control", "no-cache");
-    if (Object.keys(file.encoded).length > 0) reply.header("Vary", "Accept-Encoding");
+    // The page document is where a visitor's session starts, so a shared cache keys it by cookie
+    // too; the assets are the same for everyone.
+    const vary = [
+      ...(Object.keys(file.encoded).length > 0 ? ["Accept-Encoding"] : []),
+      ...(file.type.startsWith("text/html") ? ["Cookie"] : []),
+    ];
+    if (vary.length > 0) reply.header("Vary", vary.join(", "));
     if (matchesEtag(request.headers["if-none-match"], representation.etag)) return reply.code(304).send();
     const opened = await openRepresentation(representation);
     if (!opened) return sendNotFound(reply);

@@ -31,6 +31,8 @@ const RARE = new Map<string, number>([
   ["\\chi", 0.3],
   ["X", 0.15],
   ["Z", 0.15],
+  // Sans-serif italic y is drawn straight-armed, as a γ; y is far the commoner letter.
+  ["\\gamma", 0.4],
   ["\\Lambda", 0.35],
   ["\\Pi", 0.3],
   ["\\epsilon", 0.3],

@@ -19,7 +19,13 @@ export async function decodeImage(bytes: Uint8Array, header: ImageHeader): Promi
     if (meta.width !== header.width || meta.height !== header.height)
       throw new Error("header and data disagree");
     const scale = Math.min(1, WORKING_SIDE / Math.max(header.width, header.height));
-    if (scale < 1) image.resize(Math.round(header.width * scale), Math.round(header.height * scale));
+    if (scale < 1) {
+      const width = Math.round(header.width * scale);
+      const height = Math.round(header.height * scale);
+      // A strip thinner than the step keeps one pixel across, stretched rather than cropped.
+      if (width === 0 || height === 0) image.resize(Math.max(1, width), Math.max(1, height), { fit: "fill" });
+      else image.resize(width, height);
+    }
     // libvips's own grey conversion costs about as much as decoding the JPEG; eight-bit sRGB and
     // grey pictures, nearly every photo, are brought to grey here instead, to the same values.
     // Anything else (CMYK, 16 bits a sample, other colour spaces) keeps libvips's conversion.

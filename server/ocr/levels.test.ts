@@ -84,3 +84,79 @@ describe("a loosely matched glyph at the start of a line", () => {
     ]);
   });
 });
+
+describe("signs on the math axis and the glyph after them", () => {
+  // x + 1 where the face sets its + higher than the shapes' fonts do: the + says its baseline is
+  // 6 px above the line, so the 1 after it would look lowered, a subscript.
+  const x = glyph({ x0: 0, y0: 40, x1: 16, y1: 60 }, "base");
+  const plus = glyph({ x0: 22, y0: 38, x1: 38, y1: 54 }, "base");
+  const one = glyph({ x0: 44, y0: 33, x1: 52, y1: 60 }, "base");
+  const levels = (row: Row) =>
+    row.items.map((i) => (i.kind === "segment" ? `${i.level}:${i.glyphs.length}` : i.kind));
+  const lineOf = (plusAnchors: boolean) =>
+    new Map<Glyph, { baseline: number; xHeight: number; axis?: boolean }>([
+      [x, { baseline: 60, xHeight: 20 }],
+      [plus, { baseline: 54, xHeight: 20, axis: plusAnchors ? undefined : true }],
+      [one, { baseline: 60, xHeight: 17 }],
+    ]);
+  const rowOf = (glyphs: Glyph[]): Row => ({
+    kind: "row",
+    items: [{ kind: "segment", level: "base", glyphs, box: { x0: 0, y0: 33, x1: 52, y1: 60 } }],
+  });
+
+  it.each<[string, Glyph[], boolean, string[]]>([
+    [
+      "a letter before the sign keeps the line: the digit after it stays on it",
+      [x, plus, one],
+      false,
+      ["base:3"],
+    ],
+    ["the sign taken as an anchor would lower the digit", [x, plus, one], true, ["base:2", "sub:1"]],
+    ["a sign first on the line anchors it for want of any other", [plus, one], false, ["base:1", "sub:1"]],
+  ])("%s", (_name, glyphs, plusAnchors, expected) => {
+    const lines = lineOf(plusAnchors);
+    const row = rowOf(glyphs);
+    relevel(row, (g) => lines.get(g) ?? null);
+    expect(levels(row)).toEqual(expected);
+  });
+});
+
+describe("how far a sign must be raised to be a script", () => {
+  // a + b where the + implies a baseline raised by `raise` x-heights and a smaller x-height.
+  const a = glyph({ x0: 0, y0: 40, x1: 16, y1: 60 }, "base");
+  const plus = glyph({ x0: 20, y0: 30, x1: 32, y1: 42 }, "base");
+  it.each<[string, number, boolean, Level]>([
+    ["a sign a face sets high stays on the line", 0.35, true, "base"],
+    ["a sign raised far, inside an exponent, is a script", 0.7, true, "sup"],
+    ["a letter raised as little and set smaller is a script", 0.35, false, "sup"],
+  ])("%s", (_name, raise, axis, expected) => {
+    const row: Row = {
+      kind: "row",
+      items: [{ kind: "segment", level: "base", glyphs: [a, plus], box: { x0: 0, y0: 30, x1: 32, y1: 60 } }],
+    };
+    relevel(row, (g) =>
+      g === a ? { baseline: 60, xHeight: 20 } : { baseline: 60 - 20 * raise, xHeight: 14, axis },
+    );
+    expect(plus.level).toBe(expected);
+  });
+});
+
+describe("a loosely matched glyph below the line", () => {
+  // a_n where the n matches only loosely: its bottom 6 px (0.3 x-heights) below the a's line.
+  const a = glyph({ x0: 0, y0: 40, x1: 16, y1: 60 }, "base");
+  const n = glyph({ x0: 18, y0: 52, x1: 28, y1: 66 }, "base");
+  it.each<[string, boolean, Level]>([
+    ["is a subscript when none of its likely symbols descends", true, "sub"],
+    ["stays where the layout put it when it may be a descender", false, "base"],
+  ])("%s", (_name, standing, expected) => {
+    const row: Row = {
+      kind: "row",
+      items: [{ kind: "segment", level: "base", glyphs: [a, n], box: { x0: 0, y0: 40, x1: 28, y1: 66 } }],
+    };
+    n.level = "base";
+    relevel(row, (g) =>
+      g === a ? { baseline: 60, xHeight: 20 } : { baseline: 66, xHeight: 20, trusted: false, standing },
+    );
+    expect(n.level).toBe(expected);
+  });
+});

@@ -14,6 +14,14 @@ export interface Implied {
   xHeight: number;
   /** False for a glyph matched only loosely: it may anchor a line but is not moved by it. */
   trusted?: boolean;
+  /**
+   * True for a sign set on the math axis (`+`, `=`, `<`): its baseline is inferred from where
+   * faces put their axis, which they do differently, so it anchors the line only where no letter
+   * or digit has before it.
+   */
+  axis?: boolean;
+  /** For a loosely matched glyph: every symbol it may be stands on the baseline (no descender). */
+  standing?: boolean;
 }
 
 const RAISED = 0.3;
@@ -59,7 +67,16 @@ export function relevel(row: Row, implied: (glyph: Glyph) => Implied | null): vo
       // What it is may be wrong, and so its foot, but a bottom that high above the line is a
       // superscript's whatever the glyph.
       const box = entry.glyph.box;
-      if (lastBase && (lastBase.baseline - box.y1) / lastBase.xHeight > 2 * RAISED) entry.glyph.level = "sup";
+      const raised = lastBase ? (lastBase.baseline - box.y1) / lastBase.xHeight : 0;
+      if (lastBase && raised > 2 * RAISED) entry.glyph.level = "sup";
+      // Nor can a glyph without a descender hang that far below the line and stay on it.
+      else if (
+        lastBase &&
+        own.standing &&
+        raised < -2 * LOWERED &&
+        boxHeight(box) < SMALLER * lastBase.xHeight
+      )
+        entry.glyph.level = "sub";
       else if (entry.glyph.level === "base" && !lastBase) lastBase = own;
       continue;
     }
@@ -67,11 +84,13 @@ export function relevel(row: Row, implied: (glyph: Glyph) => Implied | null): vo
     if (lastBase) {
       const raised = (lastBase.baseline - own.baseline) / lastBase.xHeight;
       const smaller = own.xHeight < SMALLER * lastBase.xHeight;
-      if (raised > RAISED && (smaller || raised > 2 * RAISED)) level = "sup";
+      // A sign's own raise is mostly its face's axis height: it is a script only when raised far.
+      const raisedFar = raised > 2 * RAISED;
+      if (raised > RAISED && (own.axis ? raisedFar : smaller || raisedFar)) level = "sup";
       else if (raised < -LOWERED && (smaller || raised < -3 * LOWERED)) level = "sub";
     }
     entry.glyph.level = level;
-    if (level === "base") lastBase = own;
+    if (level === "base" && !(own.axis && lastBase)) lastBase = own;
   }
 
   const heights = entries.flatMap((e) => ("glyph" in e && !e.glyph.flat ? [boxHeight(e.glyph.box)] : []));

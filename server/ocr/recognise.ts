@@ -5,7 +5,7 @@
  * and `.` from `\cdot`.
  */
 
-import { classify, type Match, typicalPlacement } from "./classify.ts";
+import { type Context, classify, type Match, typicalPlacement } from "./classify.ts";
 import { type Box, boxHeight, boxWidth } from "./components.ts";
 import { glyphFeature } from "./features.ts";
 import { type Glyph, type Level, type Row, type Segment, segments } from "./layout.ts";
@@ -13,6 +13,39 @@ import { impliedForTall, isTall, relevel } from "./levels.ts";
 import type { ShapeSet } from "./shapes.ts";
 import { type Piece, splitTouching } from "./split.ts";
 import { uprightLetter, X_HEIGHT_SHAPED } from "./symbols.ts";
+
+/**
+ * Letters whose capital is the small letter drawn larger (`x`/`X`, `o`/`O`): their outline says
+ * nothing of case, their height against the line everything.
+ */
+const CASE_PAIRS = new Map(
+  ["c", "o", "s", "u", "v", "w", "x", "z"].flatMap((lower) => {
+    const upper = lower.toUpperCase();
+    return [
+      [lower, { lower, upper }],
+      [upper, { lower, upper }],
+    ];
+  }),
+);
+/** Signs set on the math axis, whose foot says little of where their line runs. */
+const AXIS_SIGNS = new Set([
+  "+",
+  "-",
+  "=",
+  "<",
+  ">",
+  "\\pm",
+  "\\times",
+  "\\div",
+  "\\cdot",
+  "\\leq",
+  "\\geq",
+  "\\neq",
+  "\\approx",
+  "\\to",
+]);
+/** How close the two readings of a case pair must be for height alone to choose between them. */
+const CASE_GAP = 1.2;
 
 /** Scripts are set smaller; their size is compared at this share of the line's. */
 const SCRIPT_SCALE = 0.71;
@@ -69,6 +102,7 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
 
   // First pass, without size: the symbols that are clear give the x-height and each glyph's line.
   const first = new Map<Glyph, Match>();
+  const standing = new Map<Glyph, boolean>();
   const placed = new Set<Glyph>();
   const distances: number[] = [];
   const sizes: Array<{ glyph: Glyph; xHeight: number }> = [];
@@ -78,6 +112,7 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
       const best = matches[0];
       if (!best) continue;
       first.set(g, best);
+      standing.set(g, standsOnLine(matches, feet));
       if (!g.flat) distances.push(best.distance);
       if (best.distance > TRUSTED) continue;
       if (tellsLine(matches, feet)) placed.add(g);
@@ -99,9 +134,15 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
       const foot = best && feet.get(best.label);
       if (!best || rel === undefined || foot === undefined || g.flat) return null;
       // A loose or rivalled match's size and foot are guesses: it is taken to stand on the line at the line's size.
-      if (!placed.has(g)) return { baseline: g.box.y1, xHeight: known * scaleOf(g.level), trusted: false };
+      if (!placed.has(g))
+        return {
+          baseline: g.box.y1,
+          xHeight: known * scaleOf(g.level),
+          trusted: false,
+          standing: standing.get(g) === true,
+        };
       const own = boxHeight(g.box) / Math.exp(rel);
-      return { baseline: g.box.y1 + foot * own, xHeight: own };
+      return { baseline: g.box.y1 + foot * own, xHeight: own, axis: AXIS_SIGNS.has(best.label) };
     });
     // The levels just found may have moved glyphs into or out of scripts: the size is told again.
     xHeight = lineXHeight();
@@ -115,7 +156,7 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
   for (const segment of segmentsInOrder) {
     const line = lines.get(segment);
     const expected = xHeight === null ? null : xHeight * scaleOf(segment.level);
-    const contextOf = (box: Box) => {
+    const contextOf = (box: Box): Context => {
       if (expected === null) return {};
       const h = boxHeight(box);
       // Tall brackets and bars around fractions have no size of their own to compare.
@@ -133,15 +174,61 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
     for (const g of segment.glyphs) {
       const pieces = g.flat ? [pieceOf(g)] : splitTouching(pieceOf(g), width, score, looseness);
       for (const piece of pieces) {
-        read.push({
-          box: piece.box,
-          matches: classify(shapes, glyphFeature(piece.parts, width), contextOf(piece.box), 5),
-        });
+        const context = contextOf(piece.box);
+        const matches = classify(shapes, glyphFeature(piece.parts, width), context, 5);
+        read.push({ box: piece.box, matches: caseByHeight(matches, context.relHeight, heights) });
       }
     }
     glyphs.set(segment, read);
   }
   return { glyphs, xHeight };
+}
+
+/**
+ * The matches with a case pair's two letters put in the order the glyph's height asks for: the
+ * small letter when it stands lower than halfway (on a log scale) between the two letters'
+ * typical heights, else the capital. Print faces differ in how tall their capitals and ascenders
+ * are against the x-height, so a line's x-height told from them is off by a tenth or two, and a
+ * sans-serif italic x whose outline matches an X better is still an x.
+ */
+export function caseByHeight(
+  matches: readonly Match[],
+  relHeight: number | undefined,
+  heights: ReadonlyMap<string, number>,
+): Match[] {
+  const out = [...matches];
+  const best = out[0];
+  const pair = best && CASE_PAIRS.get(best.label);
+  if (relHeight === undefined || !pair) return out;
+  const low = heights.get(pair.lower);
+  const high = heights.get(pair.upper);
+  if (low === undefined || high === undefined) return out;
+  const wanted = relHeight < (low + high) / 2 ? pair.lower : pair.upper;
+  if (best.label === wanted) return out;
+  const other = out.findIndex((m) => m.label === wanted);
+  if (other < 0 || out[other]!.distance > best.distance + CASE_GAP) return out;
+  // The letters trade places and distances, so what a swap to the other case costs stays as it was.
+  const [a, b] = [out[0]!, out[other]!];
+  out[0] = { label: b.label, distance: a.distance };
+  out[other] = { label: a.label, distance: b.distance };
+  return out;
+}
+
+/** A foot within this many x-heights of the baseline stands on it. */
+const STANDING = 0.15;
+/** Near matches within this of the best are the symbols a loosely matched glyph may be. */
+const STANDING_GAP = 1;
+
+/**
+ * Whether every symbol a glyph may be stands on the baseline (`n`, `a`, `u`, no `p` or `y`
+ * among them): then a bottom below the line is the glyph's level, not its descender.
+ */
+export function standsOnLine(matches: readonly Match[], feet: ReadonlyMap<string, number>): boolean {
+  const best = matches[0];
+  if (!best) return false;
+  return matches
+    .filter((m) => m.distance < best.distance + STANDING_GAP)
+    .every((m) => Math.abs(feet.get(m.label) ?? Number.POSITIVE_INFINITY) < STANDING);
 }
 
 /**

@@ -116,7 +116,10 @@ function setInFace(node: Node, face: Face): number {
     if (!hasChar(file, glyph.char)) return 0;
     const style = glyph.italic ? ' font-style="italic"' : ' font-style="normal"';
     const text = ` font-family="${familyName(file)}"${style} font-size="1000" stroke-width="0"`;
-    const own = inkBox(`newcm ${hex}`, `<path${node.attrs.replace(/ transform="[^"]*"/, "")}></path>`, []);
+    // Keyed by the outline, not the character: a stretched delimiter shares its character code
+    // with the plain one.
+    const outline = node.attrs.replace(/ transform="[^"]*"/, "");
+    const own = inkBox(`newcm ${outline}`, `<path${outline}></path>`, []);
     const theirs = inkBox(
       `${file} ${glyph.char}`,
       `<text transform="scale(1,-1)"${text}>${escapeXml(glyph.char)}</text>`,
@@ -164,6 +167,9 @@ function setInFace(node: Node, face: Face): number {
   return gained * (scale ? Number(scale) : 1);
 }
 
+/** Paper added above and below the typesetter's box, in its units (1000 to the em). */
+const MARGIN_UNITS = 400;
+
 export async function renderInFace(tex: string, face: Face, pxPerEx: number, pad = 6): Promise<Rendered> {
   const convert = await converter("newcm");
   // The source copied into attributes may hold `<` and `>`, which the small parser would trip on.
@@ -172,12 +178,20 @@ export async function renderInFace(tex: string, face: Face, pxPerEx: number, pad
   const gained = svg.children.reduce((sum, k) => sum + setInFace(k, face), 0);
   const viewBox = attr(svg, "viewBox")!.split(" ").map(Number);
   const width = Number(/width="([\d.]+)ex"/.exec(svg.attrs)![1]);
+  const height = Number(/height="([\d.]+)ex"/.exec(svg.attrs)![1]);
+  const depth = -Number(/vertical-align: *([-\d.]+)ex/.exec(svg.attrs)?.[1] ?? 0);
   const exPerUnit = width / viewBox[2]!;
+  // The typesetter's box fits its own font; a face with a larger x-height or longer ascenders and
+  // descenders would be cut off at the box's top and bottom (an m losing its arches), so the box
+  // gets paper above and below.
+  const spare = MARGIN_UNITS * exPerUnit;
   svg.attrs = svg.attrs
     .replace(
       / viewBox="[^"]*"/,
-      ` viewBox="${viewBox[0]} ${viewBox[1]} ${viewBox[2]! + gained} ${viewBox[3]}"`,
+      ` viewBox="${viewBox[0]} ${viewBox[1]! - MARGIN_UNITS} ${viewBox[2]! + gained} ${viewBox[3]! + 2 * MARGIN_UNITS}"`,
     )
-    .replace(/ width="[\d.]+ex"/, ` width="${(width + gained * exPerUnit).toFixed(3)}ex"`);
+    .replace(/ width="[\d.]+ex"/, ` width="${(width + gained * exPerUnit).toFixed(3)}ex"`)
+    .replace(/ height="[\d.]+ex"/, ` height="${(height + 2 * spare).toFixed(3)}ex"`)
+    .replace(/vertical-align: *[-\d.]+ex/, `vertical-align: ${(-(depth + spare)).toFixed(3)}ex`);
   return renderSvg(write(tree), pxPerEx, pad, [face.regular, face.italic]);
 }
