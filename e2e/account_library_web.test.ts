@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startOpenIdProvider, type TestProvider } from "../testing/openid_provider.ts";
 import { confirmEquation } from "./calculate_steps.ts";
 import { launchBrowser, openPage, type RunningServer, startServer, typesetterReady } from "./harness.ts";
-import { onKnownPort, openSettings, signInThroughProvider } from "./sign_in_steps.ts";
+import { onKnownPort, signInThroughProvider } from "./sign_in_steps.ts";
 
 let browser: Browser;
 let provider: TestProvider;
@@ -49,8 +49,8 @@ describe("the account library in web mode", () => {
     expect(await page.isVisible("#cloudLogin")).toBe(true);
     expect(await page.isDisabled("#cloudRefresh")).toBe(true);
 
-    await openSettings(page);
-    await signInThroughProvider(page, "webbanvändare");
+    // The library's own sign-in button takes the web sign-in.
+    await signInThroughProvider(page, "webbanvändare", "#cloudLogin");
     await typesetterReady(page);
     await page.click("#libraryTab");
     await expect.poll(() => text(page, "cloudMessage")).toBe("Inga formler sparade på kontot ännu.");
@@ -79,6 +79,25 @@ describe("the account library in web mode", () => {
     await page.click('#cloudList button[aria-label="Radera kontoformel: Effekt"]');
     await page.click("#cloudDeleteConfirm");
     await expect.poll(() => text(page, "cloudMessage")).toBe("Formeln raderades från kontot.");
+
+    // Signed out again, the library asks for a sign-in and lists nothing of the account.
+    await page.click("#calculateTab");
+    await confirmEquation(page, "F = m a");
+    await page.click("#libraryTab");
+    await page.click("#cloudNameEdit");
+    await page.fill("#equationName", "Kraft");
+    await page.click("#serverNameDone");
+    await page.check("#cloudReviewed");
+    await page.click("#cloudSave");
+    await expect.poll(() => text(page, "cloudMessage")).toMatch(/^Formeln har sparats på ditt konto/);
+    await page.click("#overflowButton");
+    await page.click("#menuSignOut");
+    await page.click("#libraryTab");
+    await expect
+      .poll(() => text(page, "cloudMode"))
+      .toBe("Logga in med Google för att spara och hämta dina formler på servern.");
+    expect(await page.isVisible("#cloudLogin")).toBe(true);
+    expect(await page.$$eval("#cloudList .cloud-title", (nodes) => nodes.length)).toBe(0);
     await context.close();
   });
 });

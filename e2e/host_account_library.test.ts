@@ -118,6 +118,42 @@ describe.each(["main", "guest"] as const)("the account library on the host's %s 
   });
 });
 
+describe.each(["main", "guest"] as const)("opening over unsaved work on the host's %s screen", (kind) => {
+  it("asks before replacing it: a decline keeps the work, an accept opens the record", async () => {
+    const stored = record(`Ersätter ${kind}`, "p = q r");
+    await seed("alice", [stored]);
+    await withLibrary(kind, async ({ page, watch }) => {
+      await expect.poll(() => titles(page)).toContain(stored.title);
+      await page.evaluate(() => window.shellView?.("calculate", false, true));
+      await confirmEquation(page, "a = b + c");
+      await showLibrary(page);
+      const open = page.locator(".cloud-row", { hasText: stored.title }).locator(".cloud-open");
+      const asked: string[] = [];
+
+      page.once("dialog", (dialog) => {
+        asked.push(dialog.message());
+        void dialog.dismiss();
+      });
+      await open.click();
+      await expect
+        .poll(() => asked)
+        .toEqual(["Ersätt den aktuella ekvationen? Osparade ändringar och inmatade värden försvinner."]);
+      expect(await page.inputValue("#equationInput")).toBe("a = b + c");
+      expect(await text(page, "cloudMessage")).not.toBe("Formeln är öppnad.");
+
+      page.once("dialog", (dialog) => {
+        asked.push(dialog.message());
+        void dialog.accept();
+      });
+      await open.click();
+      await expect.poll(() => text(page, "cloudMessage")).toBe("Formeln är öppnad.");
+      expect(asked).toHaveLength(2);
+      expect(await page.inputValue("#equationInput")).toBe("p = q r");
+      expect(watch.errors).toEqual([]);
+    });
+  });
+});
+
 describe("a pause on the host's main screen", () => {
   it("locks the workspace at once, and a resume opens it again", async () => {
     const run = await openThroughHost(live.server.origin, "main", { accountIdentities: IDENTITIES });
@@ -126,9 +162,22 @@ describe("a pause on the host's main screen", () => {
       const locked = () => page.evaluate(() => document.body.classList.contains("orvanta-locked"));
       await page.evaluate(() => window.EquationCompute?.ready);
       await expect.poll(locked).toBe(false);
+      // Heard after the gate's own listener, in the same turn: whether the pause has locked the
+      // page by then, before any later change of the page could bring the gate up to date.
+      await page.evaluate(() => {
+        const seen = window as unknown as { atTransition: { phase: unknown; locked: boolean }[] };
+        seen.atTransition = [];
+        window.addEventListener("orvanta-native-auth-transition", (event) => {
+          const phase = (event as CustomEvent<{ phase?: unknown } | null>).detail?.phase;
+          seen.atTransition.push({ phase, locked: document.body.classList.contains("orvanta-locked") });
+        });
+      });
+      const atTransition = () =>
+        page.evaluate(() => (window as unknown as { atTransition: unknown[] }).atTransition);
       host.signIn.pause();
       // No touch of the page: the transition alone closes the gate.
-      await expect.poll(locked).toBe(true);
+      await expect.poll(atTransition).toEqual([{ phase: "paused", locked: true }]);
+      expect(await locked()).toBe(true);
       expect(await page.isVisible("#androidAuthGate")).toBe(true);
       host.signIn.resume();
       await expect.poll(locked).toBe(false);

@@ -5,6 +5,7 @@
  */
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import type { ServerSignIn } from "../host/account_session.ts";
 import { OrvantaHost, type Screen, type ScreenKind } from "../host/host.ts";
 import type { HostBehaviour } from "../host/options.ts";
 import { type PageWatch, type RunningServer, startServer } from "./harness.ts";
@@ -40,6 +41,8 @@ export async function openThroughHost(
     behaviour?: HostBehaviour;
     /** The test server's identities the host's accounts sign in to the server as. */
     accountIdentities?: Readonly<Record<string, "alice" | "bob">>;
+    /** The server's own sign-in for the host's accounts, with the person at the provider's screen. */
+    serverSignIn?: ServerSignIn;
     beforeLoad?: (page: Page) => unknown;
     waitUntil?: "load" | "domcontentloaded";
     /**
@@ -55,6 +58,7 @@ export async function openThroughHost(
     account: options.account === undefined ? ACCOUNT_A : options.account,
     behaviour: options.behaviour ?? {},
     ...(options.accountIdentities ? { accountIdentities: options.accountIdentities } : {}),
+    ...(options.serverSignIn ? { serverSignIn: options.serverSignIn } : {}),
   });
   const watch: PageWatch = { errors: [], requests: [] };
   try {

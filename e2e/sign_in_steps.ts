@@ -47,15 +47,15 @@ export async function openSettings(page: Page): Promise<void> {
 }
 
 /**
- * Clicks `webLogin` and goes through the provider's development form (any name signs in; a
+ * Clicks `button` (`webLogin` unless told) and goes through the provider's development form (any name signs in; a
  * consent step may follow; a provider that remembers the person asks nothing), until the browser
  * is back on our page, signed in. Gives the callback address the provider sent the browser to.
  */
-export async function signInThroughProvider(page: Page, name: string): Promise<string> {
+export async function signInThroughProvider(page: Page, name: string, button = "#webLogin"): Promise<string> {
   // The provider's form asks for a web font; nothing here leaves this machine.
   await page.route(/^https:\/\//, (route) => route.abort());
   const back = page.waitForResponse((response) => new URL(response.url()).pathname === CALLBACK_PATH);
-  await page.click("#webLogin");
+  await page.click(button);
   let handled = "";
   for (let step = 0; step < 4; step += 1) {
     const form = page
@@ -80,6 +80,32 @@ export async function signInThroughProvider(page: Page, name: string): Promise<s
     .poll(() => page.evaluate(() => window.EquationWebAuth?.sessionEpoch?.() ?? null).catch(() => null))
     .not.toBeNull();
   return callback;
+}
+
+/**
+ * The person at the provider's development form on a page the host sent there: signs in as
+ * `name` (a consent step may follow) until the page leaves the provider or is closed.
+ */
+export async function completeProviderForm(page: Page, name: string): Promise<void> {
+  // The provider's form asks for a web font; nothing here leaves this machine.
+  void page.route(/^https:\/\//, (route) => route.abort()).catch(() => {});
+  let handled = "";
+  for (let step = 0; step < 4; step += 1) {
+    const shown = await page
+      .waitForURL((url) => /^\/interaction\//.test(url.pathname) && url.href !== handled)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!shown) return;
+    handled = page.url();
+    const login = page.locator('input[name="login"]');
+    if (await login.count()) {
+      await login.fill(name);
+      await page.fill('input[name="password"]', "any");
+    }
+    await page.locator('button[type="submit"]').first().click();
+  }
 }
 
 /**

@@ -108,9 +108,17 @@ export class OrvantaHost {
     this.serverOrigin = new URL(options.serverOrigin).origin;
     this.behaviour = { ...options.behaviour };
     this.signIn = new SignInState(options.account ?? null);
-    this.account = options.accountIdentities
-      ? new AccountSession(browser, () => this.serverOrigin, options.accountIdentities, this.signIn)
-      : null;
+    this.account =
+      options.accountIdentities || options.serverSignIn
+        ? new AccountSession(
+            browser,
+            () => this.serverOrigin,
+            options.accountIdentities ?? {},
+            options.serverSignIn ?? null,
+            this.signIn,
+            this.log,
+          )
+        : null;
   }
 
   private accountRelays(): AccountRelays | null {

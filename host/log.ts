@@ -11,7 +11,8 @@ export type HostEvent =
   | { kind: "cancel"; id: string }
   | { kind: "ack"; revision: number }
   | { kind: "card"; screen: string; what: "retire" | "printed" | "failed"; code?: string }
-  | { kind: "account-save"; screen: string; shown: boolean };
+  | { kind: "account-save"; screen: string; shown: boolean }
+  | { kind: "server-session"; outcome: string };
 
 const MAX_EVENTS = 10_000;
 

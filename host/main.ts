@@ -8,6 +8,7 @@ import { existsSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
+import type { Page } from "playwright-core";
 import { ROUTES } from "../common/wire.ts";
 import { OrvantaHost } from "./host.ts";
 import { isAccount } from "./sign_in.ts";
@@ -24,6 +25,8 @@ const HELP = `usage: npm run host -- [--guest] [--native] [options]
   --silent-hello       leave hellos unanswered
   --no-loss-proof      leave loss proofs unanswered
   --cards DIR          where \`print\` writes calculation cards as PDF (default: the current folder)
+  --sign-in            sign the accounts in to the server through its OpenID sign-in, in a window
+                       of the host's own where you sign in at the provider (needs a window)
   --identity UUID=NAME the test server's identity (alice or bob) an account signs in to the server
                        as, for the account library (repeatable; the server runs with ORVANTA_TEST_STORE=1)
 commands on standard input: signin [UUID] | pause | resume | resume-new | lose | logout |
@@ -46,6 +49,7 @@ const { values } = parseArgs({
     "no-loss-proof": { type: "boolean" },
     cards: { type: "string", default: "." },
     identity: { type: "string", multiple: true },
+    "sign-in": { type: "boolean" },
     help: { type: "boolean" },
   },
 });
@@ -73,6 +77,8 @@ for (const pair of values.identity ?? []) {
     fail("--identity takes UUID=alice or UUID=bob");
   identities[account] = name;
 }
+if (values["sign-in"] && values.headless)
+  fail("--sign-in shows the provider's screen: run it without --headless");
 let server: URL;
 try {
   server = new URL(values.server);
@@ -93,6 +99,20 @@ try {
     account: values["signed-out"] ? null : values.account,
     headless: values.headless === true,
     ...(Object.keys(identities).length > 0 ? { accountIdentities: identities } : {}),
+    ...(values["sign-in"]
+      ? {
+          serverSignIn: {
+            // The person signs in at the provider in the window; closing it gives the sign-in up.
+            complete: (page: Page) => {
+              console.log("sign in at the provider in the window that opened");
+              return new Promise<void>((_resolve, reject) => {
+                page.on("close", () => reject(new Error("the sign-in window was closed")));
+                page.on("crash", () => reject(new Error("the sign-in window crashed")));
+              });
+            },
+          },
+        }
+      : {}),
     behaviour: {
       replyDelayMs: delay,
       authFrames: values["legacy-status"] ? "legacy" : "versioned",
@@ -148,6 +168,10 @@ input.on("line", (line) => {
     switch (command) {
       case "signin":
         host.signIn.signIn(argument ?? values.account ?? DEFAULT_ACCOUNT);
+        host.account?.settled().then(() => {
+          const failure = host.account?.lastFailure;
+          console.log(failure ? `no server session: ${failure}` : "server session ready");
+        });
         break;
       case "pause":
         host.signIn.pause();
@@ -170,7 +194,11 @@ input.on("line", (line) => {
       case "save": {
         const screen = screenNamed(argument);
         if (!screen || !host.account) {
-          console.log(host.account ? "no such screen is open" : "no account session: start with --identity");
+          console.log(
+            host.account
+              ? "no such screen is open"
+              : "no account session: start with --sign-in or --identity",
+          );
           return;
         }
         host.saveToAccount(screen).then(

@@ -1,3 +1,5 @@
+import type { ServerSignIn } from "./account_session.ts";
+
 /**
  * How a host run behaves. The defaults are the host the Android app copies; the scripted
  * behaviours (a slow reply, a silent hello, an older host's status form, an unanswered loss
@@ -30,9 +32,14 @@ export interface HostOptions {
   behaviour?: HostBehaviour;
   /**
    * The test server's identity each account of the host signs in to the equation server as (the
-   * host's own server session); without one the host offers no account library.
+   * host's own server session). With neither this nor `serverSignIn` the host offers no account library.
    */
   accountIdentities?: Readonly<Record<string, "alice" | "bob">>;
+  /**
+   * The server's own sign-in for the host's accounts (those without a test identity): the host
+   * runs it in a browser context of its own, and `complete` is the person at the provider's screen.
+   */
+  serverSignIn?: ServerSignIn;
   /** Where the self-contained packaged page was built (dist/host-page by default). */
   pageDir?: string;
 }

@@ -177,6 +177,21 @@ function power(a: DD, b: DD): DD {
   return exp(mul(b, ln(a)));
 }
 
+/**
+ * Each numeral node's double-double reading: a tree is evaluated at many points, and reading the
+ * typed text again at each would cost a pattern match and a division every time.
+ */
+const numerals = new WeakMap<Expr, DD>();
+
+function numeralOf(node: Expr & { k: "num" }): DD {
+  let value = numerals.get(node);
+  if (value === undefined) {
+    value = numeral(node.v, node.tex);
+    numerals.set(node, value);
+  }
+  return value;
+}
+
 /** A numeral as the decimal it was typed as: `0.1` is 1/10 here, not the double nearest it. */
 function numeral(v: number, tex: string | undefined): DD {
   if (tex === undefined) return [v, 0];
@@ -197,7 +212,7 @@ class PreciseEvaluator {
   at(node: Expr): DD {
     switch (node.k) {
       case "num":
-        return numeral(node.v, node.tex);
+        return numeralOf(node);
       case "sym": {
         const v = this.environment.get(node.name);
         return v === undefined ? NAN : [v, 0];
