@@ -18,7 +18,12 @@ export interface AnalyzeRequest extends NotationOptions {
   target?: string;
 }
 
-export type AnalyzeMode = "solve" | "check" | "select_relation" | "select_target";
+export const ANALYZE_MODES = Object.freeze(["solve", "check", "select_relation", "select_target"] as const);
+export type AnalyzeMode = (typeof ANALYZE_MODES)[number];
+
+export function isAnalyzeMode(value: unknown): value is AnalyzeMode {
+  return typeof value === "string" && (ANALYZE_MODES as readonly string[]).includes(value);
+}
 
 export interface RelationChoice {
   index: number;

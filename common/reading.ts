@@ -4,6 +4,9 @@
  */
 import { MAX_CANDIDATES } from "./limits.ts";
 
+/** The multipart form's fields: the image, and the two choices below as text fields. */
+export const READING_FORM = Object.freeze({ file: "file", mode: "mode", profile: "profile" } as const);
+
 export const READING_MODES = Object.freeze(["auto", "printed", "handwritten"] as const);
 export type ReadingMode = (typeof READING_MODES)[number];
 
@@ -52,6 +55,30 @@ export const READING_ANSWER_SCHEMA = {
   required: ["latex", "engine", "candidates"],
 } as const;
 
+/** The function names a reading may write as commands, longest first so `\sinh` is found before `\sin`. */
+export const READER_FUNCTIONS: readonly string[] = Object.freeze([
+  "arcsin",
+  "arccos",
+  "arctan",
+  "sinh",
+  "cosh",
+  "tanh",
+  "sin",
+  "cos",
+  "tan",
+  "cot",
+  "sec",
+  "csc",
+  "log",
+  "exp",
+  "ln",
+  "lg",
+  "max",
+  "min",
+  "det",
+  "lim",
+]);
+
 /**
  * Every control word a reading may hold: the structure, the function names, the Greek letters and
  * the operators our reader writes (its vocabulary is held to this list by its own tests), and those
@@ -64,28 +91,7 @@ export const READER_COMMANDS: readonly string[] = Object.freeze([
   "\\right",
   "\\quad",
   "\\qquad",
-  ...[
-    "arcsin",
-    "arccos",
-    "arctan",
-    "sinh",
-    "cosh",
-    "tanh",
-    "sin",
-    "cos",
-    "tan",
-    "cot",
-    "sec",
-    "csc",
-    "log",
-    "exp",
-    "ln",
-    "lg",
-    "max",
-    "min",
-    "det",
-    "lim",
-  ].map((name) => `\\${name}`),
+  ...READER_FUNCTIONS.map((name) => `\\${name}`),
   ...[
     "alpha",
     "beta",

@@ -41,3 +41,15 @@ export const WORKSPACE_PORT = "OrvantaWorkspaceRequestV1";
 export const NATIVE_AUTH_TOKEN = "EquationNativeAuthV1";
 export const GUEST_TOKEN = "OrvantaGuestV23";
 export const NATIVE_HEADER_TOKEN = "OrvantaNativeV18";
+
+/**
+ * A callback that signed nobody in sends the browser back to `/?sign-in=<outcome>`; the page says
+ * why and takes the parameter out of the address.
+ */
+export const SIGN_IN_RETURN_PARAM = "sign-in";
+export const SIGN_IN_OUTCOMES = Object.freeze(["refused", "expired", "cancelled", "unavailable"] as const);
+export type SignInOutcome = (typeof SIGN_IN_OUTCOMES)[number];
+
+/** The account store's kind as `/v1/status` names it: the server's PostgreSQL, or the synthetic test store. */
+export const STORE_MODES = Object.freeze({ postgres: "vps-postgres", test: "synthetic-local-test" } as const);
+export type StoreMode = (typeof STORE_MODES)[keyof typeof STORE_MODES];

@@ -251,7 +251,10 @@ describe.skipIf(!withPostgres)("readings queued across three instances", () => {
 });
 
 describe.skipIf(!withPostgres)("a reader that dies holding a queued reading", () => {
-  const BUDGET_MS = 500;
+  // The budget sets how soon an abandoned attempt expires (budget + 5 s); it stays well above
+  // what one small reading takes on a busy machine, so the reading that is handed back is read
+  // rather than timed out.
+  const BUDGET_MS = 4000;
   let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
   let instance: RunningServer;
   let boss: PgBoss;
@@ -314,6 +317,8 @@ describe.skipIf(!withPostgres)("a reader that dies holding a queued reading", ()
     const done = await boss.getJobById(READING_QUEUE, id);
     if (!done) throw new Error("the job is gone");
     const output = done.output as { reading?: { candidates: unknown[] } };
+    // The whole output, so a refusal in its place is shown by name.
+    expect(output).toHaveProperty("reading");
     expect(output.reading?.candidates.length).toBeGreaterThan(0);
     expect(done.retryCount).toBe(1);
   }, 60_000);
@@ -327,5 +332,5 @@ describe.skipIf(!withPostgres)("a reader that dies holding a queued reading", ()
       await expect.poll(async () => (await boss.fetch(READING_QUEUE, { batchSize: 1 }))[0]?.id).toBe(id);
       await expect.poll(() => stateOf(id), { timeout: 30_000, interval: 250 }).toBe(after);
     }
-  }, 60_000);
+  }, 90_000);
 });

@@ -9,6 +9,17 @@
  */
 import { randomBytes } from "node:crypto";
 import { MAX_ANSWER_BYTES, NATIVE_REQUEST_TIME_LIMIT_MS } from "../common/limits.ts";
+import {
+  type ChannelCode,
+  isLibraryOp,
+  LIBRARY_OPS,
+  LOSS_PROOF_PREFIX,
+  NATIVE_EVENTS,
+  NATIVE_OPS,
+  validLibraryOffset,
+  validLibraryVersion,
+} from "../common/native_port.ts";
+import { isLowerUuid } from "../common/uuid.ts";
 import { COMPUTE_PORT, COMPUTE_ROUTES, ROUTES } from "../common/wire.ts";
 import type { HostDocument, ScreenBinding } from "./document_binding.ts";
 import { nestsWithin } from "./json_depth.ts";
@@ -29,8 +40,6 @@ const FRAME_ATTEMPTS = 3;
 /** One document's relays in flight at once; past it the host answers as a busy server would. */
 export const MAX_RELAYS_PER_DOCUMENT = 16;
 const PATHS: Record<string, string> = COMPUTE_ROUTES;
-const LIBRARY_OPERATIONS = ["libraryList", "libraryGet", "libraryDelete"] as const;
-const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** What the host's account relays need: its server session and its own delete confirmation. */
 export interface AccountRelays {
@@ -50,21 +59,13 @@ type Relayed = {
 function libraryRequest(op: string, payload: unknown): Relayed | null {
   if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return null;
   const { offset, id, version } = payload as Record<string, unknown>;
-  if (op === "libraryList") {
-    if (
-      typeof offset !== "number" ||
-      !Number.isSafeInteger(offset) ||
-      offset < 0 ||
-      offset >= 10_000 ||
-      offset % 100 !== 0
-    )
-      return null;
+  if (op === NATIVE_OPS.libraryList) {
+    if (!validLibraryOffset(offset)) return null;
     return { path: `${ROUTES.equations}?offset=${offset}`, method: "GET" };
   }
-  if (typeof id !== "string" || !LOWER_UUID.test(id)) return null;
-  if (op === "libraryGet") return { path: `${ROUTES.equations}/${id}`, method: "GET" };
-  if (typeof version !== "number" || !Number.isInteger(version) || version < 1 || version > 2_147_483_647)
-    return null;
+  if (!isLowerUuid(id)) return null;
+  if (op === NATIVE_OPS.libraryGet) return { path: `${ROUTES.equations}/${id}`, method: "GET" };
+  if (!validLibraryVersion(version)) return null;
   return { path: `${ROUTES.equations}/${id}`, method: "DELETE", headers: { "if-match": String(version) } };
 }
 
@@ -105,7 +106,7 @@ export class ComputePort {
   }
 
   libraryNavigation(): boolean {
-    return this.sendRaw({ v: 1, event: "libraryNavigation" });
+    return this.sendRaw({ v: 1, event: NATIVE_EVENTS.libraryNavigation });
   }
 
   /** The frame that describes the current sign-in for this document's lease. */
@@ -113,7 +114,7 @@ export class ComputePort {
     const signedIn = now.phase === "ready";
     const frame: Message = {
       v: 1,
-      event: "authStatus",
+      event: NATIVE_EVENTS.authStatus,
       signedIn,
       lease,
       authRevision: now.revision,
@@ -144,8 +145,8 @@ export class ComputePort {
     if (typeof message !== "object" || message === null || Array.isArray(message)) return;
     const record = message as Message;
     if (record.v !== 1 || typeof record.id !== "string" || record.id.length > 160) return;
-    if (record.op === "hello") this.hello(document, record);
-    else if (record.op === "authAck") this.acknowledged(document, record);
+    if (record.op === NATIVE_OPS.hello) this.hello(document, record);
+    else if (record.op === NATIVE_OPS.authAck) this.acknowledged(document, record);
     else return this.request(document, record);
   }
 
@@ -171,7 +172,7 @@ export class ComputePort {
     }
     const now = this.signIn.now;
     const signedIn = now.phase === "ready";
-    const isLossProof = String(message.id).startsWith("loss_");
+    const isLossProof = String(message.id).startsWith(LOSS_PROOF_PREFIX);
     if (isLossProof && binding.lossMarker && !signedIn) {
       if (this.behaviour.confirmLoss === false) return;
       this.reply(document, {
@@ -190,8 +191,8 @@ export class ComputePort {
       capabilities: this.behaviour.offerNoCompute
         ? []
         : this.account
-          ? ["analyze", "solve", ...LIBRARY_OPERATIONS]
-          : ["analyze", "solve"],
+          ? [NATIVE_OPS.analyze, NATIVE_OPS.solve, ...LIBRARY_OPS]
+          : [NATIVE_OPS.analyze, NATIVE_OPS.solve],
       signedIn,
     };
     if (signedIn) reply.workspaceOwner = now.account;
@@ -220,7 +221,7 @@ export class ComputePort {
     binding.acknowledged = Math.max(binding.acknowledged, message.authRevision);
   }
 
-  private refusal(message: Message, errorCode: string): Message {
+  private refusal(message: Message, errorCode: ChannelCode): Message {
     return { v: 1, id: message.id, ok: false, status: 0, data: {}, errorCode };
   }
 
@@ -239,7 +240,7 @@ export class ComputePort {
     let relayed: Relayed | null = null;
     if (Object.hasOwn(PATHS, op)) {
       relayed = { path: PATHS[op] as string, method: "POST", body: JSON.stringify(message.payload ?? null) };
-    } else if (this.account && (LIBRARY_OPERATIONS as readonly string[]).includes(op)) {
+    } else if (this.account && isLibraryOp(op)) {
       relayed = libraryRequest(op, message.payload);
     }
     if (!relayed || binding.relays.has(id) || !nestsWithin(message.payload))
@@ -296,13 +297,15 @@ export class ComputePort {
 
   private answer(message: Message, result: RelayResult): Message {
     if (result.kind === "failure") {
-      const code = {
-        NETWORK_ERROR: "NETWORK_ERROR",
-        TIMEOUT: "NATIVE_TIMEOUT",
-        ABORTED: "STALE_REQUEST",
-        TOO_LARGE: "BAD_RESPONSE",
-        INVALID_UTF8: "BAD_RESPONSE",
-      }[result.failure];
+      const code = (
+        {
+          NETWORK_ERROR: "NETWORK_ERROR",
+          TIMEOUT: "NATIVE_TIMEOUT",
+          ABORTED: "STALE_REQUEST",
+          TOO_LARGE: "BAD_RESPONSE",
+          INVALID_UTF8: "BAD_RESPONSE",
+        } satisfies Record<typeof result.failure, ChannelCode>
+      )[result.failure];
       return this.refusal(message, code);
     }
     const reply = { v: 1, id: message.id, ok: true, status: result.status, data: result.data };
@@ -345,12 +348,17 @@ export class ComputePort {
     if (now.phase === "lost" && before.phase === "ready") {
       // An older host names a lost sign-in by a notice the page has to have confirmed.
       binding.lossMarker = crypto.randomUUID();
-      this.reply(document, { v: 1, event: "authStatus", signedIn: false, loss: binding.lossMarker });
+      this.reply(document, {
+        v: 1,
+        event: NATIVE_EVENTS.authStatus,
+        signedIn: false,
+        loss: binding.lossMarker,
+      });
       return;
     }
     if (now.phase === "paused") return;
     binding.lossMarker = null;
-    const status: Message = { v: 1, event: "authStatus", signedIn: now.phase === "ready" };
+    const status: Message = { v: 1, event: NATIVE_EVENTS.authStatus, signedIn: now.phase === "ready" };
     status.workspaceOwner = now.phase === "ready" ? now.account : null;
     this.reply(document, status);
   }

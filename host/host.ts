@@ -18,6 +18,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { CARD_RETIRE_MESSAGE, CARD_RETIRE_PORT } from "../common/calculation_card.ts";
+import { HOST_EVENTS } from "../common/native_port.ts";
 import { GUEST_TOKEN, NATIVE_AUTH_TOKEN, NATIVE_HEADER_TOKEN, ROUTES } from "../common/wire.ts";
 import { AccountSession } from "./account_session.ts";
 import {
@@ -248,7 +249,7 @@ export class OrvantaHost {
     // account-save confirmation); an older host without frames for the guest workspace has only
     // this event, so it also tells a freshly loaded page.
     const tell = () =>
-      void screen.dispatch("orvanta-login-status", { signedIn: this.signIn.signedIn }).catch(() => {});
+      void screen.dispatch(HOST_EVENTS.loginStatus, { signedIn: this.signIn.signedIn }).catch(() => {});
     if (kind === "guest" && this.behaviour.authFrames === "legacy") page.on("load", tell);
     this.signIn.onChange(() => {
       if (this.screens.has(screen)) tell();
@@ -260,7 +261,7 @@ export class OrvantaHost {
 
   /** Asks every screen's page for a new hello burst, as the host does after it reconnects. */
   async retryBootstrap(): Promise<void> {
-    await Promise.all([...this.screens].map((screen) => screen.dispatch("orvanta-native-retry-bootstrap")));
+    await Promise.all([...this.screens].map((screen) => screen.dispatch(HOST_EVENTS.retryBootstrap)));
   }
 
   /**

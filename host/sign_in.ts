@@ -4,8 +4,10 @@
  * the workspace continuity (kept while a pause is bridged, new when the presentation must reset).
  * Every change raises the revision; the ports turn each change into frames for their documents.
  */
+import type { SignInPhase } from "../common/native_port.ts";
 import { isLowerUuid } from "../common/uuid.ts";
-export type Phase = "ready" | "paused" | "lost" | "logout";
+
+export type Phase = SignInPhase;
 
 export interface SignInSnapshot {
   readonly phase: Phase;

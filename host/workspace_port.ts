@@ -14,7 +14,8 @@ import {
   MAX_RELAY_REPLY_CHARS,
   READING_TIME_LIMIT_MS,
 } from "../common/limits.ts";
-import { NAMED_PROFILES, type ReadingProfile } from "../common/reading.ts";
+import type { WorkspaceTransportError } from "../common/native_port.ts";
+import { NAMED_PROFILES, READING_FORM, type ReadingProfile } from "../common/reading.ts";
 import { ROUTES, WORKSPACE_PORT } from "../common/wire.ts";
 import type { AccountRelays } from "./compute_port.ts";
 import { COMPUTE_PORT, MAX_RELAYS_PER_DOCUMENT } from "./compute_port.ts";
@@ -137,7 +138,12 @@ export class WorkspacePort {
     if (Object.hasOwn(message, "authEpoch") || Object.hasOwn(message, "authLease")) {
       const binding = document.state.get(COMPUTE_PORT) as { lease: string } | undefined;
       if (!binding || message.authLease !== binding.lease || message.authEpoch !== now.epoch) {
-        return { ok: false, status: 0, data: {}, transportError: "ABORTED" };
+        return {
+          ok: false,
+          status: 0,
+          data: {},
+          transportError: "ABORTED" satisfies WorkspaceTransportError,
+        };
       }
     }
     if (now.phase !== "ready") return { ok: false, status: 401, data: NOT_SIGNED_IN };
@@ -183,9 +189,9 @@ export class WorkspacePort {
     )
       return refused("invalid profile");
     const form = new FormData();
-    form.set("file", new Blob([bytes], { type: mime }), `image.${IMAGE_FILE_EXTENSIONS[kind]}`);
-    form.set("mode", mode);
-    if (profile !== undefined) form.set("profile", profile);
+    form.set(READING_FORM.file, new Blob([bytes], { type: mime }), `image.${IMAGE_FILE_EXTENSIONS[kind]}`);
+    form.set(READING_FORM.mode, mode);
+    if (profile !== undefined) form.set(READING_FORM.profile, profile);
     const timeLimitMs = profile === "compare" ? TIME_LIMITS_MS.compare : TIME_LIMITS_MS.reading;
     return { path, init: { method: "POST", body: form, timeLimitMs } };
   }
@@ -198,7 +204,12 @@ export class WorkspacePort {
       case "NETWORK_ERROR":
       case "INVALID_UTF8":
       case "ABORTED":
-        return { ok: false, status: 0, data: {}, transportError: result.failure };
+        return {
+          ok: false,
+          status: 0,
+          data: {},
+          transportError: result.failure satisfies WorkspaceTransportError,
+        };
       case "TIMEOUT":
         return { ok: false, status: 504, data: {} };
       case "TOO_LARGE":

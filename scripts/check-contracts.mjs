@@ -1,10 +1,12 @@
 /**
- * Keeps `android-ui/contracts/` type-only: the facades' types are shared by every bundle, and a
- * runtime value there would be copied into each bundle that names it, or tie a contract to one
- * bundle's code. Run by `npm run check`; prints each offending statement and exits 1.
+ * Two rules of the tree's boundaries that the linter cannot say. `android-ui/contracts/` holds
+ * types only: the facades' types are shared by every bundle, and a runtime value there would be
+ * copied into each bundle that names it, or tie a contract to one bundle's code. And product code
+ * never imports `testing/`: stand-in peers and fixtures belong to tests and benches, and a product
+ * file that named one would ship it. Run by `npm run check`; prints each offence and exits 1.
  */
 import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import ts from "typescript";
 
 const folder = "android-ui/contracts";
@@ -45,6 +47,61 @@ for (const name of readdirSync(folder)
     if (typeOnly(statement)) continue;
     const { line } = source.getLineAndCharacterOfPosition(statement.getStart());
     console.error(`${path}:${line + 1}: contracts hold types only: ${statement.getText().split("\n")[0]}`);
+    faults++;
+  }
+}
+/** Product folders and top-level files; tests, benches and the test support itself are not product. */
+const productRoots = ["android-ui", "calculation-card", "common", "host", "server", "scripts"];
+const notProduct = (path) =>
+  /\.test\.(ts|mjs|js)$/.test(path) ||
+  path.startsWith(join("scripts", "bench")) ||
+  path.includes("node_modules");
+const sourceFile = (name) => /\.(ts|mts|mjs|js)$/.test(name) && !name.endsWith(".d.ts");
+
+function* productFiles() {
+  for (const name of readdirSync(".").sort()) if (sourceFile(name)) yield name;
+  for (const root of productRoots) {
+    for (const entry of readdirSync(root, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile() || !sourceFile(entry.name)) continue;
+      const path = relative(".", join(entry.parentPath, entry.name));
+      if (!notProduct(path)) yield path;
+    }
+  }
+}
+
+/** Every module text a file names: static imports and re-exports, `import()` and `require()` of a literal. */
+function specifiers(source) {
+  const found = [];
+  const visit = (node) => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) {
+      if (ts.isStringLiteral(node.moduleSpecifier)) found.push(node.moduleSpecifier);
+    } else if (
+      ts.isCallExpression(node) &&
+      node.arguments.length > 0 &&
+      ts.isStringLiteralLike(node.arguments[0])
+    ) {
+      const callee = node.expression;
+      if (
+        callee.kind === ts.SyntaxKind.ImportKeyword ||
+        (ts.isIdentifier(callee) && callee.text === "require")
+      )
+        found.push(node.arguments[0]);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+const testing = resolve("testing");
+for (const path of productFiles()) {
+  const source = ts.createSourceFile(path, readFileSync(path, "utf8"), ts.ScriptTarget.ES2022, true);
+  for (const literal of specifiers(source)) {
+    if (!literal.text.startsWith(".")) continue;
+    const target = resolve(dirname(path), literal.text);
+    if (target !== testing && !target.startsWith(`${testing}/`)) continue;
+    const { line } = source.getLineAndCharacterOfPosition(literal.getStart());
+    console.error(`${path}:${line + 1}: product code never imports the test support: ${literal.text}`);
     faults++;
   }
 }

@@ -5,6 +5,7 @@
  * page hide, and on every input anywhere in the page (a changed unit label retires the open card,
  * though not the answer, so the next `read` shows the new label).
  */
+import { CARD_RETIRE_MESSAGE } from "../../common/calculation_card.ts";
 import type { SolveResponse } from "../../common/compute_types.ts";
 import type { OrvantaCalculationCardFacade } from "../contracts/calculation_card.ts";
 import type { AnswerSelection, RequestToken, Workspace } from "../contracts/workspace.ts";
@@ -12,13 +13,12 @@ import { nativeLibraryMode, sessionEpoch, workspaceOwner } from "../shared/facad
 import { pageLanguage } from "../shared/texts.ts";
 import { type CapturedCard, type CaptureInput, captureCard, cardJson } from "./captured_card.ts";
 
-const RETIRE = "retire";
 const NOTICE_KEYS = ["resultInfoHeading", "resultInfoBody1", "resultInfoBody2"] as const;
 
 /** A failure to post (no port, a closed port, a host that throws) changes nothing here. */
 function postRetire(): void {
   try {
-    window.OrvantaCardRetireV1?.postMessage(RETIRE);
+    window.OrvantaCardRetireV1?.postMessage(CARD_RETIRE_MESSAGE);
   } catch {
     // The host is gone or refuses; there is no open card to close then.
   }

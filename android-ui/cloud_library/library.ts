@@ -3,7 +3,7 @@
  * retirement, library navigation and activation, the test identity of the synthetic setting, and
  * the wiring of every control. Records live only in memory, in the card.
  */
-import { ROUTES } from "../../common/wire.ts";
+import { ROUTES, STORE_MODES } from "../../common/wire.ts";
 import type {} from "../contracts/account_library.ts";
 import { byId } from "../shared/dom.ts";
 import { computeGateway, webAuth } from "../shared/facades.ts";
@@ -27,7 +27,8 @@ import { accessGranted, accountEpoch, android, state } from "./state.ts";
 const STATUS_TIME_LIMIT_MS = 15_000;
 const GUEST_TOKEN = /(^|\s)OrvantaGuestV\d+(\s|$)/;
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
-const REAL_STORES = new Set(["vps-postgres", "supabase"]);
+/** A hosted store of an older server counts as a real one too. */
+const REAL_STORES = new Set<string>([STORE_MODES.postgres, "supabase"]);
 
 let question: DeleteQuestion | null = null;
 let card: HTMLElement | null = null;
@@ -165,9 +166,7 @@ async function checkAvailability(): Promise<void> {
   }
   const status = await readStatus();
   const synthetic =
-    status?.enabled === true &&
-    status.mode === "synthetic-local-test" &&
-    LOOPBACK_HOSTS.has(location.hostname);
+    status?.enabled === true && status.mode === STORE_MODES.test && LOOPBACK_HOSTS.has(location.hostname);
   const auth = webAuth();
   const available = synthetic || (status?.enabled === true && REAL_STORES.has(status.mode) && auth !== null);
   if (!available) {

@@ -4,7 +4,7 @@
  * render, the replacement question) comes before the first write into the workspace.
  */
 
-import type { AnalyzeRequest, AnalyzeResponse } from "../../common/compute_types.ts";
+import { type AnalyzeRequest, type AnalyzeResponse, isAnalyzeMode } from "../../common/compute_types.ts";
 import { MAX_LATEX_LENGTH } from "../../common/limits.ts";
 import { ROUTES } from "../../common/wire.ts";
 import type { Workspace } from "../contracts/workspace.ts";
@@ -29,7 +29,6 @@ import {
   workspace,
 } from "./state.ts";
 
-const MODES = new Set(["solve", "check", "select_relation", "select_target"]);
 const MAX_VARIABLES = 256;
 const MAX_VARIABLE_CHARS = 256;
 
@@ -59,7 +58,7 @@ function acceptableAnalysis(
   const answer = response as Partial<AnalyzeResponse> & Record<string, unknown>;
   if (typeof answer.latex !== "string" || answer.latex.trim() === "") return false;
   if (strict && answer.latex.length > MAX_LATEX_LENGTH) return false;
-  if (typeof answer.mode !== "string" || !MODES.has(answer.mode)) return false;
+  if (!isAnalyzeMode(answer.mode)) return false;
   if (record.target && answer.mode === "solve" && answer.target !== record.target) return false;
   const variables = answer.all_variables;
   if (!Array.isArray(variables) || !variables.every((name) => typeof name === "string")) return false;

@@ -4,6 +4,7 @@
  * save body, and the Android routing of a request path. Nothing here touches the page.
  */
 
+import type { AccountRecord as StoredRecord } from "../../common/account_schemas.ts";
 import {
   LIBRARY_PAGE_SIZE,
   MAX_LATEX_LENGTH,
@@ -11,19 +12,18 @@ import {
   MAX_NAME_LENGTH,
   MAX_RECORD_VERSION,
 } from "../../common/limits.ts";
+import { LOWER_UUID } from "../../common/uuid.ts";
 import { ROUTES } from "../../common/wire.ts";
 import { ACCOUNT_LIBRARY_TEXTS as T } from "../shared/texts.ts";
 
-export interface AccountRecord {
-  schema_version: 1;
-  id: string;
-  title: string;
-  latex: string;
-  version: number;
-  reviewed: true;
-  target: string | null;
-  original_image?: unknown;
-}
+/**
+ * The fields of the server's record that the library shows and opens; `original_image` is read
+ * as whatever a server sends, so a record that claims an image is told apart.
+ */
+export type AccountRecord = Pick<
+  StoredRecord,
+  "schema_version" | "id" | "title" | "latex" | "version" | "reviewed" | "target"
+> & { original_image?: unknown };
 
 export interface LibraryPage {
   items: AccountRecord[];
@@ -31,8 +31,7 @@ export interface LibraryPage {
 }
 
 /** The server's records are named in either letter case; the Android operations take lower case only. */
-const ANY_CASE_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-const LOWER_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const ANY_CASE_UUID = new RegExp(LOWER_UUID.source, "i");
 
 export function isRecordId(value: unknown): value is string {
   return typeof value === "string" && ANY_CASE_UUID.test(value);

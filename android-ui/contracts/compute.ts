@@ -3,6 +3,10 @@
  * server page's own facade of the same shape), as their publishers offer them and every reader
  * sees them.
  */
+import type { SignInPhase } from "../../common/native_port.ts";
+import type { ComputeOperation } from "../../common/wire.ts";
+
+export type { ComputeOperation };
 
 /** Response-like object: `json` refuses once the request's owner has moved on. */
 export interface ComputeResponse {
@@ -14,8 +18,6 @@ export interface ComputeResponse {
 export interface ComputeOptions {
   signal?: AbortSignal;
 }
-
-export type ComputeOperation = "analyze" | "solve";
 
 export interface EquationComputeFacade {
   compute(operation: string, payload: unknown, options?: ComputeOptions): Promise<ComputeResponse>;
@@ -38,7 +40,7 @@ export interface AuthViewRecord {
   readonly authRevision: number;
   readonly authEpoch: number;
   readonly authLease: string;
-  readonly phase: "ready" | "paused" | "lost" | "logout";
+  readonly phase: SignInPhase;
   readonly reset: boolean;
 }
 

@@ -13,6 +13,7 @@ import {
   MAX_RELAY_REPLY_CHARS,
   READING_TIME_LIMIT_MS,
 } from "../../common/limits.ts";
+import { HOST_EVENTS, type WorkspaceTransportError } from "../../common/native_port.ts";
 import { GUEST_RELAY_PATHS, ROUTES } from "../../common/wire.ts";
 import type {
   AuthViewRecord,
@@ -161,7 +162,7 @@ export function createGuestChannel(env: GuestChannelEnvironment): GuestChannel {
     if (!entry) return;
     pending.delete(reply.id);
     entry.cleanup();
-    switch (reply.transportError) {
+    switch (reply.transportError as WorkspaceTransportError | undefined) {
       case "NETWORK_ERROR":
         entry.reject(new Error(GUEST_CHANNEL_TEXTS.guestUnreachable));
         return;
@@ -267,7 +268,7 @@ export function createGuestChannel(env: GuestChannelEnvironment): GuestChannel {
   target.addEventListener("orvanta-native-auth-transition", (event) => {
     takeOver((event as CustomEvent<AuthViewRecord | null>).detail);
   });
-  target.addEventListener("orvanta-login-status", (event) => {
+  target.addEventListener(HOST_EVENTS.loginStatus, (event) => {
     if (nativeAuth || retired) return;
     const detail = (event as CustomEvent<{ signedIn?: unknown } | null>).detail;
     signInChange(detail?.signedIn === true);

@@ -5,7 +5,7 @@
 
 import { imageKindOfType } from "../../common/image_header.ts";
 import { MAX_IMAGE_BYTES } from "../../common/limits.ts";
-import { NAMED_PROFILES, type ReadingProfile } from "../../common/reading.ts";
+import { NAMED_PROFILES, READING_FORM, type ReadingProfile } from "../../common/reading.ts";
 import { GUEST_CHANNEL_TEXTS } from "../shared/texts.ts";
 import { abortError } from "./abort_error.ts";
 
@@ -35,11 +35,11 @@ export function base64InSlices(bytes: Uint8Array, sliceBytes = BASE64_SLICE_BYTE
 
 export async function imagePayload(body: unknown, signal?: AbortSignal): Promise<ImagePayload> {
   if (!(body instanceof FormData)) throw new Error(GUEST_CHANNEL_TEXTS.imageRequestInvalid);
-  const file = body.get("file");
-  const modeField = body.get("mode");
+  const file = body.get(READING_FORM.file);
+  const modeField = body.get(READING_FORM.mode);
   const mode = typeof modeField === "string" && modeField !== "" ? modeField : "auto";
-  const hasProfile = body.has("profile");
-  const profile = body.get("profile");
+  const hasProfile = body.has(READING_FORM.profile);
+  const profile = body.get(READING_FORM.profile);
   if (hasProfile && (typeof profile !== "string" || !NAMED_PROFILES.includes(profile as ReadingProfile))) {
     throw new Error(GUEST_CHANNEL_TEXTS.ocrProfileInvalid);
   }

@@ -6,7 +6,7 @@
  * applied analysis, the target and the value fields) happens in the same turn as the token is
  * updated, so the currency checks after the following awaits see only other people's changes.
  */
-import type { AnalyzeRequest, AnalyzeResponse } from "../../common/compute_types.ts";
+import { type AnalyzeRequest, type AnalyzeResponse, isAnalyzeMode } from "../../common/compute_types.ts";
 import type { CalculateFlow } from "../contracts/calculate.ts";
 import type { Workspace } from "../contracts/workspace.ts";
 import { byId, numberField, setShown, valueFields } from "../shared/dom.ts";
@@ -50,9 +50,8 @@ function hideFieldError(): void {
 
 /** Beyond being a JSON object, an analysis must name its mode, normal form and variables. */
 function isAnalysisRecord(record: AnalyzeResponse): boolean {
-  const modes = ["solve", "check", "select_relation", "select_target"];
   return (
-    modes.includes(record.mode) &&
+    isAnalyzeMode(record.mode) &&
     typeof record.latex === "string" &&
     Array.isArray(record.all_variables) &&
     record.all_variables.every((name) => typeof name === "string")

@@ -6,6 +6,7 @@
 import { IMAGE_FILE_EXTENSIONS, imageKindOfType } from "../../common/image_header.ts";
 import { MAX_CANDIDATES, MAX_LATEX_LENGTH } from "../../common/limits.ts";
 import {
+  READING_FORM,
   READING_MODES,
   type ReadingAnswer,
   type ReadingCandidate,
@@ -50,9 +51,9 @@ function fileNameFor(type: string): string {
 /** The multipart form of a reading; the default profile is left out. */
 export function ocrForm(image: Blob, mode: OcrMode, profile: OcrProfile): FormData {
   const form = new FormData();
-  form.append("file", image, fileNameFor(image.type));
-  form.append("mode", mode);
-  if (profile !== "legacy") form.append("profile", profile);
+  form.append(READING_FORM.file, image, fileNameFor(image.type));
+  form.append(READING_FORM.mode, mode);
+  if (profile !== "legacy") form.append(READING_FORM.profile, profile);
   return form;
 }
 

@@ -3,6 +3,7 @@
  * statuses, and loss notices that are believed only once the host repeats them through this
  * document's own binding.
  */
+import { AUTH_ACK_ID, LOSS_PROOF_PREFIX, NATIVE_EVENTS, NATIVE_OPS } from "../../common/native_port.ts";
 import {
   type ChannelCore,
   dispatch,
@@ -27,7 +28,13 @@ function acknowledge(core: ChannelCore, revision: number): void {
   if (!port) return;
   try {
     port.postMessage(
-      JSON.stringify({ v: 1, id: "auth_ack", op: "authAck", lease: core.lease, authRevision: revision }),
+      JSON.stringify({
+        v: 1,
+        id: AUTH_ACK_ID,
+        op: NATIVE_OPS.authAck,
+        lease: core.lease,
+        authRevision: revision,
+      }),
     );
   } catch {
     // The host resends what it needs; a lost acknowledgement changes nothing here.
@@ -89,7 +96,12 @@ async function confirmLoss(core: ChannelCore, ready: Promise<void>, marker: stri
   try {
     reply = await send(
       core,
-      { v: 1, id: `loss_${core.sequence}`, op: "hello", documentNonce: core.documentNonce },
+      {
+        v: 1,
+        id: `${LOSS_PROOF_PREFIX}${core.sequence}`,
+        op: NATIVE_OPS.hello,
+        documentNonce: core.documentNonce,
+      },
       NATIVE_HELLO_TIME_LIMIT_MS,
     );
   } catch {
@@ -107,11 +119,11 @@ export function installIntake(core: ChannelCore, ready: () => Promise<void>): vo
   const onPortMessage = (event: { data?: unknown } | null | undefined): void => {
     const message = parsePortMessage(event?.data);
     if (message?.v !== 1 || core.retired) return;
-    if (message.event === "libraryNavigation") {
+    if (message.event === NATIVE_EVENTS.libraryNavigation) {
       raiseLibraryTurn(core);
       return;
     }
-    if (message.event === "authStatus" && typeof message.signedIn === "boolean") {
+    if (message.event === NATIVE_EVENTS.authStatus && typeof message.signedIn === "boolean") {
       if (hasOwn(message, "authRevision")) applyFrame(core, message);
       else if (core.view) return;
       else if (hasOwn(message, "loss")) {

@@ -6,6 +6,7 @@
  * handshake (`handshake.ts`) and the requests (`requests.ts`); this file joins them and follows
  * the document's own events (page hide, back navigation).
  */
+import { HOST_EVENTS, NATIVE_OPS } from "../../common/native_port.ts";
 import type { AuthViewRecord, ComputeResponse } from "../contracts/compute.ts";
 import { installIntake } from "./auth_intake.ts";
 import { codedError } from "./coded_error.ts";
@@ -63,7 +64,7 @@ function followDocument(core: ReturnType<typeof createCore>, retryBootstrap: () 
       });
     });
   }
-  target.addEventListener("orvanta-native-retry-bootstrap", retryBootstrap);
+  target.addEventListener(HOST_EVENTS.retryBootstrap, retryBootstrap);
   target.addEventListener("equation-native-auth-status", () => {
     if (!holdsLease(core)) retryBootstrap();
   });
@@ -90,11 +91,11 @@ export function createNativeChannel(env: ChannelEnvironment): NativeChannel {
     workspaceOwner: () => core.owner,
     async libraryList(offset, expectedEpoch) {
       if (!validLibraryOffset(offset)) throw codedError("OPERATION_DENIED");
-      return requests.libraryRead("libraryList", { offset }, expectedEpoch);
+      return requests.libraryRead(NATIVE_OPS.libraryList, { offset }, expectedEpoch);
     },
     async libraryGet(id, expectedEpoch) {
       if (!isLowerUuid(id)) throw codedError("OPERATION_DENIED");
-      return requests.libraryRead("libraryGet", { id }, expectedEpoch);
+      return requests.libraryRead(NATIVE_OPS.libraryGet, { id }, expectedEpoch);
     },
     libraryDelete: requests.libraryDelete,
   };

@@ -1,13 +1,8 @@
 /** Failures of the compute channel: a fixed Swedish message and a `code` the callers tell apart. */
+import type { ChannelCode } from "../../common/native_port.ts";
 import { CHANNEL_TEXTS } from "../shared/texts.ts";
 
-export type ChannelCode =
-  | "SIGN_IN_REQUIRED"
-  | "WEBVIEW_UNSUPPORTED"
-  | "NATIVE_TIMEOUT"
-  | "STALE_REQUEST"
-  | "OPERATION_DENIED"
-  | "BAD_RESPONSE";
+export type { ChannelCode };
 
 export const CHANNEL_MESSAGES = {
   SIGN_IN_REQUIRED: CHANNEL_TEXTS.channelSignIn,

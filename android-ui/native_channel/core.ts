@@ -3,6 +3,7 @@
  * pending replies, invalidation and the library turn. The other parts of the channel (sign-in
  * intake, handshake, requests) all work on this one record.
  */
+import { isLibraryOp, NATIVE_OPS } from "../../common/native_port.ts";
 import type { AuthViewRecord, HostPort } from "../contracts/compute.ts";
 import type { RunMode } from "../shared/run_mode.ts";
 import { type CodedError, codedError } from "./coded_error.ts";
@@ -82,8 +83,8 @@ export function send(
       resolve,
       reject,
       generation: core.generation,
-      hello: op === "hello",
-      library: op.startsWith("library"),
+      hello: op === NATIVE_OPS.hello,
+      library: isLibraryOp(op),
       timer: setTimeout(() => {
         if (core.pending.get(message.id) !== entry) return;
         core.pending.delete(message.id);

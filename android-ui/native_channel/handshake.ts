@@ -2,6 +2,7 @@
  * The handshake: bursts of up to three hellos while the document is visible, one promise and one
  * nonce for the document's whole life. A failed handshake stays failed until a new document.
  */
+import { NATIVE_OPS } from "../../common/native_port.ts";
 import { applyFrame } from "./auth_intake.ts";
 import { type CodedError, codedError } from "./coded_error.ts";
 import { type ChannelCore, dispatch, holdsLease, send } from "./core.ts";
@@ -44,8 +45,9 @@ export function startHandshake(core: ChannelCore): Handshake {
   function accept(reply: Record<string, unknown>, rememberedRevision: number): void {
     core.lease = reply.lease as string;
     const capabilities = reply.capabilities as unknown[];
-    core.libraryAvailable = capabilities.includes("libraryList") && capabilities.includes("libraryGet");
-    core.libraryDeleteAvailable = core.libraryAvailable && capabilities.includes("libraryDelete");
+    core.libraryAvailable =
+      capabilities.includes(NATIVE_OPS.libraryList) && capabilities.includes(NATIVE_OPS.libraryGet);
+    core.libraryDeleteAvailable = core.libraryAvailable && capabilities.includes(NATIVE_OPS.libraryDelete);
     if (hasOwn(reply, "authRevision")) applyFrame(core, reply);
     else if (core.authRevision === rememberedRevision) {
       core.signedIn = reply.signedIn === true;
@@ -69,7 +71,11 @@ export function startHandshake(core: ChannelCore): Handshake {
     attempts += 1;
     core.sequence += 1;
     const id = `hello_${core.documentNonce}_${attempts}_${core.sequence}`;
-    send(core, { v: 1, id, op: "hello", documentNonce: core.documentNonce }, NATIVE_HELLO_TIME_LIMIT_MS).then(
+    send(
+      core,
+      { v: 1, id, op: NATIVE_OPS.hello, documentNonce: core.documentNonce },
+      NATIVE_HELLO_TIME_LIMIT_MS,
+    ).then(
       (reply) => {
         running = false;
         if (finished) return;

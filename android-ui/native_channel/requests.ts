@@ -3,6 +3,7 @@
  * request waits for is captured before the wait (generation, library turn) and tested after it,
  * so an answer that arrives after the sign-in or the library view moved on is refused.
  */
+import { isLibraryOp, NATIVE_OPS } from "../../common/native_port.ts";
 import type { ComputeResponse } from "../contracts/compute.ts";
 import { codedError, genericChannelError } from "./coded_error.ts";
 import { type ChannelCore, holdsLease, send } from "./core.ts";
@@ -41,7 +42,7 @@ export function createRequests(core: ChannelCore, ready: Promise<void>): Request
   ): Promise<ComputeResponse> {
     if (!port || core.retired) throw codedError("WEBVIEW_UNSUPPORTED");
     const remembered = core.generation;
-    const library = operation.startsWith("library");
+    const library = isLibraryOp(operation);
     const stale = () =>
       core.generation !== remembered || core.retired || (library && core.libraryNavigation !== turn);
     await ready;
@@ -113,7 +114,7 @@ export function createRequests(core: ChannelCore, ready: Promise<void>): Request
       throw codedError("STALE_REQUEST");
     }
     if (!libraryDeleteSupported()) throw codedError("WEBVIEW_UNSUPPORTED");
-    const response = await nativeRequest("libraryDelete", { id, version }, expectedEpoch, turn);
+    const response = await nativeRequest(NATIVE_OPS.libraryDelete, { id, version }, expectedEpoch, turn);
     const data = await response.json();
     if (expectedEpoch !== sessionEpoch() || !isRecord(data) || data.deleted !== true) {
       throw codedError("BAD_RESPONSE");

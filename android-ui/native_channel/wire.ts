@@ -2,11 +2,18 @@
  * The checks the native channel applies to what crosses the host port: pure, so the rules that
  * decide whether a frame is believed can be read and tested on their own.
  */
+
 import {
   MAX_ANSWER_BYTES,
   NATIVE_HELLO_TIME_LIMIT_MS,
   NATIVE_REQUEST_TIME_LIMIT_MS,
 } from "../../common/limits.ts";
+import {
+  isSignInPhase,
+  type SignInPhase,
+  validLibraryOffset,
+  validLibraryVersion,
+} from "../../common/native_port.ts";
 import { isLowerUuid } from "../../common/uuid.ts";
 
 /** Longest message the channel reads; anything longer is dropped before parsing. */
@@ -16,8 +23,7 @@ export const MAX_LEASE_CHARS = 128;
 export { NATIVE_HELLO_TIME_LIMIT_MS, NATIVE_REQUEST_TIME_LIMIT_MS };
 export const HELLO_ATTEMPTS = 3;
 
-export type Phase = "ready" | "paused" | "lost" | "logout";
-const PHASES: readonly string[] = ["ready", "paused", "lost", "logout"];
+export type Phase = SignInPhase;
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -86,7 +92,7 @@ export function readVersionedFrame(message: JsonRecord): VersionedFrame | null {
   if (typeof signedIn !== "boolean" || typeof lease !== "string") return null;
   if (!isSafeInteger(authRevision) || authRevision < 1) return null;
   if (!isSafeInteger(authEpoch) || authEpoch < 0) return null;
-  if (typeof phase !== "string" || !PHASES.includes(phase)) return null;
+  if (!isSignInPhase(phase)) return null;
   if (signedIn !== (phase === "ready")) return null;
   if (signedIn && (authEpoch <= 0 || !isLowerUuid(workspaceOwner))) return null;
   return {
@@ -94,7 +100,7 @@ export function readVersionedFrame(message: JsonRecord): VersionedFrame | null {
     lease,
     authRevision,
     authEpoch,
-    phase: phase as Phase,
+    phase,
     workspaceOwner: signedIn ? (workspaceOwner as string) : null,
     continuity: isSafeInteger(workspaceContinuity) && workspaceContinuity > 0 ? workspaceContinuity : null,
   };
@@ -119,14 +125,7 @@ export function frameResets(hadView: boolean, frame: VersionedFrame, shown: Pres
   return !samePresentation;
 }
 
-/** `libraryList` offsets: whole pages of 100 below 10000. */
-export function validLibraryOffset(offset: unknown): offset is number {
-  return isSafeInteger(offset) && offset >= 0 && offset < 10_000 && offset % 100 === 0;
-}
-
-export function validLibraryVersion(version: unknown): version is number {
-  return isSafeInteger(version) && version >= 1 && version <= 2_147_483_647;
-}
+export { validLibraryOffset, validLibraryVersion };
 
 /** 24 random bytes as 48 lower-case hexadecimal digits. */
 export function drawNonce(random: (bytes: Uint8Array) => Uint8Array): string {

@@ -4,7 +4,7 @@
  * the workspace, after the user agreed to lose what it holds. A newer open, a guest session change
  * or any edit in the meantime drops the open without a message.
  */
-import type { AnalyzeRequest, AnalyzeResponse } from "../../common/compute_types.ts";
+import { type AnalyzeRequest, type AnalyzeResponse, isAnalyzeMode } from "../../common/compute_types.ts";
 import type { Workspace } from "../contracts/workspace.ts";
 import {
   byId,
@@ -31,8 +31,6 @@ export interface OpenHost {
   ticket(): number;
   confirm(question: string): boolean;
 }
-
-const MODES = new Set(["solve", "check", "select_relation", "select_target"]);
 
 function workspaceSnapshot(ws: Workspace): string[] {
   return [
@@ -62,7 +60,7 @@ function workspaceHoldsAnything(ws: Workspace): boolean {
 
 function acceptable(response: AnalyzeResponse, record: SavedEquation): boolean {
   if (typeof response.latex !== "string" || response.latex.trim() === "") return false;
-  if (!MODES.has(response.mode)) return false;
+  if (!isAnalyzeMode(response.mode)) return false;
   if (record.target && response.mode === "solve" && response.target !== record.target) return false;
   return Array.isArray(response.all_variables) && response.all_variables.every((n) => typeof n === "string");
 }

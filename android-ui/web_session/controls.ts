@@ -6,6 +6,7 @@
  * Coming back from the provider without a sign-in, the page is told why in `?sign-in=`; the card
  * shows it and takes it out of the address.
  */
+import { SIGN_IN_RETURN_PARAM } from "../../common/wire.ts";
 import { pageLanguage } from "../shared/texts.ts";
 import type { WebSessionControl } from "./session.ts";
 import { RETURN_OUTCOMES, SIGN_IN_TEXTS, type SignInTextKey } from "./texts.ts";
@@ -23,9 +24,9 @@ function text(key: SignInTextKey): string {
 /** The outcome the server named on the way back, taken out of the address so a reload is clean. */
 function takeReturnOutcome(): SignInTextKey | null {
   const params = new URLSearchParams(window.location.search);
-  const named = params.get("sign-in");
+  const named = params.get(SIGN_IN_RETURN_PARAM);
   if (named === null) return null;
-  params.delete("sign-in");
+  params.delete(SIGN_IN_RETURN_PARAM);
   const rest = params.toString();
   try {
     window.history.replaceState(

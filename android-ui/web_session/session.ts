@@ -12,6 +12,7 @@
  */
 
 import { COMPARE_TIME_LIMIT_MS, READING_TIME_LIMIT_MS } from "../../common/limits.ts";
+import { READING_FORM } from "../../common/reading.ts";
 import { EPOCH_HEADER, ROUTES } from "../../common/wire.ts";
 import type { ComputeResponse, WebAuthRequestInit } from "../contracts/compute.ts";
 import { SESSION_TEXTS } from "../shared/texts.ts";
@@ -39,7 +40,8 @@ function failure(message: string, code: string, name = "Error"): SessionFailure 
 /** The time limit of one request: readings by their profile, everything else as analyse and solve. */
 export function timeLimitFor(path: string, body: unknown): number {
   if (path !== ROUTES.ocr) return REQUEST_TIME_LIMIT_MS;
-  const profile = typeof FormData !== "undefined" && body instanceof FormData ? body.get("profile") : null;
+  const profile =
+    typeof FormData !== "undefined" && body instanceof FormData ? body.get(READING_FORM.profile) : null;
   return profile === "compare" ? COMPARE_TIME_LIMIT_MS : READING_TIME_LIMIT_MS;
 }
 

@@ -1,4 +1,6 @@
 /** The sign-in card's texts, Swedish and English; the card picks by the page's language. */
+import { SIGN_IN_OUTCOMES } from "../../common/wire.ts";
+
 export const SIGN_IN_TEXTS = {
   heading: ["Konto", "Account"],
   checking: ["Kontrollerar inloggningen…", "Checking sign-in…"],
@@ -34,9 +36,4 @@ export const SIGN_IN_TEXTS = {
 export type SignInTextKey = keyof typeof SIGN_IN_TEXTS;
 
 /** The outcomes the server names when it sends the browser back without a sign-in. */
-export const RETURN_OUTCOMES = [
-  "refused",
-  "expired",
-  "cancelled",
-  "unavailable",
-] as const satisfies readonly SignInTextKey[];
+export const RETURN_OUTCOMES = SIGN_IN_OUTCOMES satisfies readonly SignInTextKey[];

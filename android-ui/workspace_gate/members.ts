@@ -4,6 +4,7 @@
  * `installGate` from its preferences start. The account-save acknowledgement line and the page's
  * sign-out request belong here too.
  */
+import { HOST_EVENTS } from "../../common/native_port.ts";
 import type { EquationComputeFacade } from "../contracts/compute.ts";
 import type { Workspace } from "../contracts/workspace.ts";
 import { byId } from "../shared/dom.ts";
@@ -105,7 +106,7 @@ export function createGateMembers(host: GateMemberHost): GateMembers {
       if (installed) return;
       installed = true;
       for (const type of [
-        "orvanta-login-status",
+        HOST_EVENTS.loginStatus,
         "equation-native-auth-status",
         "equation-workspace-cleared",
       ]) {

@@ -3,6 +3,7 @@
 // the press of its button until the workspace holds the server's fresh analysis, on loopback.
 
 import { randomUUID } from "node:crypto";
+import { ROUTES } from "../../common/wire.ts";
 import { launchBrowser, openPage, startServer } from "../../e2e/harness.ts";
 import { Visitor } from "../../testing/test_visitor.ts";
 import { median, ms, percentile } from "./stats.ts";
@@ -45,9 +46,9 @@ export default async function accountLibraryBench(): Promise<Record<string, stri
   ]);
   try {
     const visitor = new Visitor(server.port);
-    await visitor.send("POST", "/test/session", { json: { identity: "alice" } });
+    await visitor.send("POST", ROUTES.testSession, { json: { identity: "alice" } });
     for (let i = 0; i < RECORDS; i += 1) {
-      await visitor.send("POST", "/v1/equations", {
+      await visitor.send("POST", ROUTES.equations, {
         json: {
           schema_version: 1,
           id: randomUUID(),

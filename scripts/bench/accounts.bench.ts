@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
+import { ROUTES } from "../../common/wire.ts";
 import { type RunningServer, startServer } from "../../e2e/harness.ts";
 import { Visitor } from "../../testing/test_visitor.ts";
 // @ts-expect-error: a plain script without type declarations
@@ -37,13 +38,13 @@ async function measure(label: string, env: Record<string, string>): Promise<Reco
   const server: RunningServer = await startServer({ ...env, ORVANTA_TEST_STORE: "1", LOG_LEVEL: "error" });
   try {
     const alice = new Visitor(server.port);
-    await alice.send("POST", "/test/session", { json: { identity: "alice" } });
-    for (let i = 0; i < 20; i++) await alice.send("POST", "/v1/equations", { json: saveBody(i) });
+    await alice.send("POST", ROUTES.testSession, { json: { identity: "alice" } });
+    for (let i = 0; i < 20; i++) await alice.send("POST", ROUTES.equations, { json: saveBody(i) });
 
     const saves: number[] = [];
     for (let i = 0; i < 300; i++) {
       const body = saveBody(100 + i);
-      saves.push(await timed(() => alice.send("POST", "/v1/equations", { json: body }), [201]));
+      saves.push(await timed(() => alice.send("POST", ROUTES.equations, { json: body }), [201]));
     }
     const lists: number[] = [];
     for (let i = 0; i < 300; i++)
@@ -53,18 +54,18 @@ async function measure(label: string, env: Record<string, string>): Promise<Reco
     const cookies: string[] = [];
     for (let i = 0; i < SESSIONS; i++) {
       const visitor = new Visitor(server.port);
-      await visitor.send("POST", "/test/session", { json: { identity: i % 2 ? "bob" : "alice" } });
+      await visitor.send("POST", ROUTES.testSession, { json: { identity: i % 2 ? "bob" : "alice" } });
       if (!visitor.cookie) throw new Error("no session cookie");
       cookies.push(visitor.cookie);
     }
     const bob = new Visitor(server.port);
     bob.cookie = cookies[1];
-    for (let i = 0; i < 100; i++) await bob.send("POST", "/v1/equations", { json: saveBody(1000 + i) });
+    for (let i = 0; i < 100; i++) await bob.send("POST", ROUTES.equations, { json: saveBody(1000 + i) });
 
     let next = 0;
     const loadBefore = loadavg()[0] ?? 0;
     const result = await autocannon({
-      url: `${server.origin}/v1/equations?offset=0`,
+      url: `${server.origin}${ROUTES.equations}?offset=0`,
       connections: SESSIONS,
       duration: SECONDS,
       requests: [

@@ -13,6 +13,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import * as esbuild from "esbuild";
 import type { SolveRequest } from "../../common/compute_types.ts";
+import { ROUTES } from "../../common/wire.ts";
 import type { analyze, solve } from "../../server/engine/index.ts";
 import { createEnginePool } from "../../server/engine/pool.ts";
 
@@ -180,7 +181,7 @@ async function serverAt(root: string): Promise<{ origin: string; stop: () => Pro
   const origin = `http://127.0.0.1:${port}`;
   for (let attempt = 0; ; attempt++) {
     try {
-      const response = await fetch(`${origin}/health`, { signal: AbortSignal.timeout(1000) });
+      const response = await fetch(`${origin}${ROUTES.health}`, { signal: AbortSignal.timeout(1000) });
       if (response.ok) break;
     } catch {
       if (attempt > 200 || child.exitCode !== null) throw new Error(`the server at ${root} did not start`);
@@ -211,8 +212,8 @@ async function overHttp(origins: Map<string, string>, rounds: number): Promise<M
     for (const [i, body] of bodies.entries()) {
       for (const [name, origin] of origins) {
         const started = performance.now();
-        await post(origin, "/analyze-text", body.analyze);
-        await post(origin, "/solve", body.solve);
+        await post(origin, ROUTES.analyze, body.analyze);
+        await post(origin, ROUTES.solve, body.solve);
         if (round >= rounds / 5) samples.get(name)![i]!.push(performance.now() - started);
       }
     }

@@ -3,6 +3,7 @@
 // the guest workspace and in native account mode. The difference is what the host adds (goal:
 // under 5 ms). Also the 20 MiB image through the binding, from `request` to the relayed answer.
 import type { Page } from "playwright-core";
+import { ROUTES } from "../../common/wire.ts";
 import { launchBrowser, openPage, startServer } from "../../e2e/harness.ts";
 import { OrvantaHost } from "../../host/host.ts";
 import { startPeerServer } from "../../testing/peer_server.ts";
@@ -42,8 +43,11 @@ export default async function bench(): Promise<Record<string, string>> {
   const browser = await launchBrowser();
   const host = await OrvantaHost.start({ serverOrigin: server.origin, account: ACCOUNT });
   const peer = await startPeerServer();
-  peer.handle("/health", () => ({ status: 200, body: JSON.stringify({ ok: true, ocr_import_ok: true }) }));
-  peer.handle("/ocr", () => ({
+  peer.handle(ROUTES.health, () => ({
+    status: 200,
+    body: JSON.stringify({ ok: true, ocr_import_ok: true }),
+  }));
+  peer.handle(ROUTES.ocr, () => ({
     status: 200,
     body: JSON.stringify({ latex: "x", engine: "peer", candidates: [] }),
   }));
@@ -66,7 +70,7 @@ export default async function bench(): Promise<Record<string, string>> {
       `median ${ms(median(values))}, p90 ${ms(percentile(values, 90))}, host adds ${ms(median(values) - webMedian)} (goal < 5 ms)`;
 
     const imageScreen = await imageHost.open("guest");
-    const image = await imageScreen.page.evaluate(async () => {
+    const image = await imageScreen.page.evaluate(async (ocrPath) => {
       await window.EquationCompute!.ready;
       const times: number[] = [];
       for (let i = 0; i < 3; i++) {
@@ -77,12 +81,12 @@ export default async function bench(): Promise<Record<string, string>> {
         );
         form.set("mode", "auto");
         const start = performance.now();
-        const response = await window.EquationWebAuth!.request("/ocr", { method: "POST", body: form });
+        const response = await window.EquationWebAuth!.request(ocrPath, { method: "POST", body: form });
         await response.json();
         times.push(performance.now() - start);
       }
       return times;
-    });
+    }, ROUTES.ocr);
     return {
       "analysis, web mode": `median ${ms(webMedian)}, p90 ${ms(percentile(samples.web, 90))} (${samples.web.length} requests)`,
       "analysis, guest workspace through the host": row(samples.guest),

@@ -11,6 +11,7 @@ import { randomUUID } from "node:crypto";
 import { once } from "node:events";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ROUTES } from "../../common/wire.ts";
 import { startServer } from "../../e2e/harness.ts";
 import { completeUpload, requestJson, residentMb, solveBody, strokesPng } from "../../e2e/hostile_helpers.ts";
 import { Visitor } from "../../testing/test_visitor.ts";
@@ -28,7 +29,13 @@ async function simpleSolves(port: number, until: () => boolean) {
   const started = performance.now();
   for (let x = 1; !until(); x++) {
     const t = performance.now();
-    const answer = await requestJson(port, "127.0.1.1", "POST", "/solve", solveBody("y = 2 x", "y", { x }));
+    const answer = await requestJson(
+      port,
+      "127.0.1.1",
+      "POST",
+      ROUTES.solve,
+      solveBody("y = 2 x", "y", { x }),
+    );
     times.push(performance.now() - t);
     tries += 1;
     if (answer.status === 200) ok += 1;
@@ -57,16 +64,18 @@ export default async function hostile(): Promise<Record<string, string | number>
   try {
     const picture = await strokesPng();
     for (let tries = 0; tries < 100; tries++) {
-      const health = (await (await fetch(`${server.origin}/health`)).json()) as { ocr_import_ok: boolean };
+      const health = (await (await fetch(`${server.origin}${ROUTES.health}`)).json()) as {
+        ocr_import_ok: boolean;
+      };
       if (health.ocr_import_ok) break;
       await new Promise((r) => setTimeout(r, 100));
     }
     const idle = residentMb(pid);
     const flooder = new Visitor(server.port);
-    await flooder.send("POST", "/test/session", { json: { identity: "alice" } });
+    await flooder.send("POST", ROUTES.testSession, { json: { identity: "alice" } });
     for (let i = 0; i < LIBRARY; i++) {
       const record = { schema_version: 1, title: `R ${i}`, latex: "E = m c^2", target: "E" };
-      await flooder.send("POST", "/v1/equations", {
+      await flooder.send("POST", ROUTES.equations, {
         json: { ...record, reviewed: true, source: "manual", id: randomUUID() },
       });
     }

@@ -2,6 +2,8 @@
 // uploads from each of ATTACKERS addresses, and one signed-in client (its cookie in HOSTILE_COOKIE)
 // listing the end of its library 64 requests at a time (HOSTILE_KINDS picks some). Says "attacking" once every kind is under
 // way, and stops when its standard input closes.
+
+import { ROUTES } from "../../common/wire.ts";
 import {
   completeUpload,
   dotsPng,
@@ -47,7 +49,7 @@ for (let a = 0; a < attackers; a++) {
       (async () => {
         while (attacking) {
           k += 1;
-          await requestJson(port, address, "POST", "/solve", solveBody(slowLatex(k), "x", {}));
+          await requestJson(port, address, "POST", ROUTES.solve, solveBody(slowLatex(k), "x", {}));
         }
       })(),
     );
@@ -66,7 +68,7 @@ flooder.cookie = process.env.HOSTILE_COOKIE || undefined;
 for (let i = 0; kinds.has("store") && i < LISTS_IN_FLIGHT; i++) {
   attacks.push(
     (async () => {
-      while (attacking) await flooder.send("GET", `/v1/equations?offset=${Math.max(0, library - 100)}`);
+      while (attacking) await flooder.send("GET", `${ROUTES.equations}?offset=${Math.max(0, library - 100)}`);
     })(),
   );
 }

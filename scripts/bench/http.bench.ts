@@ -1,6 +1,7 @@
 // Analyse plus solve over HTTP on loopback, through the real server and its worker pool:
 // the median of one request at a time, and the sustained rate with many requests in flight.
 import { Agent, request } from "node:http";
+import { ROUTES } from "../../common/wire.ts";
 import { startServer } from "../../e2e/harness.ts";
 import { median, ms, percentile } from "./stats.ts";
 
@@ -43,13 +44,13 @@ export default async function bench(): Promise<Record<string, string>> {
   const server = await startServer({ LOG_LEVEL: "error", ORVANTA_ENGINE_THREADS: "0" });
   try {
     const { origin } = server;
-    for (let i = 0; i < 200; i++) await post(origin, "/solve", solveBody);
+    for (let i = 0; i < 200; i++) await post(origin, ROUTES.solve, solveBody);
 
     const sequential: number[] = [];
     for (let i = 0; i < 400; i++) {
       const start = performance.now();
-      await post(origin, "/analyze-text", analyzeBody);
-      await post(origin, "/solve", solveBody);
+      await post(origin, ROUTES.analyze, analyzeBody);
+      await post(origin, ROUTES.solve, solveBody);
       sequential.push(performance.now() - start);
     }
 
@@ -63,7 +64,7 @@ export default async function bench(): Promise<Record<string, string>> {
       Array.from({ length: concurrency }, async () => {
         while (performance.now() < stopAt) {
           const start = performance.now();
-          const status = await post(origin, "/solve", solveBody);
+          const status = await post(origin, ROUTES.solve, solveBody);
           latencies.push(performance.now() - start);
           if (status === 200) done += 1;
           else errors += 1;

@@ -3,6 +3,7 @@
 // 12-megapixel JPEG photo of one formula. The export, the upload, the reading and the typesetting
 // are all inside the measured span.
 import type { Page } from "playwright-core";
+import { ROUTES } from "../../common/wire.ts";
 import { launchBrowser, openPage, startServer, typesetterReady } from "../../e2e/harness.ts";
 import { chooseFormulaPhoto, photoPrepared } from "../../e2e/ocr_steps.ts";
 import { median, ms, percentile } from "./stats.ts";
@@ -59,14 +60,14 @@ export default async function bench(): Promise<Record<string, string>> {
     const { context, page } = await openPage(browser, `${server.origin}/`);
     await typesetterReady(page);
     await page.evaluate("window.__name = (fn) => fn");
-    const reading = await page.evaluate(async () => {
-      const response = await fetch("/health");
+    const reading = await page.evaluate(async (healthPath) => {
+      const response = await fetch(healthPath);
       const health = (await response.json()) as {
         ocr_import_ok?: boolean;
         ocr_detail?: { enabled?: boolean };
       };
       return health.ocr_import_ok === true && health.ocr_detail?.enabled !== false;
-    });
+    }, ROUTES.health);
     if (!reading) {
       await context.close();
       return {

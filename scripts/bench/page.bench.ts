@@ -4,6 +4,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { ROUTES } from "../../common/wire.ts";
 import { fillSource } from "../../e2e/calculate_steps.ts";
 import { launchBrowser, openPage, projectRoot, startServer, typesetterReady } from "../../e2e/harness.ts";
 import { median, ms } from "./stats.ts";
@@ -107,10 +108,10 @@ async function httpMedians(origin: string): Promise<Record<string, string>> {
     }
     return median(samples);
   };
-  const health = await time(() => fetch(`${origin}/health`).then((r) => r.arrayBuffer()), 500);
+  const health = await time(() => fetch(`${origin}${ROUTES.health}`).then((r) => r.arrayBuffer()), 500);
   const refused = await time(
     () =>
-      fetch(`${origin}/analyze-text`, {
+      fetch(`${origin}${ROUTES.analyze}`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ latex: 12 }),

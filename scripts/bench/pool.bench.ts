@@ -4,6 +4,7 @@
 // how the pathological requests ended, and the server's peak memory, also under 16 callers of heap bombs.
 import { readFileSync } from "node:fs";
 import { Agent, request } from "node:http";
+import { ROUTES } from "../../common/wire.ts";
 import { startServer } from "../../e2e/harness.ts";
 
 const notation = { notation_confirmed: false, relation_index: null, angle_unit: "radian" };
@@ -38,7 +39,7 @@ const pathologicalBodies = [
 function post(agent: Agent, origin: string, body: string): Promise<number> {
   return new Promise((resolve) => {
     const req = request(
-      `${origin}/solve`,
+      `${origin}${ROUTES.solve}`,
       {
         method: "POST",
         agent,

@@ -5,6 +5,7 @@
 import { cpus } from "node:os";
 import autocannon from "autocannon";
 import sharp from "sharp";
+import { ROUTES } from "../../common/wire.ts";
 import { type RunningServer, startServer } from "../../e2e/harness.ts";
 import { nginxBinary, startNginx } from "../../e2e/nginx.ts";
 import { renderTex } from "../../server/ocr/render.ts";
@@ -115,23 +116,23 @@ export default async function run(): Promise<Record<string, string>> {
         );
         try {
           // Warm: the engines' first solves, the readers' shapes.
-          await load(`${proxy.origin}/solve`, solve, "application/json", 8);
+          await load(`${proxy.origin}${ROUTES.solve}`, solve, "application/json", 8);
           if (count === 1) {
             results["solve, 1 instance, direct (64 connections)"] = line(
-              await load(`${instances[0]!.origin}/solve`, solve, "application/json", 64),
+              await load(`${instances[0]!.origin}${ROUTES.solve}`, solve, "application/json", 64),
             );
           }
           if (!queue) {
             results[`solve, ${name} via nginx (64 connections)`] = line(
-              await load(`${proxy.origin}/solve`, solve, "application/json", 64),
+              await load(`${proxy.origin}${ROUTES.solve}`, solve, "application/json", 64),
             );
             results[`solve, ${name} via nginx (1 connection, p99 of a simple solve)`] = line(
-              await load(`${proxy.origin}/solve`, solve, "application/json", 1),
+              await load(`${proxy.origin}${ROUTES.solve}`, solve, "application/json", 1),
             );
           }
           if (count === 1) {
             results["solve, 1 instance, direct (1 connection)"] = line(
-              await load(`${instances[0]!.origin}/solve`, solve, "application/json", 1),
+              await load(`${instances[0]!.origin}${ROUTES.solve}`, solve, "application/json", 1),
             );
           }
           // One reading at a time: what waiting in the queue adds to a reading's latency.
@@ -140,7 +141,7 @@ export default async function run(): Promise<Record<string, string>> {
           );
           // As many readings in flight as there are readers: more are refused at once (429).
           results[`readings, ${name} via nginx (${count * READER_THREADS} connections)`] = line(
-            await load(`${proxy.origin}/ocr`, reading.body, reading.type, count * READER_THREADS),
+            await load(`${proxy.origin}${ROUTES.ocr}`, reading.body, reading.type, count * READER_THREADS),
           );
         } finally {
           await proxy.stop();

@@ -3,6 +3,7 @@
 // redeems at the provider and checks) timed one sign-in at a time. The provider sends the browser
 // straight back, so what is measured is our server and the token exchange, not a person at a form.
 
+import { ROUTES } from "../../common/wire.ts";
 import { startServer } from "../../e2e/harness.ts";
 import { onKnownPort } from "../../e2e/sign_in_steps.ts";
 import { startRogueProvider } from "../../testing/openid_provider.ts";
@@ -22,9 +23,9 @@ export default async function run(): Promise<Record<string, string>> {
     const totals: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const visitor = new Visitor(server.port);
-      await visitor.send("GET", "/v1/session");
+      await visitor.send("GET", ROUTES.session);
       let start = performance.now();
-      const begun = await visitor.send("POST", "/v1/session/sign-in");
+      const begun = await visitor.send("POST", ROUTES.signIn);
       const begin = performance.now() - start;
       if (begun.status !== 200) throw new Error(`sign-in began with ${begun.status}`);
       const away = await fetch((begun.body as { url: string }).url, { redirect: "manual" });

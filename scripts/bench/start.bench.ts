@@ -6,6 +6,7 @@ import { once } from "node:events";
 import { appendFile, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ROUTES } from "../../common/wire.ts";
 import { copyBuildTree } from "../../testing/build_tree.ts";
 import { median, ms } from "./stats.ts";
 
@@ -30,7 +31,7 @@ async function startToHealth(root: string, dataDir: string): Promise<number> {
     });
     child.once("exit", () => reject(new Error(`the start ended early:\n${output}`)));
   });
-  const health = await fetch(`http://127.0.0.1:${port}/health`);
+  const health = await fetch(`http://127.0.0.1:${port}${ROUTES.health}`);
   if (!health.ok) throw new Error(`/health answered ${health.status}`);
   const elapsed = performance.now() - started;
   child.kill("SIGTERM");

@@ -2,13 +2,14 @@
  * Opens the account store the settings name (PostgreSQL at `DATABASE_URL`, else PGlite in the
  * data folder), brings its schema up to date, and keeps expired sessions and sign-ins swept.
  */
+import { STORE_MODES, type StoreMode } from "../../common/wire.ts";
 import type { ServerConfig } from "../config.ts";
 import { type Database, openPglite, openPostgres } from "./database.ts";
 import { sweepExpiredLogins } from "./login_states.ts";
 import { migrate } from "./migrate.ts";
 import { sweepExpiredSessions } from "./sessions.ts";
 
-export type StoreMode = "vps-postgres" | "synthetic-local-test";
+export type { StoreMode };
 
 export interface AccountStore {
   readonly db: Database;
@@ -42,7 +43,7 @@ export async function openAccountStore(
   let closed = false;
   return {
     db,
-    mode: config.testStore ? "synthetic-local-test" : "vps-postgres",
+    mode: config.testStore ? STORE_MODES.test : STORE_MODES.postgres,
     async close() {
       if (closed) return;
       closed = true;

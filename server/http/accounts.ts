@@ -22,7 +22,7 @@ import {
   SESSION_ANSWER_SCHEMA,
 } from "../../common/account_schemas.ts";
 import { Refusal } from "../../common/refusals.ts";
-import { EPOCH_HEADER, ROUTES, SESSION_COOKIE } from "../../common/wire.ts";
+import { EPOCH_HEADER, ROUTES, SESSION_COOKIE, STORE_MODES } from "../../common/wire.ts";
 import { isStoreUnavailable } from "../accounts/errors.ts";
 import { parseIfMatch, RECORD_ID, recordDraft } from "../accounts/record_rules.ts";
 import { deleteRecord, getRecord, listRecordsForSession, saveRecord } from "../accounts/records.ts";
@@ -223,7 +223,7 @@ const accountRoutes: FastifyPluginAsync<AccountsOptions & { allowance: SessionAl
   app,
   { store, config, allowance },
 ) => {
-  const synthetic = store.mode === "synthetic-local-test";
+  const synthetic = store.mode === STORE_MODES.test;
   const identityOf = new Map<string, string>();
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -9,7 +9,12 @@ import multipart, { type Multipart, type MultipartFile } from "@fastify/multipar
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { ERROR_ANSWER_SCHEMA } from "../../common/compute_schemas.ts";
 import { MAX_IMAGE_BYTES } from "../../common/limits.ts";
-import { READING_ANSWER_SCHEMA, READING_MODES, READING_PROFILES } from "../../common/reading.ts";
+import {
+  READING_ANSWER_SCHEMA,
+  READING_FORM,
+  READING_MODES,
+  READING_PROFILES,
+} from "../../common/reading.ts";
 import { Refusal, type RefusalCode } from "../../common/refusals.ts";
 import { ROUTES } from "../../common/wire.ts";
 import { admitImage, HEADER_PREFIX_BYTES, refuseEarly } from "../ocr/admission.ts";
@@ -103,14 +108,14 @@ async function readForm(
   try {
     for await (const part of parts) {
       if (part.type === "file") {
-        if (part.fieldname !== "file" || file !== null) {
+        if (part.fieldname !== READING_FORM.file || file !== null) {
           part.file.resume();
           refusal ??= "OCR_BAD_FORM";
           continue;
         }
         file = await readFile(part, ticket, payEach);
       } else {
-        const known = part.fieldname === "mode" || part.fieldname === "profile";
+        const known = part.fieldname === READING_FORM.mode || part.fieldname === READING_FORM.profile;
         if (!known || fields.has(part.fieldname) || typeof part.value !== "string" || part.valueTruncated) {
           refusal ??= "OCR_BAD_FORM";
           continue;
@@ -147,8 +152,8 @@ export const ocrPlugin: FastifyPluginAsync<OcrRouteOptions> = async (app, option
     form: Awaited<ReturnType<typeof readForm>>,
   ): Promise<unknown> {
     if (typeof form === "string") return refuseUnread(reply, form);
-    const mode = form.fields.get("mode") ?? "auto";
-    const profile = form.fields.get("profile") ?? "legacy";
+    const mode = form.fields.get(READING_FORM.mode) ?? "auto";
+    const profile = form.fields.get(READING_FORM.profile) ?? "legacy";
     if (!MODES.has(mode) || !PROFILES.has(profile)) return sendError(reply, "OCR_BAD_FORM");
     // Only a second, outside model answers "compare", and this server has none.
     if (profile === "compare") return sendError(reply, "OCR_COMPARE_UNAVAILABLE");

@@ -13,7 +13,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Refusal } from "../../common/refusals.ts";
-import { ROUTES } from "../../common/wire.ts";
+import { ROUTES, SIGN_IN_RETURN_PARAM, type SignInOutcome } from "../../common/wire.ts";
 import { isStoreUnavailable } from "../accounts/errors.ts";
 import { beginLogin, takeLogin } from "../accounts/login_states.ts";
 import { createOpenIdClient, SignInFailure } from "../accounts/openid.ts";
@@ -24,7 +24,7 @@ import { SIGN_IN_CALLBACK_PATH, type SignInSettings } from "../config.ts";
 export const SIGN_IN_PATH = ROUTES.signIn;
 
 /** What the page is told after a callback that did not sign anyone in. */
-export type SignInOutcome = "refused" | "expired" | "cancelled" | "unavailable";
+export type { SignInOutcome };
 
 export interface SignInHelpers {
   /** The visitor's live session, opened when the cookie names none. */
@@ -45,7 +45,7 @@ const STATE = /^[A-Za-z0-9_-]{16,128}$/;
 function toPage(reply: FastifyReply, outcome: SignInOutcome | null): FastifyReply {
   return reply
     .code(303)
-    .header("location", outcome ? `/?sign-in=${outcome}` : "/")
+    .header("location", outcome ? `/?${SIGN_IN_RETURN_PARAM}=${outcome}` : "/")
     .send();
 }
 

@@ -2,32 +2,12 @@
  * The reading as TeX: the layout tree with a symbol per glyph. Letters that spell a function name
  * become the command when the print shows them upright; an upright letter elsewhere is a letter.
  */
+import { READER_FUNCTIONS } from "../../common/reading.ts";
 import type { Item, Level, Row, Segment } from "./layout.ts";
 import { uprightLetter } from "./symbols.ts";
 
 /** Longest first, so `\sinh` wins over `\sin`. */
-export const FUNCTIONS = [
-  "arcsin",
-  "arccos",
-  "arctan",
-  "sinh",
-  "cosh",
-  "tanh",
-  "sin",
-  "cos",
-  "tan",
-  "cot",
-  "sec",
-  "csc",
-  "log",
-  "exp",
-  "ln",
-  "lg",
-  "max",
-  "min",
-  "det",
-  "lim",
-];
+export const FUNCTIONS = READER_FUNCTIONS;
 
 /** One glyph's reading: its chosen symbol, near alternatives, whether it could be upright or is tall. */
 export interface GlyphReading {
