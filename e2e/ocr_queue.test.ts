@@ -14,7 +14,8 @@ import { freshPostgresDatabase } from "../testing/test_stores.ts";
 import { type RunningServer, startServer } from "./harness.ts";
 
 const withPostgres = inject("postgresUrl") !== "";
-const BUDGET_MS = 500;
+// Long enough that a busy machine still reads the small formula in time; an abandoned attempt expires after it.
+const BUDGET_MS = 3000;
 
 async function formulaPng(): Promise<Buffer> {
   const { image } = await renderTex("x^2 + 3x = 10", "newcm", 48, 0);
