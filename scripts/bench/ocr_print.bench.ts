@@ -116,6 +116,8 @@ export default async function bench(): Promise<Record<string, string | number>> 
     return { "held-out faces": "none installed (fonts-texgyre, fonts-urw-base35, fonts-freefont-otf)" };
   let readings = 0;
   let wrong = 0;
+  let crops = 0;
+  let rightUnflagged = 0;
   const cropTimes: number[] = [];
   for (const face of faces) {
     const clean = await evaluate(`face:${face.name}`, shapes);
@@ -127,6 +129,8 @@ export default async function bench(): Promise<Record<string, string | number>> 
     for (const set of [clean, photo, small]) {
       readings += set.total;
       wrong += set.wrongUnflagged;
+      crops += set.total;
+      rightUnflagged += set.exactUnflagged;
       cropTimes.push(...set.times);
     }
     const page = await pages(shapes, face, 500);
@@ -139,6 +143,7 @@ export default async function bench(): Promise<Record<string, string | number>> 
   results["whole-page photo (within 4 MP), median per image (decode + read)"] = ms(median(own.times), 0);
   results["crop of held-out print, median per reading"] = ms(median(cropTimes), 1);
   results["wrong readings given as good (held-out faces, all sets)"] = percent(wrong, readings);
+  results["right readings given as good (held-out faces, crops)"] = percent(rightUnflagged, crops);
   const notation = await outside(shapes, faces);
   results["notation outside the symbol set refused or flagged"] = percent(notation.flagged, notation.total);
   return results;

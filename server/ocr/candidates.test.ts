@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { numeralsInContext } from "./candidates.ts";
+import { implausible, numeralsInContext } from "./candidates.ts";
 import type { Level, Segment } from "./layout.ts";
 import type { GlyphReading } from "./tex.ts";
 
@@ -46,5 +46,20 @@ describe("l or the numeral 1", () => {
     ["an l that 1 does not resemble stays, even in a script", "sub", ["l"], "l"],
   ])("%s", (_name, level, glyphs, expected) => {
     expect(read(level, glyphs)).toBe(expected);
+  });
+});
+
+describe("a reading that parses but is not written mathematics", () => {
+  it.each([
+    ["s=v0t+\\frac{1}{2}at^{2}", true],
+    ["\\frac{p2V_{2}}{T_{2}}", true],
+    ["\\tau=rF5in\\theta", true],
+    ["s=v_{0}t+\\frac{1}{2}at^{2}", false],
+    ["2x+5=11", false],
+    ["y=\\sin 2x", false],
+    ["x=\\frac{-b+\\sqrt{b^{2}-4ac}}{2a}", false],
+    ["a_{n}=a_{1}q^{n-1}", false],
+  ])("%s", (latex, expected) => {
+    expect(implausible(latex)).toBe(expected);
   });
 });

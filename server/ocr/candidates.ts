@@ -137,3 +137,13 @@ export function numeralsInContext(
   }
   return out;
 }
+
+/**
+ * Whether a reading is implausible as written mathematics though it parses: a numeral set right
+ * after a letter on the same level (`v0t`, `p2V`, `F5in`). Formulas put the number first (`2x`);
+ * a numeral after a letter is nearly always a lost subscript or a misread letter.
+ */
+export function implausible(latex: string): boolean {
+  // Command names are letters too (`\sin 2x`); they are taken out, leaving a gap, before looking.
+  return /[A-Za-z][0-9]/.test(latex.replace(/\\[A-Za-z]+/g, " "));
+}

@@ -10,6 +10,8 @@ import type { ShapeSet } from "./shapes.ts";
 export interface Match {
   label: string;
   distance: number;
+  /** The network's own negative log-probability for the symbol (capped), where it has one. */
+  surprise?: number;
 }
 
 export interface Context {
@@ -194,15 +196,19 @@ export function classify(shapes: ShapeSet, feature: GlyphFeature, context: Conte
   const doubt = netDoubt(shapes, feature);
   best.forEach((distance, i) => {
     if (!Number.isFinite(distance)) return;
-    matches.push({ label: shapes.labels[i]!, distance: doubt ? distance + doubt(i) : distance });
+    if (!doubt) matches.push({ label: shapes.labels[i]!, distance });
+    else {
+      const surprise = doubt(i);
+      matches.push({ label: shapes.labels[i]!, distance: distance + NET_WEIGHT * surprise, surprise });
+    }
   });
   return matches.sort((a, b) => a.distance - b.distance).slice(0, count);
 }
 
 /**
- * How much the network's doubt adds to a match distance: its negative log-probability for the
- * symbol, capped (it never rules a shape out alone), at a weight set with print faces left out
- * of a trial build and read as unseen print.
+ * The network's doubt about a symbol: its negative log-probability, capped (it never rules a
+ * shape out alone), added to the match distance at a weight set with print faces left out of a
+ * trial build and read as unseen print.
  */
 const NET_WEIGHT = 0.1;
 const NET_CAP = 6;
@@ -229,7 +235,7 @@ function netDoubt(shapes: ShapeSet, feature: GlyphFeature): ((label: number) => 
   const probabilities = log;
   return (label) => {
     const at = known[label]!;
-    return NET_WEIGHT * (at < 0 ? NET_CAP : Math.min(NET_CAP, -probabilities[at]!));
+    return at < 0 ? NET_CAP : Math.min(NET_CAP, -probabilities[at]!);
   };
 }
 

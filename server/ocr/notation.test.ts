@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Refusal } from "../../common/refusals.ts";
 import { paths } from "../paths.ts";
+import { DISAGREEMENT, DISAGREEMENT_REACH, disputed, lookalike } from "./notation.ts";
 import { type Reading, readFormula } from "./reader.ts";
 import { type FontName, renderTex } from "./render.ts";
 import { loadShapes } from "./shapes.ts";
@@ -50,5 +51,36 @@ describe("notation outside the symbol set", () => {
     const reading = await read(tex, "newcm");
     expect(reading?.latex).toBe(tex);
     expect(reading?.candidates[0]?.rejected).toBe(false);
+  });
+});
+
+describe("a glyph the network and the matcher see differently", () => {
+  const m = (label: string, distance: number, surprise?: number) => ({ label, distance, surprise });
+  it.each([
+    ["the network agrees with the match", [m("a", 2, 0.1), m("\\alpha", 2.2, 3)], false],
+    ["a near rival the network finds far likelier", [m("a", 2, 4), m("\\alpha", 2.3, 0.2)], true],
+    [
+      "the likelier rival is far behind the match",
+      [m("a", 2, 4), m("\\alpha", 2 + DISAGREEMENT_REACH + 0.1, 0.2)],
+      false,
+    ],
+    ["a mild preference only", [m("\\pi", 2, DISAGREEMENT - 0.5), m("n", 2.2, 0.1)], false],
+    ["the same letter upright and italic", [m("x", 2, 4), m("\\mathrm{x}", 2.1, 0.1)], false],
+    ["no network in the shape data", [m("F", 2), m("P", 2.1)], false],
+  ])("%s", (_name, matches, expected) => {
+    expect(disputed(matches)).toBe(expected);
+  });
+});
+
+describe("Latin and Greek look-alikes", () => {
+  it.each([
+    ["a", "\\alpha", true],
+    ["\\alpha", "\\mathrm{a}", true],
+    ["\\nu", "v", true],
+    ["\\pi", "n", true],
+    ["a", "o", false],
+    ["\\alpha", "\\beta", false],
+  ])("%s against %s", (a, b, expected) => {
+    expect(lookalike(a, b)).toBe(expected);
   });
 });

@@ -4,6 +4,7 @@
  * symbols it knows only in order to refuse them (ħ, ∘). A reading of such ink is flagged, never
  * given as good; and a reading whose glyphs match poorly or as well as a look-alike is flagged too.
  */
+import type { Match } from "./classify.ts";
 import { type Box, boxHeight, boxWidth, type Component } from "./components.ts";
 import type { Glyph, Radical, Row, Segment } from "./layout.ts";
 import type { Recognised } from "./recognise.ts";
@@ -13,6 +14,51 @@ import { REFUSED_LABELS, uprightLetter } from "./symbols.ts";
 const MAX_DISTANCE = 4.2;
 /** A look-alike this close to the best match leaves the glyph undecided. */
 const MIN_GAP = 0.3;
+/**
+ * Latin letters and the Greek ones drawn nearly alike in many text faces: between these a wider
+ * gap is needed before the glyph counts as decided, as the two are told apart by a stroke's end.
+ */
+const LOOKALIKES: ReadonlyArray<readonly [string, string]> = [
+  ["a", "\\alpha"],
+  ["v", "\\nu"],
+  ["y", "\\gamma"],
+  ["o", "\\sigma"],
+  ["e", "\\varepsilon"],
+  ["n", "\\eta"],
+  ["n", "\\pi"],
+  ["p", "\\rho"],
+  ["u", "\\mu"],
+];
+const LOOKALIKE_GAP = 0.45;
+
+/** Whether two labels are a Latin letter and the Greek one it is mistaken for. */
+export function lookalike(a: string, b: string): boolean {
+  const x = uprightLetter(a) ?? a;
+  const y = uprightLetter(b) ?? b;
+  return LOOKALIKES.some(([l, g]) => (x === l && y === g) || (x === g && y === l));
+}
+
+/**
+ * A near rival the network finds this much likelier (in nats) than the matcher's choice leaves the
+ * glyph undecided: the two see the shape differently, and unfamiliar print is where they part.
+ */
+export const DISAGREEMENT = 3;
+/** How far behind the best match a rival may be and still be weighed against it by the network. */
+export const DISAGREEMENT_REACH = 0.8;
+
+/** Whether the network prefers a near rival of the best match by a clear margin. */
+export function disputed(matches: readonly Match[]): boolean {
+  const [first, ...rest] = matches;
+  const surprise = first?.surprise;
+  if (!first || surprise === undefined) return false;
+  return rest.some(
+    (m) =>
+      m.surprise !== undefined &&
+      !sameLetter(m.label, first.label) &&
+      m.distance - first.distance < DISAGREEMENT_REACH &&
+      surprise - m.surprise > DISAGREEMENT,
+  );
+}
 
 const sameLetter = (a: string, b: string) => (uprightLetter(a) ?? a) === (uprightLetter(b) ?? b);
 
@@ -110,6 +156,9 @@ export function doubts(row: Row, recognised: Recognised, width: number): Doubt {
         if (first.distance > MAX_DISTANCE) uncertain = true;
         const rival = rest.find((m) => !sameLetter(m.label, first.label));
         if (rival && rival.distance - first.distance < MIN_GAP) uncertain = true;
+        if (disputed(glyph.matches)) uncertain = true;
+        if (rest.some((m) => lookalike(m.label, first.label) && m.distance - first.distance < LOOKALIKE_GAP))
+          uncertain = true;
       }
       if (segment.glyphs.some(hasAccent)) unknown = true;
       // A lone small ring raised after a number or letter is a degree sign, not an exponent.

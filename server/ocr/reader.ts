@@ -9,7 +9,7 @@ import type { ReadingAnswer, ReadingCandidate, ReadingMode, ReadingProfile } fro
 import { Refusal } from "../../common/refusals.ts";
 import { readEquation } from "../engine/equation.ts";
 import { binarise, isSpeckled } from "./binarise.ts";
-import { candidateTexts } from "./candidates.ts";
+import { candidateTexts, implausible } from "./candidates.ts";
 import { type Component, clearSurround, components } from "./components.ts";
 import { enlargeGray, type Gray, type Mask, padGray, padMask, rotateGray, shrinkGray } from "./image.ts";
 import { parseRow } from "./layout.ts";
@@ -148,13 +148,14 @@ async function readInk(
   let checked = 0;
   for (const { latex, cost } of offered) {
     const parserSuccess = parsesAsEquation(latex);
+    const odd = implausible(latex);
     let resemblance: number | null = null;
     if (parserSuccess && checked < toCheck && Date.now() < options.deadline) {
       checked++;
       resemblance = await compare(latex);
     }
     const unlike = resemblance !== null && resemblance < MIN_RESEMBLANCE;
-    const rejected = !parserSuccess || unlike || doubt.unknown || doubt.uncertain;
+    const rejected = !parserSuccess || unlike || odd || doubt.unknown || doubt.uncertain;
     scored.push({
       latex,
       rejected,
@@ -163,7 +164,7 @@ async function readInk(
       parser_success: parserSuccess,
       // A doubtful picture flags every reading, but they are still ranked among themselves.
       worth:
-        resemblance === null || !parserSuccess || unlike
+        resemblance === null || !parserSuccess || unlike || odd
           ? null
           : worth(resemblance, cost, scored.length === 0),
     });

@@ -209,8 +209,8 @@ export function caseByHeight(
   if (other < 0 || out[other]!.distance > best.distance + CASE_GAP) return out;
   // The letters trade places and distances, so what a swap to the other case costs stays as it was.
   const [a, b] = [out[0]!, out[other]!];
-  out[0] = { label: b.label, distance: a.distance };
-  out[other] = { label: a.label, distance: b.distance };
+  out[0] = { ...b, distance: a.distance };
+  out[other] = { ...a, distance: b.distance };
   return out;
 }
 

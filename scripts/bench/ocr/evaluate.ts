@@ -28,6 +28,8 @@ export interface SetResult {
   amongCandidates: number;
   /** Wrong readings whose chosen candidate is not flagged. */
   wrongUnflagged: number;
+  /** Right readings whose chosen candidate is not flagged: what doubt costs shows here. */
+  exactUnflagged: number;
   /** Milliseconds each reading took, the reader alone. */
   times: number[];
   failures: string[];
@@ -69,6 +71,7 @@ export async function evaluate(set: SetName, shapes: ShapeSet, only?: number[]):
     exact: 0,
     amongCandidates: 0,
     wrongUnflagged: 0,
+    exactUnflagged: 0,
     times: [],
     failures: [],
   };
@@ -90,8 +93,10 @@ export async function evaluate(set: SetName, shapes: ShapeSet, only?: number[]):
     }
     result.times.push(performance.now() - begin);
     const got = reading ? normalForm(reading.latex) : null;
-    if (got !== null && got === truth) result.exact++;
-    else {
+    if (got !== null && got === truth) {
+      result.exact++;
+      if (!reading!.candidates[0]!.rejected) result.exactUnflagged++;
+    } else {
       const flagged = !reading || reading.candidates[0]!.rejected;
       if (!flagged) result.wrongUnflagged++;
       result.failures.push(
