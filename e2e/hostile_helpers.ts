@@ -191,8 +191,11 @@ export const solveBody = (latex: string, target: string, values: Record<string, 
   angle_unit: "radian",
 });
 
-/** A large page of scattered dots: no formula, and a lot of pieces for a reader to weigh. */
-export async function dotsPng(count = 399, side = 2000): Promise<Buffer> {
+/**
+ * A large page of scattered dots: no formula, and a lot of pieces for a reader to weigh. Lone dots
+ * are refused before reading; `paired` sets a twin beside each, which the reader does weigh.
+ */
+export async function dotsPng(count = 399, side = 2000, paired = false): Promise<Buffer> {
   let dots = "";
   let seed = 7;
   const random = () => {
@@ -200,7 +203,10 @@ export async function dotsPng(count = 399, side = 2000): Promise<Buffer> {
     return seed / 2147483648;
   };
   for (let i = 0; i < count; i++) {
-    dots += `<circle cx="${Math.floor(random() * side)}" cy="${Math.floor(random() * side)}" r="3"/>`;
+    const x = Math.floor(random() * side);
+    const y = Math.floor(random() * side);
+    dots += `<circle cx="${x}" cy="${y}" r="3"/>`;
+    if (paired) dots += `<circle cx="${x + 12}" cy="${y}" r="3"/>`;
   }
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}"><rect width="100%" height="100%" fill="white"/>${dots}</svg>`;
   return sharp(Buffer.from(svg)).png().toBuffer();

@@ -37,8 +37,15 @@ describe("readers under load", () => {
     }
   });
 
+  it("refuses a picture of scattered specks as more than one formula instead of reading it", async () => {
+    // The reader's budget is long enough that a refusal, not a timeout, shows the specks were never read.
+    const answer = await completeUpload(server.port, "127.0.0.11", await dotsPng());
+    expect(answer?.status).toBe(422);
+    expect(JSON.stringify(answer?.body)).toContain("Bilden innehåller mer än en formel kan.");
+  });
+
   it("keeps a reader for others while one address floods slow readings", async () => {
-    const slow = await dotsPng();
+    const slow = await dotsPng(200, 2000, true);
     const picture = await strokesPng();
     let flooding = true;
     let sent = 0;
@@ -68,7 +75,7 @@ describe("readers under load", () => {
       ORVANTA_OCR_BUDGET_MS: "3000",
       ORVANTA_OCR_WAIT_MS: "500",
     });
-    const slow = await dotsPng();
+    const slow = await dotsPng(200, 2000, true);
     const picture = await strokesPng();
     let flooding = true;
     const read = new Set<number>();

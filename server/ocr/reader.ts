@@ -14,6 +14,7 @@ import { type Component, clearSurround, components } from "./components.ts";
 import { enlargeGray, type Gray, type Mask, padGray, padMask, rotateGray, shrinkGray } from "./image.ts";
 import { parseRow } from "./layout.ts";
 import { displayLines, findLines, type Line, lineMask } from "./lines.ts";
+import { notAFormula } from "./not_a_formula.ts";
 import { doubts } from "./notation.ts";
 import { recognise } from "./recognise.ts";
 import type { ShapeSet } from "./shapes.ts";
@@ -228,6 +229,7 @@ async function readPage(
 export async function readFormula(image: Gray, shapes: ShapeSet, options: ReadOptions): Promise<Reading> {
   const { mask, parts } = prepareInk(image);
   if (parts.length === 0) throw new Refusal("OCR_NO_FORMULA");
+  if (notAFormula(parts, mask.width, mask.height)) throw new Refusal("OCR_TOO_MUCH_INK");
   const displays = displayLines(findLines(parts));
   let candidates: Candidate[] | null = null;
   if (displays.length > 0) {
