@@ -5,25 +5,16 @@
  * the job died, and when nobody took it in time; and that a job nobody waits for is not read later.
  */
 import PgBoss from "pg-boss";
-import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { REFUSALS } from "../common/refusals.ts";
 import { QUEUE_SCHEMA, READING_QUEUE } from "../server/ocr/queue.ts";
-import { renderTex } from "../server/ocr/render.ts";
 import { freshPostgresDatabase } from "../testing/test_stores.ts";
+import { typesetPng } from "../testing/typeset_png.ts";
 import { type RunningServer, startServer } from "./harness.ts";
 
 const withPostgres = inject("postgresUrl") !== "";
 // Long enough that a busy machine still reads the small formula in time; an abandoned attempt expires after it.
 const BUDGET_MS = 3000;
-
-async function formulaPng(): Promise<Buffer> {
-  const { image } = await renderTex("x^2 + 3x = 10", "newcm", 48, 0);
-  return sharp(Buffer.from(image.data), { raw: { width: image.width, height: image.height, channels: 1 } })
-    .extend({ top: 40, bottom: 40, left: 40, right: 40, background: "#ffffff" })
-    .png()
-    .toBuffer();
-}
 
 async function upload(server: RunningServer, png: Buffer): Promise<{ status: number; body: unknown }> {
   const form = new FormData();
@@ -74,7 +65,7 @@ describe.skipIf(!withPostgres)("uploads waiting in the reading queue", () => {
     });
     boss.on("error", () => {});
     await boss.start();
-    png = await formulaPng();
+    png = await typesetPng();
   });
 
   afterEach(async () => {

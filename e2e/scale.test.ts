@@ -8,13 +8,12 @@ import { randomUUID } from "node:crypto";
 import { once } from "node:events";
 import autocannon from "autocannon";
 import PgBoss from "pg-boss";
-import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { admitImage } from "../server/ocr/admission.ts";
 import { QUEUE_SCHEMA, READING_QUEUE, readingJob } from "../server/ocr/queue.ts";
-import { renderTex } from "../server/ocr/render.ts";
 import { freshPostgresDatabase } from "../testing/test_stores.ts";
 import { Visitor } from "../testing/test_visitor.ts";
+import { typesetPng } from "../testing/typeset_png.ts";
 import { type RunningServer, startServer } from "./harness.ts";
 import { nginxBinary, type RunningNginx, startNginx } from "./nginx.ts";
 
@@ -156,15 +155,9 @@ describe.skipIf(!nginx || !withPostgres)("three instances behind nginx", () => {
 
 /** A reading request: a typeset formula on white, as a picked PNG file. */
 async function readingForm(): Promise<FormData> {
-  const { image } = await renderTex("x^2 + 3x = 10", "newcm", 48, 0);
-  const png = await sharp(Buffer.from(image.data), {
-    raw: { width: image.width, height: image.height, channels: 1 },
-  })
-    .extend({ top: 40, bottom: 40, left: 40, right: 40, background: "#ffffff" })
-    .png()
-    .toBuffer();
+  const png = await typesetPng();
   const form = new FormData();
-  form.append("file", new Blob([png], { type: "image/png" }), "formel.png");
+  form.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), "formel.png");
   form.append("mode", "auto");
   return form;
 }

@@ -6,12 +6,11 @@
 import { once } from "node:events";
 import { connect, type Socket } from "node:net";
 import pg from "pg";
-import sharp from "sharp";
 import { describe, expect, inject, it } from "vitest";
 import { REFUSALS } from "../common/refusals.ts";
 import { QUEUE_SCHEMA } from "../server/ocr/queue.ts";
-import { renderTex } from "../server/ocr/render.ts";
 import { freshPostgresDatabase } from "../testing/test_stores.ts";
+import { typesetPng } from "../testing/typeset_png.ts";
 import { type RunningServer, startServer } from "./harness.ts";
 
 const BODY = JSON.stringify({ latex: "2 x + 3 = 11" });
@@ -102,13 +101,7 @@ describe("graceful shutdown", () => {
         await store.connect();
         const jobs = async () =>
           Number((await store.query(`SELECT count(*) AS n FROM ${QUEUE_SCHEMA}.job`)).rows[0].n);
-        const { image } = await renderTex("x^2", "newcm", 48, 0);
-        const png = await sharp(Buffer.from(image.data), {
-          raw: { width: image.width, height: image.height, channels: 1 },
-        })
-          .extend({ top: 40, bottom: 40, left: 40, right: 40, background: "#ffffff" })
-          .png()
-          .toBuffer();
+        const png = await typesetPng("x^2");
         const form = new FormData();
         form.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), "formel.png");
         form.append("mode", "auto");

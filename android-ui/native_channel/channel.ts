@@ -7,7 +7,7 @@
  * the document's own events (page hide, back navigation).
  */
 import { HOST_EVENTS, NATIVE_OPS } from "../../common/native_port.ts";
-import type { AuthViewRecord, ComputeResponse } from "../contracts/compute.ts";
+import type { ComputeResponse, EquationComputeFacade } from "../contracts/compute.ts";
 import { installIntake } from "./auth_intake.ts";
 import { codedError } from "./coded_error.ts";
 import {
@@ -24,18 +24,22 @@ import { isLowerUuid, validLibraryOffset } from "./wire.ts";
 
 export type { ChannelEnvironment } from "./core.ts";
 
-export interface NativeChannel {
-  ready: Promise<void>;
+/** What the channel adds to the facade's members it serves (`EquationCompute` publishes them). */
+export interface NativeChannel
+  extends Pick<
+    EquationComputeFacade,
+    | "ready"
+    | "retryBootstrap"
+    | "authView"
+    | "librarySupported"
+    | "libraryDeleteSupported"
+    | "sessionEpoch"
+    | "workspaceOwner"
+    | "libraryList"
+    | "libraryGet"
+    | "libraryDelete"
+  > {
   nativeRequest(operation: string, payload: unknown): Promise<ComputeResponse>;
-  retryBootstrap(): void;
-  authView(): AuthViewRecord | null;
-  librarySupported(): boolean;
-  libraryDeleteSupported(): boolean;
-  sessionEpoch(): number | null;
-  workspaceOwner(): string | null;
-  libraryList(offset: unknown, expectedEpoch?: unknown): Promise<ComputeResponse>;
-  libraryGet(id: unknown, expectedEpoch?: unknown): Promise<ComputeResponse>;
-  libraryDelete(id: unknown, version: unknown, expectedEpoch?: unknown): Promise<ComputeResponse>;
 }
 
 /** Page hide retires the channel; back navigation drops waiting work as each Android mode needs. */

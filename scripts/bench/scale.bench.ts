@@ -4,11 +4,10 @@
 // so the instances, nginx, PostgreSQL and the load generator share its cores.
 import { cpus } from "node:os";
 import autocannon from "autocannon";
-import sharp from "sharp";
 import { ROUTES } from "../../common/wire.ts";
 import { type RunningServer, startServer } from "../../e2e/harness.ts";
 import { nginxBinary, startNginx } from "../../e2e/nginx.ts";
-import { renderTex } from "../../server/ocr/render.ts";
+import { typesetPng } from "../../testing/typeset_png.ts";
 // @ts-expect-error: a plain script without type declarations
 import { startTestPostgres } from "../test-postgres.mjs";
 
@@ -25,15 +24,9 @@ const solve = JSON.stringify({
 });
 
 async function readingForm(): Promise<{ body: Buffer; type: string }> {
-  const { image } = await renderTex("x^2 + 3x = 10", "newcm", 48, 0);
-  const png = await sharp(Buffer.from(image.data), {
-    raw: { width: image.width, height: image.height, channels: 1 },
-  })
-    .extend({ top: 40, bottom: 40, left: 40, right: 40, background: "#ffffff" })
-    .png()
-    .toBuffer();
+  const png = await typesetPng();
   const form = new FormData();
-  form.append("file", new Blob([png], { type: "image/png" }), "formel.png");
+  form.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), "formel.png");
   form.append("mode", "auto");
   const encoded = new Response(form);
   return { body: Buffer.from(await encoded.arrayBuffer()), type: encoded.headers.get("content-type") ?? "" };
