@@ -14,7 +14,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { freshDataDir, freshPostgresDatabase } from "../testing/test_stores.ts";
 import { Visitor } from "../testing/test_visitor.ts";
 import { confirmEquation } from "./calculate_steps.ts";
-import { launchBrowser, openPage, type RunningServer, startServer, typesetterReady } from "./harness.ts";
+import {
+  launchBrowser,
+  openPage,
+  pageTurns,
+  type RunningServer,
+  startServer,
+  typesetterReady,
+} from "./harness.ts";
 
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
@@ -336,8 +343,7 @@ describe.each(backings)("the account library on $name", (backing) => {
     const bobs = await titles(page);
     release();
     await aliceAnswered;
-    // The late answer has reached the page; one more turn lets its handlers run before the check.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await pageTurns(page);
     expect(await titles(page)).toEqual(bobs);
     expect(bobs).not.toContain("Alices egen");
     await context.close();

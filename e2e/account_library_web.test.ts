@@ -5,28 +5,17 @@
  */
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startOpenIdProvider, type TestProvider } from "../testing/openid_provider.ts";
+import type { TestProvider } from "../testing/openid_provider.ts";
 import { confirmEquation } from "./calculate_steps.ts";
-import { launchBrowser, openPage, type RunningServer, startServer, typesetterReady } from "./harness.ts";
-import { onKnownPort, signInThroughProvider } from "./sign_in_steps.ts";
+import { launchBrowser, openPage, type RunningServer, typesetterReady } from "./harness.ts";
+import { signInThroughProvider, startWithProvider } from "./sign_in_steps.ts";
 
 let browser: Browser;
 let provider: TestProvider;
 let server: RunningServer;
 
 beforeAll(async () => {
-  [provider, server] = await onKnownPort(async (port) => {
-    const started = await startOpenIdProvider([port]);
-    try {
-      return [
-        started,
-        await startServer({ PORT: String(port), LOG_LEVEL: "error", ...started.settings(port) }),
-      ] as const;
-    } catch (error) {
-      await started.close();
-      throw error;
-    }
-  });
+  [provider, server] = await startWithProvider({ LOG_LEVEL: "error" });
   browser = await launchBrowser();
 });
 

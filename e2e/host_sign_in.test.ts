@@ -7,11 +7,11 @@
 
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startOpenIdProvider, type TestProvider } from "../testing/openid_provider.ts";
+import type { TestProvider } from "../testing/openid_provider.ts";
 import { confirmEquation } from "./calculate_steps.ts";
-import { type RunningServer, startServer, typesetterReady } from "./harness.ts";
+import { type RunningServer, typesetterReady } from "./harness.ts";
 import { ACCOUNT_A, ACCOUNT_B, openThroughHost } from "./host_harness.ts";
-import { completeProviderForm, onKnownPort } from "./sign_in_steps.ts";
+import { completeProviderForm, startWithProvider } from "./sign_in_steps.ts";
 
 const PEOPLE: Record<string, string> = { [ACCOUNT_A]: "astrid", [ACCOUNT_B]: "bertil" };
 
@@ -19,15 +19,7 @@ let provider: TestProvider;
 let server: RunningServer;
 
 beforeAll(async () => {
-  [provider, server] = await onKnownPort(async (port) => {
-    const started = await startOpenIdProvider([port]);
-    try {
-      return [started, await startServer({ PORT: String(port), ...started.settings(port) })] as const;
-    } catch (error) {
-      await started.close();
-      throw error;
-    }
-  });
+  [provider, server] = await startWithProvider();
 });
 
 afterAll(async () => {

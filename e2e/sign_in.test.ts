@@ -6,7 +6,7 @@
 import { randomUUID } from "node:crypto";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startOpenIdProvider, type TestProvider } from "../testing/openid_provider.ts";
+import type { TestProvider } from "../testing/openid_provider.ts";
 import { closedPort, launchBrowser, openPage, type RunningServer, startServer } from "./harness.ts";
 import {
   countSessionChanges,
@@ -16,6 +16,7 @@ import {
   sessionChanges,
   sessionCookie,
   signInThroughProvider,
+  startWithProvider,
 } from "./sign_in_steps.ts";
 
 const record = () => ({
@@ -33,18 +34,7 @@ let provider: TestProvider;
 let server: RunningServer;
 
 beforeAll(async () => {
-  [provider, server] = await onKnownPort(async (port) => {
-    const started = await startOpenIdProvider([port]);
-    try {
-      return [
-        started,
-        await startServer({ PORT: String(port), LOG_LEVEL: "info", ...started.settings(port) }),
-      ] as const;
-    } catch (error) {
-      await started.close();
-      throw error;
-    }
-  });
+  [provider, server] = await startWithProvider({ LOG_LEVEL: "info" });
   browser = await launchBrowser();
 });
 

@@ -5,7 +5,8 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
 import { ROUTES } from "../common/wire.ts";
-import { closedPort } from "./harness.ts";
+import { startOpenIdProvider, type TestProvider } from "../testing/openid_provider.ts";
+import { closedPort, type RunningServer, startServer } from "./harness.ts";
 
 export const CALLBACK_PATH = ROUTES.signInCallback;
 
@@ -121,4 +122,26 @@ export async function onKnownPort<T>(start: (port: number) => Promise<T>): Promi
       if (attempt >= 3 || !/EADDRINUSE/.test(String(error))) throw error;
     }
   }
+}
+
+/**
+ * The local provider and a server that signs in with it, on one port the two agree on beforehand
+ * (the provider knows the server's callback address); the provider is closed again when the
+ * server cannot start.
+ */
+export function startWithProvider(
+  env: Record<string, string> = {},
+): Promise<readonly [TestProvider, RunningServer]> {
+  return onKnownPort(async (port) => {
+    const provider = await startOpenIdProvider([port]);
+    try {
+      return [
+        provider,
+        await startServer({ PORT: String(port), ...env, ...provider.settings(port) }),
+      ] as const;
+    } catch (error) {
+      await provider.close();
+      throw error;
+    }
+  });
 }
