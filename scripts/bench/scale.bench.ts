@@ -2,6 +2,14 @@
 // front of one and of three server instances on one PostgreSQL, and the p99 of a simple solve
 // through nginx against the same instance asked directly. Every process runs on this one machine,
 // so the instances, nginx, PostgreSQL and the load generator share its cores.
+//
+// The simple solve's latency is timed by a client of this file's own, one request at a time over one
+// kept-alive connection, to the instance and through nginx in turns: autocannon keeps milliseconds
+// as whole numbers (every direct answer reads 0), and once a server closes a kept-alive connection
+// (nginx does after `keepalive_requests` answers, 1000 by default) it times every later answer on
+// that connection from an earlier request's start, so its latency through nginx grew with the run.
+// Its load lines reconnect on their own before nginx would close (`reconnectRate`), on both paths.
+import http from "node:http";
 import { cpus } from "node:os";
 import autocannon from "autocannon";
 import { ROUTES } from "../../common/wire.ts";
@@ -10,10 +18,16 @@ import { nginxBinary, startNginx } from "../../e2e/nginx.ts";
 import { typesetPng } from "../../testing/typeset_png.ts";
 // @ts-expect-error: a plain script without type declarations
 import { startTestPostgres } from "../test-postgres.mjs";
+import { percentile } from "./stats.ts";
 
 const SECONDS = 8;
 const ENGINE_THREADS = 4;
 const READER_THREADS = 2;
+/** Below nginx's `keepalive_requests` (1000), so nginx never closes a connection under autocannon. */
+const RECONNECT_EVERY = 500;
+/** Simple solves timed one at a time per path, after as many again to warm both. */
+const TIMED_SOLVES = 4000;
+const TURN = 250;
 const solve = JSON.stringify({
   latex: "F = G \\frac{m_1 m_2}{r^2}",
   target: "r",
@@ -49,6 +63,7 @@ async function load(url: string, body: Buffer | string, type: string, connection
     body,
     connections,
     duration: SECONDS,
+    reconnectRate: RECONNECT_EVERY,
   });
   const refused = Object.entries(result.statusCodeStats ?? {})
     .filter(([status]) => status === "429" || status === "503")
@@ -65,6 +80,63 @@ async function load(url: string, body: Buffer | string, type: string, connection
 
 const line = (figures: Load) =>
   `${Math.round(figures.perSecond)}/s, p50 ${figures.p50} ms, p99 ${figures.p99} ms, ${figures.failed} failed, ${figures.refused} refused (429/503)`;
+
+/** One request over the agent's one connection; its time in milliseconds, to the microsecond. */
+function timedSolve(agent: http.Agent, url: URL): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = process.hrtime.bigint();
+    const request = http.request(
+      url,
+      { method: "POST", agent, headers: { "content-type": "application/json" }, timeout: 5000 },
+      (response) => {
+        response.resume();
+        response.on("end", () => {
+          if (response.statusCode !== 200) reject(new Error(`the solve answered ${response.statusCode}`));
+          else resolve(Number(process.hrtime.bigint() - started) / 1e6);
+        });
+        response.on("error", reject);
+      },
+    );
+    request.on("timeout", () => request.destroy(new Error("the solve took over 5 s")));
+    request.on("error", reject);
+    request.end(solve);
+  });
+}
+
+/**
+ * The simple solve's latency on each path, the same client and settings for both: one connection
+ * each, warmed, and the paths timed in alternating turns so both meet the same moments of the
+ * machine.
+ */
+async function solveLatency(paths: Record<string, string>): Promise<Record<string, number[]>> {
+  const agents = Object.fromEntries(
+    Object.keys(paths).map((name) => [name, new http.Agent({ keepAlive: true, maxSockets: 1 })]),
+  );
+  const urls = Object.fromEntries(
+    Object.entries(paths).map(([name, origin]) => [name, new URL(ROUTES.solve, origin)]),
+  );
+  const times: Record<string, number[]> = Object.fromEntries(Object.keys(paths).map((name) => [name, []]));
+  try {
+    for (let done = -TIMED_SOLVES; done < TIMED_SOLVES; done += TURN) {
+      for (const name of Object.keys(paths)) {
+        for (let i = 0; i < TURN; i++) {
+          const took = await timedSolve(agents[name]!, urls[name]!);
+          if (done >= 0) times[name]!.push(took);
+        }
+      }
+    }
+  } finally {
+    for (const agent of Object.values(agents)) agent.destroy();
+  }
+  return times;
+}
+
+const latencyLine = (times: number[], direct?: number[]) => {
+  const p50 = percentile(times, 50);
+  const p99 = percentile(times, 99);
+  const ratio = direct ? `, p99 ${(p99 / percentile(direct, 99)).toFixed(2)}x direct` : "";
+  return `p50 ${p50.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms over ${times.length} solves one at a time${ratio}`;
+};
 
 export default async function run(): Promise<Record<string, string>> {
   const results: Record<string, string> = {
@@ -119,18 +191,17 @@ export default async function run(): Promise<Record<string, string>> {
             results[`solve, ${name} via nginx (64 connections)`] = line(
               await load(`${proxy.origin}${ROUTES.solve}`, solve, "application/json", 64),
             );
-            results[`solve, ${name} via nginx (1 connection, p99 of a simple solve)`] = line(
-              await load(`${proxy.origin}${ROUTES.solve}`, solve, "application/json", 1),
-            );
-          }
-          if (count === 1) {
-            results["solve, 1 instance, direct (1 connection)"] = line(
-              await load(`${instances[0]!.origin}${ROUTES.solve}`, solve, "application/json", 1),
+            const times = await solveLatency({ direct: instances[0]!.origin, nginx: proxy.origin });
+            results[`simple solve, 1 connection, ${count === 1 ? "the" : "one"} instance direct`] =
+              latencyLine(times.direct!);
+            results[`simple solve, 1 connection, ${name} via nginx`] = latencyLine(
+              times.nginx!,
+              times.direct,
             );
           }
           // One reading at a time: what waiting in the queue adds to a reading's latency.
           results[`readings, ${name} via nginx (1 connection)`] = line(
-            await load(`${proxy.origin}/ocr`, reading.body, reading.type, 1),
+            await load(`${proxy.origin}${ROUTES.ocr}`, reading.body, reading.type, 1),
           );
           // As many readings in flight as there are readers: more are refused at once (429).
           results[`readings, ${name} via nginx (${count * READER_THREADS} connections)`] = line(

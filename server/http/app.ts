@@ -61,6 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: withoutQueries(options.logger),
     bodyLimit: 64 * 1024,
     requestTimeout: requestTimeLimitMs,
+    // deploy/nginx/orvanta.conf lets its kept-alive connections to an instance go sooner than this.
     keepAliveTimeout: 5_000,
     // A socket silent this long is dead; a request waiting for its answer is silent for its budget.
     connectionTimeout: Math.max(requestTimeLimitMs * 2, options.config.engineBudgetMs + 10_000),
