@@ -6,7 +6,6 @@
  * left in the store when the store failed under its upload or its instance died; and that one client
  * address holds no more than half the queue.
  */
-import { request as httpRequest } from "node:http";
 import pg from "pg";
 import PgBoss from "pg-boss";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
@@ -15,50 +14,14 @@ import { QUEUE_SCHEMA, READING_QUEUE } from "../server/ocr/queue.ts";
 import { freshPostgresDatabase } from "../testing/test_stores.ts";
 import { typesetPng } from "../testing/typeset_png.ts";
 import { type RunningServer, startServer } from "./harness.ts";
+import { uploadFrom } from "./hostile_helpers.ts";
 
 const withPostgres = inject("postgresUrl") !== "";
 // Long enough that a busy machine still reads the small formula in time; an abandoned attempt expires after it.
 const BUDGET_MS = 3000;
 
-/** An upload from a client at `from` (every 127.x.y.z is this machine, each another client). */
-async function upload(
-  server: RunningServer,
-  png: Buffer,
-  from = "127.0.0.1",
-): Promise<{ status: number; body: unknown }> {
-  const form = new FormData();
-  form.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), "formel.png");
-  form.append("mode", "auto");
-  const encoded = new Response(form);
-  const body = Buffer.from(await encoded.arrayBuffer());
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(
-      `${server.origin}/ocr`,
-      {
-        method: "POST",
-        localAddress: from,
-        headers: { "content-type": encoded.headers.get("content-type") ?? "", "content-length": body.length },
-        timeout: 60_000,
-      },
-      (answer) => {
-        const chunks: Buffer[] = [];
-        answer.on("data", (chunk: Buffer) => chunks.push(chunk));
-        answer.on("end", () => {
-          try {
-            resolve({
-              status: answer.statusCode ?? 0,
-              body: JSON.parse(Buffer.concat(chunks).toString("utf8")),
-            });
-          } catch (error) {
-            reject(error);
-          }
-        });
-      },
-    );
-    request.on("timeout", () => request.destroy(new Error("the upload was not answered within 60 s")));
-    request.on("error", reject);
-    request.end(body);
-  });
+async function upload(server: RunningServer, png: Buffer, from = "127.0.0.1") {
+  return uploadFrom(server.origin, png, from);
 }
 
 const refusal = (code: "OCR_BUSY" | "OCR_TIMEOUT" | "OCR_UNAVAILABLE") => ({

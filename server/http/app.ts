@@ -73,6 +73,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     clientErrorHandler,
     frameworkErrors,
+    // Only the named proxies are believed about who the client is (and its scheme); anyone else
+    // sending X-Forwarded-For is its own peer address, as without a proxy.
+    ...(options.config.trustedProxies.length > 0 ? { trustProxy: options.config.trustedProxies } : {}),
     // Request logs (on by default) carry method, path and status only: never bodies, equations or
     // credentials.
     ajv: {
