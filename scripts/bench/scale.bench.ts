@@ -3,12 +3,17 @@
 // through nginx against the same instance asked directly. Every process runs on this one machine,
 // so the instances, nginx, PostgreSQL and the load generator share its cores.
 //
-// The simple solve's latency is timed by a client of this file's own, one request at a time over one
-// kept-alive connection, to the instance and through nginx in turns: autocannon keeps milliseconds
+// The simple solve's latency is timed by a client of this file's own, one request at a time over
+// kept-alive connections, to the instances and through nginx in turns: autocannon keeps milliseconds
 // as whole numbers (every direct answer reads 0), and once a server closes a kept-alive connection
 // (nginx does after `keepalive_requests` answers, 1000 by default) it times every later answer on
 // that connection from an earlier request's start, so its latency through nginx grew with the run.
 // Its load lines reconnect on their own before nginx would close (`reconnectRate`), on both paths.
+//
+// Under load every connection is a client of its own, as the users behind nginx are: the instances
+// trust nginx's address (ORVANTA_TRUSTED_PROXIES), which is also the load generator's, so the
+// X-Forwarded-For each connection sends is believed, direct and through nginx alike. From one
+// address the load would meet the per-address shares (half of an instance's readers) and measure those.
 import http from "node:http";
 import { cpus } from "node:os";
 import autocannon from "autocannon";
@@ -56,6 +61,7 @@ interface Load {
 }
 
 async function load(url: string, body: Buffer | string, type: string, connections: number): Promise<Load> {
+  let clients = 0;
   const result = await autocannon({
     url,
     method: "POST",
@@ -64,6 +70,10 @@ async function load(url: string, body: Buffer | string, type: string, connection
     connections,
     duration: SECONDS,
     reconnectRate: RECONNECT_EVERY,
+    setupClient: (client) => {
+      clients += 1;
+      client.setHeaders({ "content-type": type, "x-forwarded-for": `10.0.${clients >> 8}.${clients & 255}` });
+    },
   });
   const refused = Object.entries(result.statusCodeStats ?? {})
     .filter(([status]) => status === "429" || status === "503")
@@ -104,29 +114,34 @@ function timedSolve(agent: http.Agent, url: URL): Promise<number> {
 }
 
 /**
- * The simple solve's latency on each path, the same client and settings for both: one connection
- * each, warmed, and the paths timed in alternating turns so both meet the same moments of the
- * machine.
+ * The simple solve's latency on each path, the same client and settings for both: one request at a
+ * time, one kept-alive connection per origin, the origins of a path asked in turn (as nginx asks
+ * its instances), warmed, and the paths timed in alternating turns so both meet the same moments
+ * of the machine.
  */
-async function solveLatency(paths: Record<string, string>): Promise<Record<string, number[]>> {
-  const agents = Object.fromEntries(
-    Object.keys(paths).map((name) => [name, new http.Agent({ keepAlive: true, maxSockets: 1 })]),
-  );
-  const urls = Object.fromEntries(
-    Object.entries(paths).map(([name, origin]) => [name, new URL(ROUTES.solve, origin)]),
+async function solveLatency(paths: Record<string, string[]>): Promise<Record<string, number[]>> {
+  const targets = Object.fromEntries(
+    Object.entries(paths).map(([name, origins]) => [
+      name,
+      origins.map((origin) => ({
+        agent: new http.Agent({ keepAlive: true, maxSockets: 1 }),
+        url: new URL(ROUTES.solve, origin),
+      })),
+    ]),
   );
   const times: Record<string, number[]> = Object.fromEntries(Object.keys(paths).map((name) => [name, []]));
   try {
     for (let done = -TIMED_SOLVES; done < TIMED_SOLVES; done += TURN) {
-      for (const name of Object.keys(paths)) {
+      for (const [name, path] of Object.entries(targets)) {
         for (let i = 0; i < TURN; i++) {
-          const took = await timedSolve(agents[name]!, urls[name]!);
+          const target = path[i % path.length]!;
+          const took = await timedSolve(target.agent, target.url);
           if (done >= 0) times[name]!.push(took);
         }
       }
     }
   } finally {
-    for (const agent of Object.values(agents)) agent.destroy();
+    for (const path of Object.values(targets)) for (const target of path) target.agent.destroy();
   }
   return times;
 }
@@ -171,6 +186,7 @@ export default async function run(): Promise<Record<string, string>> {
               ORVANTA_ENGINE_THREADS: String(ENGINE_THREADS),
               ORVANTA_OCR_THREADS: String(READER_THREADS),
               ORVANTA_OCR_QUEUE: queue ? "1" : "0",
+              ORVANTA_TRUSTED_PROXIES: "127.0.0.1",
             }),
           );
         }
@@ -191,10 +207,14 @@ export default async function run(): Promise<Record<string, string>> {
             results[`solve, ${name} via nginx (64 connections)`] = line(
               await load(`${proxy.origin}${ROUTES.solve}`, solve, "application/json", 64),
             );
-            const times = await solveLatency({ direct: instances[0]!.origin, nginx: proxy.origin });
-            results[`simple solve, 1 connection, ${count === 1 ? "the" : "one"} instance direct`] =
-              latencyLine(times.direct!);
-            results[`simple solve, 1 connection, ${name} via nginx`] = latencyLine(
+            const times = await solveLatency({
+              direct: instances.map((instance) => instance.origin),
+              nginx: [proxy.origin],
+            });
+            results[
+              `simple solve, one at a time, ${count === 1 ? "the instance" : `the ${count} instances in turn`} direct`
+            ] = latencyLine(times.direct!);
+            results[`simple solve, one at a time, ${name} via nginx`] = latencyLine(
               times.nginx!,
               times.direct,
             );

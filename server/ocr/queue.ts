@@ -55,6 +55,8 @@ const RELISTEN_MS = 1000;
  * instance's clock, always meets its own deadline first.
  */
 const EXPIRY_MARGIN_SECONDS = 10;
+/** Longest an upload waits for its turn to be admitted to the queue. */
+const ADMISSION_LOCK_SECONDS = 5;
 /** Jobs that could not be deleted when their upload was answered are tried again this often. */
 const LEFTOVER_RETRY_MS = 1000;
 /**
@@ -110,7 +112,7 @@ export function defaultWaitMs(budgetMs: number): number {
   return 2 * (attemptSeconds(budgetMs) + 5) * 1000;
 }
 
-/** The queue's own name for a client: its address is not written to the store. */
+/** The queue's name for a client: a digest of its address, which keeps the address out of plain sight in the store. */
 export function clientKey(address: string | undefined): string {
   return address ? createHash("sha256").update(address).digest("base64url").slice(0, 22) : "";
 }
@@ -189,7 +191,11 @@ export async function createReadingQueue(options: ReadingQueueOptions): Promise<
     const client = await admissions.connect();
     let broken = false;
     try {
-      await client.query("BEGIN");
+      // An admission stuck behind another (or holding the lock from a connection gone quiet) gives
+      // up after a few seconds instead of holding every upload behind it.
+      await client.query(
+        `BEGIN; SET LOCAL lock_timeout = '${ADMISSION_LOCK_SECONDS}s'; SET LOCAL idle_in_transaction_session_timeout = '${2 * ADMISSION_LOCK_SECONDS}s'`,
+      );
       await client.query("SELECT pg_advisory_xact_lock(hashtext($1))", [lockKey]);
       const counted = await client.query<{ waiting: number; theirs: number }>(
         `SELECT count(*)::int AS waiting, count(*) FILTER (WHERE data->>'client' = $2)::int AS theirs
