@@ -1,6 +1,6 @@
 // Past one machine: solves and readings per second through nginx (the repository's site file) in
 // front of one and of three server instances on one PostgreSQL, and the p99 of a simple solve
-// through nginx against the same instance asked directly. Every process runs on this one machine,
+// through nginx against the instances asked directly. Every process runs on this one machine,
 // so the instances, nginx, PostgreSQL and the load generator share its cores.
 //
 // The simple solve's latency is timed by a client of this file's own, one request at a time over
