@@ -60,7 +60,13 @@ interface Load {
   refused: number;
 }
 
-async function load(url: string, body: Buffer | string, type: string, connections: number): Promise<Load> {
+async function load(
+  url: string,
+  body: Buffer | string,
+  type: string,
+  connections: number,
+  seconds = SECONDS,
+): Promise<Load> {
   let clients = 0;
   const result = await autocannon({
     url,
@@ -68,7 +74,7 @@ async function load(url: string, body: Buffer | string, type: string, connection
     headers: { "content-type": type },
     body,
     connections,
-    duration: SECONDS,
+    duration: seconds,
     reconnectRate: RECONNECT_EVERY,
     setupClient: (client) => {
       clients += 1;
@@ -80,7 +86,7 @@ async function load(url: string, body: Buffer | string, type: string, connection
     .reduce((sum, [, stat]) => sum + (stat as { count: number }).count, 0);
   const served = (result.statusCodeStats?.["200"] as { count: number } | undefined)?.count ?? 0;
   return {
-    perSecond: served / SECONDS,
+    perSecond: served / seconds,
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.errors + result.timeouts + result.non2xx - refused,
@@ -196,8 +202,10 @@ export default async function run(): Promise<Record<string, string>> {
           4,
         );
         try {
-          // Warm: the engines' first solves, the readers' shapes.
-          await load(`${proxy.origin}${ROUTES.solve}`, solve, "application/json", 8);
+          // Warm: the engines' first solves, and every reader's first readings (each of them on
+          // every instance; one cold reader shows in a p99).
+          await load(`${proxy.origin}${ROUTES.solve}`, solve, "application/json", 8, 3);
+          await load(`${proxy.origin}${ROUTES.ocr}`, reading.body, reading.type, count * READER_THREADS, 3);
           if (count === 1) {
             results["solve, 1 instance, direct (64 connections)"] = line(
               await load(`${instances[0]!.origin}${ROUTES.solve}`, solve, "application/json", 64),
