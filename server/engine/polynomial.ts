@@ -140,3 +140,156 @@ export function degree(p: Polynomial): number {
 export function hasTarget(p: Polynomial): boolean {
   return p.length > 1;
 }
+
+/**
+ * What a coefficient of `collect`'s numerator is, found without building it: the one product of
+ * target-free factors it is, by the sum of its factors' binary orders of size (`size`) and of their
+ * relative rounding magnitudes (`spread`); a coefficient that is a sum, or whose factors might give
+ * zero, has an infinite spread.
+ */
+interface Weight {
+  size: number;
+  spread: number;
+}
+
+type Shape = (Weight | undefined)[];
+
+const DOUBTFUL: Weight = { size: 0, spread: Number.POSITIVE_INFINITY };
+const UNIT: Weight = { size: 0, spread: 1 };
+const UNIT_SHAPE: Shape = [UNIT];
+
+/**
+ * A product whose factors stay this far inside the double range, each within this share of its
+ * own rounding, is nonzero, and no sum in it cancels: far from the snap of `CANCELLATION`.
+ */
+const MAX_SIZE = 900;
+const MAX_SPREAD = 1e8;
+
+function shapeTrim(p: Shape): Shape {
+  let end = p.length;
+  while (end > 0 && p[end - 1] === undefined) end--;
+  return end === p.length ? p : p.slice(0, end);
+}
+
+function shapePlus(p: Shape, q: Shape): Shape {
+  const result: Shape = [];
+  for (let i = 0; i < Math.max(p.length, q.length); i++) {
+    const a = p[i];
+    const b = q[i];
+    result.push(a && b ? DOUBTFUL : (a ?? b));
+  }
+  return shapeTrim(result);
+}
+
+function shapeTimes(p: Shape, q: Shape): Shape | null {
+  if (p.length + q.length - 2 > MAX_DEGREE) return null;
+  const result: Shape = [];
+  for (let i = 0; i < p.length; i++) {
+    const a = p[i];
+    if (!a) continue;
+    for (let j = 0; j < q.length; j++) {
+      const b = q[j];
+      if (!b) continue;
+      result[i + j] = result[i + j] ? DOUBTFUL : { size: a.size + b.size, spread: a.spread + b.spread };
+    }
+  }
+  return shapeTrim(result);
+}
+
+interface RationalShape {
+  n: Shape;
+  d: Shape;
+}
+
+/**
+ * `collect`'s numerator and denominator as shapes: null exactly where `collect` gives null, and
+ * the same coefficients present. Where `collect` would add two constant denominators' numerators
+ * directly, the shape counts them as multiplied out: that only adds factors, which makes no
+ * product look surer than it is.
+ */
+function shapeOf(node: Expr, target: string, leaf: (node: Expr) => Weight): RationalShape | null {
+  if (!contains(node, target)) return { n: [leaf(node)], d: UNIT_SHAPE };
+  switch (node.k) {
+    case "sym":
+      return { n: [undefined, UNIT], d: UNIT_SHAPE };
+    case "neg":
+      return shapeOf(node.a, target, leaf);
+    case "add": {
+      let total: RationalShape = { n: [], d: UNIT_SHAPE };
+      for (const arg of node.args) {
+        const term = shapeOf(arg, target, leaf);
+        if (!term) return null;
+        const left = shapeTimes(total.n, term.d);
+        const right = shapeTimes(term.n, total.d);
+        const d = shapeTimes(total.d, term.d);
+        if (!left || !right || !d) return null;
+        total = { n: shapePlus(left, right), d };
+      }
+      return total;
+    }
+    case "mul": {
+      let total: RationalShape = { n: UNIT_SHAPE, d: UNIT_SHAPE };
+      for (const arg of node.args) {
+        const factor = shapeOf(arg, target, leaf);
+        if (!factor) return null;
+        const n = shapeTimes(total.n, factor.n);
+        const d = shapeTimes(total.d, factor.d);
+        if (!n || !d) return null;
+        total = { n, d };
+      }
+      return total;
+    }
+    case "div": {
+      const a = shapeOf(node.a, target, leaf);
+      const b = shapeOf(node.b, target, leaf);
+      if (!a || !b) return null;
+      const n = shapeTimes(a.n, b.d);
+      const d = shapeTimes(a.d, b.n);
+      return n && d ? { n, d } : null;
+    }
+    case "pow": {
+      if (contains(node.b, target) || node.b.k !== "num" || !Number.isInteger(node.b.v) || node.b.v < 0)
+        return null;
+      const base = shapeOf(node.a, target, leaf);
+      if (!base) return null;
+      let total: RationalShape = { n: UNIT_SHAPE, d: UNIT_SHAPE };
+      for (let i = 0; i < node.b.v; i++) {
+        const n = shapeTimes(total.n, base.n);
+        const d = shapeTimes(total.d, base.d);
+        if (!n || !d) return null;
+        total = { n, d };
+      }
+      return total;
+    }
+    case "deg": {
+      const inner = shapeOf(node.a, target, leaf);
+      if (!inner) return null;
+      const n = shapeTimes(inner.n, [leaf(build.div(build.PI, { k: "num", v: 180 }))]);
+      return n && { n, d: inner.d };
+    }
+    default:
+      return null;
+  }
+}
+
+/**
+ * Whether `collect` is sure to give no polynomial of degree at most two once the values are in:
+ * it gives none at all, or its numerator's leading coefficient is a product of factors that are
+ * plainly nonzero for these values (`value` evaluates a target-free factor as the callers do), so
+ * the degree stays above two. False says only that `collect` must be asked.
+ */
+export function surelyAboveQuadratic(
+  node: Expr,
+  target: string,
+  value: (node: Expr) => { value: number; magnitude: number },
+): boolean {
+  const leaf = (factor: Expr): Weight => {
+    const { value: v, magnitude } = value(factor);
+    if (!Number.isFinite(v) || v === 0 || !Number.isFinite(magnitude)) return DOUBTFUL;
+    return { size: Math.abs(Math.log2(Math.abs(v))), spread: Math.max(magnitude / Math.abs(v), 1) };
+  };
+  const shape = shapeOf(node, target, leaf);
+  if (!shape) return true;
+  const top = shape.n[shape.n.length - 1];
+  return shape.n.length > 3 && top !== undefined && top.size < MAX_SIZE && top.spread < MAX_SPREAD;
+}
