@@ -360,16 +360,23 @@ function refine(p: IntPolynomial, lo: Dyadic, hi: Dyadic, check: () => void, exa
     if (signAt(p, close[1]) === 0) return { value: dyadicToNumber(close[1]), lo: close[1], hi: close[1] };
     hi = close[1];
   }
+  // Each end's double is read once, when that end moves.
+  let a = dyadicToNumber(lo);
+  let b = dyadicToNumber(hi);
   for (let step = 0; step < MAX_REFINE_STEPS; step++) {
     if (step % 64 === 63) check();
-    const a = dyadicToNumber(lo);
-    const b = dyadicToNumber(hi);
     if (a === b || nextUp(a) >= b) break;
     const middle = midpoint(lo, hi);
     const sign = signAt(p, middle);
-    if (sign === 0) return { value: dyadicToNumber(middle), lo: middle, hi: middle };
-    if (sign === signLo) lo = middle;
-    else hi = middle;
+    const m = dyadicToNumber(middle);
+    if (sign === 0) return { value: m, lo: middle, hi: middle };
+    if (sign === signLo) {
+      lo = middle;
+      a = m;
+    } else {
+      hi = middle;
+      b = m;
+    }
   }
   return { value: dyadicToNumber(midpoint(lo, hi)), lo, hi };
 }
@@ -394,7 +401,7 @@ export function certainSign(p: IntPolynomial, lo: Dyadic, hi: Dyadic): number {
   const n = degreeOf(p);
   if (n < 0) return 0;
   const a = dyadicToNumber(lo);
-  const b = dyadicToNumber(hi);
+  const b = lo === hi ? a : dyadicToNumber(hi);
   const reach = Math.max(Math.abs(a), Math.abs(b));
   if (!Number.isFinite(reach) || (reach !== 0 && reach < 1e-280) || reach > 1e280) return 0;
   const x = a + (b - a) / 2;
