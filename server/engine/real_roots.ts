@@ -249,7 +249,8 @@ function positiveRoots(
   // q(t) = p(S t), times a power of two that keeps every coefficient whole.
   const q0 = p.map((c, i) => c * SCALE_ODD ** BigInt(i) * (1n << BigInt(bound * i + SCALE_BITS * (n - i))));
   const found: { lo: Dyadic; hi: Dyadic; exact: boolean }[] = [];
-  const pending: { q: IntPolynomial; c: bigint; k: number }[] = [{ q: primitive(q0), c: 0n, k: 0 }];
+  // A positive factor changes no sign, so only the shared powers of two, cheap to find, come out.
+  const pending: { q: IntPolynomial; c: bigint; k: number }[] = [{ q: withoutTwos(q0), c: 0n, k: 0 }];
   while (pending.length > 0) {
     check();
     const { q, c, k } = pending.pop()!;
