@@ -312,7 +312,7 @@ describe("analysis of a short text on the route's own thread", () => {
     ["a chain of relations", "a = b = c + 1"],
     ["a formula with a sign choice", "x = 1 \\pm \\sqrt{y}"],
     ["a refused text", "x ="],
-    ["a text of 256 characters", `x=${"1+".repeat(126)}1`],
+    ["a text of 256 characters", `x=${"1+".repeat(126)}12`],
   ])("answers %s as the pool does", async (_name, latex) => {
     const body = { latex, ...notation, allow_target_selection: true };
     const response = await analyze(body);
