@@ -365,7 +365,15 @@ export class Refusal extends Error {
   /** `cause`: the fault behind an INTERNAL_ERROR, for the log (kind and stack, never the equation). */
   constructor(code: RefusalCode, options?: { cause?: unknown }) {
     const entry: RefusalEntry = REFUSALS[code];
-    super(entry.sv, options);
+    // A refusal is an answer, not a fault: capturing its stack would cost more than the work that
+    // found it on a quick request. An internal error keeps its stack for the log.
+    const limit = Error.stackTraceLimit;
+    if (code !== "INTERNAL_ERROR") Error.stackTraceLimit = 0;
+    try {
+      super(entry.sv, options);
+    } finally {
+      Error.stackTraceLimit = limit;
+    }
     this.name = "Refusal";
     this.code = code;
     this.detail = entry.sv;
