@@ -8,7 +8,13 @@
  */
 import { Evaluator } from "./evaluate.ts";
 import type { Expr } from "./expr.ts";
-import { DD_EPSILON, preciseValue } from "./precise.ts";
+import {
+  type CompiledPrecise,
+  compilePrecise,
+  DD_EPSILON,
+  preciseCompiled,
+  preciseValue,
+} from "./precise.ts";
 import type { Confirm } from "./root_finder.ts";
 
 /**
@@ -32,10 +38,13 @@ export function rootJudge(
   check: () => void,
 ): Confirm {
   let evaluations = 0;
+  // The double-double evaluation is made into closures once, when the first candidate is judged.
+  let compiledPrecise: CompiledPrecise | null = null;
   const precise = (t: number): Precise => {
     if (++evaluations % 32 === 0) check();
     probe.set(target, t);
-    return preciseValue(difference, probe);
+    compiledPrecise ??= compilePrecise(difference);
+    return preciseCompiled(compiledPrecise, probe);
   };
   const plain = (t: number): { value: number; magnitude: number; scale: number } | null => {
     probe.set(target, t);
