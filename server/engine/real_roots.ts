@@ -147,8 +147,65 @@ function withoutTwos(p: IntPolynomial): IntPolynomial {
 export function squareFree(p: IntPolynomial, check: () => void): IntPolynomial {
   p = primitive(p);
   if (degreeOf(p) < 1) return p;
+  if (squareFreeModulo(p)) return p;
   const g = gcd(p, derivative(p), check);
   return degreeOf(g) < 1 ? p : primitive(exactQuotient(p, g));
+}
+
+/** A prime below 2^26: residues multiply to below 2^52, exactly in doubles. */
+const PRIME = 67108859;
+
+function residue(c: bigint): number {
+  const r = Number(c % BigInt(PRIME));
+  return r < 0 ? r + PRIME : r;
+}
+
+function inverseModulo(a: number): number {
+  let [r0, r1] = [PRIME, a];
+  let [t0, t1] = [0, 1];
+  while (r1 !== 0) {
+    const q = Math.floor(r0 / r1);
+    [r0, r1] = [r1, r0 - q * r1];
+    [t0, t1] = [t1, t0 - q * t1];
+  }
+  return t0 < 0 ? t0 + PRIME : t0;
+}
+
+/** The residues of p without the zero leading ones. */
+function trimModulo(p: number[]): number[] {
+  let end = p.length;
+  while (end > 0 && p[end - 1] === 0) end--;
+  return end === p.length ? p : p.slice(0, end);
+}
+
+/**
+ * Whether p is surely square-free, from its gcd with its derivative modulo a prime that does not
+ * divide its leading coefficient: the integer gcd keeps its degree modulo such a prime and divides
+ * both residues there, so a constant gcd there proves a constant gcd over the rationals. False
+ * says only that the exact gcd must be found (a repeated root, or an unlucky prime).
+ */
+function squareFreeModulo(p: IntPolynomial): boolean {
+  const n = degreeOf(p);
+  let a = p.map(residue);
+  if (a[n] === 0) return false;
+  let b = trimModulo(a.slice(1).map((c, i) => (c * ((i + 1) % PRIME)) % PRIME));
+  while (b.length > 1) {
+    // a mod b, with b made monic first.
+    const inverse = inverseModulo(b[b.length - 1]!);
+    const monic = b.map((c) => (c * inverse) % PRIME);
+    const r = [...a];
+    for (let shift = r.length - monic.length; shift >= 0; shift--) {
+      const lead = r[shift + monic.length - 1]!;
+      if (lead === 0) continue;
+      for (let j = 0; j < monic.length; j++) {
+        r[shift + j] = (r[shift + j]! + PRIME - ((lead * monic[j]!) % PRIME)) % PRIME;
+      }
+    }
+    a = monic;
+    b = trimModulo(r.slice(0, monic.length - 1));
+  }
+  // The last nonzero remainder is a nonzero constant: the gcd is 1; a zero remainder left `a`.
+  return b.length === 1;
 }
 
 export function polynomialGcd(a: IntPolynomial, b: IntPolynomial, check: () => void): IntPolynomial {
