@@ -133,7 +133,9 @@ const SMALLEST_NORMAL = 2.2250738585072014e-308;
 /** p divided by the power of two its coefficients share: bisection's shifts add such factors. */
 function withoutTwos(p: IntPolynomial): IntPolynomial {
   let shift = Number.POSITIVE_INFINITY;
-  for (const c of p) {
+  // From the top: a halving shifts the low coefficients most, so an odd one is met soonest there.
+  for (let i = p.length - 1; i >= 0; i--) {
+    const c = p[i]!;
     if (c === 0n) continue;
     shift = Math.min(shift, bitLength(c & -c) - 1);
     if (shift === 0) return p;
