@@ -306,7 +306,12 @@ function positiveRoots(
 ): { lo: Dyadic; hi: Dyadic; exact: boolean }[] {
   const n = degreeOf(p);
   // q(t) = p(S t), times a power of two that keeps every coefficient whole.
-  const q0 = p.map((c, i) => c * SCALE_ODD ** BigInt(i) * (1n << BigInt(bound * i + SCALE_BITS * (n - i))));
+  const q0: IntPolynomial = [];
+  let power = 1n;
+  for (let i = 0; i <= n; i++) {
+    q0.push((p[i]! * power) << BigInt(bound * i + SCALE_BITS * (n - i)));
+    power *= SCALE_ODD;
+  }
   const found: { lo: Dyadic; hi: Dyadic; exact: boolean }[] = [];
   // A positive factor changes no sign, so only the shared powers of two, cheap to find, come out.
   const pending: { q: IntPolynomial; c: bigint; k: number }[] = [{ q: withoutTwos(q0), c: 0n, k: 0 }];
