@@ -356,6 +356,9 @@ export function refusalEntry(code: RefusalCode): RefusalEntry {
 /** Every code of the catalogue, in its order. */
 export const REFUSAL_CODES: readonly RefusalCode[] = Object.freeze(Object.keys(REFUSALS) as RefusalCode[]);
 
+/** How many frames an error captures, where the engine has that setting (V8 has; it is read back unchanged elsewhere). */
+const STACK_DEPTH = Error as unknown as { stackTraceLimit?: number };
+
 /** The one error of the server: a catalogue code with its Swedish `detail` and its status. */
 export class Refusal extends Error {
   readonly code: RefusalCode;
@@ -367,12 +370,12 @@ export class Refusal extends Error {
     const entry: RefusalEntry = REFUSALS[code];
     // A refusal is an answer, not a fault: capturing its stack would cost more than the work that
     // found it on a quick request. An internal error keeps its stack for the log.
-    const limit = Error.stackTraceLimit;
-    if (code !== "INTERNAL_ERROR") Error.stackTraceLimit = 0;
+    const limit = STACK_DEPTH.stackTraceLimit;
+    if (code !== "INTERNAL_ERROR") STACK_DEPTH.stackTraceLimit = 0;
     try {
       super(entry.sv, options);
     } finally {
-      Error.stackTraceLimit = limit;
+      STACK_DEPTH.stackTraceLimit = limit;
     }
     this.name = "Refusal";
     this.code = code;
