@@ -14,7 +14,6 @@ import {
   CANCELLATION,
   compileEvaluation,
   type Environment,
-  EvaluationFailure,
   Evaluator,
   type FailureKind,
   tryValue,
@@ -131,20 +130,20 @@ function solveFor(
     }
     for (const [index, branch] of branches.entries()) {
       if (index % 8 === 7) checkDeadline(deadline);
-      try {
-        const evaluator = new Evaluator(environment, { snap: true });
-        let value = evaluator.value(branch.value);
-        // Numerals and given values are decimals: where their sum cancels in doubles and the
-        // formula is rational arithmetic on them, its value is folded exactly (`10^{16} + 1 -
-        // 10^{16}` is 1, as its formula says). Without cancellation the double is right to far
-        // more digits than are shown.
-        if (Math.abs(value) < CANCELLED * evaluator.magnitude)
-          value = exactConstant(branch.value, environment) ?? value;
-        candidates.push({ value, expression: branch.expression });
-      } catch (error) {
-        if (!(error instanceof EvaluationFailure)) throw error;
-        failures.push(error.kind);
+      // A branch that fails is a value here too (`\sqrt{-1}`, a zero divisor), not an exception.
+      const evaluator = new Evaluator(environment, { snap: true });
+      let value = evaluator.attempt(branch.value);
+      if (evaluator.failure !== null) {
+        failures.push(evaluator.failure);
+        continue;
       }
+      // Numerals and given values are decimals: where their sum cancels in doubles and the
+      // formula is rational arithmetic on them, its value is folded exactly (`10^{16} + 1 -
+      // 10^{16}` is 1, as its formula says). Without cancellation the double is right to far
+      // more digits than are shown.
+      if (Math.abs(value) < CANCELLED * evaluator.magnitude)
+        value = exactConstant(branch.value, environment) ?? value;
+      candidates.push({ value, expression: branch.expression });
     }
   }
 
