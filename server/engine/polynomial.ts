@@ -272,6 +272,88 @@ function shapeOf(node: Expr, target: string, leaf: (node: Expr) => Weight): Rati
   }
 }
 
+/** The bits of the coefficients present, lowest degree lowest; its bit length is the polynomial's length. */
+function lengthOf(mask: number): number {
+  return 32 - Math.clz32(mask);
+}
+
+function maskTimes(p: number, q: number): number {
+  if (lengthOf(p) + lengthOf(q) - 2 > MAX_DEGREE) return -1;
+  let result = 0;
+  for (let i = 0; p >> i !== 0; i++) if ((p >> i) & 1) result |= q << i;
+  return result;
+}
+
+/** Numerator and denominator masks packed as n + 32 d, or -1 where `collect` gives null. */
+const UNIT_MASKS = 1 + 32;
+
+/**
+ * Which coefficients `collect` gives, as masks and nothing else: the quick first look, which
+ * settles most differences (no polynomial, or degree two at most) without evaluating anything.
+ */
+function masksOf(node: Expr, target: string): number {
+  if (!contains(node, target)) return UNIT_MASKS;
+  switch (node.k) {
+    case "sym":
+      return 2 + 32;
+    case "neg":
+      return masksOf(node.a, target);
+    case "add": {
+      let n = 0;
+      let d = 1;
+      for (const arg of node.args) {
+        const term = masksOf(arg, target);
+        if (term < 0) return -1;
+        const left = maskTimes(n, term >> 5);
+        const right = maskTimes(term & 31, d);
+        d = maskTimes(d, term >> 5);
+        if (left < 0 || right < 0 || d < 0) return -1;
+        n = left | right;
+      }
+      return n + 32 * d;
+    }
+    case "mul": {
+      let n = 1;
+      let d = 1;
+      for (const arg of node.args) {
+        const factor = masksOf(arg, target);
+        if (factor < 0) return -1;
+        n = maskTimes(n, factor & 31);
+        d = maskTimes(d, factor >> 5);
+        if (n < 0 || d < 0) return -1;
+      }
+      return n + 32 * d;
+    }
+    case "div": {
+      const a = masksOf(node.a, target);
+      const b = masksOf(node.b, target);
+      if (a < 0 || b < 0) return -1;
+      const n = maskTimes(a & 31, b >> 5);
+      const d = maskTimes(a >> 5, b & 31);
+      return n < 0 || d < 0 ? -1 : n + 32 * d;
+    }
+    case "pow": {
+      if (contains(node.b, target) || node.b.k !== "num" || !Number.isInteger(node.b.v) || node.b.v < 0)
+        return -1;
+      const base = masksOf(node.a, target);
+      if (base < 0) return -1;
+      let n = 1;
+      let d = 1;
+      for (let i = 0; i < node.b.v; i++) {
+        n = maskTimes(n, base & 31);
+        d = maskTimes(d, base >> 5);
+        if (n < 0 || d < 0) return -1;
+      }
+      return n + 32 * d;
+    }
+    case "deg":
+      // Times the constant π / 180: the same coefficients.
+      return masksOf(node.a, target);
+    default:
+      return -1;
+  }
+}
+
 /**
  * Whether `collect` is sure to give no polynomial of degree at most two once the values are in:
  * it gives none at all, or its numerator's leading coefficient is a product of factors that are
@@ -288,6 +370,9 @@ export function surelyAboveQuadratic(
     if (!Number.isFinite(v) || v === 0 || !Number.isFinite(magnitude)) return DOUBTFUL;
     return { size: Math.abs(Math.log2(Math.abs(v))), spread: Math.max(magnitude / Math.abs(v), 1) };
   };
+  const masks = masksOf(node, target);
+  if (masks < 0) return true;
+  if (lengthOf(masks & 31) <= 3) return false;
   const shape = shapeOf(node, target, leaf);
   if (!shape) return true;
   const top = shape.n[shape.n.length - 1];
