@@ -14,8 +14,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import * as esbuild from "esbuild";
 import type { SolveRequest } from "../../common/compute_types.ts";
 import { ROUTES } from "../../common/wire.ts";
-import type { analyze, solve } from "../../server/engine/index.ts";
 import { IN_PLACE_LENGTH } from "../../server/engine/in_place.ts";
+import type { analyze, solve } from "../../server/engine/index.ts";
 import { createEnginePool } from "../../server/engine/pool.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -235,7 +235,8 @@ function slowestInPlaceAnalysis(engine: Engine): number {
   };
   const nest = (open: string, close: string) => {
     let text = "x";
-    while ((open + text + close + "=1").length <= IN_PLACE_LENGTH) text = open + text + close;
+    // The nesting grows while the text with its "=1" still fits.
+    while (open.length + text.length + close.length + 2 <= IN_PLACE_LENGTH) text = open + text + close;
     return `${text}=1`;
   };
   const texts = [
