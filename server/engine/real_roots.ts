@@ -117,12 +117,15 @@ function midpoint(a: Dyadic, b: Dyadic): Dyadic {
   return { m: (a.m << BigInt(k - a.k)) + (b.m << BigInt(k - b.k)), k: k + 1 };
 }
 
+/** 2^-k for k up to 1000, each exact: a power with a variable exponent costs several times a lookup. */
+const NEGATIVE_POWERS_OF_TWO = Float64Array.from({ length: 1001 }, (_, k) => 2 ** -k);
+
 export function dyadicToNumber(point: Dyadic): number {
   // Number() of a BigInt rounds to nearest, and scaling by a power of two is exact while the
   // result stays normal: no long division for the common case.
   const mantissa = Number(point.m);
   if (Math.abs(mantissa) <= 2 ** 1000 && point.k <= 1000) {
-    const value = mantissa * 2 ** -point.k;
+    const value = mantissa * NEGATIVE_POWERS_OF_TWO[point.k]!;
     if (value === 0 || Math.abs(value) >= SMALLEST_NORMAL) return value;
   }
   return bigRatioToNumber(point.m, 1n << BigInt(point.k));
