@@ -142,21 +142,18 @@ export function hasTarget(p: Polynomial): boolean {
 }
 
 /**
- * What a coefficient of `collect`'s numerator is, found without building it: the one product of
- * target-free factors it is, by the sum of its factors' binary orders of size (`size`) and of their
- * relative rounding magnitudes (`spread`); a coefficient that is a sum, or whose factors might give
- * zero, has an infinite spread.
+ * What the leading coefficient of one of `collect`'s polynomials is, found without building it:
+ * the one product of target-free factors it is, by the sum of its factors' binary orders of size
+ * (`size`) and of their relative rounding magnitudes (`spread`); a leading coefficient that is a
+ * sum, or whose factors might give zero, has an infinite spread.
  */
 interface Weight {
   size: number;
   spread: number;
 }
 
-type Shape = (Weight | undefined)[];
-
 const DOUBTFUL: Weight = { size: 0, spread: Number.POSITIVE_INFINITY };
 const UNIT: Weight = { size: 0, spread: 1 };
-const UNIT_SHAPE: Shape = [UNIT];
 
 /**
  * A product whose factors stay this far inside the double range, each within this share of its
@@ -165,110 +162,91 @@ const UNIT_SHAPE: Shape = [UNIT];
 const MAX_SIZE = 900;
 const MAX_SPREAD = 1e8;
 
-function shapeTrim(p: Shape): Shape {
-  let end = p.length;
-  while (end > 0 && p[end - 1] === undefined) end--;
-  return end === p.length ? p : p.slice(0, end);
+/**
+ * A polynomial of `collect` by its length and the weight of its leading coefficient. The leading
+ * coefficient of a product is the product of the leading ones, alone in its degree; that of a
+ * sum is the longer one's, or a sum where both are as long: so lengths and leading weights follow
+ * from lengths and leading weights.
+ */
+interface Lead {
+  length: number;
+  lead: Weight;
 }
 
-function shapePlus(p: Shape, q: Shape): Shape {
-  const result: Shape = [];
-  for (let i = 0; i < Math.max(p.length, q.length); i++) {
-    const a = p[i];
-    const b = q[i];
-    result.push(a && b ? DOUBTFUL : (a ?? b));
-  }
-  return shapeTrim(result);
+const EMPTY: Lead = { length: 0, lead: DOUBTFUL };
+const UNIT_LEAD: Lead = { length: 1, lead: UNIT };
+
+function leadTimes(p: Lead, q: Lead): Lead {
+  if (p.length === 0 || q.length === 0) return EMPTY;
+  return {
+    length: p.length + q.length - 1,
+    lead: { size: p.lead.size + q.lead.size, spread: p.lead.spread + q.lead.spread },
+  };
 }
 
-function shapeTimes(p: Shape, q: Shape): Shape | null {
-  if (p.length + q.length - 2 > MAX_DEGREE) return null;
-  const result: Shape = [];
-  for (let i = 0; i < p.length; i++) {
-    const a = p[i];
-    if (!a) continue;
-    for (let j = 0; j < q.length; j++) {
-      const b = q[j];
-      if (!b) continue;
-      result[i + j] = result[i + j] ? DOUBTFUL : { size: a.size + b.size, spread: a.spread + b.spread };
-    }
-  }
-  return shapeTrim(result);
+function leadPlus(p: Lead, q: Lead): Lead {
+  if (p.length !== q.length) return p.length > q.length ? p : q;
+  return p.length === 0 ? EMPTY : { length: p.length, lead: DOUBTFUL };
 }
 
-interface RationalShape {
-  n: Shape;
-  d: Shape;
+interface RationalLead {
+  n: Lead;
+  d: Lead;
 }
 
 /**
- * `collect`'s numerator and denominator as shapes: null exactly where `collect` gives null, and
- * the same coefficients present. Where `collect` would add two constant denominators' numerators
- * directly, the shape counts them as multiplied out: that only adds factors, which makes no
- * product look surer than it is.
+ * `collect`'s numerator and denominator by their leads, for a node `masksOf` has found to give
+ * polynomials (so no product here passes the degree limit). Where `collect` would add two constant
+ * denominators' numerators directly, this counts them as multiplied out: that only adds factors,
+ * which makes no product look surer than it is.
  */
-function shapeOf(node: Expr, target: string, leaf: (node: Expr) => Weight): RationalShape | null {
-  if (!contains(node, target)) return { n: [leaf(node)], d: UNIT_SHAPE };
+function leadsOf(node: Expr, target: string, leaf: (node: Expr) => Weight): RationalLead {
+  if (!contains(node, target)) return { n: { length: 1, lead: leaf(node) }, d: UNIT_LEAD };
   switch (node.k) {
     case "sym":
-      return { n: [undefined, UNIT], d: UNIT_SHAPE };
+      return { n: { length: 2, lead: UNIT }, d: UNIT_LEAD };
     case "neg":
-      return shapeOf(node.a, target, leaf);
+      return leadsOf(node.a, target, leaf);
     case "add": {
-      let total: RationalShape = { n: [], d: UNIT_SHAPE };
+      let total: RationalLead = { n: EMPTY, d: UNIT_LEAD };
       for (const arg of node.args) {
-        const term = shapeOf(arg, target, leaf);
-        if (!term) return null;
-        const left = shapeTimes(total.n, term.d);
-        const right = shapeTimes(term.n, total.d);
-        const d = shapeTimes(total.d, term.d);
-        if (!left || !right || !d) return null;
-        total = { n: shapePlus(left, right), d };
+        const term = leadsOf(arg, target, leaf);
+        total = {
+          n: leadPlus(leadTimes(total.n, term.d), leadTimes(term.n, total.d)),
+          d: leadTimes(total.d, term.d),
+        };
       }
       return total;
     }
     case "mul": {
-      let total: RationalShape = { n: UNIT_SHAPE, d: UNIT_SHAPE };
+      let total: RationalLead = { n: UNIT_LEAD, d: UNIT_LEAD };
       for (const arg of node.args) {
-        const factor = shapeOf(arg, target, leaf);
-        if (!factor) return null;
-        const n = shapeTimes(total.n, factor.n);
-        const d = shapeTimes(total.d, factor.d);
-        if (!n || !d) return null;
-        total = { n, d };
+        const factor = leadsOf(arg, target, leaf);
+        total = { n: leadTimes(total.n, factor.n), d: leadTimes(total.d, factor.d) };
       }
       return total;
     }
     case "div": {
-      const a = shapeOf(node.a, target, leaf);
-      const b = shapeOf(node.b, target, leaf);
-      if (!a || !b) return null;
-      const n = shapeTimes(a.n, b.d);
-      const d = shapeTimes(a.d, b.n);
-      return n && d ? { n, d } : null;
+      const a = leadsOf(node.a, target, leaf);
+      const b = leadsOf(node.b, target, leaf);
+      return { n: leadTimes(a.n, b.d), d: leadTimes(a.d, b.n) };
     }
     case "pow": {
-      if (contains(node.b, target) || node.b.k !== "num" || !Number.isInteger(node.b.v) || node.b.v < 0)
-        return null;
-      const base = shapeOf(node.a, target, leaf);
-      if (!base) return null;
-      let total: RationalShape = { n: UNIT_SHAPE, d: UNIT_SHAPE };
-      for (let i = 0; i < node.b.v; i++) {
-        const n = shapeTimes(total.n, base.n);
-        const d = shapeTimes(total.d, base.d);
-        if (!n || !d) return null;
-        total = { n, d };
-      }
+      const base = leadsOf(node.a, target, leaf);
+      let total: RationalLead = { n: UNIT_LEAD, d: UNIT_LEAD };
+      const times = node.b.k === "num" ? node.b.v : 0;
+      for (let i = 0; i < times; i++)
+        total = { n: leadTimes(total.n, base.n), d: leadTimes(total.d, base.d) };
       return total;
     }
     case "deg": {
-      const inner = shapeOf(node.a, target, leaf);
-      if (!inner) return null;
-      const n = shapeTimes(inner.n, [leaf(build.div(build.PI, { k: "num", v: 180 }))]);
-      return n && { n, d: inner.d };
+      const inner = leadsOf(node.a, target, leaf);
+      const scale = { length: 1, lead: leaf(build.div(build.PI, { k: "num", v: 180 })) };
+      return { n: leadTimes(inner.n, scale), d: inner.d };
     }
     default:
-      return null;
+      // `masksOf` gives no polynomial for any other node that holds the target.
+      return { n: EMPTY, d: EMPTY };
   }
 }
 
@@ -373,8 +351,6 @@ export function surelyAboveQuadratic(
   const masks = masksOf(node, target);
   if (masks < 0) return true;
   if (lengthOf(masks & 31) <= 3) return false;
-  const shape = shapeOf(node, target, leaf);
-  if (!shape) return true;
-  const top = shape.n[shape.n.length - 1];
-  return shape.n.length > 3 && top !== undefined && top.size < MAX_SIZE && top.spread < MAX_SPREAD;
+  const { n } = leadsOf(node, target, leaf);
+  return n.length > 3 && n.lead.size < MAX_SIZE && n.lead.spread < MAX_SPREAD;
 }
