@@ -8,13 +8,7 @@
  */
 import { Evaluator } from "./evaluate.ts";
 import type { Expr } from "./expr.ts";
-import {
-  type CompiledPrecise,
-  compilePrecise,
-  DD_EPSILON,
-  preciseCompiled,
-  preciseValue,
-} from "./precise.ts";
+import { DD_EPSILON, preciseEvaluation, preciseValue } from "./precise.ts";
 import type { Confirm } from "./root_finder.ts";
 
 /**
@@ -30,21 +24,22 @@ const MAX_POLISH = 80;
 
 type Precise = [number, number] | null;
 
-/** `check` throws when the work is past its deadline; it is called for every few evaluations. */
+/**
+ * `check` throws when the work is past its deadline; it is called for every few evaluations.
+ * `precisely` evaluates the difference in double-double (shared with the scan's own readings).
+ */
 export function rootJudge(
   difference: Expr,
   probe: Map<string, number>,
   target: string,
   check: () => void,
+  precisely = preciseEvaluation(difference),
 ): Confirm {
   let evaluations = 0;
-  // The double-double evaluation is made into closures once, when the first candidate is judged.
-  let compiledPrecise: CompiledPrecise | null = null;
   const precise = (t: number): Precise => {
     if (++evaluations % 32 === 0) check();
     probe.set(target, t);
-    compiledPrecise ??= compilePrecise(difference);
-    return preciseCompiled(compiledPrecise, probe);
+    return precisely(probe);
   };
   const plain = (t: number): { value: number; magnitude: number; scale: number } | null => {
     probe.set(target, t);

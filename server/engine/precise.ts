@@ -94,6 +94,10 @@ function sqrt(a: DD): DD {
   return quickTwoSum(s, r[0] / (2 * s));
 }
 
+/** 2^j for the halves of exp's binary exponent (|k| stays below 1025), each exact: a lookup, not a power. */
+const POWER_OFFSET = 520;
+const POWERS_OF_TWO = Float64Array.from({ length: 2 * POWER_OFFSET + 1 }, (_, i) => 2 ** (i - POWER_OFFSET));
+
 function exp(a: DD): DD {
   if (a[0] > 709.7) return NAN;
   if (a[0] < -708) return NAN;
@@ -108,7 +112,7 @@ function exp(a: DD): DD {
   }
   for (let i = 0; i < 4; i++) sum = mul(sum, sum);
   const half = Math.trunc(k / 2);
-  return scale(scale(sum, 2 ** half), 2 ** (k - half));
+  return scale(scale(sum, POWERS_OF_TWO[half + POWER_OFFSET]!), POWERS_OF_TWO[k - half + POWER_OFFSET]!);
 }
 
 const EXP_TERMS = 18;
@@ -456,6 +460,28 @@ export function preciseValue(node: Expr, environment: Environment): DD | null {
     if (error === UNSUPPORTED) return null;
     throw error;
   }
+}
+
+/** Evaluations of one tree walked before it is compiled: compiling costs about as much as a few walks. */
+const WALKS_BEFORE_COMPILING = 8;
+
+/**
+ * `preciseValue` of one tree at many points: walked for the first few, compiled to closures once it
+ * is evaluated more often. Both give the same bits.
+ */
+export function preciseEvaluation(node: Expr): (environment: Environment) => DD | null {
+  let walks = 0;
+  let compiled: CompiledPrecise | null = null;
+  return (environment) => {
+    if (compiled === null) {
+      if (walks < WALKS_BEFORE_COMPILING) {
+        walks++;
+        return preciseValue(node, environment);
+      }
+      compiled = compilePrecise(node);
+    }
+    return preciseCompiled(compiled, environment);
+  };
 }
 
 /** `preciseValue` of the tree `compiled` was made from. */

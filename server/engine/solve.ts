@@ -23,7 +23,7 @@ import { children, contains, type Expr } from "./expr.ts";
 import { type Branch, isolate } from "./isolate.ts";
 import { convertAngles } from "./lower.ts";
 import { formatNumber } from "./numbers.ts";
-import { type CompiledPrecise, compilePrecise, preciseCompiled } from "./precise.ts";
+import { preciseEvaluation } from "./precise.ts";
 import { findRoots } from "./root_finder.ts";
 import { TexWriter } from "./writer.ts";
 
@@ -247,7 +247,8 @@ function numericCandidates(
   if (domain.empty) return { candidates: [], capped: false, outsideDomain: false, proved: true };
   const probe = new Map(environment);
   const compiled = compileEvaluation(difference);
-  let precisely: CompiledPrecise | null = null;
+  // One double-double evaluation of the difference for the scan's noise readings and the judgement.
+  const precisely = preciseEvaluation(difference);
   const h = (x: number) => {
     probe.set(target, x);
     const evaluator = new Evaluator(probe);
@@ -257,13 +258,12 @@ function numericCandidates(
     // Within its rounding of zero a double's sign is noise: the scan reads the difference to 32
     // digits there instead, so that sides equal to 16 digits make no sign changes of their own.
     if (Math.abs(value) <= NOISE * Number.EPSILON * evaluator.magnitude) {
-      precisely ??= compilePrecise(difference);
-      const precise = preciseCompiled(precisely, probe);
+      const precise = precisely(probe);
       if (precise && Number.isFinite(precise[0])) return precise[0];
     }
     return value;
   };
-  const judge = rootJudge(difference, new Map(environment), target, () => checkDeadline(deadline));
+  const judge = rootJudge(difference, new Map(environment), target, () => checkDeadline(deadline), precisely);
   const scan = findRoots(h, deadline, judge, domain);
   return {
     candidates: [
