@@ -69,7 +69,6 @@ export interface PhotoEditor {
 
 export interface EquationImageEditorModule {
   new (root: HTMLElement, onChange: (status: string) => void, onControls?: () => void): PhotoEditor;
-  readonly prototype: PhotoEditor;
   encodedSizes(buffer: ArrayBuffer | Uint8Array, type: string): PixelSize[];
   exifOrientation(bytes: Uint8Array, start: number, end: number): number;
   withoutExif(buffer: ArrayBuffer | Uint8Array, file: Blob): { blob: Blob; orientation: number };
