@@ -138,6 +138,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(computePlugin, {
     engineBudgetMs: options.config.engineBudgetMs,
     engineThreads: options.config.engineThreads,
+    engineWarmThreads: options.config.engineWarmThreads,
+    threadIdleMs: options.config.threadIdleMs,
     ...(options.enginePool ? { pool: options.enginePool } : {}),
   });
   if (options.accountStore) {
