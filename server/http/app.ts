@@ -102,6 +102,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       waitMs: options.config.ocrWaitMs,
       shapesFile: options.config.ocrShapesFile,
       threads: readerThreads,
+      // The shared queue's loops keep every reader of theirs busy or about to be.
+      ...(options.config.ocrQueue ? {} : { warmThreads: options.config.ocrWarmThreads }),
+      idleMs: options.config.threadIdleMs,
     });
   // With the queue on, this instance's readers work the shared queue, and its uploads go there.
   const ocrPool =
