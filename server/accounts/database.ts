@@ -9,6 +9,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, write
 import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { setFlagsFromString } from "node:v8";
 import { Worker } from "node:worker_threads";
 import pg from "pg";
 import type { StoreCall, StoreFailure, StoreReply } from "./store_worker.ts";
@@ -134,7 +135,19 @@ function processRuns(pid: number): boolean {
   }
 }
 
+/**
+ * PGlite is the only WebAssembly this server runs. Its module is large, and the optimising
+ * compiler's second copy of its hot functions (and the memory spent making them) stays with the
+ * process: some 20 to 60 MB, depending on what ran first. The baseline code alone serves an account
+ * store's small statements as fast, so the store runs on it (the flag is the process's, and is read
+ * when the module is compiled, on the store's thread).
+ */
+function baselineWebAssemblyOnly(): void {
+  setFlagsFromString("--liftoff-only");
+}
+
 function startStoreWorker(folder: string): Worker {
+  baselineWebAssemblyOnly();
   if (!import.meta.url.endsWith(".ts")) {
     return new Worker(new URL(BUNDLED_STORE_WORKER, import.meta.url), { workerData: { folder } });
   }
