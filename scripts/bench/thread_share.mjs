@@ -31,7 +31,7 @@ async function settled() {
 function start() {
   if (kind === "store") {
     // As the server opens its embedded store (server/accounts/database.ts).
-    setFlagsFromString("--liftoff-only");
+    setFlagsFromString("--wasm-tiering-budget=200000000");
     return new Worker(join(server, "store-worker.js"), { workerData: { folder } });
   }
   if (kind === "reader") {

@@ -136,18 +136,22 @@ function processRuns(pid: number): boolean {
 }
 
 /**
- * PGlite is the only WebAssembly this server runs. Its module is large, and the optimising
- * compiler's second copy of its hot functions (and the memory spent making them) stays with the
- * process: some 20 to 60 MB, depending on what ran first. The baseline code alone serves an account
- * store's small statements as fast, so the store runs on it (the flag is the process's, and is read
- * when the module is compiled, on the store's thread).
+ * PGlite is the only WebAssembly this server runs. Its start runs a large part of its module a few
+ * times, and with the default tiering each of those functions is compiled again by the optimising
+ * compiler; that second copy, and the memory spent making it, stays with the process: 40 to 60 MB
+ * before the first request. A far larger tiering budget leaves those to the baseline code, while
+ * the functions a busy store really spends its time in still get optimised (its throughput under
+ * a list flood is the same; the baseline code alone loses about a sixth of it). The flag is the
+ * process's and is read as functions run, so it is set before the store's thread starts.
  */
-function baselineWebAssemblyOnly(): void {
-  setFlagsFromString("--liftoff-only");
+const WASM_TIERING_BUDGET = 200_000_000;
+
+function optimiseOnlyHotWebAssembly(): void {
+  setFlagsFromString(`--wasm-tiering-budget=${WASM_TIERING_BUDGET}`);
 }
 
 function startStoreWorker(folder: string): Worker {
-  baselineWebAssemblyOnly();
+  optimiseOnlyHotWebAssembly();
   if (!import.meta.url.endsWith(".ts")) {
     return new Worker(new URL(BUNDLED_STORE_WORKER, import.meta.url), { workerData: { folder } });
   }
