@@ -124,10 +124,13 @@ export default async function memory(): Promise<Record<string, string | number>>
   const picture = await strokesPng();
   const own = await shares();
 
+  // Taken in turns, so that a change in the machine's load falls on both alike.
   const onDemand: Start[] = [];
-  for (let i = 0; i < RUNS; i++) onDemand.push(await started(DEFAULTS, picture));
   const allWarm: Start[] = [];
-  for (let i = 0; i < RUNS; i++) allWarm.push(await started(ALL_WARM, picture));
+  for (let i = 0; i < RUNS; i++) {
+    onDemand.push(await started(DEFAULTS, picture));
+    allWarm.push(await started(ALL_WARM, picture));
+  }
 
   // A burst from many addresses, then the idle limit: the extra threads go, and their memory with them.
   const burst = { peak: 0, calm: 0, after: 0, threadsPeak: 0, threadsCalm: 0 };
