@@ -84,12 +84,15 @@ interface Start {
   threads: number;
   firstSolveMs: number;
   firstReadingMs: number;
+  /** The slowest of as many readings at once as there are readers, and of 16 solves at once. */
+  burstReadingMs: number;
+  burstSolveMs: number;
 }
 
 async function started(
   env: Record<string, string>,
   picture: Buffer,
-  then?: (server: RunningServer) => Promise<void>,
+  then?: (server: RunningServer, idleThreads: number) => Promise<void>,
 ): Promise<Start> {
   const began = performance.now();
   const server = await startServer(env);
@@ -113,8 +116,31 @@ async function started(
     const firstReadingMs = performance.now() - t;
     if (solved.status !== 200 || read?.status !== 200)
       throw new Error(`first answers ${solved.status}, ${read?.status}`);
-    await then?.(server);
-    return { readyMs, idleMb, threads, firstSolveMs, firstReadingMs };
+    const slowest = async (requests: (() => Promise<unknown>)[]) => {
+      const began = performance.now();
+      const times = await Promise.all(
+        requests.map((request) => request().then(() => performance.now() - began)),
+      );
+      return Math.max(...times);
+    };
+    const burstReadingMs = await slowest(
+      [1, 2, 3].map((i) => () => completeUpload(server.port, `127.0.6.${i}`, picture)),
+    );
+    const burstSolveMs = await slowest(
+      Array.from(
+        { length: 16 },
+        (_, x) => () =>
+          requestJson(
+            server.port,
+            `127.0.7.${x + 1}`,
+            "POST",
+            ROUTES.solve,
+            solveBody("y = 2 x", "y", { x }),
+          ),
+      ),
+    );
+    await then?.(server, threads);
+    return { readyMs, idleMb, threads, firstSolveMs, firstReadingMs, burstReadingMs, burstSolveMs };
   } finally {
     await server.stop();
   }
@@ -134,32 +160,38 @@ export default async function memory(): Promise<Record<string, string | number>>
 
   // A burst from many addresses, then the idle limit: the extra threads go, and their memory with them.
   const burst = { peak: 0, calm: 0, after: 0, threadsPeak: 0, threadsCalm: 0 };
-  await started({ ...DEFAULTS, ORVANTA_THREAD_IDLE_MS: String(IDLE_MS) }, picture, async (server) => {
-    const pid = server.process.pid as number;
-    burst.calm = await settledMb(pid);
-    burst.threadsCalm = await threadsOf(pid);
-    const sampler = setInterval(() => {
-      burst.peak = Math.max(burst.peak, residentMb(pid));
-      void threadsOf(pid).then((n) => {
-        burst.threadsPeak = Math.max(burst.threadsPeak, n);
-      });
-    }, 20);
-    await Promise.all([
-      ...Array.from({ length: 64 }, (_, x) =>
-        requestJson(
-          server.port,
-          `127.0.4.${(x % 16) + 1}`,
-          "POST",
-          ROUTES.solve,
-          solveBody("y = 2 x", "y", { x }),
+  await started(
+    { ...DEFAULTS, ORVANTA_THREAD_IDLE_MS: String(IDLE_MS) },
+    picture,
+    async (server, idleThreads) => {
+      const pid = server.process.pid as number;
+      // The first answers' threads go first.
+      while ((await threadsOf(pid)) > idleThreads) await pause(100);
+      burst.calm = await settledMb(pid);
+      burst.threadsCalm = await threadsOf(pid);
+      const sampler = setInterval(() => {
+        burst.peak = Math.max(burst.peak, residentMb(pid));
+        void threadsOf(pid).then((n) => {
+          burst.threadsPeak = Math.max(burst.threadsPeak, n);
+        });
+      }, 20);
+      await Promise.all([
+        ...Array.from({ length: 64 }, (_, x) =>
+          requestJson(
+            server.port,
+            `127.0.4.${(x % 16) + 1}`,
+            "POST",
+            ROUTES.solve,
+            solveBody("y = 2 x", "y", { x }),
+          ),
         ),
-      ),
-      ...Array.from({ length: 8 }, (_, i) => completeUpload(server.port, `127.0.5.${i + 1}`, picture)),
-    ]);
-    clearInterval(sampler);
-    while ((await threadsOf(pid)) > burst.threadsCalm) await pause(100);
-    burst.after = await settledMb(pid);
-  });
+        ...Array.from({ length: 8 }, (_, i) => completeUpload(server.port, `127.0.5.${i + 1}`, picture)),
+      ]);
+      clearInterval(sampler);
+      while ((await threadsOf(pid)) > burst.threadsCalm) await pause(100);
+      burst.after = await settledMb(pid);
+    },
+  );
 
   const mb = (value: number) => `${value.toFixed(0)} MB`;
   const of = (starts: Start[], key: keyof Start) => median(starts.map((s) => s[key]));
@@ -173,6 +205,8 @@ export default async function memory(): Promise<Record<string, string | number>>
     "start to reading ready, on demand / all loaded": `${ms(of(onDemand, "readyMs"), 0)} / ${ms(of(allWarm, "readyMs"), 0)}`,
     "first solve after start, on demand / all loaded": `${ms(of(onDemand, "firstSolveMs"), 1)} / ${ms(of(allWarm, "firstSolveMs"), 1)}`,
     "first reading after start, on demand / all loaded": `${ms(of(onDemand, "firstReadingMs"), 0)} / ${ms(of(allWarm, "firstReadingMs"), 0)}`,
+    "then 3 readings at once, the slowest, on demand / all loaded": `${ms(of(onDemand, "burstReadingMs"), 0)} / ${ms(of(allWarm, "burstReadingMs"), 0)}`,
+    "then 16 solves at once, the slowest, on demand / all loaded": `${ms(of(onDemand, "burstSolveMs"), 1)} / ${ms(of(allWarm, "burstSolveMs"), 1)}`,
     "burst (64 solves, 8 readings): calm / peak / after the idle limit": `${mb(burst.calm)} / ${mb(burst.peak)} / ${mb(burst.after)}`,
     "burst threads: calm / peak": `${burst.threadsCalm} / ${burst.threadsPeak}`,
   };
