@@ -123,8 +123,8 @@ describe("whole-number settings", () => {
 });
 
 describe("the threads kept loaded at rest", () => {
-  it("are two engine workers and one reader, let go after 30 s without work, unless set", () => {
-    expect(readConfig({})).toMatchObject({ engineWarmThreads: 2, ocrWarmThreads: 1, threadIdleMs: 30_000 });
+  it("are two engine workers and one reader, let go after 10 s without work, unless set", () => {
+    expect(readConfig({})).toMatchObject({ engineWarmThreads: 2, ocrWarmThreads: 1, threadIdleMs: 10_000 });
     expect(
       readConfig({
         ORVANTA_ENGINE_WARM_THREADS: "8",

@@ -209,7 +209,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     engineWarmThreads: integer(env, "ORVANTA_ENGINE_WARM_THREADS", 2, 1, 256),
     ocrThreads: integer(env, "ORVANTA_OCR_THREADS", 0, 0, 64),
     ocrWarmThreads: integer(env, "ORVANTA_OCR_WARM_THREADS", 1, 1, 64),
-    threadIdleMs: integer(env, "ORVANTA_THREAD_IDLE_MS", 30_000, 100, 3_600_000),
+    threadIdleMs: integer(env, "ORVANTA_THREAD_IDLE_MS", 10_000, 100, 3_600_000),
     ocrBudgetMs: integer(env, "ORVANTA_OCR_BUDGET_MS", 10_000, 500, 120_000),
     ocrShapesFile: env.ORVANTA_OCR_SHAPES?.trim() || paths.shapes,
     logLevel: env.LOG_LEVEL?.trim() || "info",

@@ -50,7 +50,7 @@ export { BUNDLED_WORKER_FILE, SOURCE_WORKER_FILE } from "./pool_worker.ts";
 export const DEFAULT_BUDGET_MS = 2000;
 /** Requests waiting for a thread beyond this many per thread are refused at once. */
 const QUEUE_PER_THREAD = 256;
-const DEFAULT_IDLE_MS = 30_000;
+const DEFAULT_IDLE_MS = 10_000;
 
 export interface EnginePool {
   /** `address` is the client's: each address has a share of each lane (one shared share without). */

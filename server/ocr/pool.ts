@@ -77,7 +77,7 @@ const SLOW_MEMORY_MS = 60_000;
 const MAX_SLOW_ADDRESSES = 4096;
 /** Readings waiting for a reader beyond this many per reader are told at once that all are busy. */
 const WAITING_PER_READER = 32;
-const DEFAULT_IDLE_MS = 30_000;
+const DEFAULT_IDLE_MS = 10_000;
 
 interface Waiting {
   address: string;
