@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { implausible, numeralsInContext } from "./candidates.ts";
-import type { Level, Segment } from "./layout.ts";
+import {
+  candidateTexts,
+  implausible,
+  numeralsInContext,
+  swapCost,
+  withSwap,
+  writeReading,
+} from "./candidates.ts";
+import type { Level, Row, Segment } from "./layout.ts";
+import type { Recognised } from "./recognise.ts";
 import type { GlyphReading } from "./tex.ts";
 
 const UP_L = "\\mathrm{l}";
@@ -61,5 +69,81 @@ describe("a reading that parses but is not written mathematics", () => {
     ["a_{n}=a_{1}q^{n-1}", false],
   ])("%s", (latex, expected) => {
     expect(implausible(latex)).toBe(expected);
+  });
+});
+
+describe("readings with other choices at the least certain glyphs", () => {
+  const box = (i: number) => ({ x0: i * 10, y0: 0, x1: i * 10 + 8, y1: 10 });
+  /** One base segment; each glyph given as its matches, best first. */
+  function setup(...glyphs: Array<Array<[string, number]>>) {
+    const segment: Segment = {
+      kind: "segment",
+      level: "base",
+      glyphs: glyphs.map((_, i) => ({ parts: [], box: box(i), level: "base", flat: false })),
+      box: { x0: 0, y0: 0, x1: glyphs.length * 10, y1: 10 },
+    };
+    const row: Row = { kind: "row", items: [segment] };
+    const recognised: Recognised = {
+      glyphs: new Map([
+        [
+          segment,
+          glyphs.map((matches, i) => ({
+            box: box(i),
+            matches: matches.map(([label, distance]) => ({ label, distance })),
+          })),
+        ],
+      ]),
+      xHeight: null,
+    };
+    return { row, recognised, segment };
+  }
+
+  it("offers the best reading first, then swaps by their cost, each with what it swapped", () => {
+    const { row, recognised, segment } = setup(
+      [
+        ["F", 2],
+        ["P", 2.2],
+      ],
+      [["=", 1]],
+      [
+        ["m", 2],
+        ["n", 2.9],
+      ],
+    );
+    const offered = candidateTexts(row, recognised, 8);
+    expect(offered.map((o) => o.latex)).toEqual(["F=m", "P=m", "F=n", "P=n"]);
+    expect(offered[1]!.cost).toBeCloseTo(0.2);
+    expect(offered[1]!.swaps.get(segment)?.get(0)).toBe("P");
+    expect(swapCost(recognised, offered[3]!.swaps)).toBeCloseTo(1.1);
+  });
+
+  it("never offers a symbol known only to be refused", () => {
+    const { row, recognised } = setup(
+      [
+        ["h", 1.5],
+        ["\\hbar", 1.6],
+      ],
+      [["f", 1]],
+    );
+    expect(candidateTexts(row, recognised, 8).map((o) => o.latex)).toEqual(["hf"]);
+  });
+
+  it.each([
+    ["a swap made", "P", "P=m", 0.2],
+    ["a swap undone: back to the best match", "F", "F=m", 0],
+  ])("%s", (_name, label, latex, cost) => {
+    const { row, recognised, segment } = setup(
+      [
+        ["F", 2],
+        ["P", 2.2],
+      ],
+      [["=", 1]],
+      [["m", 2]],
+    );
+    const once = withSwap(recognised, new Map(), segment, 0, "P");
+    const swaps = withSwap(recognised, once, segment, 0, label);
+    expect(writeReading(row, recognised, swaps)).toBe(latex);
+    expect(swapCost(recognised, swaps)).toBeCloseTo(cost);
+    expect(swaps.size).toBe(cost === 0 ? 0 : 1);
   });
 });

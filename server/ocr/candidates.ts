@@ -7,7 +7,7 @@ import { boxHeight } from "./components.ts";
 import type { Row, Segment } from "./layout.ts";
 import type { ReadGlyph, Recognised } from "./recognise.ts";
 import { uprightLikely } from "./recognise.ts";
-import { uprightLetter } from "./symbols.ts";
+import { REFUSED_LABELS, uprightLetter } from "./symbols.ts";
 import { type GlyphReading, writeTex } from "./tex.ts";
 
 /** A second choice this much worse than the first is not a plausible reading. */
@@ -17,10 +17,68 @@ const NEAR = 0.6;
 /** A delimiter taller than this many x-heights encloses more than a line. */
 const TALL = 2.6;
 
+/** The labels a reading puts in place of the best match, glyph by glyph of each segment. */
+export type Swaps = ReadonlyMap<Segment, ReadonlyMap<number, string>>;
+
 export interface Offered {
   latex: string;
   /** How much worse the swapped glyphs match than the best reading's: 0 for the best reading. */
   cost: number;
+  swaps: Swaps;
+}
+
+/** A reading of the row with the given labels in place of the best matches. */
+export function writeReading(row: Row, recognised: Recognised, swaps: Swaps): string {
+  return writeTex(row, (segment) =>
+    numeralsInContext(
+      segment,
+      (recognised.glyphs.get(segment) ?? []).map(numeralNear),
+      (recognised.glyphs.get(segment) ?? []).map((glyph, index) => {
+        const top = glyph.matches[0];
+        return {
+          label: swaps.get(segment)?.get(index) ?? top?.label ?? "?",
+          alternatives: glyph.matches
+            .slice(1)
+            .filter((m) => top && m.distance < top.distance + NEAR)
+            .map((m) => m.label),
+          uprightLikely: uprightLikely(glyph),
+          tall: recognised.xHeight !== null && boxHeight(glyph.box) > TALL * recognised.xHeight,
+        };
+      }),
+    ),
+  );
+}
+
+/** What the swapped glyphs lose in match distance against the best matches. */
+export function swapCost(recognised: Recognised, swaps: Swaps): number {
+  let cost = 0;
+  for (const [segment, inner] of swaps) {
+    const read = recognised.glyphs.get(segment) ?? [];
+    for (const [index, label] of inner) {
+      const matches = read[index]?.matches ?? [];
+      const top = matches[0]?.distance ?? 0;
+      const chosen = matches.find((m) => m.label === label)?.distance ?? top + MAX_GAP;
+      cost += chosen - top;
+    }
+  }
+  return cost;
+}
+
+/** The swaps with one glyph's label changed: back to its best match, or to another. */
+export function withSwap(
+  recognised: Recognised,
+  swaps: Swaps,
+  segment: Segment,
+  index: number,
+  label: string,
+): Swaps {
+  const out = new Map<Segment, ReadonlyMap<number, string>>(swaps);
+  const inner = new Map(swaps.get(segment) ?? []);
+  if (recognised.glyphs.get(segment)?.[index]?.matches[0]?.label === label) inner.delete(index);
+  else inner.set(index, label);
+  if (inner.size > 0) out.set(segment, inner);
+  else out.delete(segment);
+  return out;
 }
 
 export function candidateTexts(row: Row, recognised: Recognised, limit: number): Offered[] {
@@ -30,29 +88,10 @@ export function candidateTexts(row: Row, recognised: Recognised, limit: number):
   const uncertain = glyphs
     .filter((g) => g.glyph.matches.length > 1)
     .map((g) => ({ ...g, gap: g.glyph.matches[1]!.distance - g.glyph.matches[0]!.distance }))
-    .filter((g) => g.gap < MAX_GAP)
+    .filter((g) => g.gap < MAX_GAP && !REFUSED_LABELS.has(g.glyph.matches[1]!.label))
     .sort((a, b) => a.gap - b.gap);
 
-  const write = (swaps: Map<Segment, Map<number, string>>) =>
-    writeTex(row, (segment) =>
-      numeralsInContext(
-        segment,
-        (recognised.glyphs.get(segment) ?? []).map(numeralNear),
-        (recognised.glyphs.get(segment) ?? []).map((glyph, index) => {
-          const top = glyph.matches[0];
-          return {
-            label: swaps.get(segment)?.get(index) ?? top?.label ?? "?",
-            alternatives: glyph.matches
-              .slice(1)
-              .filter((m) => top && m.distance < top.distance + NEAR)
-              .map((m) => m.label),
-            uprightLikely: uprightLikely(glyph),
-            tall: recognised.xHeight !== null && boxHeight(glyph.box) > TALL * recognised.xHeight,
-          };
-        }),
-      ),
-    );
-  const swap = (...choices: typeof uncertain) => {
+  const swap = (...choices: typeof uncertain): Swaps => {
     const map = new Map<Segment, Map<number, string>>();
     for (const c of choices) {
       const inner = map.get(c.segment) ?? new Map<number, string>();
@@ -63,10 +102,14 @@ export function candidateTexts(row: Row, recognised: Recognised, limit: number):
   };
 
   // The same text reached twice (a swap the writer folds away) keeps its cheaper cost.
-  const out = new Map<string, number>([[write(new Map()), 0]]);
+  const none: Swaps = new Map();
+  const out = new Map<string, Offered>([
+    [writeReading(row, recognised, none), { latex: "", cost: 0, swaps: none }],
+  ]);
   const offer = (cost: number, ...choices: typeof uncertain) => {
-    const latex = write(swap(...choices));
-    if (!out.has(latex)) out.set(latex, cost);
+    const swaps = swap(...choices);
+    const latex = writeReading(row, recognised, swaps);
+    if (!out.has(latex)) out.set(latex, { latex, cost, swaps });
   };
   for (const c of uncertain) {
     if (out.size >= limit) break;
@@ -76,7 +119,7 @@ export function candidateTexts(row: Row, recognised: Recognised, limit: number):
     for (let j = i + 1; j < uncertain.length && out.size < limit; j++)
       offer(uncertain[i]!.gap + uncertain[j]!.gap, uncertain[i]!, uncertain[j]!);
   }
-  return [...out].map(([latex, cost]) => ({ latex, cost }));
+  return [...out].map(([latex, offered]) => ({ ...offered, latex }));
 }
 
 const isDigit = (label: string | undefined) => label !== undefined && /^[0-9]$/.test(label);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Refusal } from "../../common/refusals.ts";
 import { paths } from "../paths.ts";
-import { DISAGREEMENT, DISAGREEMENT_REACH, disputed, lookalike } from "./notation.ts";
+import { DISAGREEMENT, DISAGREEMENT_REACH, disputed, lookalike, rivalsOf } from "./notation.ts";
 import { type Reading, readFormula } from "./reader.ts";
 import { type FontName, renderTex } from "./render.ts";
 import { loadShapes } from "./shapes.ts";
@@ -82,5 +82,24 @@ describe("Latin and Greek look-alikes", () => {
     ["\\alpha", "\\beta", false],
   ])("%s against %s", (a, b, expected) => {
     expect(lookalike(a, b)).toBe(expected);
+  });
+});
+
+describe("the symbols an undecided glyph may as well be", () => {
+  const m = (label: string, distance: number, surprise?: number) => ({ label, distance, surprise });
+  it.each([
+    ["a clear match", [m("F", 2), m("P", 2.9)], []],
+    ["a rival as close as a look-alike", [m("F", 2), m("P", 2.4), m("E", 2.6)], ["P"]],
+    [
+      "a Greek letter drawn like the Latin one needs a wider gap",
+      [m("a", 2), m("\\alpha", 2.48)],
+      ["\\alpha"],
+    ],
+    ["the same letter upright is no rival", [m("x", 2), m("\\mathrm{x}", 2.05)], []],
+    ["the other case of a letter", [m("x", 2), m("X", 2.1), m("\\chi", 3.5)], ["X"]],
+    ["a rival the network finds far likelier", [m("\\pi", 2, 4), m("n", 2.7, 0.2)], ["n"]],
+    ["no match at all", [], []],
+  ])("%s", (_name, matches, expected) => {
+    expect(rivalsOf(matches)).toEqual(expected);
   });
 });

@@ -5,7 +5,7 @@ import { paths } from "../paths.ts";
 import { admitImage } from "./admission.ts";
 import { decodeImage } from "./decode.ts";
 import { rotateGray } from "./image.ts";
-import { bestIndex, prepareInk, readFormula, worth } from "./reader.ts";
+import { bestIndex, leavesDoubt, prepareInk, readFormula, worth } from "./reader.ts";
 import { renderTex } from "./render.ts";
 import { loadShapes } from "./shapes.ts";
 
@@ -40,6 +40,21 @@ describe("the reading given", () => {
   ])("%s", (_name, readings, expected) => {
     const worths = readings.map((r, i) => (r === null ? null : worth(r[0], r[1], i === 0)));
     expect(bestIndex(worths)).toBe(expected);
+  });
+});
+
+describe("whether a glyph's rival leaves the reading in doubt", () => {
+  const drawn = (score: number | null, wellFormed = true) => ({ score, wellFormed });
+  it.each<[string, [string, string, string], ReturnType<typeof drawn> | null, boolean | undefined]>([
+    ["a Greek look-alike always does", ["a", "a", "\\alpha"], drawn(0.5), true],
+    ["the other case, still to be drawn", ["x", "x", "X"], null, undefined],
+    ["the other case drawn clearly worse", ["x", "x", "X"], drawn(0.7), false],
+    ["the other case drawn about as well", ["x", "x", "X"], drawn(0.78), true],
+    ["the other case never drawn (no time left)", ["x", "x", "X"], drawn(null), true],
+    ["the other case not an equation", ["s", "s", "S"], drawn(0.3, false), true],
+    ["the drawing overruled the height's case", ["V", "v", "v"], drawn(0.5), true],
+  ])("%s", (_name, [given, best, rival], reading, expected) => {
+    expect(leavesDoubt({ given, best, rival }, reading, 0.8)).toBe(expected);
   });
 });
 

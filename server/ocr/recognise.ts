@@ -27,6 +27,12 @@ const CASE_PAIRS = new Map(
     ];
   }),
 );
+/** Whether two labels are one case pair's two letters, italic or upright. */
+export function casePair(a: string, b: string): boolean {
+  const x = uprightLetter(a) ?? a;
+  const y = uprightLetter(b) ?? b;
+  return x !== y && CASE_PAIRS.get(x)?.lower === CASE_PAIRS.get(y)?.lower && CASE_PAIRS.has(x);
+}
 /** Signs set on the math axis, whose foot says little of where their line runs. */
 const AXIS_SIGNS = new Set([
   "+",
