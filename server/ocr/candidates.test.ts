@@ -3,6 +3,7 @@ import {
   candidateTexts,
   implausible,
   numeralsInContext,
+  primesOnly,
   swapCost,
   withSwap,
   writeReading,
@@ -145,5 +146,22 @@ describe("readings with other choices at the least certain glyphs", () => {
     expect(writeReading(row, recognised, swaps)).toBe(latex);
     expect(swapCost(recognised, swaps)).toBeCloseTo(cost);
     expect(swaps.size).toBe(cost === 0 ? 0 : 1);
+  });
+});
+
+describe("a superscript of primes", () => {
+  const glyph = (width: number, height: number, ...matches: Array<[string, number]>) => ({
+    box: { x0: 0, y0: 0, x1: width, y1: height },
+    matches: matches.map(([label, distance]) => ({ label, distance })),
+  });
+  it.each([
+    ["a Times-like wedge matched as t, the prime close behind", [glyph(9, 20, ["t", 2.6], ["'", 2.7])], true],
+    ["two of them", [glyph(9, 20, ["t", 2.4], ["'", 2.5]), glyph(9, 20, ["/", 2.2], ["'", 2.5])], true],
+    ["a t the prime matches far worse", [glyph(9, 20, ["t", 1.2], ["'", 2.4])], false],
+    ["a wide glyph is no prime", [glyph(16, 20, ["r", 2.0], ["'", 2.2])], false],
+    ["a script with a letter beside the prime", [glyph(9, 20, ["'", 1]), glyph(12, 14, ["n", 1])], false],
+    ["an empty script", [], false],
+  ])("%s", (_name, glyphs, expected) => {
+    expect(primesOnly(glyphs)).toBe(expected);
   });
 });

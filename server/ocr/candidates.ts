@@ -3,7 +3,7 @@
  * at each of the least certain glyphs (smallest gap between first and second match), then with
  * pairs of those. Alternatives whose second choice is far worse are not offered at all.
  */
-import { boxHeight } from "./components.ts";
+import { boxHeight, boxWidth } from "./components.ts";
 import type { Row, Segment } from "./layout.ts";
 import type { ReadGlyph, Recognised } from "./recognise.ts";
 import { uprightLikely } from "./recognise.ts";
@@ -27,26 +27,54 @@ export interface Offered {
   swaps: Swaps;
 }
 
+/** How much worse a prime may match than the best and still be read as one where primes stand. */
+const PRIME_GAP = 0.5;
+const PRIME = "'";
+
+/**
+ * Whether a superscript is a run of primes: one to three narrow glyphs each matched nearly as
+ * well by a prime. Times-like print draws its prime as a thick wedge, which matches `t`, `f` or
+ * `/` a shade better than the shapes' own thin primes.
+ */
+export function primesOnly(glyphs: readonly ReadGlyph[]): boolean {
+  return (
+    glyphs.length > 0 &&
+    glyphs.length <= 3 &&
+    glyphs.every((g) => {
+      const top = g.matches[0];
+      const narrow = boxWidth(g.box) <= 0.6 * boxHeight(g.box);
+      return (
+        top !== undefined &&
+        narrow &&
+        g.matches.some((m) => m.label === PRIME && m.distance < top.distance + PRIME_GAP)
+      );
+    })
+  );
+}
+
 /** A reading of the row with the given labels in place of the best matches. */
 export function writeReading(row: Row, recognised: Recognised, swaps: Swaps): string {
-  return writeTex(row, (segment) =>
-    numeralsInContext(
+  return writeTex(row, (segment) => {
+    const read = recognised.glyphs.get(segment) ?? [];
+    const primes = segment.level === "sup" && primesOnly(read);
+    return numeralsInContext(
       segment,
-      (recognised.glyphs.get(segment) ?? []).map(numeralNear),
-      (recognised.glyphs.get(segment) ?? []).map((glyph, index) => {
+      read.map(numeralNear),
+      read.map((glyph, index) => {
         const top = glyph.matches[0];
         return {
-          label: swaps.get(segment)?.get(index) ?? top?.label ?? "?",
+          label: swaps.get(segment)?.get(index) ?? (primes ? PRIME : (top?.label ?? "?")),
           alternatives: glyph.matches
             .slice(1)
             .filter((m) => top && m.distance < top.distance + NEAR)
             .map((m) => m.label),
           uprightLikely: uprightLikely(glyph),
           tall: recognised.xHeight !== null && boxHeight(glyph.box) > TALL * recognised.xHeight,
+          ...(glyph.nested ? { nested: true } : {}),
         };
       }),
-    ),
-  );
+    );
+  });
 }
 
 /** What the swapped glyphs lose in match distance against the best matches. */

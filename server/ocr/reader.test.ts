@@ -6,7 +6,7 @@ import { admitImage } from "./admission.ts";
 import { decodeImage } from "./decode.ts";
 import { rotateGray } from "./image.ts";
 import { bestIndex, leavesDoubt, prepareInk, readFormula, worth } from "./reader.ts";
-import { renderTex } from "./render.ts";
+import { type FontName, renderTex } from "./render.ts";
 import { loadShapes } from "./shapes.ts";
 
 describe("the reading given", () => {
@@ -115,6 +115,29 @@ describe("scripts and signs", () => {
     "E=\\frac{1}{2}mv^{2}",
   ])("survive in %s: a minus or a fraction in an exponent stays there", async (tex) => {
     const { image } = await renderTex(tex, "newcm", 14, 16);
+    const reading = await readFormula(image, shapes, {
+      profile: "legacy",
+      mode: "printed",
+      deadline: Date.now() + 10_000,
+    });
+    expect(reading.latex).toBe(tex);
+  });
+});
+
+describe("nested scripts and primes", () => {
+  const shapes = loadShapes(paths.shapes);
+  it.each<[string, FontName, number]>([
+    ["y=e^{x^{2}}", "newcm", 14],
+    ["y=e^{x^{2}}", "stix2", 16],
+    ["y=e^{-x^{2}}", "stix2", 16],
+    ["y=a^{b^{c}}", "newcm", 20],
+    ["x^{2n}=4", "stix2", 16],
+    ["f'(x)=2x", "newcm", 20],
+    ["f'(x)=2x", "stix2", 24],
+    ["y''=-\\omega^{2}y", "newcm", 14],
+    ["y''=-\\omega^{2}y", "stix2", 24],
+  ])("%s in %s at %s px to the ex", async (tex, font, size) => {
+    const { image } = await renderTex(tex, font, size, 16);
     const reading = await readFormula(image, shapes, {
       profile: "legacy",
       mode: "printed",
