@@ -5,7 +5,7 @@ import { paths } from "../paths.ts";
 import { admitImage } from "./admission.ts";
 import { decodeImage } from "./decode.ts";
 import { rotateGray } from "./image.ts";
-import { bestIndex, leavesDoubt, prepareInk, readFormula, worth } from "./reader.ts";
+import { bestIndex, faint, leavesDoubt, prepareInk, readFormula, worth } from "./reader.ts";
 import { type FontName, renderTex } from "./render.ts";
 import { loadShapes } from "./shapes.ts";
 
@@ -40,6 +40,17 @@ describe("the reading given", () => {
   ])("%s", (_name, readings, expected) => {
     const worths = readings.map((r, i) => (r === null ? null : worth(r[0], r[1], i === 0)));
     expect(bestIndex(worths)).toBe(expected);
+  });
+});
+
+describe("a reading given but not as good", () => {
+  it.each<[string, number | null, boolean]>([
+    ["drawn again, it overlaps the ink well", worth(0.8, 0, true), false],
+    ["it overlaps loosely: chosen over worse ones, but flagged", worth(0.55, 0, true), true],
+    ["a swap that costs much brings a fair overlap down", worth(0.7, 1, false), true],
+    ["never drawn again (no time left)", null, true],
+  ])("%s", (_name, value, expected) => {
+    expect(faint(value)).toBe(expected);
   });
 });
 

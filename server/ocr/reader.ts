@@ -27,6 +27,8 @@ export const FAMILY = "orvanta-shapes";
 const MAX_COMPONENTS = 400;
 /** A drawn candidate that overlaps the ink less than this does not resemble it. */
 const MIN_RESEMBLANCE = 0.5;
+/** The worth a reading needs to be given as good. */
+const GOOD_WORTH = 0.58;
 /**
  * A reading's worth: how well it resembles the ink, less what its swapped glyphs cost in match
  * distance. Drawn again in one font, a reading of unfamiliar print gains or loses a few hundredths
@@ -121,6 +123,11 @@ export function prepareInk(image: Gray): Ink {
 /** A checked reading's worth: its resemblance to the ink less its swaps' cost, the first one's lead added. */
 export function worth(resemblance: number, cost: number, first: boolean): number {
   return resemblance - SWAP_WEIGHT * cost + (first ? FIRST_LEAD : 0);
+}
+
+/** Whether a chosen reading resembles the ink too loosely (or was never drawn again) to be given as good. */
+export function faint(worth: number | null): boolean {
+  return worth === null || worth < GOOD_WORTH;
 }
 
 /** The reading to give: the one worth most; the first when none was checked and kept. */
@@ -232,7 +239,10 @@ async function readInk(
   let uncertain = doubt.poor;
   for (const u of doubt.undecided) if (!uncertain && !(await settled(u))) uncertain = true;
 
-  const flagged = doubt.unknown || uncertain;
+  // A reading that, drawn again, resembles the ink only loosely is given but not as good: the
+  // floor that lets it be chosen at all is lower, so that it still beats a worse one.
+  const flaggedFaint = faint(chosen.worth);
+  const flagged = doubt.unknown || uncertain || flaggedFaint;
   // A doubtful picture flags every reading, but they are still ranked among themselves; the
   // look-alikes weighed for the doubt are not offered beyond the readings already made.
   const ordered = [chosen, ...scored.slice(0, offered.length).filter((c) => c !== chosen)];
