@@ -68,6 +68,11 @@ describe("a reading that parses but is not written mathematics", () => {
     ["y=\\sin 2x", false],
     ["x=\\frac{-b+\\sqrt{b^{2}-4ac}}{2a}", false],
     ["a_{n}=a_{1}q^{n-1}", false],
+    ["x^{1}=\\frac{1}{x}", true],
+    ["y=e^{1}", true],
+    ["x^{-1}=\\frac{1}{x}", false],
+    ["x^{12}=4", false],
+    ["x_{1}+x_{2}=5", false],
   ])("%s", (latex, expected) => {
     expect(implausible(latex)).toBe(expected);
   });

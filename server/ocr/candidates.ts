@@ -211,10 +211,12 @@ export function numeralsInContext(
 
 /**
  * Whether a reading is implausible as written mathematics though it parses: a numeral set right
- * after a letter on the same level (`v0t`, `p2V`, `F5in`). Formulas put the number first (`2x`);
- * a numeral after a letter is nearly always a lost subscript or a misread letter.
+ * after a letter on the same level (`v0t`, `p2V`, `F5in`), or an exponent of one (`x^{1}`).
+ * Formulas put the number first (`2x`); a numeral after a letter is nearly always a lost
+ * subscript or a misread letter, and nobody writes an exponent of one: it is `x^{-1}` with its
+ * minus lost, thin and short as a script's minus is in a photo.
  */
 export function implausible(latex: string): boolean {
   // Command names are letters too (`\sin 2x`); they are taken out, leaving a gap, before looking.
-  return /[A-Za-z][0-9]/.test(latex.replace(/\\[A-Za-z]+/g, " "));
+  return /[A-Za-z][0-9]/.test(latex.replace(/\\[A-Za-z]+/g, " ")) || latex.includes("^{1}");
 }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { Refusal } from "../../common/refusals.ts";
 import { composePage, photographPage } from "../../scripts/bench/ocr/page.ts";
 import { Sheet } from "../../testing/ink_drawings.ts";
 import { paths } from "../paths.ts";
 import { admitImage } from "./admission.ts";
 import { decodeImage } from "./decode.ts";
 import { rotateGray } from "./image.ts";
-import { bestIndex, faint, leavesDoubt, prepareInk, readFormula, worth } from "./reader.ts";
+import { bestIndex, choosePage, faint, leavesDoubt, prepareInk, readFormula, worth } from "./reader.ts";
 import { type FontName, renderTex } from "./render.ts";
 import { loadShapes } from "./shapes.ts";
 
@@ -40,6 +41,48 @@ describe("the reading given", () => {
   ])("%s", (_name, readings, expected) => {
     const worths = readings.map((r, i) => (r === null ? null : worth(r[0], r[1], i === 0)));
     expect(bestIndex(worths)).toBe(expected);
+  });
+});
+
+describe("the display of a page given", () => {
+  /** A display centred across a 1000 × 1000 picture at height `y`, read as `latex`. */
+  const display = (y: number, latex: string, kind: "good" | "flagged" | "unparsed") => ({
+    line: { parts: [], box: { x0: 400, y0: y, x1: 600, y1: y + 40 } },
+    candidates: [
+      {
+        latex,
+        rejected: kind !== "good",
+        engine: "orvanta-shapes",
+        family: "orvanta-shapes",
+        parser_success: kind !== "unparsed",
+      },
+    ],
+  });
+  it.each<[string, Array<ReturnType<typeof display>>, string | null]>([
+    ["the only good one", [display(100, "prose", "unparsed"), display(480, "E=mc^{2}", "good")], "E=mc^{2}"],
+    [
+      "the good one clearly nearest the centre",
+      [display(100, "y=kx", "good"), display(480, "E=mc^{2}", "good")],
+      "E=mc^{2}",
+    ],
+    [
+      "several good ones, none standing out",
+      [display(300, "y=kx", "good"), display(640, "a=b", "good")],
+      null,
+    ],
+    [
+      "none good: the only one that is an equation, flagged (a slanted line of prose beside it)",
+      [display(100, "lrl", "unparsed"), display(480, "y=\tan x", "flagged")],
+      "y=\tan x",
+    ],
+    [
+      "none good and none an equation",
+      [display(100, "lrl", "unparsed"), display(480, "x=", "unparsed")],
+      null,
+    ],
+  ])("%s", (_name, readings, expected) => {
+    if (expected === null) expect(() => choosePage(readings, 1000, 1000)).toThrow(Refusal);
+    else expect(choosePage(readings, 1000, 1000).candidates[0]!.latex).toBe(expected);
   });
 });
 

@@ -270,6 +270,36 @@ function straightLine(line: Line, width: number): { mask: Mask; parts: Component
   return { mask, parts: components(mask) };
 }
 
+/**
+ * Which display of a page to give: the only good one, or the one nearest the picture's centre
+ * when it is clearly nearer than the rest. Several alike is a picture to crop.
+ */
+export function choosePage<R extends { line: Line; candidates: Candidate[] }>(
+  readings: readonly R[],
+  width: number,
+  height: number,
+): R {
+  const distance = (line: Line) =>
+    Math.hypot((line.box.x0 + line.box.x1) / 2 - width / 2, (line.box.y0 + line.box.y1) / 2 - height / 2);
+  const pick = (among: readonly R[]) => {
+    if (among.length === 1) return among[0];
+    const byDistance = [...among].sort((a, b) => distance(a.line) - distance(b.line));
+    if (distance(byDistance[0]!.line) < 0.5 * distance(byDistance[1]!.line)) return byDistance[0];
+    throw new Refusal("OCR_TOO_MUCH_INK");
+  };
+  const good = readings.filter((r) => !r.candidates[0]!.rejected);
+  // A line of prose photographed at a slant may look set in as a display does; read as a formula
+  // it is no equation. With no reading good, the one display that reads as an equation is given
+  // (flagged, as it is), rather than none.
+  const equations = readings.filter((r) => r.candidates[0]!.parser_success);
+  let chosen: R | undefined;
+  if (good.length > 0) chosen = pick(good);
+  else if (readings.length === 1) chosen = readings[0];
+  else if (equations.length > 0) chosen = pick(equations);
+  if (!chosen) throw new Refusal("OCR_TOO_MUCH_INK");
+  return chosen;
+}
+
 /** The most lines of a page read as possible formulas. */
 const MAX_DISPLAYS = 4;
 
@@ -292,17 +322,7 @@ async function readPage(
     if (parts.length === 0 || parts.length > MAX_COMPONENTS) continue;
     readings.push({ line, candidates: await readInk(mask, parts, shapes, options) });
   }
-  const good = readings.filter((r) => !r.candidates[0]!.rejected);
-  const distance = (line: Line) =>
-    Math.hypot((line.box.x0 + line.box.x1) / 2 - width / 2, (line.box.y0 + line.box.y1) / 2 - height / 2);
-  let chosen: (typeof readings)[number] | undefined;
-  if (good.length === 1) chosen = good[0];
-  else if (good.length > 1) {
-    const byDistance = [...good].sort((a, b) => distance(a.line) - distance(b.line));
-    if (distance(byDistance[0]!.line) < 0.5 * distance(byDistance[1]!.line)) chosen = byDistance[0];
-    else throw new Refusal("OCR_TOO_MUCH_INK");
-  } else if (readings.length === 1) chosen = readings[0];
-  if (!chosen) throw new Refusal("OCR_TOO_MUCH_INK");
+  const chosen = choosePage(readings, width, height);
   const others = readings.filter((r) => r !== chosen).map((r) => r.candidates[0]!);
   return [...chosen.candidates, ...others].slice(0, MAX_CANDIDATES);
 }
