@@ -38,6 +38,28 @@ export function lookalike(a: string, b: string): boolean {
   return LOOKALIKES.some(([l, g]) => (x === l && y === g) || (x === g && y === l));
 }
 
+/** How far behind the Latin letter its Greek look-alike may match and still be read among Greek letters. */
+const GREEK_CONTEXT_GAP = 1.2;
+const GREEK_LETTER =
+  /\\(?:alpha|beta|gamma|delta|epsilon|varepsilon|zeta|eta|theta|vartheta|iota|kappa|lambda|mu|nu|xi|pi|rho|sigma|tau|upsilon|phi|varphi|chi|psi|omega|Gamma|Delta|Theta|Lambda|Xi|Pi|Sigma|Upsilon|Phi|Psi|Omega)(?![A-Za-z])/;
+
+/**
+ * Whether a glyph read as a Latin letter may as well be its Greek look-alike in a reading that
+ * holds Greek letters elsewhere: beside `\\beta` an `a` is far likelier an `\\alpha` than the
+ * letter's rarity alone would say, and the matcher's prior for the Latin letter no longer holds.
+ */
+export function latinAmongGreek(label: string, matches: readonly Match[], latex: string): boolean {
+  const own = matches.find((m) => m.label === label);
+  if (!own || !GREEK_LETTER.test(latex)) return false;
+  const latin = uprightLetter(label) ?? label;
+  return matches.some(
+    (m) =>
+      m.label.startsWith("\\") &&
+      LOOKALIKES.some(([l, g]) => l === latin && g === m.label) &&
+      m.distance - own.distance < GREEK_CONTEXT_GAP,
+  );
+}
+
 /**
  * A near rival the network finds this much likelier (in nats) than the matcher's choice leaves the
  * glyph undecided: the two see the shape differently, and unfamiliar print is where they part.

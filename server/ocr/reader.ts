@@ -15,7 +15,7 @@ import { enlargeGray, type Gray, type Mask, padGray, padMask, rotateGray, shrink
 import { parseRow } from "./layout.ts";
 import { displayLines, findLines, type Line, lineMask } from "./lines.ts";
 import { notAFormula } from "./not_a_formula.ts";
-import { doubts, type Undecided } from "./notation.ts";
+import { doubts, latinAmongGreek, type Undecided } from "./notation.ts";
 import { casePair, recognise } from "./recognise.ts";
 import type { ShapeSet } from "./shapes.ts";
 import { estimateSkew } from "./skew.ts";
@@ -237,6 +237,11 @@ async function readInk(
     return true;
   };
   let uncertain = doubt.poor;
+  for (const [segment, list] of recognised.glyphs)
+    for (const [index, glyph] of list.entries()) {
+      const label = chosen.swaps.get(segment)?.get(index) ?? glyph.matches[0]?.label;
+      if (label !== undefined && latinAmongGreek(label, glyph.matches, chosen.latex)) uncertain = true;
+    }
   for (const u of doubt.undecided) if (!uncertain && !(await settled(u))) uncertain = true;
 
   // A reading that, drawn again, resembles the ink only loosely is given but not as good: the
