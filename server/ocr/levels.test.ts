@@ -195,7 +195,16 @@ describe("a superscript's own superscript", () => {
       "b^^",
     ],
     [
-      "raised but not smaller is no nesting",
+      "raised far, whatever its size says",
+      [
+        ["base", 60, 20],
+        ["sup", 48, 14],
+        ["sup", 38, 14],
+      ],
+      "b^n",
+    ],
+    [
+      "raised a little but not smaller is no nesting",
       [
         ["base", 60, 20],
         ["sup", 48, 14],

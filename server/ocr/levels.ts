@@ -135,15 +135,21 @@ export function nestScripts(
     }
     if (glyph.flat) continue;
     const own = implied(glyph);
-    if (!own || own.trusted === false || own.axis) continue;
+    if (!own || own.axis) continue;
+    // A loosely matched glyph's size is a guess: its box stands in, and only a far raise counts.
+    const here: Implied =
+      own.trusted === false ? { baseline: glyph.box.y1, xHeight: boxHeight(glyph.box), trusted: false } : own;
     if (scriptBase) {
-      const raised = (scriptBase.baseline - own.baseline) / scriptBase.xHeight;
-      if (raised > RAISED && own.xHeight < SMALLER * scriptBase.xHeight) {
+      const raised = (scriptBase.baseline - here.baseline) / scriptBase.xHeight;
+      const loose = here.trusted === false || scriptBase.trusted === false;
+      // As on the line, a glyph raised far is a script whatever its size says.
+      const smaller = here.xHeight < SMALLER * scriptBase.xHeight;
+      if (raised > 2 * RAISED || (!loose && raised > RAISED && smaller)) {
         glyph.nested = true;
         continue;
       }
     }
-    scriptBase = own;
+    scriptBase = here;
   }
   // A sign just before a nested glyph belongs to its script (`e^{x^{-2}}`).
   let nextNested = false;
