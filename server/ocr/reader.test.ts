@@ -190,6 +190,7 @@ describe("nested scripts and primes", () => {
     ["f'(x)=2x", "stix2", 24],
     ["y''=-\\omega^{2}y", "newcm", 14],
     ["y''=-\\omega^{2}y", "stix2", 24],
+    ["y''=-\\omega^{2}y", "stix2", 16],
   ])("%s in %s at %s px to the ex", async (tex, font, size) => {
     const { image } = await renderTex(tex, font, size, 16);
     const reading = await readFormula(image, shapes, {

@@ -92,6 +92,14 @@ describe("writing the reading as TeX", () => {
       "y''=0",
     ],
     [
+      "primes judged lowered beside a descender",
+      [
+        ["base", letters("y")],
+        ["sub", letters("''")],
+      ],
+      "y''",
+    ],
+    [
       "a prime inside a longer script is written in it",
       [
         ["base", letters("f")],

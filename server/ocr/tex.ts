@@ -82,8 +82,9 @@ export function writeTex(row: Row, readingsOf: (segment: Segment) => readonly Gl
   let script: Script | null = null;
   const close = () => {
     const open = script as Script | null;
-    // Primes are raised as a script is, but written after their letter as they are (`f'`).
-    if (open && open.level === "sup" && /^'+$/.test(open.body)) append(open.body);
+    // Primes are raised as a script is, but written after their letter as they are (`f'`); set
+    // beside a descender, whose foot they miss, they may even look lowered.
+    if (open && /^'+$/.test(open.body)) append(open.body);
     else if (open) append(open.level === "sup" ? `^{${open.body}}` : `_{${open.body}}`);
     script = null;
   };
