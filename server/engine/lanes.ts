@@ -15,7 +15,7 @@ import type { WorkerFault, WorkerReply, WorkerTask } from "./worker.ts";
 const MAX_FAILED_STARTS = 8;
 /** Work is remembered as ended by force only when it ran for at least this share of its budget. */
 const RAN_SHARE = 0.5;
-/** An address whose work ran long stays out of the quick lane's reserve this long after. */
+/** An address whose work ran past `slowAfterMs` stays out of the quick lane's reserve this long after. */
 const SLOW_MEMORY_MS = 10_000;
 const MAX_SLOW_ADDRESSES = 4096;
 
@@ -44,6 +44,12 @@ export interface LaneSettings {
   quickShare: number;
   longShare: number;
   longAfterMs: number;
+  /**
+   * Work still running this long marks its address as slow lately. Well above `longAfterMs`: on a
+   * machine busy with other work a simple request can run several times its usual time, and one
+   * such run must not cost an ordinary client the quick lane's reserve.
+   */
+  slowAfterMs: number;
   graceMs: number;
   maxWorkers: number;
   resourceLimits: ResourceLimits;
@@ -249,23 +255,33 @@ export class Lanes {
     slot.job = job;
     job.slot = slot;
     job.startedAt = Date.now();
+    // An address whose work is slow lately runs below quick work from its first moment, wherever
+    // its place is: its threads take only the processor time quick work leaves.
+    if (this.slowLately(job.address)) lowerPriority(slot);
     slot.timer = setTimeout(() => this.lengthen(slot, job), this.settings.longAfterMs);
     return true;
   }
 
   /**
-   * Work still running after `longAfterMs` leaves the quick lane for the long one, within the long
-   * lane's places and its address's share of them; otherwise it stays where it is until its
-   * budget: slow, not necessarily wrong, so not ended.
+   * Work still running after `longAfterMs` yields the processor to quick work, and leaves the quick
+   * lane for the long one within the long lane's places and its address's share of them; otherwise
+   * it stays where it is until its budget: slow, not necessarily wrong, so not ended. Still running
+   * at `slowAfterMs`, it marks its address as slow lately.
    */
   private lengthen(slot: Slot, job: Job): void {
     slot.timer = null;
     if (slot.job !== job || slot.ending) return;
-    this.markSlow(job.address);
+    lowerPriority(slot);
+    slot.timer = setTimeout(
+      () => {
+        slot.timer = null;
+        if (slot.job === job && !slot.ending) this.markSlow(job.address);
+      },
+      Math.max(0, this.settings.slowAfterMs - this.settings.longAfterMs),
+    );
     if (this.count().long >= this.settings.longPlaces) return;
     if (this.count(job.address).long >= this.settings.longShare) return;
     slot.long = true;
-    lowerPriority(slot);
     this.refill();
   }
 

@@ -3,8 +3,9 @@
  * pathological callers cannot starve everyone else:
  *
  * - Two lanes. Every request starts in the quick lane, which has `threads` places. Work still
- *   running after `longAfterMs` moves to the long lane (at most `longThreads` places) and frees its
- *   quick place at once, so quick work keeps its full lane while slow equations run.
+ *   running after `longAfterMs` drops to a low system priority and moves to the long lane (at most
+ *   `longThreads` places), freeing its quick place at once, so quick work keeps its full lane and
+ *   the processor while slow equations run.
  * - Ready workers. One loaded and warmed-up worker more than the lanes use is kept waiting, so a
  *   request never waits for a thread to start: a replaced worker's start is charged to nobody's
  *   budget.
@@ -16,7 +17,9 @@
  *   at most its share of the quick lane's places and of the long lane's: one address sending slow
  *   equations slows its own requests, never everyone's. A quarter of the quick lane is kept for
  *   addresses whose work has lately been quick, so a simple request finds a place while slow work
- *   from many addresses fills the rest.
+ *   from many addresses fills the rest. An address is slow lately once its work ran past
+ *   `slowAfterMs`, well above `longAfterMs`, so that one simple request slowed by a busy machine does
+ *   not cost its client the reserve; work of a slow address runs at the low priority from its start.
  * - Memory of forced ends. Work that ran, ignored its deadline and had to be ended by force, or
  *   ran out of heap, is refused without running when the very same request comes again shortly
  *   after: a caller repeating it would otherwise cost a thread's restart every time. A request
@@ -74,6 +77,8 @@ export interface EnginePoolOptions {
   longThreads?: number;
   /** Work running longer than this moves to the long lane. */
   longAfterMs?: number;
+  /** Work running longer than this marks its address as slow lately (out of the quick reserve). */
+  slowAfterMs?: number;
   /** Heap cap of each worker in MiB; shared out of the workers' memory when left out. */
   heapMb?: number;
   /** Share of each lane's places one address may hold (rounded up, at least one); half when left out. */
@@ -92,6 +97,7 @@ function lanesFor(options: EnginePoolOptions): Lanes {
   const quickPlaces = Math.max(1, options.threads ?? Math.max(1, Math.min(availableParallelism() - 1, 8)));
   const longPlaces = Math.max(1, options.longThreads ?? Math.floor(quickPlaces / 2));
   const share = Math.min(1, Math.max(0, options.addressShare ?? 0.5));
+  const longAfterMs = options.longAfterMs ?? Math.min(5, budgetMs / 4);
   // Both lanes, as many threads in their grace as the long lane has places, and one spare.
   const maxWorkers = quickPlaces + 2 * longPlaces + 1;
   return new Lanes({
@@ -101,7 +107,8 @@ function lanesFor(options: EnginePoolOptions): Lanes {
     quickShare: Math.max(1, Math.ceil(share * quickPlaces)),
     longShare: Math.max(1, Math.ceil(share * longPlaces)),
     // Typical analyses and solves take well under a millisecond on a warm thread.
-    longAfterMs: options.longAfterMs ?? Math.min(5, budgetMs / 4),
+    longAfterMs,
+    slowAfterMs: options.slowAfterMs ?? Math.min(budgetMs / 4, 4 * longAfterMs),
     graceMs: Math.min(100, budgetMs),
     maxWorkers,
     resourceLimits: limitsFor(options.heapMb ?? heapFor(maxWorkers)),
