@@ -3,21 +3,37 @@
  * for what the rules are for. Each method is one rule: starting and ending workers, handing out
  * places fairly, moving slow work to the long lane, and answering at the budget.
  */
+
 import type { ResourceLimits } from "node:worker_threads";
 import type { AnalyzeResponse, SolveResponse } from "../../common/compute_types.ts";
 import { isRefusalCode, Refusal, type RefusalCode } from "../../common/refusals.ts";
 import { FairQueue } from "./fair_queue.ts";
 import { faultReport } from "./fault.ts";
 import { createForcedEnds } from "./forced_ends.ts";
-import { lowerPriority, newSlot, restorePriority, type Slot, startWorker } from "./pool_worker.ts";
+import {
+  lowerPriority,
+  newSlot,
+  processorMs,
+  restorePriority,
+  type Slot,
+  startWorker,
+} from "./pool_worker.ts";
 import type { WorkerFault, WorkerReply, WorkerTask } from "./worker.ts";
 
+const dbg = (line: string) => {
+};
 const MAX_FAILED_STARTS = 8;
 /** Work is remembered as ended by force only when it ran for at least this share of its budget. */
 const RAN_SHARE = 0.5;
 /** An address whose work ran past `slowAfterMs` stays out of the quick lane's reserve this long after. */
 const SLOW_MEMORY_MS = 10_000;
 const MAX_SLOW_ADDRESSES = 4096;
+/**
+ * Work marks its address slow only if its thread computed for at least this share of the time
+ * between the quick time and the mark: a request that was merely waiting for the processor (a busy
+ * machine) or whose answer waited for the main thread proves nothing about its client.
+ */
+const COMPUTING_SHARE = 0.25;
 
 type Answer = AnalyzeResponse | SolveResponse;
 
@@ -91,6 +107,9 @@ export class Lanes {
   settle(job: Job, outcome: { value: Answer } | { error: Refusal }): void {
     if (job.settled) return;
     job.settled = true;
+    if (job.address === "127.0.1.1")
+        `settle wait=${(job.startedAt ?? Date.now()) - (job as unknown as { submittedAt: number }).submittedAt} run=${job.startedAt ? Date.now() - job.startedAt : -1} ${"value" in outcome ? "ok" : outcome.error.code}`,
+      );
     if (job.timer) clearTimeout(job.timer);
     if ("value" in outcome) job.resolve(outcome.value);
     else job.reject(outcome.error);
@@ -266,16 +285,23 @@ export class Lanes {
    * Work still running after `longAfterMs` yields the processor to quick work, and leaves the quick
    * lane for the long one within the long lane's places and its address's share of them; otherwise
    * it stays where it is until its budget: slow, not necessarily wrong, so not ended. Still running
-   * at `slowAfterMs`, it marks its address as slow lately.
+   * and computing at `slowAfterMs`, it marks its address as slow lately.
    */
   private lengthen(slot: Slot, job: Job): void {
     slot.timer = null;
     if (slot.job !== job || slot.ending) return;
     lowerPriority(slot);
+    const from = { wall: Date.now(), processor: processorMs(slot) };
     slot.timer = setTimeout(
       () => {
         slot.timer = null;
-        if (slot.job === job && !slot.ending) this.markSlow(job.address);
+        if (slot.job !== job || slot.ending) return;
+        const processor = processorMs(slot);
+        const computed =
+          processor === undefined || from.processor === undefined
+            ? true
+            : processor - from.processor >= COMPUTING_SHARE * (Date.now() - from.wall);
+        if (computed) this.markSlow(job.address);
       },
       Math.max(0, this.settings.slowAfterMs - this.settings.longAfterMs),
     );
