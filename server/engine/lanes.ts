@@ -3,7 +3,6 @@
  * for what the rules are for. Each method is one rule: starting and ending workers, handing out
  * places fairly, moving slow work to the long lane, and answering at the budget.
  */
-
 import type { ResourceLimits } from "node:worker_threads";
 import type { AnalyzeResponse, SolveResponse } from "../../common/compute_types.ts";
 import { isRefusalCode, Refusal, type RefusalCode } from "../../common/refusals.ts";
@@ -20,8 +19,6 @@ import {
 } from "./pool_worker.ts";
 import type { WorkerFault, WorkerReply, WorkerTask } from "./worker.ts";
 
-const dbg = (line: string) => {
-};
 const MAX_FAILED_STARTS = 8;
 /** Work is remembered as ended by force only when it ran for at least this share of its budget. */
 const RAN_SHARE = 0.5;
@@ -107,9 +104,6 @@ export class Lanes {
   settle(job: Job, outcome: { value: Answer } | { error: Refusal }): void {
     if (job.settled) return;
     job.settled = true;
-    if (job.address === "127.0.1.1")
-        `settle wait=${(job.startedAt ?? Date.now()) - (job as unknown as { submittedAt: number }).submittedAt} run=${job.startedAt ? Date.now() - job.startedAt : -1} ${"value" in outcome ? "ok" : outcome.error.code}`,
-      );
     if (job.timer) clearTimeout(job.timer);
     if ("value" in outcome) job.resolve(outcome.value);
     else job.reject(outcome.error);
