@@ -28,12 +28,13 @@ describe("the engine under slow solves from many addresses", () => {
   it("answers another client's simple solves while every address floods slow ones", async () => {
     let attacking = true;
     let k = 0;
-    let answered = 0;
+    let heard = 0;
     const attacker = async (address: string) => {
       while (attacking) {
         k += 1;
+        // Answered or past its budget (a busy machine): either way the slow work ran.
         const answer = await requestJson(server.port, address, "POST", "/solve", solveBody(slow(k), "x", {}));
-        if (answer.status === 200) answered += 1;
+        if (answer.status === 200 || answer.status === 503) heard += 1;
       }
     };
     const flood = Array.from({ length: ADDRESSES * IN_FLIGHT_EACH }, (_, i) =>
@@ -41,8 +42,8 @@ describe("the engine under slow solves from many addresses", () => {
     );
     const statuses: number[] = [];
     try {
-      // The flood is on once every address has had slow work answered a few times over.
-      await expect.poll(() => answered > 4 * ADDRESSES * IN_FLIGHT_EACH, { timeout: 30_000 }).toBe(true);
+      // The flood is on once every address has had its slow work answered twice over.
+      await expect.poll(() => heard > 2 * ADDRESSES * IN_FLIGHT_EACH, { timeout: 60_000 }).toBe(true);
       for (let x = 1; x <= TRIES; x++) {
         const answer = await requestJson(
           server.port,

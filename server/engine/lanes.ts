@@ -26,11 +26,12 @@ const RAN_SHARE = 0.5;
 const SLOW_MEMORY_MS = 10_000;
 const MAX_SLOW_ADDRESSES = 4096;
 /**
- * Work marks its address slow only if its thread computed for at least this share of the time
- * between the quick time and the mark: a request that was merely waiting for the processor (a busy
- * machine) or whose answer waited for the main thread proves nothing about its client.
+ * A thread in its grace that computed for less than this share of it was starved of the processor
+ * (a busy machine), not ignoring its deadline: it gets more grace, up to `MAX_GRACES` in all,
+ * rather than being ended and replaced, which would cost a new thread's start on that busy machine.
  */
 const COMPUTING_SHARE = 0.25;
+const MAX_GRACES = 10;
 
 type Answer = AnalyzeResponse | SolveResponse;
 
@@ -47,6 +48,11 @@ export interface Job {
   slot: Slot | null;
   /** When a worker took it; null while it waits. */
   startedAt: number | null;
+  /**
+   * Its thread's processor time (ms) when it passed the quick time; null where the system does not
+   * say; absent while it is quick.
+   */
+  processorAtQuickEnd?: number | null;
 }
 
 export interface LaneSettings {
@@ -173,6 +179,10 @@ export class Lanes {
   }
 
   private clear(slot: Slot): void {
+    const job = slot.job;
+    // Work that computed long past the quick time marks its address, even when it could not be
+    // judged at the mark time (a busy machine kept its thread from running until after it).
+    if (job && (this.computedPastQuick(slot, job) ?? false)) this.markSlow(job.address);
     if (slot.timer) clearTimeout(slot.timer);
     slot.timer = null;
     slot.job = null;
@@ -285,17 +295,13 @@ export class Lanes {
     slot.timer = null;
     if (slot.job !== job || slot.ending) return;
     lowerPriority(slot);
-    const from = { wall: Date.now(), processor: processorMs(slot) };
+    job.processorAtQuickEnd = processorMs(slot) ?? null;
     slot.timer = setTimeout(
       () => {
         slot.timer = null;
         if (slot.job !== job || slot.ending) return;
-        const processor = processorMs(slot);
-        const computed =
-          processor === undefined || from.processor === undefined
-            ? true
-            : processor - from.processor >= COMPUTING_SHARE * (Date.now() - from.wall);
-        if (computed) this.markSlow(job.address);
+        // Where the system does not count a thread's processor time, the time it took decides.
+        if (this.computedPastQuick(slot, job) ?? true) this.markSlow(job.address);
       },
       Math.max(0, this.settings.slowAfterMs - this.settings.longAfterMs),
     );
@@ -311,6 +317,19 @@ export class Lanes {
    */
   private get reserve(): number {
     return Math.floor(this.settings.quickPlaces / 4);
+  }
+
+  /**
+   * Whether work past the quick time has since computed for a quick time's worth of processor time
+   * more: a simple request slowed by a busy machine, or whose answer waits for the main thread,
+   * computes almost nothing more, slow work keeps computing. Undefined where the system does not
+   * say (or the work never passed the quick time).
+   */
+  private computedPastQuick(slot: Slot, job: Job): boolean | undefined {
+    const from = job.processorAtQuickEnd;
+    if (from === undefined || from === null) return undefined;
+    const now = processorMs(slot);
+    return now === undefined ? undefined : now - from >= this.settings.longAfterMs;
   }
 
   private slowLately(address: string): boolean {
@@ -359,8 +378,20 @@ export class Lanes {
       lowerPriority(slot);
     }
     this.refill();
+    this.graceFrom(slot, job, 1);
+  }
+
+  /** Ends the work at the end of its grace if it computed through it; starved work gets another. */
+  private graceFrom(slot: Slot, job: Job, graces: number): void {
+    const from = processorMs(slot);
     slot.timer = setTimeout(() => {
-      if (slot.job === job) this.forceEnd(slot, job);
+      slot.timer = null;
+      if (slot.job !== job || slot.ending) return;
+      const now = processorMs(slot);
+      const starved =
+        from !== undefined && now !== undefined && now - from < COMPUTING_SHARE * this.settings.graceMs;
+      if (starved && graces < MAX_GRACES) this.graceFrom(slot, job, graces + 1);
+      else this.forceEnd(slot, job);
     }, this.settings.graceMs);
   }
 
