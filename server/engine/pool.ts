@@ -12,14 +12,17 @@
  * - Budgets. A request whose budget runs out is answered with BUDGET_EXCEEDED at once; its worker
  *   gives up its place and gets a short grace at low priority to stop by itself (the engine checks
  *   its deadline in its loops); it is ended and replaced only past it (or at once when too many
- *   are in their grace already).
+ *   are in their grace already). A thread the system kept from running through its grace (a busy
+ *   machine) gets more of it, within bounds, instead of a restart that would cost more of the same.
  * - Fair shares. Waiting work is served address by address in turn, and one client address holds
  *   at most its share of the quick lane's places and of the long lane's: one address sending slow
  *   equations slows its own requests, never everyone's. A quarter of the quick lane is kept for
  *   addresses whose work has lately been quick, so a simple request finds a place while slow work
  *   from many addresses fills the rest. An address is slow lately once its work ran past
- *   `slowAfterMs`, well above `longAfterMs`, so that one simple request slowed by a busy machine does
- *   not cost its client the reserve; work of a slow address runs at the low priority from its start.
+ *   `slowAfterMs`, well above `longAfterMs`, and its thread computed through that time (from the
+ *   system's count of the thread's processor time, where there is one), so that one simple request
+ *   slowed by a busy machine does not cost its client the reserve; work of a slow address runs at
+ *   the low priority from its start.
  * - Memory of forced ends. Work that ran, ignored its deadline and had to be ended by force, or
  *   ran out of heap, is refused without running when the very same request comes again shortly
  *   after: a caller repeating it would otherwise cost a thread's restart every time. A request
