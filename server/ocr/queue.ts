@@ -150,11 +150,21 @@ function retryable(code: RefusalCode): boolean {
   return code === "OCR_UNAVAILABLE" || code === "OCR_BUSY";
 }
 
+/** How long a queue connection may take to open, and how soon a silent one is found out. */
+const STORE_CONNECTION_LIMITS = {
+  connectionTimeoutMillis: 5000,
+  keepAlive: true,
+  keepAliveInitialDelayMillis: 10_000,
+};
+
 export async function createReadingQueue(options: ReadingQueueOptions): Promise<OcrPool> {
   const expireInSeconds = attemptSeconds(options.budgetMs);
   const waitMs = options.waitMs ?? defaultWaitMs(options.budgetMs);
   const share = Math.max(1, Math.ceil(options.limit / 2));
   const boss = new PgBoss({
+    // pg-boss hands its options on to its pg pool: without these a store that stops answering
+    // (rather than refusing) would hold every queue call until the operating system gives up on it.
+    ...STORE_CONNECTION_LIMITS,
     connectionString: options.databaseUrl,
     schema: QUEUE_SCHEMA,
     max: Math.max(10, options.readerThreads + 4),
@@ -174,9 +184,11 @@ export async function createReadingQueue(options: ReadingQueueOptions): Promise<
   // Uploads are admitted one at a time across all instances, each in a short transaction of its own.
   const admissions = new pg.Pool({
     connectionString: options.databaseUrl,
+    ...STORE_CONNECTION_LIMITS,
     application_name: "orvanta-queue-admission",
     max: 4,
-    connectionTimeoutMillis: 5000,
+    // The lock's own timeout is the store's; a store gone silent is bounded here, by the client.
+    query_timeout: 2 * ADMISSION_LOCK_SECONDS * 1000,
     idleTimeoutMillis: 30_000,
   });
   admissions.on("error", () => {});
@@ -275,9 +287,8 @@ export async function createReadingQueue(options: ReadingQueueOptions): Promise<
     if (stopping) return;
     const client = new pg.Client({
       connectionString: options.databaseUrl,
+      ...STORE_CONNECTION_LIMITS,
       application_name: "orvanta-queue-listener",
-      connectionTimeoutMillis: 5000,
-      keepAlive: true,
     });
     const lost = () => {
       if (listener !== client) return;
