@@ -7,6 +7,7 @@
  * module starts `worker.ts` through tsx's synchronous require hook: on Node 20 the `--import tsx`
  * loader does not reach a worker's entry module, the require hook does.
  */
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { setPriority } from "node:os";
 import { fileURLToPath } from "node:url";
@@ -78,6 +79,22 @@ export function newSlot(worker: Worker): Slot {
     lowered: false,
     freeSince: Date.now(),
   };
+}
+
+/**
+ * The processor time the slot's thread has used so far, in ms, from the system's own count (Linux);
+ * undefined where the system does not say.
+ */
+export function processorMs(slot: Slot): number | undefined {
+  if (slot.thread === undefined) return undefined;
+  try {
+    const nanoseconds = Number(
+      readFileSync(`/proc/self/task/${slot.thread}/schedstat`, "latin1").split(" ")[0],
+    );
+    return Number.isFinite(nanoseconds) ? nanoseconds / 1e6 : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Long work yields the processor to quick work: its thread runs at a lower priority. */
