@@ -3,7 +3,7 @@
  * types only: the facades' types are shared by every bundle, and a runtime value there would be
  * copied into each bundle that names it, or tie a contract to one bundle's code. Product code
  * never imports `testing/`: stand-in peers and fixtures belong to tests and benches, and a product
- * file that named one would ship it. And the page's modules import one way, with no circle among
+ * file that named one would ship it. And product modules import one way, with no circle among
  * them, type imports included: a circle lets a module run before a value it imports exists, and it
  * hides which part owns a shared type or state. Run by `npm run check`; prints each offence and
  * exits 1.
@@ -97,17 +97,15 @@ function specifiers(source) {
 }
 
 const testing = resolve("testing");
-const page = resolve("android-ui");
-/** The page's product modules, each with the page modules it names. */
-const pageImports = new Map();
+/** The product modules, each with the product modules it names. */
+const productImports = new Map();
 for (const path of productFiles()) {
   const source = ts.createSourceFile(path, readFileSync(path, "utf8"), ts.ScriptTarget.ES2022, true);
-  const inPage = resolve(path).startsWith(`${page}/`);
-  if (inPage) pageImports.set(resolve(path), []);
+  productImports.set(resolve(path), []);
   for (const literal of specifiers(source)) {
     if (!literal.text.startsWith(".")) continue;
     const target = resolve(dirname(path), literal.text);
-    if (inPage && target.startsWith(`${page}/`)) pageImports.get(resolve(path)).push(target);
+    productImports.get(resolve(path)).push(target);
     if (target !== testing && !target.startsWith(`${testing}/`)) continue;
     const { line } = source.getLineAndCharacterOfPosition(literal.getStart());
     console.error(`${path}:${line + 1}: product code never imports the test support: ${literal.text}`);
@@ -152,9 +150,9 @@ function circles(graph) {
   return found;
 }
 
-for (const component of circles(pageImports)) {
+for (const component of circles(productImports)) {
   const names = component.map((file) => relative(".", file)).sort();
-  console.error(`import circle among the page's modules: ${names.join(", ")}`);
+  console.error(`import circle among product modules: ${names.join(", ")}`);
   faults++;
 }
 if (faults > 0) process.exit(1);

@@ -14,8 +14,8 @@ import {
   newSlot,
   processorMs,
   restorePriority,
-  type Slot,
   startWorker,
+  type Slot as WorkerSlot,
 } from "./pool_worker.ts";
 import type { WorkerFault, WorkerReply, WorkerTask } from "./worker.ts";
 
@@ -34,6 +34,7 @@ const COMPUTING_SHARE = 0.25;
 const MAX_GRACES = 10;
 
 type Answer = AnalyzeResponse | SolveResponse;
+type Slot = WorkerSlot<Job>;
 
 export interface Job {
   task: WorkerTask;
@@ -139,7 +140,7 @@ export class Lanes {
   spawn(): Slot | null {
     let slot: Slot;
     try {
-      slot = newSlot(startWorker(this.settings.resourceLimits));
+      slot = newSlot<Job>(startWorker(this.settings.resourceLimits));
     } catch (error) {
       this.settings.onFault(faultReport(error));
       return null;

@@ -12,7 +12,6 @@ import { createRequire } from "node:module";
 import { setPriority } from "node:os";
 import { fileURLToPath } from "node:url";
 import { type ResourceLimits, Worker } from "node:worker_threads";
-import type { Job } from "./lanes.ts";
 
 export const BUNDLED_WORKER_FILE = "./engine-worker.js";
 export const SOURCE_WORKER_FILE = "./worker.ts";
@@ -28,11 +27,12 @@ const MAX_HEAP_MB = 128;
 /** Niceness of a thread busy with long work (0 is normal, 19 the lowest priority). */
 const LONG_LANE_NICENESS = 10;
 
-export interface Slot {
+/** One worker thread's place; `Work` is what the lanes hand it (the thread itself never reads it). */
+export interface Slot<Work = unknown> {
   worker: Worker;
   loaded: boolean;
   /** The request it works on; it stays here after the request was answered, during the grace. */
-  job: Job | null;
+  job: Work | null;
   long: boolean;
   ending: boolean;
   timer: NodeJS.Timeout | null;
@@ -67,7 +67,7 @@ export function startWorker(resourceLimits: ResourceLimits): Worker {
   });
 }
 
-export function newSlot(worker: Worker): Slot {
+export function newSlot<Work>(worker: Worker): Slot<Work> {
   return {
     worker,
     loaded: false,
