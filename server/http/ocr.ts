@@ -159,6 +159,8 @@ export const ocrPlugin: FastifyPluginAsync<OcrRouteOptions> = async (app, option
     if (profile === "compare") return sendError(reply, "OCR_COMPARE_UNAVAILABLE");
     if (!form.file) return sendError(reply, "OCR_BAD_FORM");
     const bytes = form.file;
+    // The reader takes the bytes over (this thread keeps none once they are sent): measure first.
+    const size = bytes.length;
     const started = Date.now();
     try {
       const header = admitImage(bytes);
@@ -169,7 +171,7 @@ export const ocrPlugin: FastifyPluginAsync<OcrRouteOptions> = async (app, option
       request.log.info(
         {
           ocr: {
-            bytes: bytes.length,
+            bytes: size,
             kind: header.kind,
             ms: Date.now() - started,
             readings: reading.candidates.length,
@@ -180,7 +182,7 @@ export const ocrPlugin: FastifyPluginAsync<OcrRouteOptions> = async (app, option
       return reading;
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
-      request.log.info({ ocr: { bytes: bytes.length, refused: error.code } }, "image refused");
+      request.log.info({ ocr: { bytes: size, refused: error.code } }, "image refused");
       return sendError(reply, error.code);
     }
   }

@@ -11,6 +11,12 @@
  * past its deadline, or one that dies, is ended and replaced. Shares count against `threads`, so
  * they hold the same whether the other readers are loaded yet or not.
  *
+ * Memory: an upload's bytes move to the reader rather than being copied, so the request thread
+ * holds none of them once the reading starts. A reader's decoded images are garbage it gives back
+ * only at its next full collection, which an idle thread never runs; so a reader that has decoded
+ * `RECYCLE_PIXELS` since it started is replaced once it has been free for `RECYCLE_IDLE_MS`: its
+ * successor loads beside it, and it keeps serving until the successor is ready.
+ *
  * Worker file: the bundled server has `ocr-worker.js` beside `main.js`; run from TypeScript
  * sources (tests, `tsx`) the worker starts through tsx's require hook, as the engine's pool does.
  */
@@ -39,7 +45,11 @@ export interface OcrRequest {
 }
 
 export interface OcrPool {
-  /** `address` is the client's: each address has a share of the readers; without one, none. */
+  /**
+   * `address` is the client's: each address has a share of the readers; without one, none. The
+   * request's bytes are handed to the reader thread when they own their whole buffer: the caller
+   * must not use them afterwards.
+   */
   read(request: OcrRequest, address?: string): Promise<Reading>;
   /** True once every reader has started and one of them has loaded the shapes. */
   loaded(): boolean;
@@ -78,6 +88,9 @@ const MAX_SLOW_ADDRESSES = 4096;
 /** Readings waiting for a reader beyond this many per reader are told at once that all are busy. */
 const WAITING_PER_READER = 32;
 const DEFAULT_IDLE_MS = 10_000;
+/** Decoded pixels after which a reader is replaced once idle: a few dozen ordinary photographs. */
+const RECYCLE_PIXELS = 32_000_000;
+const RECYCLE_IDLE_MS = 2_000;
 
 interface Waiting {
   address: string;
@@ -104,6 +117,13 @@ interface Reader {
   started: Promise<void>;
   /** When it last became free (loaded, or its reading ended). */
   freeSince: number;
+  /** Pixels it has decoded since it started. */
+  pixels: number;
+  recycleTimer: NodeJS.Timeout | null;
+  /** The fresh reader loading to take this one's place. */
+  successor: Reader | null;
+  /** The reader this one is loading to replace. */
+  predecessor: Reader | null;
 }
 
 function startWorker(shapesFile: string): Worker {
@@ -159,6 +179,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
     reader.job = null;
     reader.freeSince = Date.now();
     clearTimeout(job.timer);
+    recycleLater(reader);
     if (job.address !== OWN_WORK && Date.now() - job.startedAt >= SLOW_SHARE * budgetMs) {
       markSlow(job.address);
     }
@@ -176,19 +197,27 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
       state: "starting",
       started: new Promise((resolve) => (markStarted = resolve)),
       freeSince: Date.now(),
+      pixels: 0,
+      recycleTimer: null,
+      successor: null,
+      predecessor: null,
     };
     worker.on("message", (reply: ReaderReply) => {
       if ("loaded" in reply) {
         reader.state = reply.loaded ? "loaded" : "failed";
         reader.freeSince = Date.now();
         markStarted();
+        succeed(reader);
         afterFinish();
         return;
       }
       if (reader.job?.id === reply.id)
         finish(reader, reply.ok ? { reading: reply.reading } : { code: reply.code });
     });
-    const lost = () => replace(reader, "OCR_UNAVAILABLE");
+    const lost = () => {
+      if (reader.predecessor) abandonSuccessor(reader);
+      else replace(reader, "OCR_UNAVAILABLE");
+    };
     worker.on("error", lost);
     worker.on("exit", () => {
       markStarted();
@@ -202,10 +231,73 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
     const index = readers.indexOf(reader);
     if (index < 0) return;
     finish(reader, { code });
+    forget(reader);
     if (reader.state === "starting") reader.state = "failed";
     void reader.worker.terminate();
     if (closed) readers.splice(index, 1);
     else readers[index] = spawn();
+  };
+
+  /** Cuts a reader that leaves out of any replacement in progress. */
+  const forget = (reader: Reader) => {
+    if (reader.recycleTimer) clearTimeout(reader.recycleTimer);
+    reader.recycleTimer = null;
+    if (reader.successor) reader.successor.predecessor = null;
+    if (reader.predecessor) reader.predecessor.successor = null;
+    reader.successor = null;
+    reader.predecessor = null;
+  };
+
+  /** Once a reader that has decoded much has been free a while, a fresh one loads to replace it. */
+  const recycleLater = (reader: Reader) => {
+    if (reader.recycleTimer) clearTimeout(reader.recycleTimer);
+    reader.recycleTimer = null;
+    if (closed || reader.pixels < RECYCLE_PIXELS) return;
+    if (reader.successor) {
+      retire(reader);
+      return;
+    }
+    reader.recycleTimer = setTimeout(() => {
+      reader.recycleTimer = null;
+      if (closed || reader.job || reader.successor || !readers.includes(reader)) return;
+      const successor = spawn();
+      successor.predecessor = reader;
+      reader.successor = successor;
+      readers.push(successor);
+    }, RECYCLE_IDLE_MS);
+    reader.recycleTimer.unref();
+  };
+
+  /** A successor has loaded (or failed to): the reader it replaces goes, or stays if it must. */
+  const succeed = (successor: Reader) => {
+    const old = successor.predecessor;
+    if (!old) return;
+    if (successor.state !== "loaded") {
+      abandonSuccessor(successor);
+      return;
+    }
+    retire(old);
+  };
+
+  /** Ends a reader whose successor is loaded, as soon as it is free. */
+  const retire = (old: Reader) => {
+    const successor = old.successor;
+    if (!successor || successor.state !== "loaded" || old.job) return;
+    forget(old);
+    const index = readers.indexOf(old);
+    // Out of the list first, so that its exit is not taken for a lost reader to replace.
+    if (index >= 0) readers.splice(index, 1);
+    void old.worker.terminate();
+  };
+
+  /** A successor that could not load goes; the reader it was to replace carries on afresh. */
+  const abandonSuccessor = (successor: Reader) => {
+    const old = successor.predecessor;
+    forget(successor);
+    if (old) old.pixels = 0;
+    const index = readers.indexOf(successor);
+    if (index >= 0) readers.splice(index, 1);
+    void successor.worker.terminate();
   };
 
   for (let i = 0; i < warm; i++) readers.push(spawn());
@@ -247,6 +339,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
           if (readers.length <= warm) break;
           // Out of the list first, so that its exit is not taken for a lost reader to replace.
           readers.splice(readers.indexOf(reader), 1);
+          forget(reader);
           void reader.worker.terminate();
         }
         sweepLater();
@@ -259,6 +352,9 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   const start = (reader: Reader, address: string, request: OcrRequest) =>
     new Promise<Reading>((resolve, reject) => {
       const id = nextId++;
+      if (reader.recycleTimer) clearTimeout(reader.recycleTimer);
+      reader.recycleTimer = null;
+      reader.pixels += request.header.width * request.header.height;
       const now = Date.now();
       reader.job = {
         id,
@@ -269,7 +365,12 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
         timer: setTimeout(() => replace(reader, "OCR_TIMEOUT"), budgetMs),
       };
       const task: ReadTask = { id, ...request, softDeadline: now + SOFT_SHARE * budgetMs };
-      reader.worker.postMessage(task);
+      const { bytes } = request;
+      const owned =
+        bytes.buffer instanceof ArrayBuffer &&
+        bytes.byteOffset === 0 &&
+        bytes.byteLength === bytes.buffer.byteLength;
+      reader.worker.postMessage(task, owned ? [bytes.buffer] : []);
     });
 
   /** Hands free readers to waiting readings, address by address, each within its share. */
@@ -324,7 +425,10 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
         entry.reject(new Refusal("OCR_UNAVAILABLE"));
       }
       const ending = readers.splice(0);
-      for (const reader of ending) finish(reader, { code: "OCR_UNAVAILABLE" });
+      for (const reader of ending) {
+        forget(reader);
+        finish(reader, { code: "OCR_UNAVAILABLE" });
+      }
       await Promise.all(ending.map((reader) => reader.worker.terminate()));
     },
   };
