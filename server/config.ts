@@ -23,6 +23,8 @@ export interface ServerConfig {
   ocrWarmThreads: number;
   /** An engine worker or reader beyond the warm ones is let go after this long without work. */
   threadIdleMs: number;
+  /** A reader that has decoded this many megapixels is replaced by a fresh one once idle. */
+  ocrRecycleMegapixels: number;
   /** Deadline of one image reading, in milliseconds. */
   ocrBudgetMs: number;
   /** The reader's shape file; without it reading is switched off. */
@@ -239,6 +241,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ocrThreads: integer(env, "ORVANTA_OCR_THREADS", 0, 0, 64),
     ocrWarmThreads: integer(env, "ORVANTA_OCR_WARM_THREADS", 1, 1, 64),
     threadIdleMs: integer(env, "ORVANTA_THREAD_IDLE_MS", 10_000, 100, 3_600_000),
+    ocrRecycleMegapixels: integer(env, "ORVANTA_OCR_RECYCLE_MEGAPIXELS", 32, 1, 1_000_000),
     ocrBudgetMs: integer(env, "ORVANTA_OCR_BUDGET_MS", 10_000, 500, 120_000),
     ocrShapesFile: env.ORVANTA_OCR_SHAPES?.trim() || paths.shapes,
     logLevel: env.LOG_LEVEL?.trim() || "info",

@@ -109,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // The shared queue's loops keep every reader of theirs busy or about to be.
       ...(options.config.ocrQueue ? {} : { warmThreads: options.config.ocrWarmThreads }),
       idleMs: options.config.threadIdleMs,
+      recyclePixels: options.config.ocrRecycleMegapixels * 1_000_000,
     });
   // With the queue on, this instance's readers work the shared queue, and its uploads go there.
   const ocrPool =

@@ -14,7 +14,7 @@
  * Memory: an upload's bytes move to the reader rather than being copied, so the request thread
  * holds none of them once the reading starts. A reader's decoded images are garbage it gives back
  * only at its next full collection, which an idle thread never runs; so a reader that has decoded
- * `RECYCLE_PIXELS` since it started is replaced once it has been free for `RECYCLE_IDLE_MS`: its
+ * `recyclePixels` (32 million by default) since it started is replaced once it has been free for `RECYCLE_IDLE_MS`: its
  * successor loads beside it, and it keeps serving until the successor is ready.
  *
  * Worker file: the bundled server has `ocr-worker.js` beside `main.js`; run from TypeScript
@@ -74,6 +74,8 @@ export interface OcrPoolOptions {
   warmThreads?: number;
   /** A reader beyond the warm ones is let go after this long without a reading. */
   idleMs?: number;
+  /** Decoded pixels after which a reader is replaced by a fresh one once idle. */
+  recyclePixels?: number;
 }
 
 /**
@@ -89,7 +91,7 @@ const MAX_SLOW_ADDRESSES = 4096;
 const WAITING_PER_READER = 32;
 const DEFAULT_IDLE_MS = 10_000;
 /** Decoded pixels after which a reader is replaced once idle: a few dozen ordinary photographs. */
-const RECYCLE_PIXELS = 32_000_000;
+const DEFAULT_RECYCLE_PIXELS = 32_000_000;
 const RECYCLE_IDLE_MS = 2_000;
 
 interface Waiting {
@@ -168,6 +170,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   // A reading that finds no loaded reader can only wait for a starting one if it may wait at all.
   const warm = waitMs > 0 ? Math.min(count, Math.max(1, options.warmThreads ?? count)) : count;
   const idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
+  const recyclePixels = options.recyclePixels ?? DEFAULT_RECYCLE_PIXELS;
   let idleSweep: NodeJS.Timeout | null = null;
   const readers: Reader[] = [];
   let nextId = 1;
@@ -252,7 +255,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   const recycleLater = (reader: Reader) => {
     if (reader.recycleTimer) clearTimeout(reader.recycleTimer);
     reader.recycleTimer = null;
-    if (closed || reader.pixels < RECYCLE_PIXELS) return;
+    if (closed || reader.pixels < recyclePixels) return;
     if (reader.successor) {
       retire(reader);
       return;
