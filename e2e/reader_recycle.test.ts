@@ -40,7 +40,8 @@ describe("readers replaced after a burst", () => {
     const first = await completeUpload(server.port, "127.0.0.1", picture);
     expect(first?.status).toBe(200);
     const burst: (number | undefined)[] = [];
-    for (let i = 0; i < 15; i++) burst.push((await completeUpload(server.port, "127.0.0.1", picture))?.status);
+    for (let i = 0; i < 15; i++)
+      burst.push((await completeUpload(server.port, "127.0.0.1", picture))?.status);
     expect(burst).toEqual(burst.map(() => 200));
     const before = threadIds();
 

@@ -5,12 +5,14 @@
  * memory used by a burst of uploads and readings then stays with the process long after (measured:
  * 500 MB idle, 960 MB under slow readings, still 760 MB 30 s after). Two arenas, and large blocks
  * always mapped on their own and so handed back whole, keep the peak and the memory after a burst
- * near the idle figure. glibc reads these only when a process starts, so they are set by what
+ * near the idle figure. "Large" starts at 64 KiB, the size of one piece read from a socket: an
+ * upload arrives in such pieces, and below the threshold the pieces of a burst, once freed, stay in
+ * the arenas. glibc reads these only when a process starts, so they are set by what
  * starts the server (`npm start`, `npm run serve`, the tests' harness), never by the server itself.
  */
 export const ALLOCATOR_ENV: Readonly<Record<string, string>> = {
   MALLOC_ARENA_MAX: "2",
-  MALLOC_MMAP_THRESHOLD_: "131072",
+  MALLOC_MMAP_THRESHOLD_: "65536",
 };
 
 /** The allocator settings missing from `env` (or set otherwise), by name. */

@@ -17,6 +17,7 @@ import {
 } from "../../common/reading.ts";
 import { Refusal, type RefusalCode } from "../../common/refusals.ts";
 import { ROUTES } from "../../common/wire.ts";
+import { createQuietCollector, type QuietCollector } from "../collect.ts";
 import { admitImage, HEADER_PREFIX_BYTES, refuseEarly } from "../ocr/admission.ts";
 import type { OcrPool } from "../ocr/pool.ts";
 import type { Mode, Profile } from "../ocr/reader.ts";
@@ -29,6 +30,12 @@ const PROFILES = new Set<string>(READING_PROFILES);
 const MAX_FIELD_BYTES = 64;
 /** The form around a file of the largest size: its boundaries, part headers and the two fields. */
 const MAX_FORM_OVERHEAD_BYTES = 64 * 1024;
+/**
+ * Uploads' pieces that lived long (held back, or waiting for a reader) are freed only by a full
+ * collection: once this much has been given back and no upload has ended for a while, one runs.
+ */
+const COLLECT_AFTER_BYTES = 32 * 1024 * 1024;
+const COLLECT_QUIET_MS = 2_000;
 
 export interface OcrRouteOptions {
   pool: OcrPool;
@@ -57,6 +64,7 @@ class UploadTicket {
   constructor(
     private readonly budget: UploadBudget,
     private readonly address: string,
+    private readonly collector: QuietCollector,
   ) {}
 
   take(bytes: number): boolean {
@@ -68,6 +76,7 @@ class UploadTicket {
 
   giveBack(): void {
     this.budget.release(this.address, this.taken);
+    this.collector.released(this.taken);
     this.taken = 0;
   }
 }
@@ -133,6 +142,8 @@ async function readForm(
 
 export const ocrPlugin: FastifyPluginAsync<OcrRouteOptions> = async (app, options) => {
   const { pool } = options;
+  const collector = createQuietCollector(COLLECT_AFTER_BYTES, COLLECT_QUIET_MS);
+  app.addHook("onClose", async () => collector.close());
   await app.register(multipart, {
     limits: {
       // One byte over the limit makes the reader stop and report the file as too large.
@@ -206,7 +217,7 @@ export const ocrPlugin: FastifyPluginAsync<OcrRouteOptions> = async (app, option
       if (lengthKnown && declared > MAX_IMAGE_BYTES + MAX_FORM_OVERHEAD_BYTES) {
         return refuseUnread(reply, "OCR_FILE_TOO_LARGE");
       }
-      const ticket = new UploadTicket(options.uploadBudget, request.ip);
+      const ticket = new UploadTicket(options.uploadBudget, request.ip, collector);
       try {
         // A declared length is paid for in full before a byte is read; otherwise each piece is.
         if (lengthKnown && !ticket.take(declared)) return refuseUnread(reply, "OCR_UPLOADS_FULL");

@@ -284,8 +284,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
 
   /** Ends a reader whose successor is loaded, as soon as it is free. */
   const retire = (old: Reader) => {
-    const successor = old.successor;
-    if (!successor || successor.state !== "loaded" || old.job) return;
+    if (old.successor?.state !== "loaded" || old.job) return;
     forget(old);
     const index = readers.indexOf(old);
     // Out of the list first, so that its exit is not taken for a lost reader to replace.
