@@ -5,6 +5,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import sharp from "sharp";
 import { Refusal } from "../../common/refusals.ts";
+import { createQuietCollector } from "../collect.ts";
 import type { ImageHeader } from "./admission.ts";
 import { decodeImage } from "./decode.ts";
 import { type Mode, type Profile, type Reading, readFormula } from "./reader.ts";
@@ -32,6 +33,9 @@ sharp.concurrency(1);
 sharp.cache(false);
 
 let shapes: ShapeSet | null = null;
+// A decoded image and its working copies die with its reading, but on an idle reader only a full
+// collection frees them: one runs once this thread has read some dozens of megapixels and rests.
+const collector = createQuietCollector(64 * 1024 * 1024, 2_000);
 
 async function load(): Promise<void> {
   try {
@@ -60,6 +64,9 @@ async function read(task: ReadTask): Promise<ReaderReply> {
 }
 
 parentPort?.on("message", (task: ReadTask) => {
-  void read(task).then((reply) => parentPort!.postMessage(reply));
+  void read(task).then((reply) => {
+    parentPort!.postMessage(reply);
+    collector.released(task.header.width * task.header.height * 4);
+  });
 });
 void load();
