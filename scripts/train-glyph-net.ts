@@ -22,8 +22,8 @@ import { FACES, faceAvailable, HELD_OUT_FAMILIES } from "./ocr/faces.ts";
 import { random, type Samples, sourceSamples } from "./ocr/glyph-samples.ts";
 import { shapesFingerprint } from "./ocr/shapes-fingerprint.ts";
 
-const HIDDEN = [256, 128];
-const EPOCHS = 16;
+const HIDDEN = [384, 192];
+const EPOCHS = 20;
 const BATCH = 128;
 const RATE = 0.0015;
 const SEED = 20270103;

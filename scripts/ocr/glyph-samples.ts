@@ -18,7 +18,7 @@ import { gaussianBlur, jpeg, paperAndLight, warp } from "./photo-glyph.ts";
 /** Pixels to the ex. */
 export const SAMPLE_SIZES = [7, 9, 11, 12, 13, 15, 18, 24];
 /** Drawings of each symbol per size: the first clean, the others through a photo. */
-export const VARIANTS = 4;
+export const VARIANTS = 6;
 /** An ex is about this share of an em in text faces. */
 const EX_PER_EM = 0.47;
 /** Print whose glyphs are smaller than this is enlarged by the reader before its ink is found. */
