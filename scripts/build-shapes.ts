@@ -65,7 +65,9 @@ function glyphNet(prototypes: Prototype[], print: string): GlyphNet | undefined 
     net = decodeNet(gunzipSync(readFileSync(path)));
   } catch (error) {
     // An older network's format, or a damaged file: the reader still works, on the prototypes.
-    console.warn(`server/ocr/glyph-net.bin.gz is unreadable (${(error as Error).message}): run scripts/train-glyph-net.ts again`);
+    console.warn(
+      `server/ocr/glyph-net.bin.gz is unreadable (${(error as Error).message}): run scripts/train-glyph-net.ts again`,
+    );
     return undefined;
   }
   if (net.fingerprint !== shapesFingerprint(decodeShapes(encodeShapes(prototypes, print)))) {

@@ -27,7 +27,7 @@ const EPOCHS = 20;
 const BATCH = 128;
 const RATE = 0.0015;
 const SEED = 20270103;
-/** Fixed, not the machine's core count: the batch's split decides the sums' order, and so the weights. */
+/** Fixed, not the machine's core count: the batch's split decides the order of the sums, and so the weights. */
 const WORKERS = 4;
 const TYPESETTER_FONTS = ["newcm", "modern", "tex", "stix2"];
 const CELLS = GRID * GRID;
@@ -208,7 +208,8 @@ async function main(): Promise<void> {
   const symbolIndex = new Map(SYMBOLS.map((s, i) => [s.label, i]));
   if (shapes.labels.some((label) => !symbolIndex.has(label))) throw new Error("shapes name unknown symbols");
   const faces = FACES.filter((f) => !leftOut.has(f.family));
-  for (const face of faces) if (!faceAvailable(face)) throw new Error(`font files of ${face.name} are missing`);
+  for (const face of faces)
+    if (!faceAvailable(face)) throw new Error(`font files of ${face.name} are missing`);
   const drawn = await drawAll([...faces.map((f) => f.name), ...TYPESETTER_FONTS.map((f) => `tex:${f}`)]);
   const count = shapes.count + drawn.reduce((sum, s) => sum + s.count, 0);
   const shared: Shared = {

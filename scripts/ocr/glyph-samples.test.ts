@@ -40,9 +40,12 @@ describe("a phone's photo of a glyph", () => {
     { degrees: 0, shear: -0.1, expected: 0.1 },
     // A positive angle turns the picture clockwise on screen: the bar's foot moves left.
     { degrees: 10, shear: 0, expected: -Math.tan((10 * Math.PI) / 180) },
-  ])("turned by $degrees° and slanted by $shear, a bar leans $expected per row", ({ degrees, shear, expected }) => {
-    expect(lean(warp(upright, degrees, shear))).toBeCloseTo(expected, 1);
-  });
+  ])(
+    "turned by $degrees° and slanted by $shear, a bar leans $expected per row",
+    ({ degrees, shear, expected }) => {
+      expect(lean(warp(upright, degrees, shear))).toBeCloseTo(expected, 1);
+    },
+  );
 
   it("blurs without moving or losing the ink, and JPEG keeps the picture's size", async () => {
     const soft = gaussianBlur(upright, 1.2);

@@ -108,6 +108,6 @@ export async function sourceSamples(source: string, seed: number): Promise<Sampl
     aspects: Float32Array.from(aspects),
     pieces: Uint8Array.from(pieces),
   };
-  grids.forEach((grid, i) => out.grids.set(grid, i * GRID * GRID));
+  for (const [i, grid] of grids.entries()) out.grids.set(grid, i * GRID * GRID);
   return out;
 }

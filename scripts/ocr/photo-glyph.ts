@@ -49,7 +49,9 @@ export function warp(image: Gray, degrees: number, shear: number): Gray {
 export function gaussianBlur(image: Gray, sigma: number): Gray {
   if (sigma <= 0.05) return image;
   const radius = Math.max(1, Math.ceil(2.5 * sigma));
-  const kernel = Array.from({ length: 2 * radius + 1 }, (_, i) => Math.exp(-((i - radius) ** 2) / (2 * sigma * sigma)));
+  const kernel = Array.from({ length: 2 * radius + 1 }, (_, i) =>
+    Math.exp(-((i - radius) ** 2) / (2 * sigma * sigma)),
+  );
   const total = kernel.reduce((s, k) => s + k, 0);
   const { width: w, height: h } = image;
   const pass = (src: Float32Array, horizontal: boolean) => {

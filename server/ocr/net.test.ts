@@ -71,7 +71,11 @@ describe("the glyph network", () => {
   });
 
   it.each([
-    { what: "another file", bytes: () => Buffer.from("ORVANTA-SHAPES-1\n...."), error: /not a glyph network/ },
+    {
+      what: "another file",
+      bytes: () => Buffer.from("ORVANTA-SHAPES-1\n...."),
+      error: /not a glyph network/,
+    },
     {
       what: "a file cut short",
       bytes: () => {
