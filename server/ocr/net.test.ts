@@ -110,8 +110,8 @@ describe("the glyph network", () => {
       const label = heldOut.labels[heldOut.labelIndex[i]!]!;
       if (alike(net.labels[best(netLogProbabilities(net, input))]!, label)) right++;
     }
-    // The network trained on the prototypes alone named NET_FLOOR_BEFORE of these.
-    expect(right / heldOut.count).toBeGreaterThan(NET_FLOOR);
+    // Trained on the prototypes alone it named 95.6% of them; on photo-like drawings too, 97.6%.
+    expect(right / heldOut.count).toBeGreaterThan(0.97);
   });
 
   it("with the prototypes, names most glyphs of faces it never learnt from", () => {
@@ -129,9 +129,9 @@ describe("the glyph network", () => {
       if (best && alike(best.label, label)) right++;
       else misses.push(`${label}→${best?.label}`);
     }
-    // Without the line's context many look-alikes remain; a floor that a broken network or
-    // shape file falls far below.
-    expect(right / heldOut.count, misses.join(" ")).toBeGreaterThan(0.85);
+    // The matcher with the network trained on the prototypes alone named 97.1% of them; with
+    // the one trained on photo-like drawings too, at its present weight, 97.6%.
+    expect(right / heldOut.count, misses.join(" ")).toBeGreaterThan(0.973);
   });
 });
 
