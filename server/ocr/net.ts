@@ -40,13 +40,23 @@ export function netInput(
   return out;
 }
 
-/** One layer's output for `input`, ReLU applied unless it is the last. */
+/**
+ * One layer's output for `input`, ReLU applied unless it is the last. Paper cells and silent units
+ * are zero, often half of the input: only the others are multiplied, in the same order, so the
+ * sums are the ones the full loop makes.
+ */
 export function layerForward(layer: Layer, input: Float32Array, out: Float32Array, relu: boolean): void {
   const { inputs, outputs, w, b } = layer;
+  const live = new Int32Array(inputs);
+  let n = 0;
+  for (let i = 0; i < inputs; i++) if (input[i] !== 0) live[n++] = i;
   for (let j = 0; j < outputs; j++) {
     let sum = b[j]!;
     const row = j * inputs;
-    for (let i = 0; i < inputs; i++) sum += w[row + i]! * input[i]!;
+    for (let k = 0; k < n; k++) {
+      const i = live[k]!;
+      sum += w[row + i]! * input[i]!;
+    }
     out[j] = relu && sum < 0 ? 0 : sum;
   }
 }
