@@ -11,6 +11,7 @@ const SYSTEM_TESTS = [
   "server/http/compute.test.ts",
   "server/http/ocr.test.ts",
   "server/engine/pool.test.ts",
+  "server/ocr/queue.test.ts",
   "scripts/**/*.test.ts",
 ];
 

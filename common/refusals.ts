@@ -356,6 +356,9 @@ export function refusalEntry(code: RefusalCode): RefusalEntry {
 /** Every code of the catalogue, in its order. */
 export const REFUSAL_CODES: readonly RefusalCode[] = Object.freeze(Object.keys(REFUSALS) as RefusalCode[]);
 
+/** How many frames an error captures, where the engine has that setting (V8 has; it is read back unchanged elsewhere). */
+const STACK_DEPTH = Error as unknown as { stackTraceLimit?: number };
+
 /** The one error of the server: a catalogue code with its Swedish `detail` and its status. */
 export class Refusal extends Error {
   readonly code: RefusalCode;
@@ -365,7 +368,15 @@ export class Refusal extends Error {
   /** `cause`: the fault behind an INTERNAL_ERROR, for the log (kind and stack, never the equation). */
   constructor(code: RefusalCode, options?: { cause?: unknown }) {
     const entry: RefusalEntry = REFUSALS[code];
-    super(entry.sv, options);
+    // A refusal is an answer, not a fault: capturing its stack would cost more than the work that
+    // found it on a quick request. An internal error keeps its stack for the log.
+    const limit = STACK_DEPTH.stackTraceLimit;
+    if (code !== "INTERNAL_ERROR") STACK_DEPTH.stackTraceLimit = 0;
+    try {
+      super(entry.sv, options);
+    } finally {
+      STACK_DEPTH.stackTraceLimit = limit;
+    }
     this.name = "Refusal";
     this.code = code;
     this.detail = entry.sv;

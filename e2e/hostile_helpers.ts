@@ -226,3 +226,53 @@ export async function completeUpload(
   client.close();
   return answer && { status: answer.status, body: JSON.parse(answer.body) as unknown };
 }
+
+/**
+ * An upload of `png` to `origin` from a client at `from`, with `headers` of its own; its status and
+ * parsed body. Refused (rejected) when no answer comes within 60 s.
+ */
+export async function uploadFrom(
+  origin: string,
+  png: Buffer,
+  from: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: unknown }> {
+  const form = new FormData();
+  form.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), "formel.png");
+  form.append("mode", "auto");
+  const encoded = new Response(form);
+  const body = Buffer.from(await encoded.arrayBuffer());
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      `${origin}/ocr`,
+      {
+        method: "POST",
+        localAddress: from,
+        headers: {
+          "content-type": encoded.headers.get("content-type") ?? "",
+          "content-length": body.length,
+          ...headers,
+        },
+        timeout: 60_000,
+      },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on("data", (part: Buffer) => chunks.push(part));
+        answer.on("end", () => {
+          try {
+            resolve({
+              status: answer.statusCode ?? 0,
+              body: JSON.parse(Buffer.concat(chunks).toString("utf8")),
+            });
+          } catch (error) {
+            reject(error);
+          }
+        });
+        answer.on("error", reject);
+      },
+    );
+    request.on("timeout", () => request.destroy(new Error("the upload was not answered within 60 s")));
+    request.on("error", reject);
+    request.end(body);
+  });
+}

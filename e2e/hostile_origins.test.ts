@@ -1,7 +1,8 @@
 /**
  * Who may change state, and which cookie a visitor gets, against the built server: a page served
  * under a borrowed host name (DNS rebinding) cannot vouch for itself with a matching Origin, and a
- * visitor on a plain-HTTP address of the local network gets a cookie the browser keeps.
+ * visitor on a plain-HTTP address of the local network gets a cookie the browser keeps. Behind a
+ * trusted proxy, the borrowed name cannot pass itself off as an address in X-Forwarded-Host.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REFUSALS } from "../common/refusals.ts";
@@ -9,12 +10,17 @@ import { type RunningServer, startServer } from "./harness.ts";
 import { requestJson } from "./hostile_helpers.ts";
 
 let server: RunningServer;
+let behindProxy: RunningServer;
 
 beforeAll(async () => {
-  server = await startServer();
+  [server, behindProxy] = await Promise.all([
+    startServer(),
+    // This test's own address stands for the proxy.
+    startServer({ ORVANTA_TRUSTED_PROXIES: "127.0.0.1" }),
+  ]);
 });
 afterAll(async () => {
-  await server?.stop();
+  await Promise.all([server?.stop(), behindProxy?.stop()]);
 });
 
 describe("origins and cookies", () => {
@@ -31,6 +37,30 @@ describe("origins and cookies", () => {
     expect(answer.status).toBe(status);
     if (status === 403) expect(answer.body).toEqual({ detail: REFUSALS.FOREIGN_ORIGIN.sv });
   });
+
+  it.each([
+    ["a borrowed host name, claiming an address", 403, "evil.example", { "x-forwarded-host": "127.0.0.1" }],
+    ["an address literal, claiming a host name", 200, "127.0.0.1", { "x-forwarded-host": "evil.example" }],
+  ])(
+    "behind a trusted proxy, answers a sign-out whose Origin matches %s with %i",
+    async (_name, status, host, extra) => {
+      const hostHeader = `${host}:${behindProxy.port}`;
+      const answer = await requestJson(
+        behindProxy.port,
+        "127.0.0.1",
+        "POST",
+        "/v1/session/sign-out",
+        undefined,
+        {
+          host: hostHeader,
+          origin: `http://${hostHeader}`,
+          ...extra,
+        },
+      );
+      expect(answer.status).toBe(status);
+      if (status === 403) expect(answer.body).toEqual({ detail: REFUSALS.FOREIGN_ORIGIN.sv });
+    },
+  );
 
   it("gives a visitor on a plain-HTTP network address a cookie without Secure", async () => {
     const answer = await requestJson(server.port, "127.0.0.1", "GET", "/v1/session", undefined, {

@@ -2,8 +2,11 @@
  * The reading queue over HTTP, on real PostgreSQL with real readers: an upload received by an
  * instance that reads none (`ORVANTA_OCR_QUEUE_READERS=0`) waits in the queue until a reader
  * anywhere takes it. What the uploader is told when the queue is full, when every reader that took
- * the job died, and when nobody took it in time; and that a job nobody waits for is not read later.
+ * the job died, and when nobody took it in time; that a job nobody waits for is not read later, nor
+ * left in the store when the store failed under its upload or its instance died; and that one client
+ * address holds no more than half the queue.
  */
+import pg from "pg";
 import PgBoss from "pg-boss";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { REFUSALS } from "../common/refusals.ts";
@@ -11,21 +14,14 @@ import { QUEUE_SCHEMA, READING_QUEUE } from "../server/ocr/queue.ts";
 import { freshPostgresDatabase } from "../testing/test_stores.ts";
 import { typesetPng } from "../testing/typeset_png.ts";
 import { type RunningServer, startServer } from "./harness.ts";
+import { uploadFrom } from "./hostile_helpers.ts";
 
 const withPostgres = inject("postgresUrl") !== "";
 // Long enough that a busy machine still reads the small formula in time; an abandoned attempt expires after it.
 const BUDGET_MS = 3000;
 
-async function upload(server: RunningServer, png: Buffer): Promise<{ status: number; body: unknown }> {
-  const form = new FormData();
-  form.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), "formel.png");
-  form.append("mode", "auto");
-  const answer = await fetch(`${server.origin}/ocr`, {
-    method: "POST",
-    body: form,
-    signal: AbortSignal.timeout(60_000),
-  });
-  return { status: answer.status, body: await answer.json() };
+async function upload(server: RunningServer, png: Buffer, from = "127.0.0.1") {
+  return uploadFrom(server.origin, png, from);
 }
 
 const refusal = (code: "OCR_BUSY" | "OCR_TIMEOUT" | "OCR_UNAVAILABLE") => ({
@@ -36,7 +32,8 @@ const refusal = (code: "OCR_BUSY" | "OCR_TIMEOUT" | "OCR_UNAVAILABLE") => ({
 const worked = (server: RunningServer) => (server.output().match(/"queued reading worked"/g) ?? []).length;
 
 describe.skipIf(!withPostgres)("uploads waiting in the reading queue", () => {
-  const LIMIT = 2;
+  // Each client address holds at most half of it.
+  const LIMIT = 4;
   let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
   let front: RunningServer;
   let boss: PgBoss;
@@ -88,14 +85,21 @@ describe.skipIf(!withPostgres)("uploads waiting in the reading queue", () => {
         ])
     ).rows as { id: string; state: string }[];
 
-  it("refuses an upload past the queue's bound with its text, and another instance's reader reads the waiting ones", async () => {
-    const first = [upload(front, png), upload(front, png)];
+  it("refuses an upload past an address's share or the queue's bound with its text, and another instance's reader reads the waiting ones", async () => {
+    // Three at once from one address: its share is half the queue, so one is refused at once.
+    const first = [upload(front, png), upload(front, png), upload(front, png)];
+    await expect.poll(waiting, { timeout: 20_000 }).toBe(LIMIT / 2);
+    const refused = await Promise.race(first.map((answer, i) => answer.then(() => i)));
+    expect(await first[refused]).toEqual(refusal("OCR_BUSY"));
+    expect(await waiting()).toBe(LIMIT / 2);
+    // Other clients fill the rest; past the bound everyone is refused.
+    const others = [upload(front, png, "127.0.0.2"), upload(front, png, "127.0.0.3")];
     await expect.poll(waiting, { timeout: 20_000 }).toBe(LIMIT);
-    expect(await upload(front, png)).toEqual(refusal("OCR_BUSY"));
+    expect(await upload(front, png, "127.0.0.4")).toEqual(refusal("OCR_BUSY"));
 
     readers.push(await startServer(env()));
-    const answers = await Promise.all(first);
-    expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
+    const answers = await Promise.all([...first.filter((_, i) => i !== refused), ...others]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
     expect((answers[0]!.body as { candidates: unknown[] }).candidates.length).toBeGreaterThan(0);
     // Stopped, the reader has written all it has to say.
     await readers[0]!.stop();
@@ -160,18 +164,60 @@ describe.skipIf(!withPostgres)("uploads waiting in the reading queue", () => {
     expect(front.output()).not.toMatch(/relation .* does not exist/);
   }, 60_000);
 
-  it("refuses a waiting upload with the unavailable text when the store fails under it", async () => {
+  /**
+   * The store fails for real and comes back: the database takes no new connections and every one
+   * it has is cut, then it takes them again.
+   */
+  const store = async (up: boolean) => {
+    const admin = new pg.Client({ connectionString: inject("postgresUrl") });
+    await admin.connect();
+    try {
+      // The test database's name is made of letters, digits and underscores; it cannot be a parameter.
+      const name = new URL(database.url).pathname.slice(1);
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS ${up}`);
+      if (!up)
+        await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1", [
+          name,
+        ]);
+    } finally {
+      await admin.end();
+    }
+  };
+
+  it("refuses a waiting upload with the unavailable text when the store fails under it, and drops its job once the store is back", async () => {
     const answer = upload(front, png);
     await expect.poll(waiting, { timeout: 20_000 }).toBe(1);
-    await jobTable(false);
+    await store(false);
     try {
       expect(await answer).toEqual(refusal("OCR_UNAVAILABLE"));
     } finally {
-      await jobTable(true);
+      await store(true);
     }
-    // The store could not be told to drop the job while it failed; nobody waits for it now.
-    for (const job of await jobs()) await boss.deleteJob(READING_QUEUE, job.id);
+    // Well before the job would expire on its own, the instance that gave it up deletes it.
+    await expect.poll(jobs, { timeout: 10_000, interval: 250 }).toEqual([]);
   }, 60_000);
+
+  it("lets the job expire when the store failed under its upload and the instance died before it came back", async () => {
+    const doomed = await startServer({ ...env(), ORVANTA_OCR_QUEUE_READERS: "0" });
+    const answer = upload(doomed, png).catch((error: unknown) => error);
+    await expect.poll(waiting, { timeout: 20_000 }).toBe(1);
+    await store(false);
+    try {
+      doomed.process.kill("SIGKILL");
+      await answer;
+    } finally {
+      await store(true);
+      await doomed.stop();
+    }
+    // Nobody is left to delete the job: it expires once no upload can still wait for it (two
+    // attempts and the time to notice each, and a margin: 36 s with this budget) and is never read.
+    expect((await jobs()).map((job) => job.state)).toEqual(["created"]);
+    await expect.poll(jobs, { timeout: 60_000, interval: 500 }).toEqual([]);
+    readers.push(await startServer(env()));
+    expect((await upload(front, png)).status).toBe(200);
+    await readers[0]!.stop();
+    expect(worked(readers[0]!)).toBe(1);
+  }, 120_000);
 
   it("keeps a waiting upload when a connection to the store is cut, and answers it once read", async () => {
     const answer = upload(front, png);

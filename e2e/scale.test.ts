@@ -15,6 +15,7 @@ import { freshPostgresDatabase } from "../testing/test_stores.ts";
 import { Visitor } from "../testing/test_visitor.ts";
 import { typesetPng } from "../testing/typeset_png.ts";
 import { type RunningServer, startServer } from "./harness.ts";
+import { uploadFrom } from "./hostile_helpers.ts";
 import { nginxBinary, type RunningNginx, startNginx } from "./nginx.ts";
 
 const nginx = nginxBinary();
@@ -162,18 +163,78 @@ async function readingForm(): Promise<FormData> {
   return form;
 }
 
+/** `count` uploads at once, from `clients` client addresses in turn (each holds half the queue at most). */
 async function burst(
   origin: string,
-  form: FormData,
+  png: Buffer,
   count: number,
+  clients = 1,
 ): Promise<{ status: number; body: unknown }[]> {
   return Promise.all(
-    Array.from({ length: count }, async () => {
-      const answer = await fetch(`${origin}/ocr`, { method: "POST", body: form });
-      return { status: answer.status, body: await answer.json() };
-    }),
+    Array.from({ length: count }, (_, i) => uploadFrom(origin, png, `127.0.0.${1 + (i % clients)}`)),
   );
 }
+
+describe.skipIf(!nginx || !withPostgres)("clients behind nginx", () => {
+  // Each client address holds one place of the two.
+  const LIMIT = 2;
+  let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
+  let front: RunningServer;
+  let proxy: RunningNginx;
+  let png: Buffer;
+  const env = () => ({
+    DATABASE_URL: database.url,
+    LOG_LEVEL: "info",
+    ORVANTA_OCR_QUEUE: "1",
+    ORVANTA_OCR_QUEUE_LIMIT: String(LIMIT),
+    ORVANTA_OCR_THREADS: "1",
+    ORVANTA_ENGINE_THREADS: "1",
+    ORVANTA_TRUSTED_PROXIES: "127.0.0.1",
+  });
+
+  beforeAll(async () => {
+    database = await freshPostgresDatabase();
+    // It reads none: the uploads wait in the queue until a reader comes.
+    front = await startServer({ ...env(), ORVANTA_OCR_QUEUE_READERS: "0" });
+    proxy = await startNginx(nginx!, [front.port]);
+    png = await typesetPng();
+  });
+
+  afterAll(async () => {
+    await proxy?.stop();
+    await front?.stop();
+    await database?.drop();
+  });
+
+  it("gives each client its own share of the queue, whatever address it claims", async () => {
+    const boss = new PgBoss({
+      connectionString: database.url,
+      schema: QUEUE_SCHEMA,
+      supervise: false,
+      schedule: false,
+    });
+    await boss.start();
+    let reader: RunningServer | null = null;
+    try {
+      const waiting = () => boss.getQueueSize(READING_QUEUE);
+      const first = uploadFrom(proxy.origin, png, "127.0.0.2");
+      await expect.poll(waiting, { timeout: 20_000 }).toBe(1);
+      // The same client again, claiming another address: nginx adds the one it came from.
+      expect(await uploadFrom(proxy.origin, png, "127.0.0.2", { "x-forwarded-for": "127.0.0.9" })).toEqual({
+        status: 429,
+        body: { detail: "Servern läser redan en bild. Vänta en stund och försök igen." },
+      });
+      // Another client has a share of its own, though nginx's address is the same for both.
+      const second = uploadFrom(proxy.origin, png, "127.0.0.3");
+      await expect.poll(waiting, { timeout: 20_000 }).toBe(2);
+      reader = await startServer(env());
+      expect((await Promise.all([first, second])).map((answer) => answer.status)).toEqual([200, 200]);
+    } finally {
+      await reader?.stop();
+      await boss.stop({ graceful: false, wait: true });
+    }
+  }, 60_000);
+});
 
 const worked = (instance: RunningServer) =>
   (instance.output().match(/"queued reading worked"/g) ?? []).length;
@@ -182,7 +243,7 @@ describe.skipIf(!withPostgres)("readings queued across three instances", () => {
   const LIMIT = 48;
   let database: Awaited<ReturnType<typeof freshPostgresDatabase>>;
   const instances: RunningServer[] = [];
-  let form: FormData;
+  let png: Buffer;
 
   beforeAll(async () => {
     database = await freshPostgresDatabase();
@@ -196,7 +257,7 @@ describe.skipIf(!withPostgres)("readings queued across three instances", () => {
     };
     instances.push(await startServer(env));
     instances.push(...(await Promise.all([startServer(env), startServer(env)])));
-    form = await readingForm();
+    png = await typesetPng();
   });
 
   afterAll(async () => {
@@ -205,7 +266,7 @@ describe.skipIf(!withPostgres)("readings queued across three instances", () => {
   });
 
   it("reads a burst sent to one instance with the readers of all three", async () => {
-    const answers = await burst(instances[0]!.origin, form, LIMIT);
+    const answers = await burst(instances[0]!.origin, png, LIMIT, 4);
     expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
     expect((answers[0]!.body as { candidates: unknown[] }).candidates.length).toBeGreaterThan(0);
     const shares = instances.map(worked);
@@ -229,13 +290,13 @@ describe.skipIf(!withPostgres)("readings queued across three instances", () => {
         const id = await boss.send(READING_QUEUE, { held: i }, { startAfter: 3600 });
         if (id) held.push(id);
       }
-      const [refused] = await burst(instances[1]!.origin, form, 1);
+      const [refused] = await burst(instances[1]!.origin, png, 1);
       expect(refused).toEqual({
         status: 429,
         body: { detail: "Servern läser redan en bild. Vänta en stund och försök igen." },
       });
       await boss.deleteJob(READING_QUEUE, held);
-      const [read] = await burst(instances[1]!.origin, form, 1);
+      const [read] = await burst(instances[1]!.origin, png, 1);
       expect(read?.status).toBe(200);
     } finally {
       await boss.stop({ graceful: false, wait: true });

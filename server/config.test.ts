@@ -43,6 +43,23 @@ describe("the account store's settings", () => {
   });
 });
 
+describe("the proxies trusted to name the client", () => {
+  it.each([
+    [undefined, []],
+    ["127.0.0.1", ["127.0.0.1"]],
+    [" 10.0.0.0/8, ::1 ,fd00::/64", ["10.0.0.0/8", "::1", "fd00::/64"]],
+  ])("reads %j as %j", (value, expected) => {
+    expect(readConfig({ ORVANTA_TRUSTED_PROXIES: value }).trustedProxies).toEqual(expected);
+  });
+
+  it.each(["nginx", "true", "10.0.0.0/33", "::1/129", "10.0.0.0/8/8", "10.0.0.0/", "*"])(
+    "refuses %j",
+    (value) => {
+      expect(() => readConfig({ ORVANTA_TRUSTED_PROXIES: value })).toThrow(/ORVANTA_TRUSTED_PROXIES/);
+    },
+  );
+});
+
 describe("the sign-in settings", () => {
   const complete = {
     ORVANTA_OIDC_ISSUER: "https://accounts.google.com",

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { isIP } from "node:net";
 
 /**
  * The server's settings, read once from the environment. Every setting has a safe default so that
@@ -48,6 +49,12 @@ export interface ServerConfig {
   testStore: boolean;
   /** Origins allowed to change state, when this server sits behind a proxy; else its own. */
   publicOrigins: string[];
+  /**
+   * Addresses (or ranges, `10.0.0.0/8`) of the proxies in front of this server: a request from one
+   * of them is the client's that the proxy names in `X-Forwarded-For`, for every per-address share.
+   * Empty: every request is its connection's peer's.
+   */
+  trustedProxies: string[];
   /** Readings go through a queue on the PostgreSQL store, worked by every instance's readers. */
   ocrQueue: boolean;
   /** Readings waiting in that queue beyond this many are refused at once (429). */
@@ -103,6 +110,28 @@ function origins(value: string | undefined): string[] {
       throw new Error(`invalid setting ORVANTA_PUBLIC_ORIGIN: "${text}" is not an origin`);
     }
     list.push(url.origin);
+  }
+  return list;
+}
+
+function proxies(value: string | undefined): string[] {
+  const list: string[] = [];
+  for (const item of (value ?? "").split(",")) {
+    const text = item.trim();
+    if (text === "") continue;
+    const [address = "", bits, ...rest] = text.split("/");
+    const family = isIP(address);
+    const width = family === 4 ? 32 : 128;
+    if (
+      family === 0 ||
+      rest.length > 0 ||
+      (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > width))
+    ) {
+      throw new Error(
+        `invalid setting ORVANTA_TRUSTED_PROXIES: "${text}" is not an address or a range of addresses`,
+      );
+    }
+    list.push(text);
   }
   return list;
 }
@@ -216,6 +245,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: env.ORVANTA_DATA_DIR?.trim() || "data",
     testStore,
     publicOrigins: origins(env.ORVANTA_PUBLIC_ORIGIN),
+    trustedProxies: proxies(env.ORVANTA_TRUSTED_PROXIES),
     ocrQueue,
     ocrQueueLimit: integer(env, "ORVANTA_OCR_QUEUE_LIMIT", 64, 1, 10_000),
     ocrQueueReaders: env.ORVANTA_OCR_QUEUE_READERS?.trim()

@@ -14,6 +14,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import * as esbuild from "esbuild";
 import type { SolveRequest } from "../../common/compute_types.ts";
 import { ROUTES } from "../../common/wire.ts";
+import { IN_PLACE_LENGTH } from "../../server/engine/in_place.ts";
 import type { analyze, solve } from "../../server/engine/index.ts";
 import { createEnginePool } from "../../server/engine/pool.ts";
 
@@ -221,6 +222,53 @@ async function overHttp(origins: Map<string, string>, rounds: number): Promise<M
   return new Map([...samples].map(([name, rows]) => [name, rows.map(median)]));
 }
 
+/**
+ * The slowest analysis of a text the route answers on its own thread: texts of the longest such
+ * length built to cost the reading most (deep nesting, many terms, sign choices, long names), each
+ * timed warm; the largest median, in microseconds.
+ */
+function slowestInPlaceAnalysis(engine: Engine): number {
+  const fill = (unit: string, head = "x=", tail = "") => {
+    let text = head;
+    while ((text + unit + tail).length <= IN_PLACE_LENGTH) text += unit;
+    return text + tail;
+  };
+  const nest = (open: string, close: string) => {
+    let text = "x";
+    // The nesting grows while the text with its "=1" still fits.
+    while (open.length + text.length + close.length + 2 <= IN_PLACE_LENGTH) text = open + text + close;
+    return `${text}=1`;
+  };
+  const texts = [
+    fill("+x"),
+    fill("1"),
+    fill("\\pm x"),
+    fill("+\\text{ab}"),
+    fill("\\sin(\\frac{x^{2}}{y_{1}})+"),
+    fill("=x"),
+    nest("\\frac{", "}{2}"),
+    nest("\\sqrt{", "}"),
+    nest("(", ")"),
+    nest("{", "}"),
+  ];
+  let slowest = 0;
+  for (const latex of texts) {
+    const request = { latex, allow_target_selection: true, ...notation };
+    const run = () => {
+      const started = performance.now();
+      try {
+        engine.analyze(request, Date.now() + 2000);
+      } catch {
+        // A refusal is an answer too, and costs its reading.
+      }
+      return performance.now() - started;
+    };
+    for (let i = 0; i < 200; i++) run();
+    slowest = Math.max(slowest, median(Array.from({ length: 400 }, run)) * 1000);
+  }
+  return slowest;
+}
+
 async function throughput(callers: number, seconds: number): Promise<{ rate: number; errors: number }> {
   const pool = createEnginePool();
   await pool.ready();
@@ -315,6 +363,9 @@ export default async function bench(): Promise<Record<string, string | number>> 
       }
     }
   }
+  figures[`engine: slowest analysis answered in place (${IN_PLACE_LENGTH} characters), µs`] = Math.round(
+    slowestInPlaceAnalysis(current),
+  );
   const pooled = await throughput(64, 3);
   figures["pool solves/s (64 callers)"] = Math.round(pooled.rate);
   figures["pool errors"] = pooled.errors;

@@ -8,7 +8,7 @@
  */
 import { Evaluator } from "./evaluate.ts";
 import type { Expr } from "./expr.ts";
-import { DD_EPSILON, preciseValue } from "./precise.ts";
+import { DD_EPSILON, preciseEvaluation, preciseValue } from "./precise.ts";
 import type { Confirm } from "./root_finder.ts";
 
 /**
@@ -24,18 +24,22 @@ const MAX_POLISH = 80;
 
 type Precise = [number, number] | null;
 
-/** `check` throws when the work is past its deadline; it is called for every few evaluations. */
+/**
+ * `check` throws when the work is past its deadline; it is called for every few evaluations.
+ * `precisely` evaluates the difference in double-double (shared with the scan's own readings).
+ */
 export function rootJudge(
   difference: Expr,
   probe: Map<string, number>,
   target: string,
   check: () => void,
+  precisely = preciseEvaluation(difference),
 ): Confirm {
   let evaluations = 0;
   const precise = (t: number): Precise => {
     if (++evaluations % 32 === 0) check();
     probe.set(target, t);
-    return preciseValue(difference, probe);
+    return precisely(probe);
   };
   const plain = (t: number): { value: number; magnitude: number; scale: number } | null => {
     probe.set(target, t);

@@ -56,9 +56,14 @@ function trim(p: RationalPolynomial): RationalPolynomial {
   return p.slice(0, end);
 }
 
+/** 2^MAX_BITS: a numerator or denominator this large has more than MAX_BITS bits. */
+const TOO_MANY_BITS = 1n << BigInt(MAX_BITS);
+
 function guard(p: RationalPolynomial): RationalPolynomial {
   if (p.length - 1 > MAX_DEGREE) throw new TooLarge();
-  for (const c of p) if (bitSize(c) > MAX_BITS) throw new TooLarge();
+  // Comparisons rather than bit counts: most coefficients are far below the limit.
+  for (const c of p)
+    if (c.n >= TOO_MANY_BITS || -c.n >= TOO_MANY_BITS || c.d >= TOO_MANY_BITS) throw new TooLarge();
   return p;
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Refusal } from "../../common/refusals.ts";
 import { faultReport } from "./fault.ts";
 
 describe("faultReport", () => {
@@ -28,5 +29,15 @@ describe("faultReport", () => {
       stack: ["at f (a.js:1:1)"],
     });
     expect(faultReport("x = 3")).toEqual({ kind: "string", stack: [] });
+  });
+
+  it("reports an internal error without a cause by its own frames, while other refusals leave the stack depth as it was", () => {
+    const depth = Error.stackTraceLimit;
+    expect(new Refusal("NO_SOLUTION")).toMatchObject({ code: "NO_SOLUTION", status: 422 });
+    expect(Error.stackTraceLimit).toBe(depth);
+    const report = faultReport(new Refusal("INTERNAL_ERROR"));
+    expect(report.kind).toBe("Refusal");
+    expect(report.stack.length).toBeGreaterThan(0);
+    expect(Error.stackTraceLimit).toBe(depth);
   });
 });

@@ -7,11 +7,11 @@
 import { Refusal } from "../../common/refusals.ts";
 import * as build from "./build.ts";
 import type { Environment } from "./evaluate.ts";
-import { tryValue } from "./evaluate.ts";
+import { Evaluator, tryValue } from "./evaluate.ts";
 import { integerExponent } from "./exact_polynomial.ts";
 import type { Expr } from "./expr.ts";
 import { contains, occurrences } from "./expr.ts";
-import { collect, type Polynomial } from "./polynomial.ts";
+import { collect, type Polynomial, surelyAboveQuadratic } from "./polynomial.ts";
 
 /**
  * Gives up on a target that stands under more inversions than any formula needs; deep enough for
@@ -53,7 +53,22 @@ export function isolate(
       : peel(right, left, target, environment, deadline);
     return branches?.map((expression) => ({ expression, value: expression })) ?? null;
   }
-  return polynomialRoots({ k: "add", args: [left, { k: "neg", a: right }] }, target, environment);
+  return polynomialBranches({ k: "add", args: [left, { k: "neg", a: right }] }, target, environment);
+}
+
+/**
+ * `polynomialRoots`, without building the collected coefficients of a polynomial whose degree is
+ * plainly above two (most equations that reach here): those go to the exact roots anyway.
+ */
+export function polynomialBranches(
+  difference: Expr,
+  target: string,
+  environment: Environment,
+): Branch[] | null {
+  const evaluator = new Evaluator(environment, { snap: true });
+  const value = (factor: Expr) => ({ value: evaluator.attempt(factor), magnitude: evaluator.magnitude });
+  if (surelyAboveQuadratic(difference, target, value)) return null;
+  return polynomialRoots(difference, target, environment);
 }
 
 function peel(
@@ -238,7 +253,7 @@ function invertFunction(lhs: Extract<Expr, { k: "fn" }>, rhs: Expr): Pending[] |
 }
 
 /** Roots of a polynomial of degree one or two in the target, from its collected coefficients. */
-function polynomialRoots(difference: Expr, target: string, environment: Environment): Branch[] | null {
+export function polynomialRoots(difference: Expr, target: string, environment: Environment): Branch[] | null {
   const rational = collect(difference, target);
   if (!rational) return null;
   let p: Polynomial = rational.n;

@@ -94,6 +94,10 @@ function sqrt(a: DD): DD {
   return quickTwoSum(s, r[0] / (2 * s));
 }
 
+/** 2^j for the halves of exp's binary exponent (|k| stays below 1025), each exact: a lookup, not a power. */
+const POWER_OFFSET = 520;
+const POWERS_OF_TWO = Float64Array.from({ length: 2 * POWER_OFFSET + 1 }, (_, i) => 2 ** (i - POWER_OFFSET));
+
 function exp(a: DD): DD {
   if (a[0] > 709.7) return NAN;
   if (a[0] < -708) return NAN;
@@ -108,7 +112,7 @@ function exp(a: DD): DD {
   }
   for (let i = 0; i < 4; i++) sum = mul(sum, sum);
   const half = Math.trunc(k / 2);
-  return scale(scale(sum, 2 ** half), 2 ** (k - half));
+  return scale(scale(sum, POWERS_OF_TWO[half + POWER_OFFSET]!), POWERS_OF_TWO[k - half + POWER_OFFSET]!);
 }
 
 const EXP_TERMS = 18;
@@ -255,84 +259,182 @@ class PreciseEvaluator {
       case "deg":
         return div(mul(this.at(node.a), PI), [180, 0]);
       case "fn": {
-        const v = this.unary(node.f, this.at(node.a));
+        const v = unary(node.f, this.at(node.a));
         return node.degrees ? div(mul(v, [180, 0]), PI) : v;
       }
     }
   }
+}
 
-  private unary(f: string, x: DD): DD {
-    if (Number.isNaN(x[0])) return NAN;
-    switch (f) {
-      case "sin":
-      case "cos":
-      case "tan":
-      case "cot":
-      case "sec":
-      case "csc": {
-        const both = sinCos(x);
-        if (!both) throw UNSUPPORTED;
-        const [s, c] = both;
-        if (f === "sin") return s;
-        if (f === "cos") return c;
-        if (f === "tan") return div(s, c);
-        if (f === "cot") return div(c, s);
-        return f === "sec" ? div(ONE, c) : div(ONE, s);
-      }
-      case "arcsin": {
-        if (Math.abs(x[0]) > 1) return NAN;
-        const y: DD = [Math.asin(x[0]), 0];
-        const [s, c] = sinCosSmallOrFull(y);
-        return c[0] === 0 ? y : add(y, div(add(x, neg(s)), c));
-      }
-      case "arccos": {
-        if (Math.abs(x[0]) > 1) return NAN;
-        const y: DD = [Math.acos(x[0]), 0];
-        const [s, c] = sinCosSmallOrFull(y);
-        return s[0] === 0 ? y : add(y, neg(div(add(x, neg(c)), s)));
-      }
-      case "arctan": {
-        const y: DD = [Math.atan(x[0]), 0];
-        const [s, c] = sinCosSmallOrFull(y);
-        // y + (x cos y - sin y) cos y: Newton's step on tan, written without the tangent's pole.
-        return add(y, mul(add(mul(x, c), neg(s)), c));
-      }
-      case "sinh": {
-        const ex = exp(x);
-        return scale(add(ex, neg(div(ONE, ex))), 0.5);
-      }
-      case "cosh": {
-        const ex = exp(x);
-        return scale(add(ex, div(ONE, ex)), 0.5);
-      }
-      case "tanh": {
-        if (Math.abs(x[0]) > 40) return [Math.sign(x[0]), 0];
-        const e2 = exp(scale(x, 2));
-        return div(add(e2, [-1, 0]), add(e2, ONE));
-      }
-      case "arsinh": {
-        const a: DD = x[0] < 0 ? neg(x) : x;
-        const v = ln(add(a, sqrt(add(mul(a, a), ONE))));
-        return x[0] < 0 ? neg(v) : v;
-      }
-      case "arcosh":
-        if (x[0] < 1) return NAN;
-        return ln(add(x, sqrt(add(mul(x, x), [-1, 0]))));
-      case "artanh":
-        if (Math.abs(x[0]) >= 1) return NAN;
-        return scale(ln(div(add(ONE, x), add(ONE, neg(x)))), 0.5);
-      case "ln":
-        return ln(x);
-      case "log10":
-        return div(ln(x), LN10);
-      case "exp":
-        return exp(x);
-      case "sqrt":
-        return sqrt(x);
-      case "abs":
-        return x[0] < 0 ? neg(x) : x;
-      default:
-        throw UNSUPPORTED;
+function unary(f: string, x: DD): DD {
+  if (Number.isNaN(x[0])) return NAN;
+  switch (f) {
+    case "sin":
+    case "cos":
+    case "tan":
+    case "cot":
+    case "sec":
+    case "csc": {
+      const both = sinCos(x);
+      if (!both) throw UNSUPPORTED;
+      const [s, c] = both;
+      if (f === "sin") return s;
+      if (f === "cos") return c;
+      if (f === "tan") return div(s, c);
+      if (f === "cot") return div(c, s);
+      return f === "sec" ? div(ONE, c) : div(ONE, s);
+    }
+    case "arcsin": {
+      if (Math.abs(x[0]) > 1) return NAN;
+      const y: DD = [Math.asin(x[0]), 0];
+      const [s, c] = sinCosSmallOrFull(y);
+      return c[0] === 0 ? y : add(y, div(add(x, neg(s)), c));
+    }
+    case "arccos": {
+      if (Math.abs(x[0]) > 1) return NAN;
+      const y: DD = [Math.acos(x[0]), 0];
+      const [s, c] = sinCosSmallOrFull(y);
+      return s[0] === 0 ? y : add(y, neg(div(add(x, neg(c)), s)));
+    }
+    case "arctan": {
+      const y: DD = [Math.atan(x[0]), 0];
+      const [s, c] = sinCosSmallOrFull(y);
+      // y + (x cos y - sin y) cos y: Newton's step on tan, written without the tangent's pole.
+      return add(y, mul(add(mul(x, c), neg(s)), c));
+    }
+    case "sinh": {
+      const ex = exp(x);
+      return scale(add(ex, neg(div(ONE, ex))), 0.5);
+    }
+    case "cosh": {
+      const ex = exp(x);
+      return scale(add(ex, div(ONE, ex)), 0.5);
+    }
+    case "tanh": {
+      if (Math.abs(x[0]) > 40) return [Math.sign(x[0]), 0];
+      const e2 = exp(scale(x, 2));
+      return div(add(e2, [-1, 0]), add(e2, ONE));
+    }
+    case "arsinh": {
+      const a: DD = x[0] < 0 ? neg(x) : x;
+      const v = ln(add(a, sqrt(add(mul(a, a), ONE))));
+      return x[0] < 0 ? neg(v) : v;
+    }
+    case "arcosh":
+      if (x[0] < 1) return NAN;
+      return ln(add(x, sqrt(add(mul(x, x), [-1, 0]))));
+    case "artanh":
+      if (Math.abs(x[0]) >= 1) return NAN;
+      return scale(ln(div(add(ONE, x), add(ONE, neg(x)))), 0.5);
+    case "ln":
+      return ln(x);
+    case "log10":
+      return div(ln(x), LN10);
+    case "exp":
+      return exp(x);
+    case "sqrt":
+      return sqrt(x);
+    case "abs":
+      return x[0] < 0 ? neg(x) : x;
+    default:
+      throw UNSUPPORTED;
+  }
+}
+
+/** A tree's double-double evaluation made once: closures that do the walk's arithmetic in its order. */
+export type CompiledPrecise = (environment: Environment) => DD;
+
+/**
+ * The evaluation of `node` as nested closures, for a tree evaluated at many points: each does what
+ * `PreciseEvaluator.at` does on its node, in the same order, so the values are the walk's, bit for
+ * bit, and a tree it does not cover throws where the walk would.
+ */
+export function compilePrecise(node: Expr): CompiledPrecise {
+  switch (node.k) {
+    case "num": {
+      const value = numeralOf(node);
+      return () => value;
+    }
+    case "sym": {
+      const name = node.name;
+      return (environment) => {
+        const v = environment.get(name);
+        return v === undefined ? NAN : [v, 0];
+      };
+    }
+    case "pi":
+      return () => PI;
+    case "e":
+      return () => E;
+    case "add": {
+      const args = node.args.map(compilePrecise);
+      return (environment) => {
+        let total: DD = [0, 0];
+        for (const arg of args) total = add(total, arg(environment));
+        return total;
+      };
+    }
+    case "mul": {
+      const args = node.args.map(compilePrecise);
+      return (environment) => {
+        let total: DD = ONE;
+        for (const arg of args) total = mul(total, arg(environment));
+        return total;
+      };
+    }
+    case "neg": {
+      const inner = compilePrecise(node.a);
+      return (environment) => neg(inner(environment));
+    }
+    case "div": {
+      const top = compilePrecise(node.a);
+      const bottom = compilePrecise(node.b);
+      return (environment) => {
+        const a = top(environment);
+        return div(a, bottom(environment));
+      };
+    }
+    case "pow": {
+      const exponent = compilePrecise(node.b);
+      if (node.a.k === "e") return (environment) => exp(exponent(environment));
+      const base = compilePrecise(node.a);
+      return (environment) => {
+        const a = base(environment);
+        return power(a, exponent(environment));
+      };
+    }
+    case "root": {
+      const index = compilePrecise(node.n);
+      const radicand = compilePrecise(node.a);
+      return (environment) => {
+        const n = index(environment);
+        const a = radicand(environment);
+        if (n[0] === 2 && n[1] === 0) return sqrt(a);
+        if (a[0] < 0) {
+          if (!(isInteger(n) && Math.abs(n[0]) % 2 === 1)) return NAN;
+          return neg(power(neg(a), div(ONE, n)));
+        }
+        return power(a, div(ONE, n));
+      };
+    }
+    case "log": {
+      const baseOf = compilePrecise(node.base);
+      const argument = compilePrecise(node.a);
+      return (environment) => {
+        const base = baseOf(environment);
+        if (!(base[0] > 0) || (base[0] === 1 && base[1] === 0)) return NAN;
+        return div(ln(argument(environment)), ln(base));
+      };
+    }
+    case "deg": {
+      const inner = compilePrecise(node.a);
+      return (environment) => div(mul(inner(environment), PI), [180, 0]);
+    }
+    case "fn": {
+      const inner = compilePrecise(node.a);
+      const f = node.f;
+      if (node.degrees) return (environment) => div(mul(unary(f, inner(environment)), [180, 0]), PI);
+      return (environment) => unary(f, inner(environment));
     }
   }
 }
@@ -353,12 +455,47 @@ function sinCosSmallOrFull(y: DD): [DD, DD] {
  */
 export function preciseValue(node: Expr, environment: Environment): DD | null {
   try {
-    const v = new PreciseEvaluator(environment).at(node);
-    if (!Number.isFinite(v[0]) || !Number.isFinite(v[1])) return NAN;
-    if (v[0] !== 0 && Math.abs(v[0]) < SMALLEST_NORMAL) return NAN;
-    return v;
+    return finished(new PreciseEvaluator(environment).at(node));
   } catch (error) {
     if (error === UNSUPPORTED) return null;
     throw error;
   }
+}
+
+/** Evaluations of one tree walked before it is compiled: compiling costs about as much as a few walks. */
+const WALKS_BEFORE_COMPILING = 8;
+
+/**
+ * `preciseValue` of one tree at many points: walked for the first few, compiled to closures once it
+ * is evaluated more often. Both give the same bits.
+ */
+export function preciseEvaluation(node: Expr): (environment: Environment) => DD | null {
+  let walks = 0;
+  let compiled: CompiledPrecise | null = null;
+  return (environment) => {
+    if (compiled === null) {
+      if (walks < WALKS_BEFORE_COMPILING) {
+        walks++;
+        return preciseValue(node, environment);
+      }
+      compiled = compilePrecise(node);
+    }
+    return preciseCompiled(compiled, environment);
+  };
+}
+
+/** `preciseValue` of the tree `compiled` was made from. */
+export function preciseCompiled(compiled: CompiledPrecise, environment: Environment): DD | null {
+  try {
+    return finished(compiled(environment));
+  } catch (error) {
+    if (error === UNSUPPORTED) return null;
+    throw error;
+  }
+}
+
+function finished(v: DD): DD {
+  if (!Number.isFinite(v[0]) || !Number.isFinite(v[1])) return NAN;
+  if (v[0] !== 0 && Math.abs(v[0]) < SMALLEST_NORMAL) return NAN;
+  return v;
 }

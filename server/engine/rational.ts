@@ -86,8 +86,32 @@ export function fromDouble(value: number): Rational | null {
   return fromDecimalText(String(value));
 }
 
+/** 10^k for the exponents short numerals have. */
+const TENS: readonly bigint[] = Array.from({ length: 23 }, (_, k) => 10n ** BigInt(k));
+
+/**
+ * `12`, `-0.25`: digits with at most one point and no exponent, read without a pattern; null for
+ * anything else, which the pattern then reads.
+ */
+function plainDecimal(text: string): Rational | null {
+  const start = text.charCodeAt(0) === 45 ? 1 : 0;
+  let point = -1;
+  for (let i = start; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 46 && point < 0) point = i;
+    else if (code < 48 || code > 57) return null;
+  }
+  const digits = point < 0 ? text.slice(start) : text.slice(start, point) + text.slice(point + 1);
+  const places = point < 0 ? 0 : text.length - point - 1;
+  if (digits.length === 0 || places >= TENS.length) return null;
+  const n = BigInt(digits);
+  return rational(start === 1 ? -n : n, TENS[places]!);
+}
+
 /** `2.1`, `-3e-7`, `1.5E3`: an exact reading of a decimal numeral. */
 export function fromDecimalText(text: string): Rational | null {
+  const plain = plainDecimal(text);
+  if (plain) return plain;
   const match = /^(-?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/.exec(text.trim());
   if (!match) return null;
   const [, sign, whole = "", fraction = "", exponentText] = match;

@@ -6,6 +6,7 @@ import {
   dyadicOf,
   isolateRealRoots,
   signAt,
+  squareFree,
   surelyNonzeroOn,
 } from "./real_roots.ts";
 
@@ -74,5 +75,70 @@ describe("surelyNonzeroOn", () => {
     ["a point next to a root, where doubles cannot tell", [-2n, 0n, 1n], Math.SQRT2, Math.SQRT2, false],
   ])("%s", (_name, p, a, b, sure) => {
     expect(surelyNonzeroOn(p, dyadicOf(a), dyadicOf(b))).toBe(sure);
+  });
+});
+
+describe("squareFree", () => {
+  /** ∏ (a x - b)^m with integer coefficients, lowest degree first. */
+  const expand = (factors: { a: bigint; b: bigint; m: number }[]): bigint[] => {
+    let p: bigint[] = [1n];
+    for (const { a, b, m } of factors) {
+      for (let j = 0; j < m; j++) {
+        const next: bigint[] = new Array(p.length + 1).fill(0n);
+        p.forEach((c, i) => {
+          next[i + 1]! += c * a;
+          next[i]! -= c * b;
+        });
+        p = next;
+      }
+    }
+    return p;
+  };
+  const normal = (p: bigint[]): bigint[] => {
+    const content = p.reduce((g, c) => {
+      let [x, y] = [g < 0n ? -g : g, c < 0n ? -c : c];
+      while (y !== 0n) [x, y] = [y, x % y];
+      return x;
+    }, 0n);
+    const sign = p[p.length - 1]! < 0n ? -1n : 1n;
+    return p.map((c) => (c / content) * sign);
+  };
+
+  it("keeps each distinct linear factor once, whatever the multiplicities and the content", () => {
+    const factor = fc.record({
+      a: fc.bigInt({ min: 1n, max: 40n }),
+      b: fc.bigInt({ min: -60n, max: 60n }),
+      m: fc.integer({ min: 1, max: 3 }),
+    });
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(factor, {
+          minLength: 1,
+          maxLength: 5,
+          selector: ({ a, b }) => `${Number(b) / Number(a)}`,
+        }),
+        fc.bigInt({ min: -30n, max: 30n }).filter((c) => c !== 0n),
+        (factors, content) => {
+          const p = expand(factors).map((c) => c * content);
+          const simple = expand(factors.map(({ a, b }) => ({ a, b, m: 1 })));
+          expect(normal(squareFree(p, () => {}))).toEqual(normal(simple));
+        },
+      ),
+      { numRuns: 500, seed: 26 },
+    );
+  });
+
+  it.each<[string, bigint[], bigint[]]>([
+    // x^2 + 1 times (x - 1)^2: the repeated factor goes, the one without real roots stays.
+    ["a repeated factor beside an irreducible one", [1n, -2n, 2n, -2n, 1n], [-1n, 1n, -1n, 1n]],
+    // Leading coefficient a multiple of the prime the quick test works modulo.
+    [
+      "a leading coefficient the quick test cannot use",
+      [-67108859n, 0n, 67108859n * 67108859n],
+      [-1n, 0n, 67108859n],
+    ],
+    ["coefficients past 2^64", [-(2n ** 70n), 0n, 1n], [-(2n ** 70n), 0n, 1n]],
+  ])("%s", (_name, p, expected) => {
+    expect(normal(squareFree(p, () => {}))).toEqual(normal(expected));
   });
 });

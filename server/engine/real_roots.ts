@@ -117,12 +117,15 @@ function midpoint(a: Dyadic, b: Dyadic): Dyadic {
   return { m: (a.m << BigInt(k - a.k)) + (b.m << BigInt(k - b.k)), k: k + 1 };
 }
 
+/** 2^-k for k up to 1000, each exact: a power with a variable exponent costs several times a lookup. */
+const NEGATIVE_POWERS_OF_TWO = Float64Array.from({ length: 1001 }, (_, k) => 2 ** -k);
+
 export function dyadicToNumber(point: Dyadic): number {
   // Number() of a BigInt rounds to nearest, and scaling by a power of two is exact while the
   // result stays normal: no long division for the common case.
   const mantissa = Number(point.m);
   if (Math.abs(mantissa) <= 2 ** 1000 && point.k <= 1000) {
-    const value = mantissa * 2 ** -point.k;
+    const value = mantissa * NEGATIVE_POWERS_OF_TWO[point.k]!;
     if (value === 0 || Math.abs(value) >= SMALLEST_NORMAL) return value;
   }
   return bigRatioToNumber(point.m, 1n << BigInt(point.k));
@@ -133,7 +136,9 @@ const SMALLEST_NORMAL = 2.2250738585072014e-308;
 /** p divided by the power of two its coefficients share: bisection's shifts add such factors. */
 function withoutTwos(p: IntPolynomial): IntPolynomial {
   let shift = Number.POSITIVE_INFINITY;
-  for (const c of p) {
+  // From the top: a halving shifts the low coefficients most, so an odd one is met soonest there.
+  for (let i = p.length - 1; i >= 0; i--) {
+    const c = p[i]!;
     if (c === 0n) continue;
     shift = Math.min(shift, bitLength(c & -c) - 1);
     if (shift === 0) return p;
@@ -147,8 +152,65 @@ function withoutTwos(p: IntPolynomial): IntPolynomial {
 export function squareFree(p: IntPolynomial, check: () => void): IntPolynomial {
   p = primitive(p);
   if (degreeOf(p) < 1) return p;
+  if (squareFreeModulo(p)) return p;
   const g = gcd(p, derivative(p), check);
   return degreeOf(g) < 1 ? p : primitive(exactQuotient(p, g));
+}
+
+/** A prime below 2^26: residues multiply to below 2^52, exactly in doubles. */
+const PRIME = 67108859;
+
+function residue(c: bigint): number {
+  const r = Number(c % BigInt(PRIME));
+  return r < 0 ? r + PRIME : r;
+}
+
+function inverseModulo(a: number): number {
+  let [r0, r1] = [PRIME, a];
+  let [t0, t1] = [0, 1];
+  while (r1 !== 0) {
+    const q = Math.floor(r0 / r1);
+    [r0, r1] = [r1, r0 - q * r1];
+    [t0, t1] = [t1, t0 - q * t1];
+  }
+  return t0 < 0 ? t0 + PRIME : t0;
+}
+
+/** The residues of p without the zero leading ones. */
+function trimModulo(p: number[]): number[] {
+  let end = p.length;
+  while (end > 0 && p[end - 1] === 0) end--;
+  return end === p.length ? p : p.slice(0, end);
+}
+
+/**
+ * Whether p is surely square-free, from its gcd with its derivative modulo a prime that does not
+ * divide its leading coefficient: the integer gcd keeps its degree modulo such a prime and divides
+ * both residues there, so a constant gcd there proves a constant gcd over the rationals. False
+ * says only that the exact gcd must be found (a repeated root, or an unlucky prime).
+ */
+function squareFreeModulo(p: IntPolynomial): boolean {
+  const n = degreeOf(p);
+  let a = p.map(residue);
+  if (a[n] === 0) return false;
+  let b = trimModulo(a.slice(1).map((c, i) => (c * ((i + 1) % PRIME)) % PRIME));
+  while (b.length > 1) {
+    // a mod b, with b made monic first.
+    const inverse = inverseModulo(b[b.length - 1]!);
+    const monic = b.map((c) => (c * inverse) % PRIME);
+    const r = [...a];
+    for (let shift = r.length - monic.length; shift >= 0; shift--) {
+      const lead = r[shift + monic.length - 1]!;
+      if (lead === 0) continue;
+      for (let j = 0; j < monic.length; j++) {
+        r[shift + j] = (r[shift + j]! + PRIME - ((lead * monic[j]!) % PRIME)) % PRIME;
+      }
+    }
+    a = monic;
+    b = trimModulo(r.slice(0, monic.length - 1));
+  }
+  // The last nonzero remainder is a nonzero constant: the gcd is 1; a zero remainder left `a`.
+  return b.length === 1;
 }
 
 export function polynomialGcd(a: IntPolynomial, b: IntPolynomial, check: () => void): IntPolynomial {
@@ -247,9 +309,15 @@ function positiveRoots(
 ): { lo: Dyadic; hi: Dyadic; exact: boolean }[] {
   const n = degreeOf(p);
   // q(t) = p(S t), times a power of two that keeps every coefficient whole.
-  const q0 = p.map((c, i) => c * SCALE_ODD ** BigInt(i) * (1n << BigInt(bound * i + SCALE_BITS * (n - i))));
+  const q0: IntPolynomial = [];
+  let power = 1n;
+  for (let i = 0; i <= n; i++) {
+    q0.push((p[i]! * power) << BigInt(bound * i + SCALE_BITS * (n - i)));
+    power *= SCALE_ODD;
+  }
   const found: { lo: Dyadic; hi: Dyadic; exact: boolean }[] = [];
-  const pending: { q: IntPolynomial; c: bigint; k: number }[] = [{ q: primitive(q0), c: 0n, k: 0 }];
+  // A positive factor changes no sign, so only the shared powers of two, cheap to find, come out.
+  const pending: { q: IntPolynomial; c: bigint; k: number }[] = [{ q: withoutTwos(q0), c: 0n, k: 0 }];
   while (pending.length > 0) {
     check();
     const { q, c, k } = pending.pop()!;
@@ -360,16 +428,23 @@ function refine(p: IntPolynomial, lo: Dyadic, hi: Dyadic, check: () => void, exa
     if (signAt(p, close[1]) === 0) return { value: dyadicToNumber(close[1]), lo: close[1], hi: close[1] };
     hi = close[1];
   }
+  // Each end's double is read once, when that end moves.
+  let a = dyadicToNumber(lo);
+  let b = dyadicToNumber(hi);
   for (let step = 0; step < MAX_REFINE_STEPS; step++) {
     if (step % 64 === 63) check();
-    const a = dyadicToNumber(lo);
-    const b = dyadicToNumber(hi);
     if (a === b || nextUp(a) >= b) break;
     const middle = midpoint(lo, hi);
     const sign = signAt(p, middle);
-    if (sign === 0) return { value: dyadicToNumber(middle), lo: middle, hi: middle };
-    if (sign === signLo) lo = middle;
-    else hi = middle;
+    const m = dyadicToNumber(middle);
+    if (sign === 0) return { value: m, lo: middle, hi: middle };
+    if (sign === signLo) {
+      lo = middle;
+      a = m;
+    } else {
+      hi = middle;
+      b = m;
+    }
   }
   return { value: dyadicToNumber(midpoint(lo, hi)), lo, hi };
 }
@@ -394,7 +469,7 @@ export function certainSign(p: IntPolynomial, lo: Dyadic, hi: Dyadic): number {
   const n = degreeOf(p);
   if (n < 0) return 0;
   const a = dyadicToNumber(lo);
-  const b = dyadicToNumber(hi);
+  const b = lo === hi ? a : dyadicToNumber(hi);
   const reach = Math.max(Math.abs(a), Math.abs(b));
   if (!Number.isFinite(reach) || (reach !== 0 && reach < 1e-280) || reach > 1e280) return 0;
   const x = a + (b - a) / 2;

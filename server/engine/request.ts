@@ -12,6 +12,9 @@ import type { AnalyzeRequest, SolveRequest } from "../../common/compute_types.ts
 import { Refusal } from "../../common/refusals.ts";
 import { type SchemaIssue, schemaCheck } from "../../common/schema_check.ts";
 
+/** The longest answer, as JSON text, that the server sends; no page can show a longer formula. */
+export const MAX_ANSWER_LENGTH = 32 * 1024;
+
 const analyzeIssues = schemaCheck(ANALYZE_REQUEST_SCHEMA);
 const solveIssues = schemaCheck(SOLVE_REQUEST_SCHEMA);
 

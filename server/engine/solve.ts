@@ -14,7 +14,6 @@ import {
   CANCELLATION,
   compileEvaluation,
   type Environment,
-  EvaluationFailure,
   Evaluator,
   type FailureKind,
   tryValue,
@@ -24,7 +23,7 @@ import { children, contains, type Expr } from "./expr.ts";
 import { type Branch, isolate } from "./isolate.ts";
 import { convertAngles } from "./lower.ts";
 import { formatNumber } from "./numbers.ts";
-import { preciseValue } from "./precise.ts";
+import { preciseEvaluation } from "./precise.ts";
 import { findRoots } from "./root_finder.ts";
 import { TexWriter } from "./writer.ts";
 
@@ -131,20 +130,20 @@ function solveFor(
     }
     for (const [index, branch] of branches.entries()) {
       if (index % 8 === 7) checkDeadline(deadline);
-      try {
-        const evaluator = new Evaluator(environment, { snap: true });
-        let value = evaluator.value(branch.value);
-        // Numerals and given values are decimals: where their sum cancels in doubles and the
-        // formula is rational arithmetic on them, its value is folded exactly (`10^{16} + 1 -
-        // 10^{16}` is 1, as its formula says). Without cancellation the double is right to far
-        // more digits than are shown.
-        if (Math.abs(value) < CANCELLED * evaluator.magnitude)
-          value = exactConstant(branch.value, environment) ?? value;
-        candidates.push({ value, expression: branch.expression });
-      } catch (error) {
-        if (!(error instanceof EvaluationFailure)) throw error;
-        failures.push(error.kind);
+      // A branch that fails is a value here too (`\sqrt{-1}`, a zero divisor), not an exception.
+      const evaluator = new Evaluator(environment, { snap: true });
+      let value = evaluator.attempt(branch.value);
+      if (evaluator.failure !== null) {
+        failures.push(evaluator.failure);
+        continue;
       }
+      // Numerals and given values are decimals: where their sum cancels in doubles and the
+      // formula is rational arithmetic on them, its value is folded exactly (`10^{16} + 1 -
+      // 10^{16}` is 1, as its formula says). Without cancellation the double is right to far
+      // more digits than are shown.
+      if (Math.abs(value) < CANCELLED * evaluator.magnitude)
+        value = exactConstant(branch.value, environment) ?? value;
+      candidates.push({ value, expression: branch.expression });
     }
   }
 
@@ -248,6 +247,8 @@ function numericCandidates(
   if (domain.empty) return { candidates: [], capped: false, outsideDomain: false, proved: true };
   const probe = new Map(environment);
   const compiled = compileEvaluation(difference);
+  // One double-double evaluation of the difference for the scan's noise readings and the judgement.
+  const precisely = preciseEvaluation(difference);
   const h = (x: number) => {
     probe.set(target, x);
     const evaluator = new Evaluator(probe);
@@ -257,12 +258,12 @@ function numericCandidates(
     // Within its rounding of zero a double's sign is noise: the scan reads the difference to 32
     // digits there instead, so that sides equal to 16 digits make no sign changes of their own.
     if (Math.abs(value) <= NOISE * Number.EPSILON * evaluator.magnitude) {
-      const precise = preciseValue(difference, probe);
+      const precise = precisely(probe);
       if (precise && Number.isFinite(precise[0])) return precise[0];
     }
     return value;
   };
-  const judge = rootJudge(difference, new Map(environment), target, () => checkDeadline(deadline));
+  const judge = rootJudge(difference, new Map(environment), target, () => checkDeadline(deadline), precisely);
   const scan = findRoots(h, deadline, judge, domain);
   return {
     candidates: [

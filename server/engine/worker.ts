@@ -11,6 +11,7 @@ import type { AnalyzeRequest, SolveRequest } from "../../common/compute_types.ts
 import { Refusal } from "../../common/refusals.ts";
 import { type FaultReport, faultReport } from "./fault.ts";
 import { analyze, solve } from "./index.ts";
+import { MAX_ANSWER_LENGTH } from "./request.ts";
 
 export interface WorkerTask {
   id: number;
@@ -25,9 +26,6 @@ export type WorkerReply =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; code: string; fault?: WorkerFault }
   | { ready: true; thread?: number; heapLimitMb: number };
-
-/** The longest answer, as JSON text, that the server sends; no page can show a longer formula. */
-export const MAX_ANSWER_LENGTH = 32 * 1024;
 
 function run(task: WorkerTask): WorkerReply {
   try {

@@ -196,7 +196,15 @@ export function originAllowed(request: FastifyRequest, publicOrigins: readonly s
   if (publicOrigins.length > 0) return publicOrigins.includes(origin);
   const host = request.headers.host;
   if (typeof host !== "string" || host === "") return false;
-  if (!hostOwnsItself(request.hostname)) return false;
+  // The Host itself, not request.hostname: behind a trusted proxy that would be X-Forwarded-Host,
+  // which a rebound page may set to anything on its own requests.
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  if (!hostOwnsItself(hostname)) return false;
   return origin.toLowerCase() === `${request.protocol}://${host}`.toLowerCase();
 }
 

@@ -61,6 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: withoutQueries(options.logger),
     bodyLimit: 64 * 1024,
     requestTimeout: requestTimeLimitMs,
+    // deploy/nginx/orvanta.conf lets its kept-alive connections to an instance go sooner than this.
     keepAliveTimeout: 5_000,
     // A socket silent this long is dead; a request waiting for its answer is silent for its budget.
     connectionTimeout: Math.max(requestTimeLimitMs * 2, options.config.engineBudgetMs + 10_000),
@@ -72,6 +73,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     clientErrorHandler,
     frameworkErrors,
+    // Only the named proxies are believed about who the client is (and its scheme); anyone else
+    // sending X-Forwarded-For is its own peer address, as without a proxy.
+    ...(options.config.trustedProxies.length > 0 ? { trustProxy: options.config.trustedProxies } : {}),
     // Request logs (on by default) carry method, path and status only: never bodies, equations or
     // credentials.
     ajv: {

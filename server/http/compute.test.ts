@@ -305,3 +305,51 @@ describe("the time budget", () => {
     }
   });
 });
+
+describe("analysis of a short text on the route's own thread", () => {
+  it.each([
+    ["an equation", "s = v_0 t + \\frac{1}{2} a t^2"],
+    ["a chain of relations", "a = b = c + 1"],
+    ["a formula with a sign choice", "x = 1 \\pm \\sqrt{y}"],
+    ["a refused text", "x ="],
+    ["a text of 256 characters", `x=${"1+".repeat(126)}12`],
+  ])("answers %s as the pool does", async (_name, latex) => {
+    const body = { latex, ...notation, allow_target_selection: true };
+    const response = await analyze(body);
+    const pooled = await pool.run("analyze", body as never).then(
+      (answer) => ({ status: 200, body: answer as unknown }),
+      (error: { status: number; detail: string }) => ({
+        status: error.status,
+        body: { detail: error.detail },
+      }),
+    );
+    expect({ status: response.statusCode, body: response.json() }).toEqual(pooled);
+  });
+
+  it("needs no worker for a short text, while a longer one and every solve still go to the pool", async () => {
+    // A closed pool refuses all its work: only what the route answers itself still comes back.
+    const closed = createEnginePool({ threads: 1 });
+    await closed.close();
+    const own = await buildApp({
+      config: readConfig({ ORVANTA_OCR_THREADS: "1" }),
+      enginePool: closed,
+      withPage: false,
+    });
+    try {
+      const ask = (url: string, payload: object) => own.inject({ method: "POST", url, payload });
+      const short = await ask("/analyze-text", {
+        latex: "y = 2x",
+        ...notation,
+        allow_target_selection: true,
+      });
+      expect(short.statusCode).toBe(200);
+      expect(short.json()).toMatchObject({ mode: "solve", target: "y" });
+      const long = await ask("/analyze-text", { latex: `y=${"x+".repeat(127)}x`, ...notation });
+      expect(long.statusCode).toBe(503);
+      const solved = await ask("/solve", { latex: "y = 2x", target: "y", values: { x: 1 }, ...notation });
+      expect(solved.statusCode).toBe(503);
+    } finally {
+      await own.close();
+    }
+  });
+});

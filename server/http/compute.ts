@@ -1,8 +1,9 @@
 /**
  * The compute routes: `/analyze-text` and `/solve`. The schemas refuse a body of the wrong shape
  * before any work starts (with type coercion off, a text "true" is not a flag, and a member the
- * operation does not know is refused rather than carried along); everything that decides an answer
- * happens in the engine's worker pool.
+ * operation does not know is refused rather than carried along). A short text is analysed on this
+ * thread (`in_place.ts`: the reading alone, bounded by the text's length); every other analysis and
+ * every solve happens in the engine's worker pool.
  */
 import type { FastifyPluginAsync } from "fastify";
 import {
@@ -15,6 +16,7 @@ import {
 import { MAX_COMPUTE_BODY_BYTES } from "../../common/limits.ts";
 import { ROUTES } from "../../common/wire.ts";
 import { faultReport } from "../engine/fault.ts";
+import { analysisInPlace } from "../engine/in_place.ts";
 import { createEnginePool, type EnginePool } from "../engine/pool.ts";
 
 export interface ComputeOptions {
@@ -43,7 +45,9 @@ export const computePlugin: FastifyPluginAsync<ComputeOptions> = async (app, opt
       bodyLimit: MAX_COMPUTE_BODY_BYTES,
       schema: { body: ANALYZE_REQUEST_SCHEMA, response: { 200: ANALYZE_ANSWER_SCHEMA, ...errors } },
     },
-    async (request) => pool.run("analyze", request.body as never, request.ip),
+    async (request) =>
+      analysisInPlace(request.body, options.engineBudgetMs) ??
+      pool.run("analyze", request.body as never, request.ip),
   );
   app.post(
     ROUTES.solve,

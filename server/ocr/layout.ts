@@ -23,6 +23,8 @@ export interface Glyph {
   level: Level;
   /** A flat stroke: minus, a bar of `=`, a dot pair. Flat glyphs take no part in script decisions. */
   flat: boolean;
+  /** A superscript's own superscript (the `2` of `e^{x^{2}}`), raised and set smaller again. */
+  nested?: boolean;
 }
 
 export interface Segment {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Box } from "./components.ts";
 import type { Glyph, Level, Row } from "./layout.ts";
-import { relevel } from "./levels.ts";
+import { type Implied, nestScripts, relevel } from "./levels.ts";
 
 /** A line whose x-height is 20 px with its baseline at row 60; letters are read, dots are not. */
 const LINE = { baseline: 60, xHeight: 20 };
@@ -158,5 +158,89 @@ describe("a loosely matched glyph below the line", () => {
       g === a ? { baseline: 60, xHeight: 20 } : { baseline: 66, xHeight: 20, trusted: false, standing },
     );
     expect(n.level).toBe(expected);
+  });
+});
+
+describe("a superscript's own superscript", () => {
+  /** Glyphs as [level, bottom, x-height, flat?]; each implies its own line where it stands. */
+  function nested(...specs: Array<[Level, number, number, boolean?]>): string {
+    const glyphs = specs.map(([level, bottom, size, flat], i) => ({
+      ...glyph({ x0: i * 20, y0: bottom - size, x1: i * 20 + 10, y1: bottom }, level),
+      flat: flat === true,
+    }));
+    const implied = new Map<Glyph, Implied>(
+      glyphs.map((g, i) => [g, { baseline: g.box.y1, xHeight: specs[i]![2] }]),
+    );
+    nestScripts(glyphs, (g) => implied.get(g) ?? null);
+    const marks = { base: "b", sup: "^", sub: "_" } as const;
+    return glyphs.map((g) => (g.nested ? "n" : marks[g.level])).join("");
+  }
+  it.each<[string, Array<[Level, number, number, boolean?]>, string]>([
+    [
+      "e^{x^{2}}: raised and smaller again",
+      [
+        ["base", 60, 20],
+        ["sup", 48, 14],
+        ["sup", 40, 10],
+      ],
+      "b^n",
+    ],
+    [
+      "e^{xy}: side by side in the script",
+      [
+        ["base", 60, 20],
+        ["sup", 48, 14],
+        ["sup", 48, 14],
+      ],
+      "b^^",
+    ],
+    [
+      "raised far, whatever its size says",
+      [
+        ["base", 60, 20],
+        ["sup", 48, 14],
+        ["sup", 38, 14],
+      ],
+      "b^n",
+    ],
+    [
+      "raised a little but not smaller is no nesting",
+      [
+        ["base", 60, 20],
+        ["sup", 48, 14],
+        ["sup", 42, 14],
+      ],
+      "b^^",
+    ],
+    [
+      "a minus before the nested glyph joins it",
+      [
+        ["base", 60, 20],
+        ["sup", 48, 14],
+        ["sup", 40, 2, true],
+        ["sup", 40, 10],
+      ],
+      "b^nn",
+    ],
+    [
+      "a subscript is not nested",
+      [
+        ["base", 60, 20],
+        ["sub", 66, 14],
+        ["sub", 58, 10],
+      ],
+      "b__",
+    ],
+    [
+      "a glyph on the line ends the script",
+      [
+        ["sup", 48, 14],
+        ["base", 60, 20],
+        ["sup", 40, 10],
+      ],
+      "^b^",
+    ],
+  ])("%s", (_name, specs, expected) => {
+    expect(nested(...specs)).toBe(expected);
   });
 });

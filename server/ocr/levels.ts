@@ -93,6 +93,11 @@ export function relevel(row: Row, implied: (glyph: Glyph) => Implied | null): vo
     if (level === "base" && !(own.axis && lastBase)) lastBase = own;
   }
 
+  nestScripts(
+    entries.map((e) => ("glyph" in e ? e.glyph : null)),
+    implied,
+  );
+
   const heights = entries.flatMap((e) => ("glyph" in e && !e.glyph.flat ? [boxHeight(e.glyph.box)] : []));
   flatsFollowScripts(entries, heights.sort((a, b) => a - b)[heights.length >> 1] ?? 0);
 
@@ -110,6 +115,50 @@ export function relevel(row: Row, implied: (glyph: Glyph) => Implied | null): vo
     } else items.push({ kind: "segment", level: glyph.level, glyphs: [glyph], box: glyph.box });
   }
   row.items = items;
+}
+
+/**
+ * Within a run of superscript glyphs, one raised and set smaller against the script glyph before
+ * it is that glyph's own superscript (`e^{x^{2}}`); a loosely matched glyph or a flat one (a
+ * minus) is never nested, and anything else between ends the run.
+ */
+export function nestScripts(
+  glyphs: ReadonlyArray<Glyph | null>,
+  implied: (glyph: Glyph) => Implied | null,
+): void {
+  let scriptBase: Implied | null = null;
+  for (const glyph of glyphs) {
+    if (glyph) glyph.nested = false;
+    if (glyph?.level !== "sup") {
+      scriptBase = null;
+      continue;
+    }
+    if (glyph.flat) continue;
+    const own = implied(glyph);
+    if (!own || own.axis) continue;
+    // A loosely matched glyph's size is a guess: its box stands in, and only a far raise counts.
+    const here: Implied =
+      own.trusted === false ? { baseline: glyph.box.y1, xHeight: boxHeight(glyph.box), trusted: false } : own;
+    if (scriptBase) {
+      const raised = (scriptBase.baseline - here.baseline) / scriptBase.xHeight;
+      const loose = here.trusted === false || scriptBase.trusted === false;
+      // As on the line, a glyph raised far is a script whatever its size says.
+      const smaller = here.xHeight < SMALLER * scriptBase.xHeight;
+      if (raised > 2 * RAISED || (!loose && raised > RAISED && smaller)) {
+        glyph.nested = true;
+        continue;
+      }
+    }
+    scriptBase = here;
+  }
+  // A sign just before a nested glyph belongs to its script (`e^{x^{-2}}`).
+  let nextNested = false;
+  for (let i = glyphs.length - 1; i >= 0; i--) {
+    const glyph = glyphs[i];
+    if (glyph?.level !== "sup") nextNested = false;
+    else if (glyph.flat) glyph.nested = nextNested;
+    else nextNested = glyph.nested === true;
+  }
 }
 
 /** A dot's sides are at most this share of the line's x-height. */

@@ -25,6 +25,22 @@ describe("lines of a page", () => {
     expect(Math.abs(centre - mask.width / 2)).toBeLessThan(0.05 * mask.width);
   });
 
+  it.each([
+    ["y=e^{-x}", 44],
+    ["a_{n}=a_{1}q^{n-1}", 36],
+    ["y=x^{2}", 30],
+  ] as const)("keep the exponent that ends the display %s at %s px to the ex", async (tex, size) => {
+    const { page } = await composePage(tex, { size, above: 1, below: 2 }, 7);
+    const { parts } = prepareInk(page);
+    const lines = findLines(parts);
+    expect(lines).toHaveLength(4);
+    const displays = displayLines(lines);
+    expect(displays).toHaveLength(1);
+    // Nothing between the prose lines is left out of the display.
+    const between = parts.filter((c) => c.y0 > lines[0]!.box.y1 && c.y1 < lines[2]!.box.y0);
+    expect(displays[0]!.parts).toHaveLength(between.length);
+  });
+
   it("find every display of a page that holds several", async () => {
     const { page } = await composePage(
       "y=kx+m",

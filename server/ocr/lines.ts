@@ -108,8 +108,8 @@ function joinSideBySide(lines: Line[], height: number): Line[] {
 /**
  * Joins to a line what belongs to it but shares no height with its neighbours: a fraction's
  * numerator and denominator (each piece over or under one of the line's bars), a dot or a raised
- * script within its width, and a short run of ink set closer to it than lines of prose are to
- * one another. A shorter line of prose starts at the line's left edge and holds many pieces: it
+ * script within its width or just past its end, and a short run of ink set closer to it than
+ * lines of prose are to one another. A shorter line of prose starts at the line's left edge and holds many pieces: it
  * stays a line of its own.
  */
 function joinStacked(lines: Line[], height: number): Line[] {
@@ -131,7 +131,13 @@ function joinStacked(lines: Line[], height: number): Line[] {
         const inside =
           small.box.x0 >= other.box.x0 - 0.5 * height && small.box.x1 <= other.box.x1 + 0.5 * height;
         const prose = small.parts.length > 4 && Math.abs(small.box.x0 - other.box.x0) < height;
-        const near = inside && !prose && gap < 0.8 * height;
+        // A script at the line's end (`y=e^{-x}`) reaches past it, but hugs the line it belongs to.
+        const trailing =
+          small.box.x0 >= other.box.x0 &&
+          small.box.x0 <= other.box.x1 + 0.5 * height &&
+          boxWidth(small.box) <= 6 * height &&
+          gap < 0.3 * height;
+        const near = (inside || trailing) && !prose && gap < 0.8 * height;
         if (!overBars && !near) continue;
         if (gap < bestGap) {
           best = other;

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { Refusal } from "../../common/refusals.ts";
 import { paths } from "../paths.ts";
-import { DISAGREEMENT, DISAGREEMENT_REACH, disputed, lookalike } from "./notation.ts";
+import {
+  DISAGREEMENT,
+  DISAGREEMENT_REACH,
+  disputed,
+  latinAmongGreek,
+  lookalike,
+  rivalsOf,
+} from "./notation.ts";
 import { type Reading, readFormula } from "./reader.ts";
 import { type FontName, renderTex } from "./render.ts";
 import { loadShapes } from "./shapes.ts";
@@ -82,5 +89,44 @@ describe("Latin and Greek look-alikes", () => {
     ["\\alpha", "\\beta", false],
   ])("%s against %s", (a, b, expected) => {
     expect(lookalike(a, b)).toBe(expected);
+  });
+});
+
+describe("the symbols an undecided glyph may as well be", () => {
+  const m = (label: string, distance: number, surprise?: number) => ({ label, distance, surprise });
+  it.each([
+    ["a clear match", [m("F", 2), m("P", 2.9)], []],
+    ["a rival as close as a look-alike", [m("F", 2), m("P", 2.4), m("E", 2.6)], ["P"]],
+    [
+      "a Greek letter drawn like the Latin one needs a wider gap",
+      [m("a", 2), m("\\alpha", 2.48)],
+      ["\\alpha"],
+    ],
+    ["the same letter upright is no rival", [m("x", 2), m("\\mathrm{x}", 2.05)], []],
+    ["the other case of a letter", [m("x", 2), m("X", 2.1), m("\\chi", 3.5)], ["X"]],
+    ["a rival the network finds far likelier", [m("\\pi", 2, 4), m("n", 2.7, 0.2)], ["n"]],
+    ["no match at all", [], []],
+  ])("%s", (_name, matches, expected) => {
+    expect(rivalsOf(matches)).toEqual(expected);
+  });
+});
+
+describe("a Latin letter among Greek ones", () => {
+  const m = (label: string, distance: number) => ({ label, distance });
+  it.each([
+    [
+      "a beside a beta, the alpha not far behind",
+      "a",
+      [m("a", 2), m("\\alpha", 2.9)],
+      "\\Omega=\\frac{a}{\\beta}",
+      true,
+    ],
+    ["the same a with no Greek letter beside it", "a", [m("a", 2), m("\\alpha", 2.9)], "F=ma", false],
+    ["the alpha far behind", "a", [m("a", 2), m("\\alpha", 3.6)], "\\cos a=\\frac{b}{c}", false],
+    ["v beside a kappa, a nu close", "v", [m("v", 3), m("\\nu", 3.5)], "\\chi=\\frac{\\kappa}{v}", true],
+    ["a function name is not a Greek letter", "a", [m("a", 2), m("\\alpha", 2.5)], "y=\\sin a", false],
+    ["a letter with no Greek look-alike", "b", [m("b", 2), m("h", 2.2)], "\\beta=b", false],
+  ])("%s", (_name, label, matches, latex, expected) => {
+    expect(latinAmongGreek(label, matches, latex)).toBe(expected);
   });
 });

@@ -13,7 +13,7 @@ import { REFUSED_LABELS, uprightLetter } from "./symbols.ts";
 /** A glyph whose best match is further than this matches nothing the reader knows well. */
 const MAX_DISTANCE = 4.2;
 /** A look-alike this close to the best match leaves the glyph undecided. */
-const MIN_GAP = 0.3;
+const MIN_GAP = 0.45;
 /**
  * Latin letters and the Greek ones drawn nearly alike in many text faces: between these a wider
  * gap is needed before the glyph counts as decided, as the two are told apart by a stroke's end.
@@ -29,13 +29,35 @@ const LOOKALIKES: ReadonlyArray<readonly [string, string]> = [
   ["p", "\\rho"],
   ["u", "\\mu"],
 ];
-const LOOKALIKE_GAP = 0.45;
+const LOOKALIKE_GAP = 0.5;
 
 /** Whether two labels are a Latin letter and the Greek one it is mistaken for. */
 export function lookalike(a: string, b: string): boolean {
   const x = uprightLetter(a) ?? a;
   const y = uprightLetter(b) ?? b;
   return LOOKALIKES.some(([l, g]) => (x === l && y === g) || (x === g && y === l));
+}
+
+/** How far behind the Latin letter its Greek look-alike may match and still be read among Greek letters. */
+const GREEK_CONTEXT_GAP = 1.2;
+const GREEK_LETTER =
+  /\\(?:alpha|beta|gamma|delta|epsilon|varepsilon|zeta|eta|theta|vartheta|iota|kappa|lambda|mu|nu|xi|pi|rho|sigma|tau|upsilon|phi|varphi|chi|psi|omega|Gamma|Delta|Theta|Lambda|Xi|Pi|Sigma|Upsilon|Phi|Psi|Omega)(?![A-Za-z])/;
+
+/**
+ * Whether a glyph read as a Latin letter may as well be its Greek look-alike in a reading that
+ * holds Greek letters elsewhere: beside `\\beta` an `a` is far likelier an `\\alpha` than the
+ * letter's rarity alone would say, and the matcher's prior for the Latin letter no longer holds.
+ */
+export function latinAmongGreek(label: string, matches: readonly Match[], latex: string): boolean {
+  const own = matches.find((m) => m.label === label);
+  if (!own || !GREEK_LETTER.test(latex)) return false;
+  const latin = uprightLetter(label) ?? label;
+  return matches.some(
+    (m) =>
+      m.label.startsWith("\\") &&
+      LOOKALIKES.some(([l, g]) => l === latin && g === m.label) &&
+      m.distance - own.distance < GREEK_CONTEXT_GAP,
+  );
 }
 
 /**
@@ -48,16 +70,38 @@ export const DISAGREEMENT_REACH = 0.8;
 
 /** Whether the network prefers a near rival of the best match by a clear margin. */
 export function disputed(matches: readonly Match[]): boolean {
+  return disputers(matches).length > 0;
+}
+
+/** The near rivals the network finds far likelier than the best match. */
+function disputers(matches: readonly Match[]): Match[] {
   const [first, ...rest] = matches;
   const surprise = first?.surprise;
-  if (!first || surprise === undefined) return false;
-  return rest.some(
+  if (!first || surprise === undefined) return [];
+  return rest.filter(
     (m) =>
       m.surprise !== undefined &&
       !sameLetter(m.label, first.label) &&
       m.distance - first.distance < DISAGREEMENT_REACH &&
       surprise - m.surprise > DISAGREEMENT,
   );
+}
+
+/**
+ * The symbols a glyph may as well be: rivals as close as a look-alike, or that the network finds
+ * far likelier than the best match. None for a glyph that is decided.
+ */
+export function rivalsOf(matches: readonly Match[]): string[] {
+  const [first, ...rest] = matches;
+  if (!first) return [];
+  const rivals = new Set<string>();
+  for (const m of rest) {
+    if (sameLetter(m.label, first.label)) continue;
+    const gap = m.distance - first.distance;
+    if (gap < MIN_GAP || (lookalike(m.label, first.label) && gap < LOOKALIKE_GAP)) rivals.add(m.label);
+  }
+  for (const m of disputers(matches)) rivals.add(m.label);
+  return [...rivals];
 }
 
 const sameLetter = (a: string, b: string) => (uprightLetter(a) ?? a) === (uprightLetter(b) ?? b);
@@ -131,16 +175,26 @@ function walk(row: Row, visit: (segment: Segment) => void, radical: (item: Radic
   }
 }
 
+/** A glyph whose rivals match about as well as its best match. */
+export interface Undecided {
+  segment: Segment;
+  index: number;
+  rivals: string[];
+}
+
 export interface Doubt {
   /** Notation outside the symbol set. */
   unknown: boolean;
-  /** A glyph matched poorly, or as well as a look-alike. */
-  uncertain: boolean;
+  /** A glyph matched poorly. */
+  poor: boolean;
+  /** Glyphs matched as well by a look-alike: whether that matters, the reading as a whole tells. */
+  undecided: Undecided[];
 }
 
 export function doubts(row: Row, recognised: Recognised, width: number): Doubt {
   let unknown = false;
-  let uncertain = false;
+  let poor = false;
+  const undecided: Undecided[] = [];
   const xHeight = recognised.xHeight;
   const glyphBoxes: Box[] = [];
   const radicals: Array<{ hook: number; middle: number; x0: number }> = [];
@@ -149,16 +203,13 @@ export function doubts(row: Row, recognised: Recognised, width: number): Doubt {
     (segment) => {
       for (const g of segment.glyphs) glyphBoxes.push(g.box);
       const read = recognised.glyphs.get(segment) ?? [];
-      for (const glyph of read) {
-        const [first, ...rest] = glyph.matches;
+      for (const [index, glyph] of read.entries()) {
+        const first = glyph.matches[0];
         if (!first) continue;
         if (REFUSED_LABELS.has(first.label)) unknown = true;
-        if (first.distance > MAX_DISTANCE) uncertain = true;
-        const rival = rest.find((m) => !sameLetter(m.label, first.label));
-        if (rival && rival.distance - first.distance < MIN_GAP) uncertain = true;
-        if (disputed(glyph.matches)) uncertain = true;
-        if (rest.some((m) => lookalike(m.label, first.label) && m.distance - first.distance < LOOKALIKE_GAP))
-          uncertain = true;
+        if (first.distance > MAX_DISTANCE) poor = true;
+        const rivals = rivalsOf(glyph.matches);
+        if (rivals.length > 0) undecided.push({ segment, index, rivals });
       }
       if (segment.glyphs.some(hasAccent)) unknown = true;
       // A lone small ring raised after a number or letter is a degree sign, not an exponent.
@@ -184,5 +235,5 @@ export function doubts(row: Row, recognised: Recognised, width: number): Doubt {
       if (cx >= r.x0 - 0.2 * (b.x1 - b.x0) && cx <= r.hook && b.y1 <= r.middle) unknown = true;
     }
   }
-  return { unknown, uncertain };
+  return { unknown, poor, undecided };
 }

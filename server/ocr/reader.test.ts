@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { Refusal } from "../../common/refusals.ts";
 import { composePage, photographPage } from "../../scripts/bench/ocr/page.ts";
 import { Sheet } from "../../testing/ink_drawings.ts";
 import { paths } from "../paths.ts";
 import { admitImage } from "./admission.ts";
 import { decodeImage } from "./decode.ts";
 import { rotateGray } from "./image.ts";
-import { bestIndex, prepareInk, readFormula, worth } from "./reader.ts";
-import { renderTex } from "./render.ts";
+import { bestIndex, choosePage, faint, leavesDoubt, prepareInk, readFormula, worth } from "./reader.ts";
+import { type FontName, renderTex } from "./render.ts";
 import { loadShapes } from "./shapes.ts";
 
 describe("the reading given", () => {
@@ -40,6 +41,74 @@ describe("the reading given", () => {
   ])("%s", (_name, readings, expected) => {
     const worths = readings.map((r, i) => (r === null ? null : worth(r[0], r[1], i === 0)));
     expect(bestIndex(worths)).toBe(expected);
+  });
+});
+
+describe("the display of a page given", () => {
+  /** A display centred across a 1000 × 1000 picture at height `y`, read as `latex`. */
+  const display = (y: number, latex: string, kind: "good" | "flagged" | "unparsed") => ({
+    line: { parts: [], box: { x0: 400, y0: y, x1: 600, y1: y + 40 } },
+    candidates: [
+      {
+        latex,
+        rejected: kind !== "good",
+        engine: "orvanta-shapes",
+        family: "orvanta-shapes",
+        parser_success: kind !== "unparsed",
+      },
+    ],
+  });
+  it.each<[string, Array<ReturnType<typeof display>>, string | null]>([
+    ["the only good one", [display(100, "prose", "unparsed"), display(480, "E=mc^{2}", "good")], "E=mc^{2}"],
+    [
+      "the good one clearly nearest the centre",
+      [display(100, "y=kx", "good"), display(480, "E=mc^{2}", "good")],
+      "E=mc^{2}",
+    ],
+    [
+      "several good ones, none standing out",
+      [display(300, "y=kx", "good"), display(640, "a=b", "good")],
+      null,
+    ],
+    [
+      "none good: the only one that is an equation, flagged (a slanted line of prose beside it)",
+      [display(100, "lrl", "unparsed"), display(480, "y=\tan x", "flagged")],
+      "y=\tan x",
+    ],
+    [
+      "none good and none an equation",
+      [display(100, "lrl", "unparsed"), display(480, "x=", "unparsed")],
+      null,
+    ],
+  ])("%s", (_name, readings, expected) => {
+    if (expected === null) expect(() => choosePage(readings, 1000, 1000)).toThrow(Refusal);
+    else expect(choosePage(readings, 1000, 1000).candidates[0]!.latex).toBe(expected);
+  });
+});
+
+describe("a reading given but not as good", () => {
+  it.each<[string, number | null, boolean]>([
+    ["drawn again, it overlaps the ink well", worth(0.8, 0, true), false],
+    ["it overlaps loosely: chosen over worse ones, but flagged", worth(0.55, 0, true), true],
+    ["a swap that costs much brings a fair overlap down", worth(0.7, 1, false), true],
+    ["never drawn again (no time left)", null, true],
+  ])("%s", (_name, value, expected) => {
+    expect(faint(value)).toBe(expected);
+  });
+});
+
+describe("whether a glyph's rival leaves the reading in doubt", () => {
+  const drawn = (score: number | null, wellFormed = true) => ({ score, wellFormed });
+  it.each<[string, [string, string, string], ReturnType<typeof drawn> | null, boolean | undefined]>([
+    ["a Greek look-alike always does", ["a", "a", "\\alpha"], drawn(0.5), true],
+    ["the other case, still to be drawn", ["x", "x", "X"], null, undefined],
+    ["the other case drawn clearly worse", ["x", "x", "X"], drawn(0.7), false],
+    ["the other case drawn about as well", ["x", "x", "X"], drawn(0.78), true],
+    ["the other case never drawn (no time left)", ["x", "x", "X"], drawn(null), true],
+    ["the other case not an equation", ["s", "s", "S"], drawn(0.3, false), true],
+    ["the drawing overruled the height's case", ["V", "v", "v"], drawn(0.5), true],
+  ])("%s", (_name, [given, best, rival], reading, expected) => {
+    expect(leavesDoubt({ given, best, rival }, reading, 0.8)).toBe(expected);
   });
 });
 
@@ -100,6 +169,30 @@ describe("scripts and signs", () => {
     "E=\\frac{1}{2}mv^{2}",
   ])("survive in %s: a minus or a fraction in an exponent stays there", async (tex) => {
     const { image } = await renderTex(tex, "newcm", 14, 16);
+    const reading = await readFormula(image, shapes, {
+      profile: "legacy",
+      mode: "printed",
+      deadline: Date.now() + 10_000,
+    });
+    expect(reading.latex).toBe(tex);
+  });
+});
+
+describe("nested scripts and primes", () => {
+  const shapes = loadShapes(paths.shapes);
+  it.each<[string, FontName, number]>([
+    ["y=e^{x^{2}}", "newcm", 14],
+    ["y=e^{x^{2}}", "stix2", 16],
+    ["y=e^{-x^{2}}", "stix2", 16],
+    ["y=a^{b^{c}}", "newcm", 20],
+    ["x^{2n}=4", "stix2", 16],
+    ["f'(x)=2x", "newcm", 20],
+    ["f'(x)=2x", "stix2", 24],
+    ["y''=-\\omega^{2}y", "newcm", 14],
+    ["y''=-\\omega^{2}y", "stix2", 24],
+    ["y''=-\\omega^{2}y", "stix2", 16],
+  ])("%s in %s at %s px to the ex", async (tex, font, size) => {
+    const { image } = await renderTex(tex, font, size, 16);
     const reading = await readFormula(image, shapes, {
       profile: "legacy",
       mode: "printed",

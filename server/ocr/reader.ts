@@ -9,14 +9,14 @@ import type { ReadingAnswer, ReadingCandidate, ReadingMode, ReadingProfile } fro
 import { Refusal } from "../../common/refusals.ts";
 import { readEquation } from "../engine/equation.ts";
 import { binarise, isSpeckled } from "./binarise.ts";
-import { candidateTexts, implausible } from "./candidates.ts";
+import { candidateTexts, implausible, type Swaps, swapCost, withSwap, writeReading } from "./candidates.ts";
 import { type Component, clearSurround, components } from "./components.ts";
 import { enlargeGray, type Gray, type Mask, padGray, padMask, rotateGray, shrinkGray } from "./image.ts";
 import { parseRow } from "./layout.ts";
 import { displayLines, findLines, type Line, lineMask } from "./lines.ts";
 import { notAFormula } from "./not_a_formula.ts";
-import { doubts } from "./notation.ts";
-import { recognise } from "./recognise.ts";
+import { doubts, latinAmongGreek, type Undecided } from "./notation.ts";
+import { casePair, recognise } from "./recognise.ts";
 import type { ShapeSet } from "./shapes.ts";
 import { estimateSkew } from "./skew.ts";
 import { inkComparer } from "./verify.ts";
@@ -26,7 +26,9 @@ export const FAMILY = "orvanta-shapes";
 /** More pieces of ink than this is a page, not a formula. */
 const MAX_COMPONENTS = 400;
 /** A drawn candidate that overlaps the ink less than this does not resemble it. */
-const MIN_RESEMBLANCE = 0.6;
+const MIN_RESEMBLANCE = 0.5;
+/** The worth a reading needs to be given as good. */
+const GOOD_WORTH = 0.58;
 /**
  * A reading's worth: how well it resembles the ink, less what its swapped glyphs cost in match
  * distance. Drawn again in one font, a reading of unfamiliar print gains or loses a few hundredths
@@ -35,6 +37,10 @@ const MIN_RESEMBLANCE = 0.6;
  */
 const SWAP_WEIGHT = 0.15;
 const FIRST_LEAD = 0.02;
+/** The other case's reading worth this much less than the one given leaves the case decided. */
+const CASE_MARGIN = 0.04;
+/** Readings checked beyond the offered ones, to weigh the other case of undecided glyphs. */
+const EXTRA_CHECKS = 6;
 const MIN_SKEW_DEGREES = 0.4;
 const MARGIN = 8;
 
@@ -119,6 +125,11 @@ export function worth(resemblance: number, cost: number, first: boolean): number
   return resemblance - SWAP_WEIGHT * cost + (first ? FIRST_LEAD : 0);
 }
 
+/** Whether a chosen reading resembles the ink too loosely (or was never drawn again) to be given as good. */
+export function faint(worth: number | null): boolean {
+  return worth === null || worth < GOOD_WORTH;
+}
+
 /** The reading to give: the one worth most; the first when none was checked and kept. */
 export function bestIndex(worths: ReadonlyArray<number | null>): number {
   let best = 0;
@@ -127,6 +138,37 @@ export function bestIndex(worths: ReadonlyArray<number | null>): number {
     if (w !== null && (current === null || current === undefined || w > current)) best = i;
   });
   return best;
+}
+
+interface Judged {
+  latex: string;
+  parserSuccess: boolean;
+  /** Parses, reads as plausible mathematics, and, typeset again, resembles the ink. */
+  viable: boolean;
+  /** Whether it was drawn again and compared; a reading never compared proves nothing. */
+  compared: boolean;
+  worth: number | null;
+  /** The worth drawn again, whether or not it resembles the ink enough to be given. */
+  score: number | null;
+  /** Parses and reads as plausible mathematics. */
+  wellFormed: boolean;
+  swaps: Swaps;
+}
+
+/**
+ * Whether a glyph's rival, in a reading that writes other text than the one given, leaves that
+ * reading in doubt. Only a case pair is settled, and only where the case the glyph's height chose
+ * is given and the other case's reading, drawn again, is worth clearly less; `undefined` while
+ * that reading is still to be drawn.
+ */
+export function leavesDoubt(
+  glyph: { given: string; best: string; rival: string },
+  rival: { wellFormed: boolean; score: number | null } | null,
+  worth: number,
+): boolean | undefined {
+  if (!casePair(glyph.rival, glyph.given) || glyph.given !== glyph.best) return true;
+  if (rival === null) return undefined;
+  return !rival.wellFormed || rival.score === null || rival.score > worth - CASE_MARGIN;
 }
 
 /** A formula's ink read: its candidates in order, the chosen first. */
@@ -143,35 +185,79 @@ async function readInk(
   const offered = candidateTexts(row, recognised, options.profile === "quick" ? 4 : MAX_CANDIDATES);
 
   const compare = inkComparer(mask);
-  const toCheck = options.profile === "quick" ? 2 : 8;
-  const scored: Array<Candidate & { worth: number | null }> = [];
-  let checked = 0;
-  for (const { latex, cost } of offered) {
+  let budget = options.profile === "quick" ? 2 : 8;
+  const judge = async (latex: string, cost: number, swaps: Swaps): Promise<Judged> => {
     const parserSuccess = parsesAsEquation(latex);
     const odd = implausible(latex);
     let resemblance: number | null = null;
-    if (parserSuccess && checked < toCheck && Date.now() < options.deadline) {
-      checked++;
+    if (parserSuccess && !odd && budget > 0 && Date.now() < options.deadline) {
+      budget--;
       resemblance = await compare(latex);
     }
-    const unlike = resemblance !== null && resemblance < MIN_RESEMBLANCE;
-    const rejected = !parserSuccess || unlike || odd || doubt.unknown || doubt.uncertain;
-    scored.push({
+    const viable = parserSuccess && !odd && (resemblance === null || resemblance >= MIN_RESEMBLANCE);
+    return {
       latex,
-      rejected,
-      engine: ENGINE,
-      family: FAMILY,
-      parser_success: parserSuccess,
-      // A doubtful picture flags every reading, but they are still ranked among themselves.
-      worth:
-        resemblance === null || !parserSuccess || unlike || odd
-          ? null
-          : worth(resemblance, cost, scored.length === 0),
-    });
-  }
+      parserSuccess,
+      viable,
+      compared: resemblance !== null || !parserSuccess || odd,
+      worth: resemblance === null || !viable ? null : worth(resemblance, cost, swaps.size === 0),
+      score: resemblance === null ? null : worth(resemblance, cost, swaps.size === 0),
+      wellFormed: parserSuccess && !odd,
+      swaps,
+    };
+  };
+  const scored: Judged[] = [];
+  for (const { latex, cost, swaps } of offered) scored.push(await judge(latex, cost, swaps));
   const chosen = scored[bestIndex(scored.map((c) => c.worth))]!;
-  const ordered = [chosen, ...scored.filter((c) => c !== chosen)];
-  return ordered.map(({ worth: _w, ...c }) => c);
+  budget = options.profile === "quick" ? 2 : EXTRA_CHECKS;
+
+  // A case pair's letters share their outline, and their height is what tells them apart: drawn
+  // again, the reading of the right case resembles the ink clearly better. Other look-alikes
+  // differ by a stroke's end, which the typesetter's fonts draw their own way, so they stay in
+  // doubt; a look-alike that writes the same text is no doubt at all.
+  const settled = async (u: Undecided): Promise<boolean> => {
+    const matches = recognised.glyphs.get(u.segment)?.[u.index]?.matches ?? [];
+    const top = matches[0]?.label;
+    if (top === undefined || chosen.worth === null) return false;
+    const current = chosen.swaps.get(u.segment)?.get(u.index) ?? top;
+    for (const label of new Set([top, ...u.rivals])) {
+      if (label === current) continue;
+      const swaps = withSwap(recognised, chosen.swaps, u.segment, u.index, label);
+      const latex = writeReading(row, recognised, swaps);
+      if (latex === chosen.latex) continue;
+      const glyph = { given: current, best: top, rival: label };
+      if (leavesDoubt(glyph, null, chosen.worth)) return false;
+      let rival = scored.find((c) => c.latex === latex && c.compared);
+      if (!rival) {
+        rival = await judge(latex, swapCost(recognised, swaps), swaps);
+        scored.push(rival);
+      }
+      if (leavesDoubt(glyph, rival, chosen.worth)) return false;
+    }
+    return true;
+  };
+  let uncertain = doubt.poor;
+  for (const [segment, list] of recognised.glyphs)
+    for (const [index, glyph] of list.entries()) {
+      const label = chosen.swaps.get(segment)?.get(index) ?? glyph.matches[0]?.label;
+      if (label !== undefined && latinAmongGreek(label, glyph.matches, chosen.latex)) uncertain = true;
+    }
+  for (const u of doubt.undecided) if (!uncertain && !(await settled(u))) uncertain = true;
+
+  // A reading that, drawn again, resembles the ink only loosely is given but not as good: the
+  // floor that lets it be chosen at all is lower, so that it still beats a worse one.
+  const flaggedFaint = faint(chosen.worth);
+  const flagged = doubt.unknown || uncertain || flaggedFaint;
+  // A doubtful picture flags every reading, but they are still ranked among themselves; the
+  // look-alikes weighed for the doubt are not offered beyond the readings already made.
+  const ordered = [chosen, ...scored.slice(0, offered.length).filter((c) => c !== chosen)];
+  return ordered.map((c) => ({
+    latex: c.latex,
+    rejected: !c.viable || flagged,
+    engine: ENGINE,
+    family: FAMILY,
+    parser_success: c.parserSuccess,
+  }));
 }
 
 /** A line taken from a page, its own tilt (a photographed page bends its lines apart) taken out. */
@@ -187,6 +273,36 @@ function straightLine(line: Line, width: number): { mask: Mask; parts: Component
   const turned = rotateGray(padGray(gray, MARGIN), tilt);
   const mask = binarise(turned);
   return { mask, parts: components(mask) };
+}
+
+/**
+ * Which display of a page to give: the only good one, or the one nearest the picture's centre
+ * when it is clearly nearer than the rest. Several alike is a picture to crop.
+ */
+export function choosePage<R extends { line: Line; candidates: Candidate[] }>(
+  readings: readonly R[],
+  width: number,
+  height: number,
+): R {
+  const distance = (line: Line) =>
+    Math.hypot((line.box.x0 + line.box.x1) / 2 - width / 2, (line.box.y0 + line.box.y1) / 2 - height / 2);
+  const pick = (among: readonly R[]) => {
+    if (among.length === 1) return among[0];
+    const byDistance = [...among].sort((a, b) => distance(a.line) - distance(b.line));
+    if (distance(byDistance[0]!.line) < 0.5 * distance(byDistance[1]!.line)) return byDistance[0];
+    throw new Refusal("OCR_TOO_MUCH_INK");
+  };
+  const good = readings.filter((r) => !r.candidates[0]!.rejected);
+  // A line of prose photographed at a slant may look set in as a display does; read as a formula
+  // it is no equation. With no reading good, the one display that reads as an equation is given
+  // (flagged, as it is), rather than none.
+  const equations = readings.filter((r) => r.candidates[0]!.parser_success);
+  let chosen: R | undefined;
+  if (good.length > 0) chosen = pick(good);
+  else if (readings.length === 1) chosen = readings[0];
+  else if (equations.length > 0) chosen = pick(equations);
+  if (!chosen) throw new Refusal("OCR_TOO_MUCH_INK");
+  return chosen;
 }
 
 /** The most lines of a page read as possible formulas. */
@@ -211,17 +327,7 @@ async function readPage(
     if (parts.length === 0 || parts.length > MAX_COMPONENTS) continue;
     readings.push({ line, candidates: await readInk(mask, parts, shapes, options) });
   }
-  const good = readings.filter((r) => !r.candidates[0]!.rejected);
-  const distance = (line: Line) =>
-    Math.hypot((line.box.x0 + line.box.x1) / 2 - width / 2, (line.box.y0 + line.box.y1) / 2 - height / 2);
-  let chosen: (typeof readings)[number] | undefined;
-  if (good.length === 1) chosen = good[0];
-  else if (good.length > 1) {
-    const byDistance = [...good].sort((a, b) => distance(a.line) - distance(b.line));
-    if (distance(byDistance[0]!.line) < 0.5 * distance(byDistance[1]!.line)) chosen = byDistance[0];
-    else throw new Refusal("OCR_TOO_MUCH_INK");
-  } else if (readings.length === 1) chosen = readings[0];
-  if (!chosen) throw new Refusal("OCR_TOO_MUCH_INK");
+  const chosen = choosePage(readings, width, height);
   const others = readings.filter((r) => r !== chosen).map((r) => r.candidates[0]!);
   return [...chosen.candidates, ...others].slice(0, MAX_CANDIDATES);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { caseByHeight, standsOnLine, tellsLine, tellsSize } from "./recognise.ts";
+import { caseByHeight, casePair, standsOnLine, tellsLine, tellsSize } from "./recognise.ts";
 
 // Typical log(height / x-height) of a few symbols: lower case, capitals and digits, a dot.
 const HEIGHTS = new Map([
@@ -221,5 +221,18 @@ describe("whether a loosely matched glyph has no descender", () => {
         FEET,
       ),
     ).toBe(expected);
+  });
+});
+
+describe("letters whose two cases share one outline", () => {
+  it.each([
+    ["x", "X", true],
+    ["S", "s", true],
+    ["\\mathrm{v}", "V", true],
+    ["x", "\\mathrm{x}", false],
+    ["p", "P", false],
+    ["x", "\\chi", false],
+  ])("%s and %s", (a, b, expected) => {
+    expect(casePair(a, b)).toBe(expected);
   });
 });

@@ -27,6 +27,12 @@ const CASE_PAIRS = new Map(
     ];
   }),
 );
+/** Whether two labels are one case pair's two letters, italic or upright. */
+export function casePair(a: string, b: string): boolean {
+  const x = uprightLetter(a) ?? a;
+  const y = uprightLetter(b) ?? b;
+  return x !== y && CASE_PAIRS.get(x)?.lower === CASE_PAIRS.get(y)?.lower && CASE_PAIRS.has(x);
+}
 /** Signs set on the math axis, whose foot says little of where their line runs. */
 const AXIS_SIGNS = new Set([
   "+",
@@ -61,6 +67,8 @@ const FAMILIAR = 1.1;
 export interface ReadGlyph {
   box: Box;
   matches: Match[];
+  /** A superscript's own superscript. */
+  nested?: boolean;
 }
 
 export interface Recognised {
@@ -156,13 +164,13 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
   for (const segment of segmentsInOrder) {
     const line = lines.get(segment);
     const expected = xHeight === null ? null : xHeight * scaleOf(segment.level);
-    const contextOf = (box: Box): Context => {
+    const contextOf = (box: Box, nested = false): Context => {
       if (expected === null) return {};
       const h = boxHeight(box);
       // Tall brackets and bars around fractions have no size of their own to compare.
       if (h > 3.2 * expected) return {};
       return {
-        relHeight: Math.log(h / expected),
+        relHeight: Math.log(h / (nested ? expected * SCRIPT_SCALE : expected)),
         ...(line !== undefined ? { foot: (line - box.y1) / expected } : {}),
       };
     };
@@ -174,9 +182,13 @@ export function recognise(row: Row, shapes: ShapeSet, width: number): Recognised
     for (const g of segment.glyphs) {
       const pieces = g.flat ? [pieceOf(g)] : splitTouching(pieceOf(g), width, score, looseness);
       for (const piece of pieces) {
-        const context = contextOf(piece.box);
+        const context = contextOf(piece.box, g.nested);
         const matches = classify(shapes, glyphFeature(piece.parts, width), context, 5);
-        read.push({ box: piece.box, matches: caseByHeight(matches, context.relHeight, heights) });
+        read.push({
+          box: piece.box,
+          matches: caseByHeight(matches, context.relHeight, heights),
+          ...(g.nested ? { nested: true } : {}),
+        });
       }
     }
     glyphs.set(segment, read);

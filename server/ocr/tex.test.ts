@@ -58,6 +58,56 @@ describe("writing the reading as TeX", () => {
       "x^{2}=y_{0}",
     ],
     [
+      "a superscript's own superscript",
+      [
+        ["base", letters("y=e")],
+        ["sup", [{ label: "x" }, { label: "2", nested: true }]],
+      ],
+      "y=e^{x^{2}}",
+    ],
+    [
+      "a nested script after a sign stays with its letter",
+      [
+        ["base", letters("e")],
+        ["sup", [{ label: "-" }, { label: "x" }, { label: "-", nested: true }, { label: "2", nested: true }]],
+      ],
+      "e^{-x^{-2}}",
+    ],
+    [
+      "a prime after its letter",
+      [
+        ["base", letters("f")],
+        ["sup", letters("'")],
+        ["base", letters("(x)")],
+      ],
+      "f'(x)",
+    ],
+    [
+      "two primes",
+      [
+        ["base", letters("y")],
+        ["sup", letters("''")],
+        ["base", letters("=0")],
+      ],
+      "y''=0",
+    ],
+    [
+      "primes judged lowered beside a descender",
+      [
+        ["base", letters("y")],
+        ["sub", letters("''")],
+      ],
+      "y''",
+    ],
+    [
+      "a prime inside a longer script is written in it",
+      [
+        ["base", letters("f")],
+        ["sup", letters("'2")],
+      ],
+      "f^{'2}",
+    ],
+    [
       "tall delimiters that pair",
       [["base", [{ label: "(", tall: true }, { label: "a" }, { label: ")", tall: true }]]],
       "\\left(a\\right)",

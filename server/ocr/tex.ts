@@ -17,6 +17,8 @@ export interface GlyphReading {
   uprightLikely: boolean;
   /** Taller than a line: a delimiter of this size is written with `\left` or `\right`. */
   tall: boolean;
+  /** A superscript's own superscript: a run of these is written as the glyph before's script. */
+  nested?: boolean;
 }
 
 const OPENING = new Set(["(", "[", "\\{"]);
@@ -27,7 +29,21 @@ const TALL_CLOSE = "\u0002";
 
 const letterOf = (label: string) => uprightLetter(label) ?? (/^[a-z]$/.test(label) ? label : null);
 
+/** A segment's glyphs, with each run of nested glyphs written as the script of the glyph before it. */
 function segmentTex(readings: readonly GlyphReading[]): string {
+  let tex = "";
+  for (let i = 0; i < readings.length; ) {
+    const nested = readings[i]!.nested === true && i > 0;
+    let end = i + 1;
+    while (end < readings.length && (readings[end]!.nested === true) === nested) end++;
+    const run = plainTex(readings.slice(i, end));
+    tex = nested ? `${tex}^{${run}}` : joinTex(tex, run);
+    i = end;
+  }
+  return tex;
+}
+
+function plainTex(readings: readonly GlyphReading[]): string {
   const out: string[] = [];
   for (let i = 0; i < readings.length; i++) {
     const name = FUNCTIONS.find((f) => {
@@ -66,7 +82,10 @@ export function writeTex(row: Row, readingsOf: (segment: Segment) => readonly Gl
   let script: Script | null = null;
   const close = () => {
     const open = script as Script | null;
-    if (open) append(open.level === "sup" ? `^{${open.body}}` : `_{${open.body}}`);
+    // Primes are raised as a script is, but written after their letter as they are (`f'`); set
+    // beside a descender, whose foot they miss, they may even look lowered.
+    if (open && /^'+$/.test(open.body)) append(open.body);
+    else if (open) append(open.level === "sup" ? `^{${open.body}}` : `_{${open.body}}`);
     script = null;
   };
   for (const item of inScriptOrder(row.items)) {
