@@ -138,3 +138,26 @@ describe("whole-number settings", () => {
     expect(() => readConfig({ [name]: value })).toThrow(`invalid setting ${name}:`);
   });
 });
+
+describe("the threads kept loaded at rest", () => {
+  it("are two engine workers and one reader, let go after 10 s without work, unless set", () => {
+    expect(readConfig({})).toMatchObject({ engineWarmThreads: 2, ocrWarmThreads: 1, threadIdleMs: 10_000 });
+    expect(
+      readConfig({
+        ORVANTA_ENGINE_WARM_THREADS: "8",
+        ORVANTA_OCR_WARM_THREADS: "3",
+        ORVANTA_THREAD_IDLE_MS: "600000",
+      }),
+    ).toMatchObject({ engineWarmThreads: 8, ocrWarmThreads: 3, threadIdleMs: 600_000 });
+  });
+
+  it.each([
+    ["ORVANTA_ENGINE_WARM_THREADS", "0"],
+    ["ORVANTA_OCR_WARM_THREADS", "0"],
+    ["ORVANTA_OCR_WARM_THREADS", "65"],
+    ["ORVANTA_THREAD_IDLE_MS", "50"],
+    ["ORVANTA_THREAD_IDLE_MS", "soon"],
+  ])("refuses %s=%s", (name, value) => {
+    expect(() => readConfig({ [name]: value })).toThrow(`invalid setting ${name}:`);
+  });
+});

@@ -15,8 +15,14 @@ export interface ServerConfig {
   engineBudgetMs: number;
   /** Worker threads for the engine; 0 chooses from the machine's cores. */
   engineThreads: number;
+  /** Quick engine places kept loaded while nothing waits; more start when work waits. */
+  engineWarmThreads: number;
   /** Reader threads for images; 0 chooses from the machine's cores. */
   ocrThreads: number;
+  /** Readers kept loaded while nothing waits; more start when a reading waits. */
+  ocrWarmThreads: number;
+  /** An engine worker or reader beyond the warm ones is let go after this long without work. */
+  threadIdleMs: number;
   /** Deadline of one image reading, in milliseconds. */
   ocrBudgetMs: number;
   /** The reader's shape file; without it reading is switched off. */
@@ -229,7 +235,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: integer(env, "PORT", 8080, 0, 65535),
     engineBudgetMs: integer(env, "ORVANTA_ENGINE_BUDGET_MS", 2000, 50, 60_000),
     engineThreads: integer(env, "ORVANTA_ENGINE_THREADS", 0, 0, 256),
+    engineWarmThreads: integer(env, "ORVANTA_ENGINE_WARM_THREADS", 2, 1, 256),
     ocrThreads: integer(env, "ORVANTA_OCR_THREADS", 0, 0, 64),
+    ocrWarmThreads: integer(env, "ORVANTA_OCR_WARM_THREADS", 1, 1, 64),
+    threadIdleMs: integer(env, "ORVANTA_THREAD_IDLE_MS", 10_000, 100, 3_600_000),
     ocrBudgetMs: integer(env, "ORVANTA_OCR_BUDGET_MS", 10_000, 500, 120_000),
     ocrShapesFile: env.ORVANTA_OCR_SHAPES?.trim() || paths.shapes,
     logLevel: env.LOG_LEVEL?.trim() || "info",

@@ -9,6 +9,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, write
 import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { setFlagsFromString } from "node:v8";
 import { Worker } from "node:worker_threads";
 import pg from "pg";
 import type { StoreCall, StoreFailure, StoreReply } from "./store_worker.ts";
@@ -134,7 +135,23 @@ function processRuns(pid: number): boolean {
   }
 }
 
+/**
+ * PGlite is the only WebAssembly this server runs. Its start runs a large part of its module a few
+ * times, and with the default tiering each of those functions is compiled again by the optimising
+ * compiler; that second copy, and the memory spent making it, stays with the process: 40 to 60 MB
+ * before the first request. A far larger tiering budget leaves those to the baseline code, while
+ * the functions a busy store really spends its time in still get optimised (its throughput under
+ * a list flood is the same; the baseline code alone loses about a sixth of it). The flag is the
+ * process's and is read as functions run, so it is set before the store's thread starts.
+ */
+const WASM_TIERING_BUDGET = 200_000_000;
+
+function optimiseOnlyHotWebAssembly(): void {
+  setFlagsFromString(`--wasm-tiering-budget=${WASM_TIERING_BUDGET}`);
+}
+
 function startStoreWorker(folder: string): Worker {
+  optimiseOnlyHotWebAssembly();
   if (!import.meta.url.endsWith(".ts")) {
     return new Worker(new URL(BUNDLED_STORE_WORKER, import.meta.url), { workerData: { folder } });
   }

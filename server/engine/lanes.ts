@@ -46,6 +46,10 @@ export interface LaneSettings {
   longAfterMs: number;
   graceMs: number;
   maxWorkers: number;
+  /** Quick places kept loaded while nothing waits; more start when work waits for a place. */
+  warmPlaces: number;
+  /** A worker beyond the warm ones that has had no work this long is let go. */
+  idleMs: number;
   resourceLimits: ResourceLimits;
   onFault: (fault: WorkerFault) => void;
 }
@@ -69,6 +73,7 @@ export class Lanes {
   /** Addresses whose work lately ran past the quick lane's time, until when. */
   private readonly slowUntil = new Map<string, number>();
   private closed = false;
+  private idleSweep: NodeJS.Timeout | null = null;
 
   constructor(private readonly settings: LaneSettings) {}
 
@@ -79,7 +84,7 @@ export class Lanes {
   submit(job: Job): void {
     job.timer = setTimeout(() => this.expire(job), this.settings.budgetMs);
     this.queue.push(job);
-    this.dispatch();
+    this.refill();
   }
 
   settle(job: Job, outcome: { value: Answer } | { error: Refusal }): void {
@@ -138,7 +143,9 @@ export class Lanes {
       this.failedStarts = 0;
       this.heapLimitMb = Math.max(this.heapLimitMb, reply.heapLimitMb);
       slot.loaded = true;
+      slot.freeSince = Date.now();
       this.dispatch();
+      this.sweepLater();
       return;
     }
     const job = slot.job;
@@ -163,6 +170,7 @@ export class Lanes {
   /** Frees a slot whose work is done for the next request, or lets a worker go that stays lowered. */
   private release(slot: Slot): void {
     this.clear(slot);
+    slot.freeSince = Date.now();
     // A thread whose priority cannot be raised again (no privilege) stays lowered: it serves
     // addresses whose work is slow anyway, rather than being ended and started afresh each time.
     restorePriority(slot);
@@ -189,11 +197,24 @@ export class Lanes {
     this.refill();
   }
 
-  /** Keeps the workers the lanes may need plus one ready spare. */
+  /**
+   * Workers the lanes need now: the quick places in use or wanted by waiting work (at least the
+   * warm ones), the long lane's and the grace's, and one ready spare.
+   */
+  private wanted(counts: Counts): number {
+    const quick = Math.min(
+      this.settings.quickPlaces,
+      Math.max(this.settings.warmPlaces, counts.quick + this.queue.size),
+    );
+    return Math.min(this.settings.maxWorkers, quick + counts.long + counts.dying + 1);
+  }
+
+  /** Keeps the workers the lanes need plus one ready spare. */
   private refill(): void {
     if (this.closed) return;
-    const { quick, long, dying, ready, loading } = this.count();
-    const wanted = Math.min(this.settings.maxWorkers, this.settings.quickPlaces + long + dying + 1);
+    const counts = this.count();
+    const { quick, long, dying, ready, loading } = counts;
+    const wanted = this.wanted(counts);
     // Workers that die before they load (a broken build, a heap too small for the engine) are not
     // restarted over and over: requests then run out of their budget with an honest 503.
     if (this.failedStarts < MAX_FAILED_STARTS) {
@@ -210,6 +231,36 @@ export class Lanes {
       }
     }
     this.dispatch();
+    this.sweepLater();
+  }
+
+  /** Looks again for idle workers beyond the wanted ones once the earliest could have been idle long enough. */
+  private sweepLater(): void {
+    if (this.closed || this.idleSweep) return;
+    if (this.slots.size <= this.wanted(this.count())) return;
+    const free = [...this.slots].filter((slot) => !slot.job && slot.loaded && !slot.ending);
+    if (free.length === 0) return;
+    const earliest = Math.min(...free.map((slot) => slot.freeSince));
+    const wait = Math.max(0, earliest + this.settings.idleMs - Date.now());
+    this.idleSweep = setTimeout(() => {
+      this.idleSweep = null;
+      this.letIdleGo();
+    }, wait);
+    this.idleSweep.unref();
+  }
+
+  /** Ends workers idle past the limit while more are loaded than the lanes need; lowered ones first. */
+  private letIdleGo(): void {
+    if (this.closed) return;
+    const limit = Date.now() - this.settings.idleMs;
+    const idle = [...this.slots]
+      .filter((slot) => !slot.job && slot.loaded && !slot.ending && slot.freeSince <= limit)
+      .sort((a, b) => Number(b.lowered) - Number(a.lowered) || a.freeSince - b.freeSince);
+    for (const slot of idle) {
+      if (this.slots.size <= this.wanted(this.count())) break;
+      this.endIdle(slot);
+    }
+    this.sweepLater();
   }
 
   /** Hands waiting work to ready workers, address by address, each within its share of the quick lane. */
@@ -330,6 +381,7 @@ export class Lanes {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.idleSweep) clearTimeout(this.idleSweep);
     for (const job of this.queue.drain()) this.settle(job, { error: new Refusal("BUDGET_EXCEEDED") });
     const ending = [...this.slots];
     this.slots.clear();

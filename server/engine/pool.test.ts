@@ -119,6 +119,39 @@ describe("engine pool", () => {
     expect(faults).toEqual([]);
   });
 
+  it("starts workers when work waits and lets the extra ones go once idle, answering throughout", async () => {
+    pool = createEnginePool({ threads: 4, warmThreads: 1, idleMs: 300, budgetMs: 60_000 });
+    await pool.ready();
+    // One warm quick place and the ready spare.
+    expect(pool.stats().workers).toBe(2);
+    const solve = (x: number) =>
+      pool!.run("solve", { latex: "y = 2 x", target: "y", values: { x }, ...base }) as Promise<{
+        result_latex: string;
+      }>;
+    const burst = await Promise.all([
+      ...[1, 2, 3, 4].map((k) => pool!.run("solve", { latex: heavy(k), target: "x", values: {}, ...base })),
+      ...Array.from({ length: 12 }, (_, x) => solve(x)),
+    ]);
+    expect(burst.slice(4).map((r) => (r as { result_latex: string }).result_latex)).toEqual(
+      Array.from({ length: 12 }, (_, x) => String(2 * x)),
+    );
+    for (const answer of burst.slice(0, 4)) expect(answer).toMatchObject({ mode: "solve" });
+    expect(pool.stats().started).toBeGreaterThan(2);
+    // Requests keep being answered while the extra workers go.
+    let asking = true;
+    const answered: string[] = [];
+    const asker = (async () => {
+      for (let x = 0; asking; x++) answered.push((await solve(x)).result_latex);
+    })();
+    await expect.poll(() => pool!.stats().workers).toBe(2);
+    asking = false;
+    await asker;
+    expect(answered.length).toBeGreaterThan(0);
+    expect(answered).toEqual(answered.map((_, x) => String(2 * x)));
+    expect(pool.stats().ended).toBeGreaterThan(0);
+    await expect(solve(21)).resolves.toMatchObject({ result_latex: "42" });
+  });
+
   it("refuses new work once closed", async () => {
     pool = createEnginePool({ threads: 1 });
     await pool.close();

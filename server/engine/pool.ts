@@ -7,7 +7,9 @@
  *   quick place at once, so quick work keeps its full lane while slow equations run.
  * - Ready workers. One loaded and warmed-up worker more than the lanes use is kept waiting, so a
  *   request never waits for a thread to start: a replaced worker's start is charged to nobody's
- *   budget.
+ *   budget. While nothing waits only a few quick places (`warmThreads`) are kept loaded, each
+ *   worker costing its memory whether it works or not; work that waits for a place starts more, up
+ *   to the lane's, and a worker beyond those needed that stays idle for `idleMs` is let go.
  * - Budgets. A request whose budget runs out is answered with BUDGET_EXCEEDED at once; its worker
  *   gives up its place and gets a short grace at low priority to stop by itself (the engine checks
  *   its deadline in its loops); it is ended and replaced only past it (or at once when too many
@@ -48,6 +50,7 @@ export { BUNDLED_WORKER_FILE, SOURCE_WORKER_FILE } from "./pool_worker.ts";
 export const DEFAULT_BUDGET_MS = 2000;
 /** Requests waiting for a thread beyond this many per thread are refused at once. */
 const QUEUE_PER_THREAD = 256;
+const DEFAULT_IDLE_MS = 10_000;
 
 export interface EnginePool {
   /** `address` is the client's: each address has a share of each lane (one shared share without). */
@@ -74,6 +77,10 @@ export interface EnginePoolOptions {
   longThreads?: number;
   /** Work running longer than this moves to the long lane. */
   longAfterMs?: number;
+  /** Quick places kept loaded while nothing waits (all of them when left out). */
+  warmThreads?: number;
+  /** A worker beyond those needed is let go after this long without work. */
+  idleMs?: number;
   /** Heap cap of each worker in MiB; shared out of the workers' memory when left out. */
   heapMb?: number;
   /** Share of each lane's places one address may hold (rounded up, at least one); half when left out. */
@@ -97,6 +104,8 @@ function lanesFor(options: EnginePoolOptions): Lanes {
   return new Lanes({
     budgetMs,
     quickPlaces,
+    warmPlaces: Math.min(quickPlaces, Math.max(1, options.warmThreads ?? quickPlaces)),
+    idleMs: options.idleMs ?? DEFAULT_IDLE_MS,
     longPlaces,
     quickShare: Math.max(1, Math.ceil(share * quickPlaces)),
     longShare: Math.max(1, Math.ceil(share * longPlaces)),
@@ -127,7 +136,8 @@ export function createEnginePool(options: EnginePoolOptions = {}): EnginePool {
   const lanes = lanesFor(options);
   const budgetMs = options.budgetMs ?? DEFAULT_BUDGET_MS;
   const quickPlaces = Math.max(1, options.threads ?? Math.max(1, Math.min(availableParallelism() - 1, 8)));
-  const loaded = firstLoaded(lanes, quickPlaces + 1);
+  const warmPlaces = Math.min(quickPlaces, Math.max(1, options.warmThreads ?? quickPlaces));
+  const loaded = firstLoaded(lanes, warmPlaces + 1);
   const heapMb = lanes.heapMb;
   let closed = false;
   let nextId = 1;

@@ -38,6 +38,8 @@ export interface Slot {
   /** The system thread id, where known: long work runs at a lower priority than quick work. */
   thread: number | undefined;
   lowered: boolean;
+  /** When it last became free (its start, or its last work's end): idle workers go after a while. */
+  freeSince: number;
 }
 
 /** The heap cap of each worker when none is asked for: the workers' memory shared out. */
@@ -74,6 +76,7 @@ export function newSlot(worker: Worker): Slot {
     timer: null,
     thread: undefined,
     lowered: false,
+    freeSince: Date.now(),
   };
 }
 

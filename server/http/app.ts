@@ -106,6 +106,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       waitMs: options.config.ocrWaitMs,
       shapesFile: options.config.ocrShapesFile,
       threads: readerThreads,
+      // The shared queue's loops keep every reader of theirs busy or about to be.
+      ...(options.config.ocrQueue ? {} : { warmThreads: options.config.ocrWarmThreads }),
+      idleMs: options.config.threadIdleMs,
     });
   // With the queue on, this instance's readers work the shared queue, and its uploads go there.
   const ocrPool =
@@ -142,6 +145,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(computePlugin, {
     engineBudgetMs: options.config.engineBudgetMs,
     engineThreads: options.config.engineThreads,
+    engineWarmThreads: options.config.engineWarmThreads,
+    threadIdleMs: options.config.threadIdleMs,
     ...(options.enginePool ? { pool: options.enginePool } : {}),
   });
   if (options.accountStore) {

@@ -22,6 +22,8 @@ import { createEnginePool, type EnginePool } from "../engine/pool.ts";
 export interface ComputeOptions {
   engineBudgetMs: number;
   engineThreads: number;
+  engineWarmThreads: number;
+  threadIdleMs: number;
   /** A pool made elsewhere (tests share one); otherwise the plugin makes its own and closes it. */
   pool?: EnginePool;
 }
@@ -32,6 +34,8 @@ export const computePlugin: FastifyPluginAsync<ComputeOptions> = async (app, opt
     createEnginePool({
       budgetMs: options.engineBudgetMs,
       ...(options.engineThreads > 0 ? { threads: options.engineThreads } : {}),
+      warmThreads: options.engineWarmThreads,
+      idleMs: options.threadIdleMs,
       onFault: (fault) => app.log.error({ fault: faultReport(fault) }, "engine worker fault"),
     });
   if (!options.pool) app.addHook("onClose", async () => pool.close());

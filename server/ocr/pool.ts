@@ -1,11 +1,15 @@
 /**
- * The readers: a fixed number of worker threads, each reading one image at a time with a deadline.
+ * The readers: up to a fixed number of worker threads, each reading one image at a time with a
+ * deadline. A reader holds its shapes and its typesetter whether it reads or not, so only
+ * `warmThreads` of them stay loaded while nothing waits: a reading that waits starts another (up
+ * to `threads`), and a reader beyond the warm ones that has read nothing for `idleMs` is let go.
  * A reading that finds no free reader waits a short, bounded time for one, in order of arrival and
  * address by address in turn; past that wait the caller is told the readers are busy (`OCR_BUSY`,
  * 429), as the page expects. One client address holds at most half the readers (rounded up), so
  * it cannot hold every one, and a third of them is kept for addresses whose readings were quick
  * lately (one that took a quarter of the budget marks its address slow for a minute). A reader
- * past its deadline, or one that dies, is ended and replaced.
+ * past its deadline, or one that dies, is ended and replaced. Shares count against `threads`, so
+ * they hold the same whether the other readers are loaded yet or not.
  *
  * Worker file: the bundled server has `ocr-worker.js` beside `main.js`; run from TypeScript
  * sources (tests, `tsx`) the worker starts through tsx's require hook, as the engine's pool does.
@@ -56,6 +60,10 @@ export interface OcrPoolOptions {
   waitMs?: number;
   /** The shape file each reader loads; the build's own by default. */
   shapesFile?: string;
+  /** Readers kept loaded while nothing waits; all of them when left out, or when readings cannot wait. */
+  warmThreads?: number;
+  /** A reader beyond the warm ones is let go after this long without a reading. */
+  idleMs?: number;
 }
 
 /**
@@ -69,6 +77,7 @@ const SLOW_MEMORY_MS = 60_000;
 const MAX_SLOW_ADDRESSES = 4096;
 /** Readings waiting for a reader beyond this many per reader are told at once that all are busy. */
 const WAITING_PER_READER = 32;
+const DEFAULT_IDLE_MS = 10_000;
 
 interface Waiting {
   address: string;
@@ -93,6 +102,8 @@ interface Reader {
   job: Job | null;
   state: "starting" | "loaded" | "failed";
   started: Promise<void>;
+  /** When it last became free (loaded, or its reading ended). */
+  freeSince: number;
 }
 
 function startWorker(shapesFile: string): Worker {
@@ -134,6 +145,10 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   let afterFinish = () => {};
   const shapesFile = options.shapesFile ?? paths.shapes;
   const count = Math.max(1, options.threads ?? defaultReaderThreads());
+  // A reading that finds no loaded reader can only wait for a starting one if it may wait at all.
+  const warm = waitMs > 0 ? Math.min(count, Math.max(1, options.warmThreads ?? count)) : count;
+  const idleMs = options.idleMs ?? DEFAULT_IDLE_MS;
+  let idleSweep: NodeJS.Timeout | null = null;
   const readers: Reader[] = [];
   let nextId = 1;
   let closed = false;
@@ -142,6 +157,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
     const job = reader.job;
     if (!job) return;
     reader.job = null;
+    reader.freeSince = Date.now();
     clearTimeout(job.timer);
     if (job.address !== OWN_WORK && Date.now() - job.startedAt >= SLOW_SHARE * budgetMs) {
       markSlow(job.address);
@@ -159,10 +175,12 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
       job: null,
       state: "starting",
       started: new Promise((resolve) => (markStarted = resolve)),
+      freeSince: Date.now(),
     };
     worker.on("message", (reply: ReaderReply) => {
       if ("loaded" in reply) {
         reader.state = reply.loaded ? "loaded" : "failed";
+        reader.freeSince = Date.now();
         markStarted();
         afterFinish();
         return;
@@ -190,7 +208,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
     else readers[index] = spawn();
   };
 
-  for (let i = 0; i < count; i++) readers.push(spawn());
+  for (let i = 0; i < warm; i++) readers.push(spawn());
   let allStarted = false;
   const started = Promise.all(readers.map((r) => r.started)).then(() => {
     allStarted = true;
@@ -206,6 +224,37 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   const may = (address: string) =>
     address === OWN_WORK || (heldBy(address) < share && (busy() < count - reserve || !slowLately(address)));
   const idleReader = () => readers.find((r) => r.state === "loaded" && !r.job);
+
+  /** Starts readers for readings that wait, as many as wait beyond those already starting. */
+  const grow = () => {
+    if (closed) return;
+    let starting = readers.filter((r) => r.state === "starting").length;
+    for (; readers.length < count && starting < waiting.size; starting++) readers.push(spawn());
+  };
+
+  /** Lets readers beyond the warm ones go once they have been free for `idleMs`. */
+  const sweepLater = () => {
+    if (closed || idleSweep || readers.length <= warm) return;
+    const free = readers.filter((r) => r.state !== "starting" && !r.job);
+    if (free.length === 0) return;
+    const earliest = Math.min(...free.map((r) => r.freeSince));
+    idleSweep = setTimeout(
+      () => {
+        idleSweep = null;
+        const limit = Date.now() - idleMs;
+        const idle = readers.filter((r) => r.state !== "starting" && !r.job && r.freeSince <= limit);
+        for (const reader of idle) {
+          if (readers.length <= warm) break;
+          // Out of the list first, so that its exit is not taken for a lost reader to replace.
+          readers.splice(readers.indexOf(reader), 1);
+          void reader.worker.terminate();
+        }
+        sweepLater();
+      },
+      Math.max(0, earliest + idleMs - Date.now()),
+    );
+    idleSweep.unref();
+  };
 
   const start = (reader: Reader, address: string, request: OcrRequest) =>
     new Promise<Reading>((resolve, reject) => {
@@ -227,11 +276,12 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
   const serveWaiting = () => {
     for (let reader = idleReader(); reader; reader = idleReader()) {
       const next = waiting.next(may);
-      if (!next) return;
+      if (!next) break;
       next.settled = true;
       if (next.timer) clearTimeout(next.timer);
       start(reader, next.address, next.request).then(next.resolve, next.reject);
     }
+    sweepLater();
   };
   afterFinish = serveWaiting;
 
@@ -255,6 +305,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
         }, waitMs);
         waiting.push(entry);
         serveWaiting();
+        grow();
       });
     },
     loaded() {
@@ -265,6 +316,7 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
     },
     async close() {
       closed = true;
+      if (idleSweep) clearTimeout(idleSweep);
       for (const entry of waiting.drain()) {
         if (entry.settled) continue;
         entry.settled = true;
