@@ -3,6 +3,7 @@
  * The byte readers and the formula search ride along as static members, so that the page's tests
  * and tools reach the same code the component runs.
  */
+import type { EquationImageEditorModule } from "./contracts/image_editor.ts";
 import { checkedFormulaBox } from "./image_editor/checked_formula_box.ts";
 import { EquationImageEditor } from "./image_editor/editor.ts";
 import { encodedSizes } from "./image_editor/encoded_sizes.ts";
@@ -11,10 +12,7 @@ import { formulaBox } from "./image_editor/formula_box.ts";
 import * as limits from "./image_editor/limits.ts";
 import { withoutExif } from "./image_editor/without_exif.ts";
 
-export type { EquationImageEditor } from "./image_editor/editor.ts";
-export type { Box, Size } from "./image_editor/geometry.ts";
-
-const published = Object.assign(EquationImageEditor, {
+const published: EquationImageEditorModule = Object.assign(EquationImageEditor, {
   encodedSizes,
   exifOrientation,
   withoutExif,
@@ -28,8 +26,6 @@ const published = Object.assign(EquationImageEditor, {
     MAX_OCR_BYTES: limits.MAX_OCR_BYTES,
   }),
 });
-
-export type EquationImageEditorModule = typeof published;
 
 Object.freeze(EquationImageEditor.prototype);
 Object.defineProperty(window, "EquationImageEditor", {

@@ -12,6 +12,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { ALLOCATOR_ENV } from "../server/allocator.ts";
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -69,6 +70,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       HOST: "127.0.0.1",
       PORT: "0",
       LOG_LEVEL: "warn",
+      // Started as `npm run serve` starts it.
+      ...ALLOCATOR_ENV,
       ORVANTA_ENGINE_THREADS: "2",
       ORVANTA_OCR_THREADS: "1",
       DATABASE_URL: "",

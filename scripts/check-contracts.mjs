@@ -1,9 +1,12 @@
 /**
- * Two rules of the tree's boundaries that the linter cannot say. `android-ui/contracts/` holds
+ * Three rules of the tree's boundaries that the linter cannot say. `android-ui/contracts/` holds
  * types only: the facades' types are shared by every bundle, and a runtime value there would be
- * copied into each bundle that names it, or tie a contract to one bundle's code. And product code
+ * copied into each bundle that names it, or tie a contract to one bundle's code. Product code
  * never imports `testing/`: stand-in peers and fixtures belong to tests and benches, and a product
- * file that named one would ship it. Run by `npm run check`; prints each offence and exits 1.
+ * file that named one would ship it. And product modules import one way, with no circle among
+ * them, type imports included: a circle lets a module run before a value it imports exists, and it
+ * hides which part owns a shared type or state. Run by `npm run check`; prints each offence and
+ * exits 1.
  */
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
@@ -94,15 +97,62 @@ function specifiers(source) {
 }
 
 const testing = resolve("testing");
+/** The product modules, each with the product modules it names. */
+const productImports = new Map();
 for (const path of productFiles()) {
   const source = ts.createSourceFile(path, readFileSync(path, "utf8"), ts.ScriptTarget.ES2022, true);
+  productImports.set(resolve(path), []);
   for (const literal of specifiers(source)) {
     if (!literal.text.startsWith(".")) continue;
     const target = resolve(dirname(path), literal.text);
+    productImports.get(resolve(path)).push(target);
     if (target !== testing && !target.startsWith(`${testing}/`)) continue;
     const { line } = source.getLineAndCharacterOfPosition(literal.getStart());
     console.error(`${path}:${line + 1}: product code never imports the test support: ${literal.text}`);
     faults++;
   }
+}
+
+/** Tarjan's strongly connected components; each one of more than one module is a circle. */
+function circles(graph) {
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const found = [];
+  let next = 0;
+  const connect = (node) => {
+    index.set(node, next);
+    low.set(node, next);
+    next++;
+    stack.push(node);
+    onStack.add(node);
+    for (const to of graph.get(node) ?? []) {
+      if (!graph.has(to)) continue;
+      if (!index.has(to)) {
+        connect(to);
+        low.set(node, Math.min(low.get(node), low.get(to)));
+      } else if (onStack.has(to)) {
+        low.set(node, Math.min(low.get(node), index.get(to)));
+      }
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const component = [];
+    let member;
+    do {
+      member = stack.pop();
+      onStack.delete(member);
+      component.push(member);
+    } while (member !== node);
+    if (component.length > 1 || (graph.get(node) ?? []).includes(node)) found.push(component);
+  };
+  for (const node of [...graph.keys()].sort()) if (!index.has(node)) connect(node);
+  return found;
+}
+
+for (const component of circles(productImports)) {
+  const names = component.map((file) => relative(".", file)).sort();
+  console.error(`import circle among product modules: ${names.join(", ")}`);
+  faults++;
 }
 if (faults > 0) process.exit(1);

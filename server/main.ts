@@ -1,4 +1,5 @@
 import { openAccountStore } from "./accounts/store.ts";
+import { missingAllocatorSettings } from "./allocator.ts";
 import { readConfig } from "./config.ts";
 import { buildApp } from "./http/app.ts";
 
@@ -14,6 +15,14 @@ try {
 }
 const app = await buildApp({ config, logger: { level: config.logLevel }, accountStore });
 app.addHook("onClose", () => accountStore.close());
+// Started without the allocator's settings, the server works but keeps the memory of a burst for long.
+const missingAllocator = process.platform === "linux" ? missingAllocatorSettings(process.env) : [];
+if (missingAllocator.length > 0) {
+  app.log.warn(
+    { missing: missingAllocator },
+    "started without the allocator settings of `npm run serve`: memory used by a burst of uploads or readings is given back slowly",
+  );
+}
 
 /**
  * SIGTERM (a rolling restart) or SIGINT: stop listening, so that a proxy sends new work elsewhere;

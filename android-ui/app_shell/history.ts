@@ -1,81 +1,13 @@
 /**
- * Session history in step with views, steps and the name dialog. Every entry the shell writes
- * carries a `ShellHistoryState`; entries of other parties are never overwritten. A dialog's entry
- * is retired with a back step, and the writes made before that back step arrives are queued in
- * the retirement so that they land on the right entry.
+ * Session history in step with views, steps and the name dialog: a traversal restores the view,
+ * the step and the dialog of the entry it lands on, or completes a dialog's retirement. The
+ * entries themselves are written by `history_writes.ts`.
  */
-import {
-  currentAnalysis,
-  NO_DIALOG_BASE,
-  requestSequence,
-  shell,
-  shellWorkId,
-  whileApplying,
-} from "./context.ts";
-import {
-  isShellStep,
-  makeShellHistoryState,
-  type ShellHistoryState,
-  sameHistoryState,
-  shellOwnedState,
-} from "./history_state.ts";
+import { currentAnalysis, requestSequence, shell, shellWorkId, whileApplying } from "./context.ts";
+import { isShellStep, sameHistoryState, shellOwnedState } from "./history_state.ts";
+import { readEntryState, replayQueuedWrites, shellWriteHistory } from "./history_writes.ts";
 import { serverLibrarySupported, shellCloseNameDialog, shellNameDialog } from "./name_dialog.ts";
 import { shellStep, shellView } from "./navigation.ts";
-
-export function currentHistoryState(): ShellHistoryState {
-  return makeShellHistoryState({
-    document: shell.documentId,
-    index: shell.historyIndex,
-    view: shell.currentView,
-    step: shell.currentStep,
-    dialog: shell.dialog,
-    work: shellWorkId(),
-  });
-}
-
-export function readEntryState(): unknown {
-  try {
-    return history.state;
-  } catch {
-    return null;
-  }
-}
-
-/** Performs one history call; a failure switches history writing off for the rest of the page's life. */
-function historyCall(push: boolean, state: unknown): boolean {
-  try {
-    if (push) history.pushState(state, "");
-    else history.replaceState(state, "");
-    return true;
-  } catch {
-    shell.historyReady = false;
-    return false;
-  }
-}
-
-/** `shellWriteHistory`. */
-export function shellWriteHistory(push = false): void {
-  if (!shell.historyReady || shell.historyApplying) return;
-  if (!push) {
-    const present = readEntryState();
-    if (present !== null && !shellOwnedState(present)) return;
-  }
-  if (push) shell.historyIndex += 1;
-  const state = currentHistoryState();
-  if (shell.retiringDialog) {
-    shell.retiringDialog.writes.push({ push, state });
-    return;
-  }
-  historyCall(push, state);
-}
-
-/** Replays the writes made while a dialog's back step was on its way. */
-function replayQueuedWrites(writes: readonly { push: boolean; state: unknown }[]): void {
-  for (const write of writes) {
-    if (!shell.historyReady) return;
-    historyCall(write.push, write.state);
-  }
-}
 
 function onTraversal(event: PopStateEvent): void {
   const state: unknown = event.state;
@@ -132,19 +64,4 @@ export function shellInitHistory(): void {
   window.addEventListener("popstate", onTraversal);
   document.getElementById("analyzeBtn")?.addEventListener("click", () => noteRequestIntent("values"), true);
   document.getElementById("solveBtn")?.addEventListener("click", () => noteRequestIntent("result"), true);
-}
-
-/** Used by the dialog close: the retirement starts from the base captured when the dialog opened. */
-export function retireDialogEntry(base: unknown): void {
-  shellWriteHistory(false);
-  shell.dialogBase = NO_DIALOG_BASE;
-  if (!shell.historyReady) return;
-  shell.historyIndex = shellOwnedState(base) ? base.index : 0;
-  shell.retiringDialog = { base, writes: [] };
-  try {
-    history.back();
-  } catch {
-    shell.retiringDialog = null;
-    shell.historyReady = false;
-  }
 }

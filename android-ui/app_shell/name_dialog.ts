@@ -7,8 +7,13 @@ import { byId, focusQuietly, insideHidden, setShown } from "../shared/dom.ts";
 import { nativeLibraryMode, nativeMode, workspaceGateAllows } from "../shared/facades.ts";
 import { TEXTS } from "../shared/texts.ts";
 import { currentAnalysis, NO_DIALOG_BASE, setKeyedText, shell } from "./context.ts";
-import { currentHistoryState, readEntryState, retireDialogEntry, shellWriteHistory } from "./history.ts";
 import { type ShellDialog, shellOwnedState } from "./history_state.ts";
+import {
+  currentHistoryState,
+  readEntryState,
+  retireDialogEntry,
+  shellWriteHistory,
+} from "./history_writes.ts";
 
 const FORMS: Readonly<Record<ShellDialog, { trigger: string; heading: string; hint: string }>> = {
   local: {

@@ -8,8 +8,8 @@ import { byId, focusQuietly, insideHidden, isHidden, setShown } from "../shared/
 import { nativeLibraryMode, workspace, workspaceGateAllows } from "../shared/facades.ts";
 import { queueMiniRender } from "./byline.ts";
 import { currentAnalysis, requestSequence, shell, whileApplying } from "./context.ts";
-import { shellWriteHistory } from "./history.ts";
 import { isShellStep, isShellView } from "./history_state.ts";
+import { shellWriteHistory } from "./history_writes.ts";
 import { refreshNameSummary } from "./name_dialog.ts";
 import { shellCloseOverflow } from "./overflow.ts";
 

@@ -3,6 +3,7 @@
  * and one separated band of smaller text above or below it. Any doubt gives no proposal; the
  * search never recognises text, it only reads the geometry of the ink.
  */
+import type { FormulaProposal } from "../contracts/image_editor.ts";
 
 export interface PixelGrid {
   data: ArrayLike<number>;
@@ -25,16 +26,7 @@ export interface Band {
   items: Part[];
 }
 
-export interface Proposal {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-  /** The equation band lies above the text band. */
-  above: boolean;
-  /** The row halfway between the two bands. */
-  separator: number;
-}
+export type Proposal = FormulaProposal;
 
 const INK_THRESHOLD = 1870; // 3·R + 6·G + B, a weighted brightness of 187 of 255
 const MAX_PARTS = 384;

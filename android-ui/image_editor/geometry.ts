@@ -2,19 +2,10 @@
  * Boxes and the three coordinate spaces of a photograph: stored (as decoded), oriented (after the
  * EXIF orientation) and turned (after the user's quarter turns). Boxes always live in the turned space.
  */
+import type { Box, Size } from "../contracts/image_editor.ts";
 import { MAX_EXPORT_SIDE, MAX_OCR_PIXELS } from "./limits.ts";
 
-export interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface Size {
-  width: number;
-  height: number;
-}
+export type { Box, Size };
 
 /** A 2D affine transform as the canvas takes it: x' = a·x + c·y + e, y' = b·x + d·y + f. */
 export type Matrix = readonly [a: number, b: number, c: number, d: number, e: number, f: number];

@@ -19,6 +19,7 @@ import { readSelectedImage } from "./ocr_read.ts";
 import { clearReview } from "./ocr_review.ts";
 import {
   editor,
+  type OcrCapture,
   type OcrContext,
   ocrState,
   ocrText,
@@ -26,18 +27,6 @@ import {
   setCaptureStatus,
   setEquationValue,
 } from "./ocr_state.ts";
-
-export interface OcrCapture {
-  readSelectedImage(whole: boolean): Promise<void>;
-  retireOcr(keepFirst?: boolean): void;
-  clearCapture(keepPreparedEditor?: boolean): void;
-  imageEdited(status: string): void;
-  updateOcrControls(): void;
-  updateImageReadActions(): void;
-  setOcrMode(mode: unknown): void;
-  showOcrBusy(comparing?: boolean): void;
-  ocrOwnsBusy(id: number): boolean;
-}
 
 /** `finishRequest` needs only the id of the request that owns the busy state. */
 function ownerToken(context: OcrContext, id: number): RequestToken {

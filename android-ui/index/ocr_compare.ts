@@ -10,11 +10,11 @@ import { byId } from "../shared/dom.ts";
 import { computePermissionAllows, webAuth, workAllowed, workspaceGateAllows } from "../shared/facades.ts";
 import { pageLanguage } from "../shared/texts.ts";
 import { ocrEditorValue, ocrForm, secondReading } from "./ocr_answer.ts";
-import type { OcrCapture } from "./ocr_capture.ts";
 import { renderOcrReview } from "./ocr_review.ts";
 import {
   editor,
   equationValue,
+  type OcrCapture,
   type OcrContext,
   ocrState,
   ocrText,

@@ -5,10 +5,10 @@
 import { compactJson } from "../../common/compact_json.ts";
 import { byId } from "../shared/dom.ts";
 import { computePermissionAllows, workAllowed, workspaceGateAllows } from "../shared/facades.ts";
-import type { OcrCapture } from "./ocr_capture.ts";
 import {
   editor,
   equationValue,
+  type OcrCapture,
   type OcrContext,
   ocrState,
   ocrText,

@@ -20,12 +20,12 @@ import {
   ocrForm,
   presentedReading,
 } from "./ocr_answer.ts";
-import type { OcrCapture } from "./ocr_capture.ts";
 import { clearReview, renderOcrReview } from "./ocr_review.ts";
 import {
   editor,
   equationValue,
   FIRST_PROFILE,
+  type OcrCapture,
   type OcrContext,
   ocrState,
   ocrText,

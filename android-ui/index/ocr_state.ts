@@ -130,4 +130,20 @@ export interface OcrContext {
   analyze(): void;
 }
 
+/**
+ * The capture card's operations, as the reading, the file choice and the check call back into
+ * them; `ocr_capture.ts` makes the one record.
+ */
+export interface OcrCapture {
+  readSelectedImage(whole: boolean): Promise<void>;
+  retireOcr(keepFirst?: boolean): void;
+  clearCapture(keepPreparedEditor?: boolean): void;
+  imageEdited(status: string): void;
+  updateOcrControls(): void;
+  updateImageReadActions(): void;
+  setOcrMode(mode: unknown): void;
+  showOcrBusy(comparing?: boolean): void;
+  ocrOwnsBusy(id: number): boolean;
+}
+
 export const FIRST_PROFILE = (quick: boolean): OcrProfile => (quick ? "quick" : "legacy");

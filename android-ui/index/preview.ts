@@ -10,7 +10,7 @@ import { MAX_FORMULA_LENGTH } from "../../common/limits.ts";
 import type { Workspace } from "../contracts/workspace.ts";
 import { byId } from "../shared/dom.ts";
 import { TEXTS } from "../shared/texts.ts";
-import type { PreviewOperations } from "./workspace.ts";
+import type { PreviewOperations } from "./workspace_state.ts";
 
 export const PREVIEW_DELAY_MS = 120;
 export const MAX_RENDER_LENGTH = MAX_FORMULA_LENGTH;

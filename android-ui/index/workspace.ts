@@ -38,32 +38,14 @@ import {
   resetNotationOptions,
   showError,
 } from "./workspace_reset.ts";
-import { createWorkspaceState, type WorkspaceState } from "./workspace_state.ts";
+import {
+  createWorkspaceState,
+  type OcrHooks,
+  type PreviewOperations,
+  type WorkspaceState,
+} from "./workspace_state.ts";
 
-/** The unit-label field beside a value field names its variable too; display only. */
-export const UNIT_LABEL_FIELD_SELECTOR = "input[data-unit-for]";
-/** A unit label shown beside a used value in the result. */
-export const USED_UNIT_LABEL_SELECTOR = "[data-used-unit-label]";
-
-/** The preview and render-queue operations, owned by the preview module. */
-export type PreviewOperations = Pick<
-  Workspace,
-  "mathSpan" | "typeset" | "renderMathSource" | "renderEquationPreview" | "schedulePreview" | "cancelPreview"
->;
-
-/** Hooks of the image reading that exist once it does; until then there is nothing to retire. */
-export interface OcrHooks {
-  /** The image editor's change callback: the edited image no longer matches a reading of it. */
-  imageEdited(status: string): void;
-  /** The image editor's controls callback: the reading actions follow the editor's state. */
-  updateImageReadActions(): void;
-  retireOcr(): void;
-  clearCapture(): void;
-  updateOcrControls(): void;
-  ocrPresenting(): boolean;
-  ocrOwnsBusy(id: number): boolean;
-}
-
+/** Filled in by the image reading once it is installed; the workspace's parts reach it through their state. */
 export const ocrHooks: OcrHooks = {
   imageEdited() {},
   updateImageReadActions() {},
@@ -175,7 +157,7 @@ function clearValueError(field: HTMLElement): void {
 }
 
 export function createWorkspace(preview: PreviewOperations): Workspace {
-  const state = createWorkspaceState(preview);
+  const state = createWorkspaceState(preview, ocrHooks);
   const workspace: Workspace = Object.defineProperties(
     {
       ...writers(state),
@@ -206,13 +188,13 @@ export function createWorkspace(preview: PreviewOperations): Workspace {
       resetNotationOptions: () => resetNotationOptions(state),
       clearManualUnitNotes: () => clearManualUnitNotes(state),
       clearCapture() {
-        ocrHooks.clearCapture();
+        state.ocr.clearCapture();
       },
       requestAnalysis,
       supportsNotationResponse,
       notationCompatibilityMessage,
       canReplaceWorkspace() {
-        return !state.isBusy || (ocrHooks.ocrOwnsBusy(state.busyRequest) && ocrHooks.ocrPresenting());
+        return !state.isBusy || (state.ocr.ocrOwnsBusy(state.busyRequest) && state.ocr.ocrPresenting());
       },
       updateSolveButton: () => updateSolveButton(state),
       updateConfirmButton: () => updateConfirmButton(state),

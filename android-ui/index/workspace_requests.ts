@@ -7,7 +7,6 @@ import type { RequestToken } from "../contracts/workspace.ts";
 import { byId, focusQuietly, insideHidden, setHidden, setText, VALUE_FIELD_SELECTOR } from "../shared/dom.ts";
 import { notationSnapshotOf, valueSnapshotOf } from "../shared/snapshots.ts";
 import { message, uiText } from "../shared/texts.ts";
-import { ocrHooks } from "./workspace.ts";
 import type { WorkspaceState } from "./workspace_state.ts";
 
 export const equationText = () => byId<HTMLInputElement>("equationInput")?.value ?? "";
@@ -87,7 +86,7 @@ export function setBusy(state: WorkspaceState, on: boolean, text?: string): void
   state.isBusy = on;
   setText("busyText", text ?? uiText("working"));
   setHidden("busy", !on);
-  ocrHooks.updateOcrControls();
+  state.ocr.updateOcrControls();
   updateConfirmButton(state);
   updateSolveButton(state);
   if (!on) returnFocus(state);

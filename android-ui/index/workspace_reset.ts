@@ -5,9 +5,13 @@
 import { byId, setHidden, setText } from "../shared/dom.ts";
 import { readNotationOptions } from "../shared/snapshots.ts";
 import { TEXTS, uiText } from "../shared/texts.ts";
-import { ocrHooks, UNIT_LABEL_FIELD_SELECTOR, USED_UNIT_LABEL_SELECTOR } from "./workspace.ts";
 import { abortRequest, setBusy } from "./workspace_requests.ts";
 import type { WorkspaceState } from "./workspace_state.ts";
+
+/** The unit-label field beside a value field names its variable too; display only. */
+const UNIT_LABEL_FIELD_SELECTOR = "input[data-unit-for]";
+/** A unit label shown beside a used value in the result. */
+const USED_UNIT_LABEL_SELECTOR = "[data-used-unit-label]";
 
 export function clearError(): void {
   const card = byId("error");
@@ -56,7 +60,7 @@ function markPreviousResult(): void {
 }
 
 export function invalidateRequestState(state: WorkspaceState, keepResultPresentation = false): void {
-  ocrHooks.retireOcr();
+  state.ocr.retireOcr();
   window.OrvantaComparison?.invalidate();
   state.facade.clearAnswerCopy();
   abortRequest(state);
@@ -103,7 +107,7 @@ export function clearPrivateWorkspace(state: WorkspaceState): void {
   } catch {
     // A typesetter that cannot forget has nothing of ours to keep.
   }
-  ocrHooks.clearCapture();
+  state.ocr.clearCapture();
   clearError();
   const input = byId<HTMLInputElement>("equationInput");
   if (input) input.value = "";

@@ -5,7 +5,25 @@
 import type { NotationOptions } from "../../common/compute_types.ts";
 import type { AnalysisRecord, AnswerSnapshot, EquationOperation, Workspace } from "../contracts/workspace.ts";
 import { DEFAULT_NOTATION } from "../shared/snapshots.ts";
-import type { PreviewOperations } from "./workspace.ts";
+
+/** The preview and render-queue operations, owned by the preview module. */
+export type PreviewOperations = Pick<
+  Workspace,
+  "mathSpan" | "typeset" | "renderMathSource" | "renderEquationPreview" | "schedulePreview" | "cancelPreview"
+>;
+
+/** Hooks of the image reading that exist once it does; until then there is nothing to retire. */
+export interface OcrHooks {
+  /** The image editor's change callback: the edited image no longer matches a reading of it. */
+  imageEdited(status: string): void;
+  /** The image editor's controls callback: the reading actions follow the editor's state. */
+  updateImageReadActions(): void;
+  retireOcr(): void;
+  clearCapture(): void;
+  updateOcrControls(): void;
+  ocrPresenting(): boolean;
+  ocrOwnsBusy(id: number): boolean;
+}
 
 export interface WorkspaceState {
   analysis: AnalysisRecord | null;
@@ -28,11 +46,13 @@ export interface WorkspaceState {
   /** The control that held the focus when work began: disabling it drops the focus to the body. */
   focusBeforeBusy: HTMLElement | null;
   readonly preview: PreviewOperations;
+  /** The image reading's hooks, one record for the page's lifetime that the reading fills in. */
+  readonly ocr: OcrHooks;
   /** The facade itself, for the replaceable operations every caller reaches through it. */
   facade: Workspace;
 }
 
-export function createWorkspaceState(preview: PreviewOperations): WorkspaceState {
+export function createWorkspaceState(preview: PreviewOperations, ocr: OcrHooks): WorkspaceState {
   return {
     analysis: null,
     selectedTarget: null,
@@ -52,6 +72,7 @@ export function createWorkspaceState(preview: PreviewOperations): WorkspaceState
     requestControllerId: 0,
     focusBeforeBusy: null,
     preview,
+    ocr,
     facade: null as unknown as Workspace,
   };
 }

@@ -9,11 +9,13 @@
 import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { once } from "node:events";
+import { readFileSync } from "node:fs";
+import { loadavg } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ROUTES } from "../../common/wire.ts";
 import { startServer } from "../../e2e/harness.ts";
-import { completeUpload, requestJson, residentMb, solveBody, strokesPng } from "../../e2e/hostile_helpers.ts";
+import { residentMb } from "../../e2e/hostile_helpers.ts";
 import { Visitor } from "../../testing/test_visitor.ts";
 import { median, ms, percentile } from "./stats.ts";
 
@@ -22,36 +24,33 @@ const ATTACKERS = Number(process.env.HOSTILE_ADDRESSES ?? 16);
 const PHASE_MS = 10_000;
 const SETTLE_MS = Number(process.env.HOSTILE_SETTLE_MS ?? 30_000);
 const LIBRARY = 1000;
-async function simpleSolves(port: number, until: () => boolean) {
-  const times: number[] = [];
-  let ok = 0;
-  let tries = 0;
-  const started = performance.now();
-  for (let x = 1; !until(); x++) {
-    const t = performance.now();
-    const answer = await requestJson(
-      port,
-      "127.0.1.1",
-      "POST",
-      ROUTES.solve,
-      solveBody("y = 2 x", "y", { x }),
-    );
-    times.push(performance.now() - t);
-    tries += 1;
-    if (answer.status === 200) ok += 1;
-  }
-  return { times, ok, tries, perSecond: (ok * 1000) / (performance.now() - started) };
+interface SolvesSeen {
+  times: number[];
+  ok: number;
+  tries: number;
+  perSecond: number;
 }
 
-async function ordinaryReadings(port: number, picture: Buffer, until: () => boolean) {
-  let answered = 0;
-  let tries = 0;
-  while (!until()) {
-    const answer = await completeUpload(port, "127.0.1.2", picture);
-    tries += 1;
-    if (answer && answer.status !== 429 && answer.status !== 503) answered += 1;
-  }
-  return { answered, tries };
+/** One ordinary user (`hostile_user.ts`) for `durationMs`, in a process of its own. */
+async function user<T>(port: number, kind: "solves" | "readings", durationMs: number): Promise<T> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(here, "hostile_user.ts"), String(port), kind, String(durationMs)],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  let said = "";
+  child.stdout?.on("data", (chunk) => {
+    said += chunk;
+  });
+  const [code] = (await once(child, "exit")) as [number | null];
+  if (code !== 0) throw new Error(`the ${kind} user exited with ${code}`);
+  return JSON.parse(said) as T;
+}
+
+/** Processor time a process has used so far, in seconds (user and system, all its threads). */
+function processorSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "latin1").split(") ")[1]?.split(" ") ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 export default async function hostile(): Promise<Record<string, string | number>> {
@@ -59,10 +58,13 @@ export default async function hostile(): Promise<Record<string, string | number>
     ORVANTA_ENGINE_THREADS: "0",
     ORVANTA_OCR_THREADS: "0",
     ORVANTA_TEST_STORE: "1",
+    // For looking inside the server under the attack (a preload, `--cpu-prof`): only the server's.
+    ...(process.env.HOSTILE_SERVER_NODE_OPTIONS
+      ? { NODE_OPTIONS: process.env.HOSTILE_SERVER_NODE_OPTIONS }
+      : {}),
   });
   const pid = server.process.pid as number;
   try {
-    const picture = await strokesPng();
     for (let tries = 0; tries < 100; tries++) {
       const health = (await (await fetch(`${server.origin}${ROUTES.health}`)).json()) as {
         ocr_import_ok: boolean;
@@ -80,10 +82,14 @@ export default async function hostile(): Promise<Record<string, string | number>
       });
     }
 
-    let calmEnd = performance.now() + PHASE_MS / 2;
-    const calm = await simpleSolves(server.port, () => performance.now() > calmEnd);
-    calmEnd = performance.now() + PHASE_MS / 2;
-    const calmReadings = await ordinaryReadings(server.port, picture, () => performance.now() > calmEnd);
+    // The ordinary users each run in a process of their own, so that the measuring side's own
+    // work never delays the request being timed.
+    const calm = await user<SolvesSeen>(server.port, "solves", PHASE_MS / 2);
+    const calmReadings = await user<{ answered: number; tries: number }>(
+      server.port,
+      "readings",
+      PHASE_MS / 2,
+    );
     const calmRss = residentMb(pid);
 
     let peak = calmRss;
@@ -109,12 +115,21 @@ export default async function hostile(): Promise<Record<string, string | number>
       attackerSaid += chunk;
     });
     while (!attackerSaid.includes("attacking")) await new Promise((r) => setTimeout(r, 50));
-    const attackEnd = performance.now() + PHASE_MS;
-    const over = () => performance.now() > attackEnd;
+    const processorBefore = {
+      server: processorSeconds(pid),
+      attacker: processorSeconds(attacker.pid as number),
+    };
+    const attackStarted = performance.now();
     const [underAttack, readings] = await Promise.all([
-      simpleSolves(server.port, over),
-      ordinaryReadings(server.port, picture, over),
+      user<SolvesSeen>(server.port, "solves", PHASE_MS),
+      user<{ answered: number; tries: number }>(server.port, "readings", PHASE_MS),
     ]);
+    const attackSeconds = (performance.now() - attackStarted) / 1000;
+    const cores = (who: "server" | "attacker", id: number) =>
+      ((processorSeconds(id) - processorBefore[who]) / attackSeconds).toFixed(1);
+    const serverCores = cores("server", pid);
+    const attackerCores = cores("attacker", attacker.pid as number);
+    const machineLoad = loadavg()[0]?.toFixed(1) ?? "?";
     const stopped = once(attacker, "exit");
     attacker.stdin?.end();
     await stopped;
@@ -136,6 +151,9 @@ export default async function hostile(): Promise<Record<string, string | number>
       attack_simple_p50: ms(median(underAttack.times)),
       attack_simple_p99: ms(percentile(underAttack.times, 99)),
       attack_readings_answered: `${readings.answered}/${readings.tries} (${((100 * readings.answered) / Math.max(1, readings.tries)).toFixed(1)} %)`,
+      attack_server_cores: serverCores,
+      attack_attacker_process_cores: attackerCores,
+      attack_machine_load_1min: machineLoad,
       rss_idle_mb: idle.toFixed(0),
       rss_calm_mb: calmRss.toFixed(0),
       rss_peak_mb: peak.toFixed(0),

@@ -7,6 +7,7 @@ import { appendFile, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ROUTES } from "../../common/wire.ts";
+import { ALLOCATOR_ENV } from "../../server/allocator.ts";
 import { copyBuildTree } from "../../testing/build_tree.ts";
 import { median, ms } from "./stats.ts";
 
@@ -18,7 +19,14 @@ async function startToHealth(root: string, dataDir: string): Promise<number> {
     ["-c", "node scripts/build.mjs --if-changed && exec node dist/server/main.js"],
     {
       cwd: root,
-      env: { ...process.env, HOST: "127.0.0.1", PORT: "0", LOG_LEVEL: "warn", ORVANTA_DATA_DIR: dataDir },
+      env: {
+        ...process.env,
+        ...ALLOCATOR_ENV,
+        HOST: "127.0.0.1",
+        PORT: "0",
+        LOG_LEVEL: "warn",
+        ORVANTA_DATA_DIR: dataDir,
+      },
       stdio: ["ignore", "pipe", "inherit"],
     },
   );

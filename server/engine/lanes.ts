@@ -9,17 +9,32 @@ import { isRefusalCode, Refusal, type RefusalCode } from "../../common/refusals.
 import { FairQueue } from "./fair_queue.ts";
 import { faultReport } from "./fault.ts";
 import { createForcedEnds } from "./forced_ends.ts";
-import { lowerPriority, newSlot, restorePriority, type Slot, startWorker } from "./pool_worker.ts";
+import {
+  lowerPriority,
+  newSlot,
+  processorMs,
+  restorePriority,
+  startWorker,
+  type Slot as WorkerSlot,
+} from "./pool_worker.ts";
 import type { WorkerFault, WorkerReply, WorkerTask } from "./worker.ts";
 
 const MAX_FAILED_STARTS = 8;
 /** Work is remembered as ended by force only when it ran for at least this share of its budget. */
 const RAN_SHARE = 0.5;
-/** An address whose work ran long stays out of the quick lane's reserve this long after. */
+/** An address whose work ran past `slowAfterMs` stays out of the quick lane's reserve this long after. */
 const SLOW_MEMORY_MS = 10_000;
 const MAX_SLOW_ADDRESSES = 4096;
+/**
+ * A thread in its grace that computed for less than this share of it was starved of the processor
+ * (a busy machine), not ignoring its deadline: it gets more grace, up to `MAX_GRACES` in all,
+ * rather than being ended and replaced, which would cost a new thread's start on that busy machine.
+ */
+const COMPUTING_SHARE = 0.25;
+const MAX_GRACES = 10;
 
 type Answer = AnalyzeResponse | SolveResponse;
+type Slot = WorkerSlot<Job>;
 
 export interface Job {
   task: WorkerTask;
@@ -34,6 +49,11 @@ export interface Job {
   slot: Slot | null;
   /** When a worker took it; null while it waits. */
   startedAt: number | null;
+  /**
+   * Its thread's processor time (ms) when it passed the quick time; null where the system does not
+   * say; absent while it is quick.
+   */
+  processorAtQuickEnd?: number | null;
 }
 
 export interface LaneSettings {
@@ -44,6 +64,12 @@ export interface LaneSettings {
   quickShare: number;
   longShare: number;
   longAfterMs: number;
+  /**
+   * Work still running this long marks its address as slow lately. Well above `longAfterMs`: on a
+   * machine busy with other work a simple request can run several times its usual time, and one
+   * such run must not cost an ordinary client the quick lane's reserve.
+   */
+  slowAfterMs: number;
   graceMs: number;
   maxWorkers: number;
   /** Quick places kept loaded while nothing waits; more start when work waits for a place. */
@@ -114,7 +140,7 @@ export class Lanes {
   spawn(): Slot | null {
     let slot: Slot;
     try {
-      slot = newSlot(startWorker(this.settings.resourceLimits));
+      slot = newSlot<Job>(startWorker(this.settings.resourceLimits));
     } catch (error) {
       this.settings.onFault(faultReport(error));
       return null;
@@ -161,6 +187,10 @@ export class Lanes {
   }
 
   private clear(slot: Slot): void {
+    const job = slot.job;
+    // Work that computed long past the quick time marks its address, even when it could not be
+    // judged at the mark time (a busy machine kept its thread from running until after it).
+    if (job && (this.computedPastQuick(slot, job) ?? false)) this.markSlow(job.address);
     if (slot.timer) clearTimeout(slot.timer);
     slot.timer = null;
     slot.job = null;
@@ -300,23 +330,36 @@ export class Lanes {
     slot.job = job;
     job.slot = slot;
     job.startedAt = Date.now();
+    // An address whose work is slow lately runs below quick work from its first moment, wherever
+    // its place is: its threads take only the processor time quick work leaves.
+    if (this.slowLately(job.address)) lowerPriority(slot);
     slot.timer = setTimeout(() => this.lengthen(slot, job), this.settings.longAfterMs);
     return true;
   }
 
   /**
-   * Work still running after `longAfterMs` leaves the quick lane for the long one, within the long
-   * lane's places and its address's share of them; otherwise it stays where it is until its
-   * budget: slow, not necessarily wrong, so not ended.
+   * Work still running after `longAfterMs` yields the processor to quick work, and leaves the quick
+   * lane for the long one within the long lane's places and its address's share of them; otherwise
+   * it stays where it is until its budget: slow, not necessarily wrong, so not ended. Still running
+   * and computing at `slowAfterMs`, it marks its address as slow lately.
    */
   private lengthen(slot: Slot, job: Job): void {
     slot.timer = null;
     if (slot.job !== job || slot.ending) return;
-    this.markSlow(job.address);
+    lowerPriority(slot);
+    job.processorAtQuickEnd = processorMs(slot) ?? null;
+    slot.timer = setTimeout(
+      () => {
+        slot.timer = null;
+        if (slot.job !== job || slot.ending) return;
+        // Where the system does not count a thread's processor time, the time it took decides.
+        if (this.computedPastQuick(slot, job) ?? true) this.markSlow(job.address);
+      },
+      Math.max(0, this.settings.slowAfterMs - this.settings.longAfterMs),
+    );
     if (this.count().long >= this.settings.longPlaces) return;
     if (this.count(job.address).long >= this.settings.longShare) return;
     slot.long = true;
-    lowerPriority(slot);
     this.refill();
   }
 
@@ -326,6 +369,19 @@ export class Lanes {
    */
   private get reserve(): number {
     return Math.floor(this.settings.quickPlaces / 4);
+  }
+
+  /**
+   * Whether work past the quick time has since computed for a quick time's worth of processor time
+   * more: a simple request slowed by a busy machine, or whose answer waits for the main thread,
+   * computes almost nothing more, slow work keeps computing. Undefined where the system does not
+   * say (or the work never passed the quick time).
+   */
+  private computedPastQuick(slot: Slot, job: Job): boolean | undefined {
+    const from = job.processorAtQuickEnd;
+    if (from === undefined || from === null) return undefined;
+    const now = processorMs(slot);
+    return now === undefined ? undefined : now - from >= this.settings.longAfterMs;
   }
 
   private slowLately(address: string): boolean {
@@ -374,8 +430,20 @@ export class Lanes {
       lowerPriority(slot);
     }
     this.refill();
+    this.graceFrom(slot, job, 1);
+  }
+
+  /** Ends the work at the end of its grace if it computed through it; starved work gets another. */
+  private graceFrom(slot: Slot, job: Job, graces: number): void {
+    const from = processorMs(slot);
     slot.timer = setTimeout(() => {
-      if (slot.job === job) this.forceEnd(slot, job);
+      slot.timer = null;
+      if (slot.job !== job || slot.ending) return;
+      const now = processorMs(slot);
+      const starved =
+        from !== undefined && now !== undefined && now - from < COMPUTING_SHARE * this.settings.graceMs;
+      if (starved && graces < MAX_GRACES) this.graceFrom(slot, job, graces + 1);
+      else this.forceEnd(slot, job);
     }, this.settings.graceMs);
   }
 

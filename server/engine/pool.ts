@@ -3,8 +3,9 @@
  * pathological callers cannot starve everyone else:
  *
  * - Two lanes. Every request starts in the quick lane, which has `threads` places. Work still
- *   running after `longAfterMs` moves to the long lane (at most `longThreads` places) and frees its
- *   quick place at once, so quick work keeps its full lane while slow equations run.
+ *   running after `longAfterMs` drops to a low system priority and moves to the long lane (at most
+ *   `longThreads` places), freeing its quick place at once, so quick work keeps its full lane and
+ *   the processor while slow equations run.
  * - Ready workers. One loaded and warmed-up worker more than the lanes use is kept waiting, so a
  *   request never waits for a thread to start: a replaced worker's start is charged to nobody's
  *   budget. While nothing waits only a few quick places (`warmThreads`) are kept loaded, each
@@ -13,12 +14,17 @@
  * - Budgets. A request whose budget runs out is answered with BUDGET_EXCEEDED at once; its worker
  *   gives up its place and gets a short grace at low priority to stop by itself (the engine checks
  *   its deadline in its loops); it is ended and replaced only past it (or at once when too many
- *   are in their grace already).
+ *   are in their grace already). A thread the system kept from running through its grace (a busy
+ *   machine) gets more of it, within bounds, instead of a restart that would cost more of the same.
  * - Fair shares. Waiting work is served address by address in turn, and one client address holds
  *   at most its share of the quick lane's places and of the long lane's: one address sending slow
  *   equations slows its own requests, never everyone's. A quarter of the quick lane is kept for
  *   addresses whose work has lately been quick, so a simple request finds a place while slow work
- *   from many addresses fills the rest.
+ *   from many addresses fills the rest. An address is slow lately once its work ran past
+ *   `slowAfterMs`, well above `longAfterMs`, and its thread computed through that time (from the
+ *   system's count of the thread's processor time, where there is one), so that one simple request
+ *   slowed by a busy machine does not cost its client the reserve; work of a slow address runs at
+ *   the low priority from its start.
  * - Memory of forced ends. Work that ran, ignored its deadline and had to be ended by force, or
  *   ran out of heap, is refused without running when the very same request comes again shortly
  *   after: a caller repeating it would otherwise cost a thread's restart every time. A request
@@ -77,6 +83,8 @@ export interface EnginePoolOptions {
   longThreads?: number;
   /** Work running longer than this moves to the long lane. */
   longAfterMs?: number;
+  /** Work running longer than this marks its address as slow lately (out of the quick reserve). */
+  slowAfterMs?: number;
   /** Quick places kept loaded while nothing waits (all of them when left out). */
   warmThreads?: number;
   /** A worker beyond those needed is let go after this long without work. */
@@ -99,6 +107,7 @@ function lanesFor(options: EnginePoolOptions): Lanes {
   const quickPlaces = Math.max(1, options.threads ?? Math.max(1, Math.min(availableParallelism() - 1, 8)));
   const longPlaces = Math.max(1, options.longThreads ?? Math.floor(quickPlaces / 2));
   const share = Math.min(1, Math.max(0, options.addressShare ?? 0.5));
+  const longAfterMs = options.longAfterMs ?? Math.min(5, budgetMs / 4);
   // Both lanes, as many threads in their grace as the long lane has places, and one spare.
   const maxWorkers = quickPlaces + 2 * longPlaces + 1;
   return new Lanes({
@@ -110,7 +119,8 @@ function lanesFor(options: EnginePoolOptions): Lanes {
     quickShare: Math.max(1, Math.ceil(share * quickPlaces)),
     longShare: Math.max(1, Math.ceil(share * longPlaces)),
     // Typical analyses and solves take well under a millisecond on a warm thread.
-    longAfterMs: options.longAfterMs ?? Math.min(5, budgetMs / 4),
+    longAfterMs,
+    slowAfterMs: options.slowAfterMs ?? Math.min(budgetMs / 4, 4 * longAfterMs),
     graceMs: Math.min(100, budgetMs),
     maxWorkers,
     resourceLimits: limitsFor(options.heapMb ?? heapFor(maxWorkers)),

@@ -7,11 +7,11 @@
  * module starts `worker.ts` through tsx's synchronous require hook: on Node 20 the `--import tsx`
  * loader does not reach a worker's entry module, the require hook does.
  */
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { setPriority } from "node:os";
 import { fileURLToPath } from "node:url";
 import { type ResourceLimits, Worker } from "node:worker_threads";
-import type { Job } from "./lanes.ts";
 
 export const BUNDLED_WORKER_FILE = "./engine-worker.js";
 export const SOURCE_WORKER_FILE = "./worker.ts";
@@ -27,11 +27,12 @@ const MAX_HEAP_MB = 128;
 /** Niceness of a thread busy with long work (0 is normal, 19 the lowest priority). */
 const LONG_LANE_NICENESS = 10;
 
-export interface Slot {
+/** One worker thread's place; `Work` is what the lanes hand it (the thread itself never reads it). */
+export interface Slot<Work = unknown> {
   worker: Worker;
   loaded: boolean;
   /** The request it works on; it stays here after the request was answered, during the grace. */
-  job: Job | null;
+  job: Work | null;
   long: boolean;
   ending: boolean;
   timer: NodeJS.Timeout | null;
@@ -66,7 +67,7 @@ export function startWorker(resourceLimits: ResourceLimits): Worker {
   });
 }
 
-export function newSlot(worker: Worker): Slot {
+export function newSlot<Work>(worker: Worker): Slot<Work> {
   return {
     worker,
     loaded: false,
@@ -78,6 +79,22 @@ export function newSlot(worker: Worker): Slot {
     lowered: false,
     freeSince: Date.now(),
   };
+}
+
+/**
+ * The processor time the slot's thread has used so far, in ms, from the system's own count (Linux);
+ * undefined where the system does not say.
+ */
+export function processorMs(slot: Slot): number | undefined {
+  if (slot.thread === undefined) return undefined;
+  try {
+    const nanoseconds = Number(
+      readFileSync(`/proc/self/task/${slot.thread}/schedstat`, "latin1").split(" ")[0],
+    );
+    return Number.isFinite(nanoseconds) ? nanoseconds / 1e6 : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Long work yields the processor to quick work: its thread runs at a lower priority. */
