@@ -60,7 +60,16 @@ const DEGRADATIONS: Degradation[] = ["none", "blur", "thin", "thinner"];
 function glyphNet(prototypes: Prototype[], print: string): GlyphNet | undefined {
   const path = join(root, "server", "ocr", "glyph-net.bin.gz");
   if (!existsSync(path)) return undefined;
-  const net = decodeNet(gunzipSync(readFileSync(path)));
+  let net: ReturnType<typeof decodeNet>;
+  try {
+    net = decodeNet(gunzipSync(readFileSync(path)));
+  } catch (error) {
+    // An older network's format, or a damaged file: the reader still works, on the prototypes.
+    console.warn(
+      `server/ocr/glyph-net.bin.gz is unreadable (${(error as Error).message}): run scripts/train-glyph-net.ts again`,
+    );
+    return undefined;
+  }
   if (net.fingerprint !== shapesFingerprint(decodeShapes(encodeShapes(prototypes, print)))) {
     console.warn(
       "server/ocr/glyph-net.bin.gz was trained on other shapes: run scripts/train-glyph-net.ts again",

@@ -210,7 +210,7 @@ export function classify(shapes: ShapeSet, feature: GlyphFeature, context: Conte
  * shape out alone), added to the match distance at a weight set with print faces left out of a
  * trial build and read as unseen print.
  */
-const NET_WEIGHT = 0.1;
+const NET_WEIGHT = 0.2;
 const NET_CAP = 6;
 
 const netIndexOf = new WeakMap<ShapeSet, Int32Array>();

@@ -5,7 +5,7 @@ import { readFaceShapes } from "../../scripts/ocr/face-shapes-file.ts";
 import { paths } from "../paths.ts";
 import { classify } from "./classify.ts";
 import { GRID } from "./features.ts";
-import { decodeNet, encodeNet, INPUTS, netInput, netLogProbabilities } from "./net.ts";
+import { decodeNet, encodeNet, INPUTS, netInput, netLogProbabilities, quantised } from "./net.ts";
 import { decodeShapes, loadShapes } from "./shapes.ts";
 import { uprightLetter } from "./symbols.ts";
 
@@ -33,6 +33,9 @@ const SAME = [
   ["-", "\\to"],
 ];
 const group = new Map(SAME.flatMap((list, i) => list.map((label) => [label, i])));
+/** The index of the likeliest label. */
+const best = (log: Float32Array) => log.reduce((at, v, k) => (v > log[at]! ? k : at), 0);
+
 const alike = (a: string, b: string) => {
   const x = uprightLetter(a) ?? a;
   const y = uprightLetter(b) ?? b;
@@ -45,16 +48,70 @@ describe("the glyph network", () => {
     expect(new Set(shapes.net!.labels)).toEqual(new Set(shapes.labels));
   });
 
-  it("is kept whole by its encoding", () => {
+  it("is kept whole by its encoding, and its 8-bit weights pick what the full weights pick", () => {
     const net = shapes.net!;
     const again = decodeNet(encodeNet(net, "x"));
-    const input = netInput({
-      grid: heldOut.grids.subarray(0, GRID * GRID),
-      aspect: heldOut.aspects[0]!,
-      pieces: 1,
-    });
-    expect(input).toHaveLength(INPUTS);
-    expect(netLogProbabilities(again, input)).toEqual(netLogProbabilities(net, input));
+    expect(again.fingerprint).toBe("x");
+    const rounded = quantised(net);
+    let same = 0;
+    for (let i = 0; i < heldOut.count; i++) {
+      const input = netInput({
+        grid: heldOut.grids.subarray(i * GRID * GRID, (i + 1) * GRID * GRID),
+        aspect: heldOut.aspects[i]!,
+        pieces: heldOut.pieces[i]!,
+      });
+      expect(input).toHaveLength(INPUTS);
+      const decoded = netLogProbabilities(again, input);
+      const stored = netLogProbabilities(rounded, input);
+      for (let k = 0; k < decoded.length; k++) expect(Math.abs(decoded[k]! - stored[k]!)).toBeLessThan(1e-4);
+      if (best(decoded) === best(netLogProbabilities(net, input))) same++;
+    }
+    // Rounding may only swap labels the network finds all but equally likely.
+    expect(same / heldOut.count).toBeGreaterThan(0.99);
+  });
+
+  it.each([
+    {
+      what: "another file",
+      bytes: () => Buffer.from("ORVANTA-SHAPES-1\n...."),
+      error: /not a glyph network/,
+    },
+    {
+      what: "a file cut short",
+      bytes: () => {
+        const whole = encodeNet(shapes.net!, "x");
+        return whole.subarray(0, whole.length - 100);
+      },
+      error: /truncated/,
+    },
+    {
+      what: "layers that do not fit the glyphs",
+      bytes: () => {
+        const net = shapes.net!;
+        const [first, ...rest] = net.layers;
+        const narrow = { ...first!, inputs: 10, w: first!.w.subarray(0, 10 * first!.outputs) };
+        return encodeNet({ labels: net.labels, layers: [narrow, ...rest] }, "x");
+      },
+      error: /does not fit/,
+    },
+  ])("refuses $what", ({ bytes, error }) => {
+    expect(() => decodeNet(bytes())).toThrow(error);
+  });
+
+  it("alone names nearly every glyph of faces it never learnt from", () => {
+    const net = shapes.net!;
+    let right = 0;
+    for (let i = 0; i < heldOut.count; i++) {
+      const input = netInput({
+        grid: heldOut.grids.subarray(i * GRID * GRID, (i + 1) * GRID * GRID),
+        aspect: heldOut.aspects[i]!,
+        pieces: heldOut.pieces[i]!,
+      });
+      const label = heldOut.labels[heldOut.labelIndex[i]!]!;
+      if (alike(net.labels[best(netLogProbabilities(net, input))]!, label)) right++;
+    }
+    // Trained on the prototypes alone it named 95.6% of them; on photo-like drawings too, 97.6%.
+    expect(right / heldOut.count).toBeGreaterThan(0.97);
   });
 
   it("with the prototypes, names most glyphs of faces it never learnt from", () => {
@@ -72,9 +129,9 @@ describe("the glyph network", () => {
       if (best && alike(best.label, label)) right++;
       else misses.push(`${label}→${best?.label}`);
     }
-    // Without the line's context many look-alikes remain; a floor that a broken network or
-    // shape file falls far below.
-    expect(right / heldOut.count, misses.join(" ")).toBeGreaterThan(0.85);
+    // The matcher with the network trained on the prototypes alone named 97.1% of them; with
+    // the one trained on photo-like drawings too, at its present weight, 97.6%.
+    expect(right / heldOut.count, misses.join(" ")).toBeGreaterThan(0.973);
   });
 });
 
