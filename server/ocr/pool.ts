@@ -372,7 +372,12 @@ export function createOcrPool(options: OcrPoolOptions = {}): OcrPool {
         bytes.buffer instanceof ArrayBuffer &&
         bytes.byteOffset === 0 &&
         bytes.byteLength === bytes.buffer.byteLength;
-      reader.worker.postMessage(task, owned ? [bytes.buffer] : []);
+      try {
+        reader.worker.postMessage(task, owned ? [bytes.buffer] : []);
+      } catch {
+        // A buffer the runtime will not hand over (one of its own pools) is copied instead.
+        reader.worker.postMessage(task);
+      }
     });
 
   /** Hands free readers to waiting readings, address by address, each within its share. */
