@@ -229,12 +229,17 @@ export class Lanes {
 
   /**
    * Workers the lanes need now: the quick places in use or wanted by waiting work (at least the
-   * warm ones), the long lane's and the grace's, and one ready spare.
+   * warm ones; all of them once the open places are full), the long lane's and the grace's, and
+   * one ready spare.
    */
   private wanted(counts: Counts): number {
+    const open = this.settings.quickPlaces - this.reserve;
+    const busy = counts.quick + this.queue.size;
+    // Once the open places are taken, the reserve's places are loaded too: a simple request that
+    // arrives then must find a worker ready, not wait for one to start on a machine under load.
     const quick = Math.min(
       this.settings.quickPlaces,
-      Math.max(this.settings.warmPlaces, counts.quick + this.queue.size),
+      busy >= open ? this.settings.quickPlaces : Math.max(this.settings.warmPlaces, busy),
     );
     return Math.min(this.settings.maxWorkers, quick + counts.long + counts.dying + 1);
   }
