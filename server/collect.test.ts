@@ -4,22 +4,27 @@ import { createQuietCollector, type QuietCollector } from "./collect.ts";
 let collector: QuietCollector | null = null;
 afterEach(() => collector?.close());
 
-/** Buffers that outlive a few young collections, as a held-back upload's pieces do, then die. */
-function oldGarbage(count: number): void {
+/**
+ * Buffers that outlive a few young collections, as a held-back upload's pieces do, then die; what
+ * is returned tells whether each is still held in memory. (Whether the heap runs a collection of
+ * its own before the quiet one is up to the runtime, so only what is left after it is judged.)
+ */
+function oldGarbage(count: number): WeakRef<ArrayBuffer>[] {
   let kept: Buffer[] | null = Array.from({ length: count }, () => Buffer.alloc(64 * 1024, 1));
+  const watched = kept.map((buffer) => new WeakRef(buffer.buffer as ArrayBuffer));
   for (let i = 0; i < 40; i++) new Array(100_000).fill(i);
   kept.length = 0;
   kept = null;
+  return watched;
 }
 
 describe("the quiet collector", () => {
   it("frees dead buffers once enough was let go and the thread went quiet", async () => {
     collector = createQuietCollector(1024 * 1024, 20);
-    oldGarbage(512);
-    const before = process.memoryUsage().arrayBuffers;
+    const watched = oldGarbage(512);
     collector.released(32 * 1024 * 1024);
     await expect.poll(() => collector?.runs()).toBe(1);
-    expect(process.memoryUsage().arrayBuffers).toBeLessThan(before - 16 * 1024 * 1024);
+    expect(watched.filter((buffer) => buffer.deref() !== undefined)).toHaveLength(0);
   });
 
   it("waits for more than a little to be let go, and runs once for a burst", async () => {
