@@ -181,6 +181,21 @@ function power(a: DD, b: DD): DD {
   return exp(mul(b, ln(a)));
 }
 
+/** The `n`-th root of `a`: an odd integer index takes negative radicands, any other gives none. */
+function root(n: DD, a: DD): DD {
+  if (n[0] === 2 && n[1] === 0) return sqrt(a);
+  if (a[0] < 0) {
+    if (!(isInteger(n) && Math.abs(n[0]) % 2 === 1)) return NAN;
+    return neg(power(neg(a), div(ONE, n)));
+  }
+  return power(a, div(ONE, n));
+}
+
+/** A logarithm's base must be positive and not 1. */
+function usableBase(base: DD): boolean {
+  return base[0] > 0 && !(base[0] === 1 && base[1] === 0);
+}
+
 /**
  * Each numeral node's double-double reading: a tree is evaluated at many points, and reading the
  * typed text again at each would cost a pattern match and a division every time.
@@ -241,20 +256,11 @@ class PreciseEvaluator {
         return div(this.at(node.a), this.at(node.b));
       case "pow":
         return node.a.k === "e" ? exp(this.at(node.b)) : power(this.at(node.a), this.at(node.b));
-      case "root": {
-        const n = this.at(node.n);
-        const a = this.at(node.a);
-        if (n[0] === 2 && n[1] === 0) return sqrt(a);
-        if (a[0] < 0) {
-          if (!(isInteger(n) && Math.abs(n[0]) % 2 === 1)) return NAN;
-          return neg(power(neg(a), div(ONE, n)));
-        }
-        return power(a, div(ONE, n));
-      }
+      case "root":
+        return root(this.at(node.n), this.at(node.a));
       case "log": {
         const base = this.at(node.base);
-        if (!(base[0] > 0) || (base[0] === 1 && base[1] === 0)) return NAN;
-        return div(ln(this.at(node.a)), ln(base));
+        return usableBase(base) ? div(ln(this.at(node.a)), ln(base)) : NAN;
       }
       case "deg":
         return div(mul(this.at(node.a), PI), [180, 0]);
@@ -406,24 +412,14 @@ export function compilePrecise(node: Expr): CompiledPrecise {
     case "root": {
       const index = compilePrecise(node.n);
       const radicand = compilePrecise(node.a);
-      return (environment) => {
-        const n = index(environment);
-        const a = radicand(environment);
-        if (n[0] === 2 && n[1] === 0) return sqrt(a);
-        if (a[0] < 0) {
-          if (!(isInteger(n) && Math.abs(n[0]) % 2 === 1)) return NAN;
-          return neg(power(neg(a), div(ONE, n)));
-        }
-        return power(a, div(ONE, n));
-      };
+      return (environment) => root(index(environment), radicand(environment));
     }
     case "log": {
       const baseOf = compilePrecise(node.base);
       const argument = compilePrecise(node.a);
       return (environment) => {
         const base = baseOf(environment);
-        if (!(base[0] > 0) || (base[0] === 1 && base[1] === 0)) return NAN;
-        return div(ln(argument(environment)), ln(base));
+        return usableBase(base) ? div(ln(argument(environment)), ln(base)) : NAN;
       };
     }
     case "deg": {
