@@ -19,7 +19,8 @@ import { loadShapes } from "../server/ocr/shapes.ts";
 import { SYMBOLS } from "../server/ocr/symbols.ts";
 import { paths, projectRoot } from "../server/paths.ts";
 import { FACES, faceAvailable, HELD_OUT_FAMILIES } from "./ocr/faces.ts";
-import { random, type Samples, sourceSamples } from "./ocr/glyph-samples.ts";
+import { type Samples, sourceSamples } from "./ocr/glyph-samples.ts";
+import { random } from "./ocr/photo-glyph.ts";
 import { shapesFingerprint } from "./ocr/shapes-fingerprint.ts";
 
 const HIDDEN = [384, 192];

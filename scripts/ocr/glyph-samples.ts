@@ -13,7 +13,7 @@ import { SYMBOLS } from "../../server/ocr/symbols.ts";
 import { degrade } from "./degrade.ts";
 import { faceGlyph } from "./face-glyphs.ts";
 import { drawText, FACES, hasChar } from "./faces.ts";
-import { gaussianBlur, jpeg, paperAndLight, warp } from "./photo-glyph.ts";
+import { gaussianBlur, jpeg, paperAndLight, random, warp } from "./photo-glyph.ts";
 
 /** Pixels to the ex. */
 export const SAMPLE_SIZES = [7, 9, 11, 12, 13, 15, 18, 24];
@@ -31,17 +31,6 @@ export interface Samples {
   grids: Uint8Array;
   aspects: Float32Array;
   pieces: Uint8Array;
-}
-
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 async function photographed(image: Gray, exPx: number, next: () => number): Promise<Gray> {

@@ -45,6 +45,18 @@ export function warp(image: Gray, degrees: number, shear: number): Gray {
   return { width, height, data };
 }
 
+/** A small deterministic generator (mulberry32): the same seed gives the same drawings. */
+export function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 /** A separable Gaussian blur of `sigma` pixels (defocus, a shaken hand). */
 export function gaussianBlur(image: Gray, sigma: number): Gray {
   if (sigma <= 0.05) return image;

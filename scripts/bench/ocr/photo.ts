@@ -2,48 +2,16 @@
 // low contrast, grey paper, uneven light and JPEG artefacts, alone and together.
 import sharp from "sharp";
 import { type Gray, rotateGray } from "../../../server/ocr/image.ts";
+import { gaussianBlur, random } from "../../ocr/photo-glyph.ts";
 
-/** A small deterministic generator (mulberry32), so every run sees the same photos. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// The seeded generator and the blur are the glyph drawings' own, so a photo here and a drawing
+// there degrade alike; what each puts them through is its own.
+export { gaussianBlur, random };
 
 const gaussian = (next: () => number) => {
   const u = Math.max(1e-9, next());
   return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * next());
 };
-
-export function gaussianBlur(image: Gray, sigma: number): Gray {
-  const radius = Math.max(1, Math.ceil(2.5 * sigma));
-  const kernel: number[] = [];
-  for (let i = -radius; i <= radius; i++) kernel.push(Math.exp(-(i * i) / (2 * sigma * sigma)));
-  const total = kernel.reduce((a, b) => a + b, 0);
-  const { width: w, height: h } = image;
-  const pass = (src: Float32Array, horizontal: boolean) => {
-    const out = new Float32Array(src.length);
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        let sum = 0;
-        for (let k = -radius; k <= radius; k++) {
-          const xx = horizontal ? Math.min(w - 1, Math.max(0, x + k)) : x;
-          const yy = horizontal ? y : Math.min(h - 1, Math.max(0, y + k));
-          sum += kernel[k + radius]! * src[yy * w + xx]!;
-        }
-        out[y * w + x] = sum / total;
-      }
-    }
-    return out;
-  };
-  const blurred = pass(pass(Float32Array.from(image.data), true), false);
-  return { width: w, height: h, data: Uint8Array.from(blurred, (v) => Math.round(v)) };
-}
 
 export type Degradation = "tilt" | "blur" | "noise" | "contrast" | "paper" | "light" | "jpeg" | "all";
 export const DEGRADATIONS: Degradation[] = [
