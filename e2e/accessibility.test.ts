@@ -166,7 +166,10 @@ async function walkByKeyboard(page: Page, scope = "body"): Promise<KeyboardWalk>
   });
   const reached: string[] = [];
   const findings = { unnamed: [] as string[], weakRings: [] as string[] };
-  for (let step = 0; step < 120; step++) {
+  // Two rounds of the page's tab order: a focus the page moves by itself while the walk is under
+  // way (a late answer, a view settling) can send the first round back to its start early.
+  let rounds = 0;
+  for (let step = 0; step < 240; step++) {
     await page.keyboard.press("Tab");
     const stop = await page.evaluate(() => {
       const element = document.activeElement as HTMLElement | null;
@@ -220,7 +223,7 @@ async function walkByKeyboard(page: Page, scope = "body"): Promise<KeyboardWalk>
     });
     if (!stop) continue;
     if (reached.includes(stop.key)) {
-      if (stop.key === reached[0]) break;
+      if (stop.key === reached[0] && ++rounds === 2) break;
       continue;
     }
     reached.push(stop.key);
