@@ -284,21 +284,18 @@ describe("the time budget", () => {
       // Threads ended past their grace are being replaced; once one is back, quick work is answered.
       // Given time, not a count of tries: on a busy machine a quick solve can outlast 30 ms too.
       // Each try asks something new, since work the pool had to end is refused unrun for a while.
-      let after = "";
-      let expected = "";
-      const giveUp = Date.now() + 30_000;
-      for (let x = 5; Date.now() < giveUp && (after === "" || after !== expected); x++) {
-        expected = String(2 * x);
+      let x = 4;
+      const answeredRight = async () => {
+        x += 1;
         const reply = await tightApp.inject({
           method: "POST",
           url: "/solve",
           payload: { latex: "y = 2 x", target: "y", values: { x }, ...notation },
         });
         expect(reply.statusCode === 200 || reply.statusCode === 503).toBe(true);
-        after = reply.statusCode === 200 ? reply.json().result_latex : "";
-        if (after !== expected) await new Promise((resolve) => setTimeout(resolve, 25));
-      }
-      expect(after).toBe(expected);
+        return reply.statusCode === 200 && reply.json().result_latex === String(2 * x);
+      };
+      await expect.poll(answeredRight, { timeout: 30_000, interval: 25 }).toBe(true);
     } finally {
       await tightApp.close();
       await tight.close();
