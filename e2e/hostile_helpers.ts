@@ -7,6 +7,7 @@ import { readFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
 import sharp from "sharp";
+import { ROUTES } from "../common/wire.ts";
 
 /** The server process's resident memory in MiB, from the system's own count. */
 export function residentMb(pid: number): number {
@@ -275,4 +276,10 @@ export async function uploadFrom(
     request.on("error", reject);
     request.end(body);
   });
+}
+
+/** Whether the server at `origin` says reading works (every warm reader has started): poll it. */
+export async function readingWorks(origin: string): Promise<boolean> {
+  const health = (await (await fetch(`${origin}${ROUTES.health}`)).json()) as { ocr_import_ok: boolean };
+  return health.ocr_import_ok;
 }

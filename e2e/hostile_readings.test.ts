@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "./harness.ts";
-import { completeUpload, dotsPng, strokesPng } from "./hostile_helpers.ts";
+import { completeUpload, dotsPng, readingWorks, strokesPng } from "./hostile_helpers.ts";
 
 let server: RunningServer;
 
@@ -20,13 +20,7 @@ describe("readers under load", () => {
   it("answers readings at once when /health first says reading works", async () => {
     const fresh = await startServer({ ORVANTA_OCR_THREADS: "2" });
     try {
-      await expect
-        .poll(
-          async () =>
-            ((await (await fetch(`${fresh.origin}/health`)).json()) as { ocr_import_ok: boolean })
-              .ocr_import_ok,
-        )
-        .toBe(true);
+      await expect.poll(() => readingWorks(fresh.origin)).toBe(true);
       const picture = await strokesPng();
       const answers = await Promise.all(
         [1, 2, 3, 4].map(() => completeUpload(fresh.port, "127.0.0.9", picture)),

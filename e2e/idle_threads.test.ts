@@ -8,7 +8,7 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROUTES } from "../common/wire.ts";
 import { type RunningServer, startServer } from "./harness.ts";
-import { completeUpload, requestJson, solveBody, strokesPng } from "./hostile_helpers.ts";
+import { completeUpload, readingWorks, requestJson, solveBody, strokesPng } from "./hostile_helpers.ts";
 
 let server: RunningServer;
 
@@ -51,13 +51,7 @@ async function counting<T>(work: () => Promise<T>): Promise<{ result: T; peak: n
 
 describe("threads on demand", () => {
   it("starts readers and engine workers for a burst, answers all of it, and lets the extras go", async () => {
-    await expect
-      .poll(
-        async () =>
-          ((await (await fetch(`${server.origin}${ROUTES.health}`)).json()) as { ocr_import_ok: boolean })
-            .ocr_import_ok,
-      )
-      .toBe(true);
+    await expect.poll(() => readingWorks(server.origin)).toBe(true);
     const picture = await strokesPng();
     // One of each first, so that whatever the process starts on first use is there already; the
     // warm threads answer them, so none is started for them.

@@ -7,11 +7,11 @@
  * address holds no more than half the queue.
  */
 import pg from "pg";
-import PgBoss from "pg-boss";
+import type PgBoss from "pg-boss";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { REFUSALS } from "../common/refusals.ts";
 import { QUEUE_SCHEMA, READING_QUEUE } from "../server/ocr/queue.ts";
-import { freshPostgresDatabase } from "../testing/test_stores.ts";
+import { freshPostgresDatabase, startQueueClient } from "../testing/test_stores.ts";
 import { typesetPng } from "../testing/typeset_png.ts";
 import { type RunningServer, startServer } from "./harness.ts";
 import { uploadFrom } from "./hostile_helpers.ts";
@@ -54,14 +54,7 @@ describe.skipIf(!withPostgres)("uploads waiting in the reading queue", () => {
     front = await startServer({ ...env(), ORVANTA_OCR_QUEUE_READERS: "0" });
     // The test's own client plays a reader that takes a job and dies; like every instance it
     // also notices attempts that expired.
-    boss = new PgBoss({
-      connectionString: database.url,
-      schema: QUEUE_SCHEMA,
-      schedule: false,
-      maintenanceIntervalSeconds: 1,
-    });
-    boss.on("error", () => {});
-    await boss.start();
+    boss = await startQueueClient(database.url, true);
     png = await typesetPng();
   });
 

@@ -6,9 +6,8 @@
  */
 import { readdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ROUTES } from "../common/wire.ts";
 import { type RunningServer, startServer } from "./harness.ts";
-import { completeUpload, strokesPng } from "./hostile_helpers.ts";
+import { completeUpload, readingWorks, strokesPng } from "./hostile_helpers.ts";
 
 let server: RunningServer;
 
@@ -29,13 +28,7 @@ afterAll(async () => {
 
 describe("readers replaced after a burst", () => {
   it("swaps the reader's thread once idle, answering every reading before, during and after", async () => {
-    await expect
-      .poll(
-        async () =>
-          ((await (await fetch(`${server.origin}${ROUTES.health}`)).json()) as { ocr_import_ok: boolean })
-            .ocr_import_ok,
-      )
-      .toBe(true);
+    await expect.poll(() => readingWorks(server.origin)).toBe(true);
     const picture = await strokesPng();
     const first = await completeUpload(server.port, "127.0.0.1", picture);
     expect(first?.status).toBe(200);

@@ -7,11 +7,11 @@
 import { randomUUID } from "node:crypto";
 import { once } from "node:events";
 import autocannon from "autocannon";
-import PgBoss from "pg-boss";
+import type PgBoss from "pg-boss";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { admitImage } from "../server/ocr/admission.ts";
-import { QUEUE_SCHEMA, READING_QUEUE, readingJob } from "../server/ocr/queue.ts";
-import { freshPostgresDatabase } from "../testing/test_stores.ts";
+import { READING_QUEUE, readingJob } from "../server/ocr/queue.ts";
+import { freshPostgresDatabase, startQueueClient } from "../testing/test_stores.ts";
 import { Visitor } from "../testing/test_visitor.ts";
 import { typesetPng } from "../testing/typeset_png.ts";
 import { type RunningServer, startServer } from "./harness.ts";
@@ -207,13 +207,7 @@ describe.skipIf(!nginx || !withPostgres)("clients behind nginx", () => {
   });
 
   it("gives each client its own share of the queue, whatever address it claims", async () => {
-    const boss = new PgBoss({
-      connectionString: database.url,
-      schema: QUEUE_SCHEMA,
-      supervise: false,
-      schedule: false,
-    });
-    await boss.start();
+    const boss = await startQueueClient(database.url, false);
     let reader: RunningServer | null = null;
     try {
       const waiting = () => boss.getQueueSize(READING_QUEUE);
@@ -277,13 +271,7 @@ describe.skipIf(!withPostgres)("readings queued across three instances", () => {
 
   it("refuses readings past the queue's bound at once, with a text, and reads again once it has room", async () => {
     // The queue filled with jobs that no reader may take yet: the bound is reached for certain.
-    const boss = new PgBoss({
-      connectionString: database.url,
-      schema: QUEUE_SCHEMA,
-      supervise: false,
-      schedule: false,
-    });
-    await boss.start();
+    const boss = await startQueueClient(database.url, false);
     try {
       const held: string[] = [];
       for (let i = 0; i < LIMIT; i++) {
@@ -325,14 +313,7 @@ describe.skipIf(!withPostgres)("a reader that dies holding a queued reading", ()
       ORVANTA_OCR_BUDGET_MS: String(BUDGET_MS),
     });
     // This client also notices expired attempts, as every instance does.
-    boss = new PgBoss({
-      connectionString: database.url,
-      schema: QUEUE_SCHEMA,
-      schedule: false,
-      maintenanceIntervalSeconds: 1,
-    });
-    boss.on("error", () => {});
-    await boss.start();
+    boss = await startQueueClient(database.url, true);
     const form = await readingForm();
     const bytes = new Uint8Array(await (form.get("file") as Blob).arrayBuffer());
     job = readingJob({ bytes, header: admitImage(bytes), mode: "auto", profile: "legacy" }, BUDGET_MS);

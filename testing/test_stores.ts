@@ -8,8 +8,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import PgBoss from "pg-boss";
 import { inject } from "vitest";
 import { type Database, openPglite, openPostgres } from "../server/accounts/database.ts";
+import { QUEUE_SCHEMA } from "../server/ocr/queue.ts";
 
 export interface TestStore {
   db: Database;
@@ -90,3 +92,20 @@ export const storeKinds: StoreKind[] = [
     },
   },
 ];
+
+/**
+ * A client of the reading queue on `url`, started, for a test to look into or fill the queue.
+ * `noticesExpired` makes it sweep expired attempts every second as every instance does; without
+ * it, it only asks and sends.
+ */
+export async function startQueueClient(url: string, noticesExpired: boolean): Promise<PgBoss> {
+  const boss = new PgBoss({
+    connectionString: url,
+    schema: QUEUE_SCHEMA,
+    schedule: false,
+    ...(noticesExpired ? { maintenanceIntervalSeconds: 1 } : { supervise: false }),
+  });
+  boss.on("error", () => {});
+  await boss.start();
+  return boss;
+}
